@@ -37,7 +37,10 @@ export function listsEqual(a: readonly unknown[], b: readonly unknown[]): boolea
   return true;
 }
 
-export function mapsEqual(a: ReadonlyMap<unknown, unknown>, b: ReadonlyMap<unknown, unknown>): boolean {
+export function mapsEqual(
+  a: ReadonlyMap<unknown, unknown>,
+  b: ReadonlyMap<unknown, unknown>,
+): boolean {
   if (a === b) return true;
   if (a.size !== b.size) return false;
   for (const [key, value] of a) {

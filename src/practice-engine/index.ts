@@ -1,0 +1,29 @@
+export { Question } from './models/question';
+export type { QuestionFields, QuestionProps } from './models/question';
+export { DeckConfig } from './models/deck-config';
+export type { DeckConfigFields } from './models/deck-config';
+export { Deck } from './models/deck';
+export type { DeckChanges, DeckFields, DeckProps } from './models/deck';
+export { AttemptHistoryEntry } from './models/attempt-history-entry';
+export type { AttemptHistoryEntryFields } from './models/attempt-history-entry';
+export { IncompleteAttempt } from './models/incomplete-attempt';
+export type {
+  AnswerValue,
+  GivenAnswer,
+  IncompleteAttemptFields,
+} from './models/incomplete-attempt';
+export { Attempt } from './models/attempt';
+export type { AttemptFields } from './models/attempt';
+export { AnswerResult, AttemptResult } from './models/attempt-result';
+export type {
+  AnswerResultFields,
+  AttemptResultFields,
+  QuestionStatusChange,
+} from './models/attempt-result';
+export { SpacedRepetition } from './algorithms/spaced-repetition';
+export { PriorityManager } from './algorithms/priority-manager';
+export { WeightedSelector } from './algorithms/weighted-selector';
+export type { RandomSource } from './algorithms/weighted-selector';
+export { DeckService } from './logic/deck-service';
+export { AttemptService } from './logic/attempt-service';
+export type { AttemptServiceOptions, ProcessedAttempt } from './logic/attempt-service';

@@ -1,0 +1,133 @@
+import type { Question } from './question';
+import { hashFields, listsEqual } from './value-equality';
+
+/** How one answer moved a question's learning state. */
+export type QuestionStatusChange = 'improved' | 'unchanged' | 'regressed';
+
+export interface AnswerResultFields {
+  /** The question in its state after the update. */
+  readonly question: Question;
+  /** Option positions the user chose; empty when not answered. */
+  readonly selectedIndices: readonly number[];
+  /** The chosen options were exactly the correct ones. */
+  readonly isCorrect: boolean;
+  readonly statusChange: QuestionStatusChange;
+}
+
+export class AnswerResult implements AnswerResultFields {
+  readonly question: Question;
+  readonly selectedIndices: readonly number[];
+  readonly isCorrect: boolean;
+  readonly statusChange: QuestionStatusChange;
+
+  constructor(props: AnswerResultFields) {
+    this.question = props.question;
+    this.selectedIndices = props.selectedIndices;
+    this.isCorrect = props.isCorrect;
+    this.statusChange = props.statusChange;
+  }
+
+  copyWith(changes: Partial<AnswerResultFields>): AnswerResult {
+    return new AnswerResult({
+      question: changes.question ?? this.question,
+      selectedIndices: changes.selectedIndices ?? this.selectedIndices,
+      isCorrect: changes.isCorrect ?? this.isCorrect,
+      statusChange: changes.statusChange ?? this.statusChange,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return (
+      other instanceof AnswerResult &&
+      this.isCorrect === other.isCorrect &&
+      this.statusChange === other.statusChange &&
+      this.question.equals(other.question) &&
+      listsEqual(this.selectedIndices, other.selectedIndices)
+    );
+  }
+
+  hashCode(): number {
+    return hashFields(this.question, this.selectedIndices, this.isCorrect, this.statusChange);
+  }
+}
+
+export interface AttemptResultFields {
+  readonly totalQuestions: number;
+  readonly correctCount: number;
+  /** 0–100; 0 when there are no questions. */
+  readonly percentageCorrect: number;
+  /** Milliseconds from the attempt's start to its completion. */
+  readonly timeSpent: number;
+  /** The results that are not correct, in attempt order. */
+  readonly incorrectAnswers: readonly AnswerResult[];
+  /** All results, in attempt order. */
+  readonly answerResults: readonly AnswerResult[];
+}
+
+export class AttemptResult implements AttemptResultFields {
+  readonly totalQuestions: number;
+  readonly correctCount: number;
+  readonly percentageCorrect: number;
+  readonly timeSpent: number;
+  readonly incorrectAnswers: readonly AnswerResult[];
+  readonly answerResults: readonly AnswerResult[];
+
+  constructor(props: AttemptResultFields) {
+    this.totalQuestions = props.totalQuestions;
+    this.correctCount = props.correctCount;
+    this.percentageCorrect = props.percentageCorrect;
+    this.timeSpent = props.timeSpent;
+    this.incorrectAnswers = props.incorrectAnswers;
+    this.answerResults = props.answerResults;
+  }
+
+  static fromAnswers(answerResults: readonly AnswerResult[], timeSpent: number): AttemptResult {
+    const totalQuestions = answerResults.length;
+    const incorrectAnswers = answerResults.filter((result) => !result.isCorrect);
+    const correctCount = totalQuestions - incorrectAnswers.length;
+    return new AttemptResult({
+      totalQuestions,
+      correctCount,
+      percentageCorrect: totalQuestions >= 1 ? (correctCount / totalQuestions) * 100 : 0,
+      timeSpent,
+      incorrectAnswers,
+      answerResults,
+    });
+  }
+
+  copyWith(changes: Partial<AttemptResultFields>): AttemptResult {
+    return new AttemptResult({
+      totalQuestions: changes.totalQuestions ?? this.totalQuestions,
+      correctCount: changes.correctCount ?? this.correctCount,
+      percentageCorrect: changes.percentageCorrect ?? this.percentageCorrect,
+      timeSpent: changes.timeSpent ?? this.timeSpent,
+      incorrectAnswers: changes.incorrectAnswers ?? this.incorrectAnswers,
+      answerResults: changes.answerResults ?? this.answerResults,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return (
+      other instanceof AttemptResult &&
+      this.totalQuestions === other.totalQuestions &&
+      this.correctCount === other.correctCount &&
+      this.percentageCorrect === other.percentageCorrect &&
+      this.timeSpent === other.timeSpent &&
+      listsEqual(this.incorrectAnswers, other.incorrectAnswers) &&
+      listsEqual(this.answerResults, other.answerResults)
+    );
+  }
+
+  hashCode(): number {
+    return hashFields(
+      this.totalQuestions,
+      this.correctCount,
+      this.percentageCorrect,
+      this.timeSpent,
+      this.incorrectAnswers,
+      this.answerResults,
+    );
+  }
+}

@@ -1,0 +1,93 @@
+import { hashFields } from './value-equality';
+
+export interface DeckConfigFields {
+  /** Correct answers in a row after which a question becomes known. */
+  readonly requiredConsecutiveCorrect: number;
+  /** Questions drawn for an attempt. */
+  readonly defaultAttemptSize: number;
+  /** Priority points added after a wrong answer. */
+  readonly priorityIncreaseOnIncorrect: number;
+  /** Priority points removed after a correct answer. */
+  readonly priorityDecreaseOnCorrect: number;
+  /** The attempt screen shows right/wrong at once. */
+  readonly immediateFeedbackEnabled: boolean;
+  /** Known questions take part in selection. */
+  readonly includeKnownInAttempts: boolean;
+  /** The attempt screen shows the options in random order. */
+  readonly shuffleAnswerOrder: boolean;
+  /** Flagged questions take no part in attempts, known count and progress. */
+  readonly excludeFlaggedQuestions: boolean;
+  /** Time limit of a whole attempt; absent means none. */
+  readonly timeLimitSeconds?: number;
+}
+
+export class DeckConfig implements DeckConfigFields {
+  readonly requiredConsecutiveCorrect: number;
+  readonly defaultAttemptSize: number;
+  readonly priorityIncreaseOnIncorrect: number;
+  readonly priorityDecreaseOnCorrect: number;
+  readonly immediateFeedbackEnabled: boolean;
+  readonly includeKnownInAttempts: boolean;
+  readonly shuffleAnswerOrder: boolean;
+  readonly excludeFlaggedQuestions: boolean;
+  readonly timeLimitSeconds?: number;
+
+  constructor(props: Partial<DeckConfigFields> = {}) {
+    this.requiredConsecutiveCorrect = props.requiredConsecutiveCorrect ?? 3;
+    this.defaultAttemptSize = props.defaultAttemptSize ?? 10;
+    this.priorityIncreaseOnIncorrect = props.priorityIncreaseOnIncorrect ?? 5;
+    this.priorityDecreaseOnCorrect = props.priorityDecreaseOnCorrect ?? 2;
+    this.immediateFeedbackEnabled = props.immediateFeedbackEnabled ?? true;
+    this.includeKnownInAttempts = props.includeKnownInAttempts ?? false;
+    this.shuffleAnswerOrder = props.shuffleAnswerOrder ?? true;
+    this.excludeFlaggedQuestions = props.excludeFlaggedQuestions ?? false;
+    this.timeLimitSeconds = props.timeLimitSeconds;
+  }
+
+  copyWith(changes: Partial<DeckConfigFields>): DeckConfig {
+    return new DeckConfig({
+      requiredConsecutiveCorrect:
+        changes.requiredConsecutiveCorrect ?? this.requiredConsecutiveCorrect,
+      defaultAttemptSize: changes.defaultAttemptSize ?? this.defaultAttemptSize,
+      priorityIncreaseOnIncorrect:
+        changes.priorityIncreaseOnIncorrect ?? this.priorityIncreaseOnIncorrect,
+      priorityDecreaseOnCorrect:
+        changes.priorityDecreaseOnCorrect ?? this.priorityDecreaseOnCorrect,
+      immediateFeedbackEnabled: changes.immediateFeedbackEnabled ?? this.immediateFeedbackEnabled,
+      includeKnownInAttempts: changes.includeKnownInAttempts ?? this.includeKnownInAttempts,
+      shuffleAnswerOrder: changes.shuffleAnswerOrder ?? this.shuffleAnswerOrder,
+      excludeFlaggedQuestions: changes.excludeFlaggedQuestions ?? this.excludeFlaggedQuestions,
+      timeLimitSeconds: changes.timeLimitSeconds ?? this.timeLimitSeconds,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (other === this) return true;
+    return (
+      other instanceof DeckConfig &&
+      this.requiredConsecutiveCorrect === other.requiredConsecutiveCorrect &&
+      this.defaultAttemptSize === other.defaultAttemptSize &&
+      this.priorityIncreaseOnIncorrect === other.priorityIncreaseOnIncorrect &&
+      this.priorityDecreaseOnCorrect === other.priorityDecreaseOnCorrect &&
+      this.immediateFeedbackEnabled === other.immediateFeedbackEnabled &&
+      this.includeKnownInAttempts === other.includeKnownInAttempts &&
+      this.shuffleAnswerOrder === other.shuffleAnswerOrder &&
+      this.excludeFlaggedQuestions === other.excludeFlaggedQuestions &&
+      this.timeLimitSeconds === other.timeLimitSeconds
+    );
+  }
+
+  hashCode(): number {
+    return hashFields(
+      this.requiredConsecutiveCorrect,
+      this.defaultAttemptSize,
+      this.priorityIncreaseOnIncorrect,
+      this.priorityDecreaseOnCorrect,
+      this.immediateFeedbackEnabled,
+      this.includeKnownInAttempts,
+      this.shuffleAnswerOrder,
+      this.excludeFlaggedQuestions,
+      this.timeLimitSeconds,
+    );
+  }
+}
