@@ -1,0 +1,198 @@
+/** Practice settings of a deck, under the same keys as the app's deck document. */
+export interface DeckConfigContent {
+  readonly requiredConsecutiveCorrect: number;
+  readonly defaultAttemptSize: number;
+  readonly priorityIncreaseOnIncorrect: number;
+  readonly priorityDecreaseOnCorrect: number;
+  readonly immediateFeedbackEnabled: boolean;
+  readonly includeKnownInAttempts: boolean;
+  readonly shuffleAnswerOrder: boolean;
+  readonly excludeFlaggedQuestions: boolean;
+  readonly timeLimitSeconds: number | null;
+}
+
+/** A question as the server keeps and serves it: content only, never anyone's learning state. */
+export interface QuestionContent {
+  readonly id: string;
+  readonly prompt: string;
+  readonly explanation?: string;
+  readonly answers: readonly string[];
+  readonly correct_answer_indices: readonly number[];
+}
+
+export interface DeckContent {
+  readonly title: string;
+  readonly description: string;
+  readonly config: DeckConfigContent;
+  readonly questions: readonly QuestionContent[];
+}
+
+/** A deck document that cannot be stored; the message says where and what. */
+export class DeckInputError extends Error {
+  override readonly name = 'DeckInputError';
+}
+
+export const MAX_QUESTIONS = 5000;
+const MAX_ANSWERS = 100;
+const MAX_TITLE = 200;
+const MAX_TEXT = 20_000;
+const MAX_ID = 200;
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (typeof value === 'string') return 'a string';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a number';
+  if (typeof value === 'boolean') return 'a boolean';
+  return 'an object';
+}
+
+function fail(expected: string, where: string, value: unknown): never {
+  throw new DeckInputError(`expected ${expected} at ${where}, got ${describe(value)}`);
+}
+
+function optionalString(obj: Json, key: string, where: string, max: number): string | undefined {
+  const value = obj[key];
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') fail('a string', where, value);
+  if (value.length > max) throw new DeckInputError(`${where} is longer than ${max} characters`);
+  return value;
+}
+
+function integerIn(value: unknown, where: string, min: number, max: number): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) fail('an integer', where, value);
+  if (value < min || value > max) {
+    throw new DeckInputError(`${where} must be between ${min} and ${max}, got ${value}`);
+  }
+  return value;
+}
+
+const integerSettings = {
+  requiredConsecutiveCorrect: { fallback: 3, min: 1, max: 100 },
+  defaultAttemptSize: { fallback: 10, min: 1, max: 1000 },
+  priorityIncreaseOnIncorrect: { fallback: 5, min: 0, max: 1000 },
+  priorityDecreaseOnCorrect: { fallback: 2, min: 0, max: 1000 },
+} as const;
+
+const booleanSettings = {
+  immediateFeedbackEnabled: true,
+  includeKnownInAttempts: false,
+  shuffleAnswerOrder: true,
+  excludeFlaggedQuestions: false,
+} as const;
+
+function readConfig(value: unknown): DeckConfigContent {
+  const obj: unknown = value === undefined || value === null ? {} : value;
+  if (!isObject(obj)) fail('an object', 'config', value);
+  const integers = Object.fromEntries(
+    Object.entries(integerSettings).map(([key, rule]) => {
+      const raw = obj[key];
+      const where = `config.${key}`;
+      return [key, raw === undefined || raw === null ? rule.fallback : integerIn(raw, where, rule.min, rule.max)];
+    }),
+  ) as Record<keyof typeof integerSettings, number>;
+  const booleans = Object.fromEntries(
+    Object.entries(booleanSettings).map(([key, fallback]) => {
+      const raw = obj[key];
+      if (raw === undefined || raw === null) return [key, fallback];
+      if (typeof raw !== 'boolean') fail('a boolean', `config.${key}`, raw);
+      return [key, raw];
+    }),
+  ) as Record<keyof typeof booleanSettings, boolean>;
+  const limit = obj['timeLimitSeconds'];
+  return {
+    ...integers,
+    ...booleans,
+    timeLimitSeconds:
+      limit === undefined || limit === null
+        ? null
+        : integerIn(limit, 'config.timeLimitSeconds', 1, 7 * 24 * 3600),
+  };
+}
+
+function readCorrectIndices(obj: Json, where: string, answerCount: number): number[] {
+  let raw: unknown = obj['correct_answer_indices'];
+  let key = 'correct_answer_indices';
+  if (raw === undefined || raw === null) {
+    raw = obj['correctAnswerIndices'];
+    key = 'correctAnswerIndices';
+  }
+  if (raw === undefined || raw === null) {
+    const single = obj['correctAnswerIndex'];
+    if (single !== undefined && single !== null) {
+      raw = [single];
+      key = 'correctAnswerIndex';
+    }
+  }
+  if (raw === undefined || raw === null) return answerCount > 0 ? [0] : [];
+  if (!Array.isArray(raw)) fail('an array', `${where}.${key}`, raw);
+  const indices = raw.map((index, i) =>
+    integerIn(index, `${where}.${key}[${i}]`, 0, Math.max(0, answerCount - 1)),
+  );
+  if (answerCount === 0 && indices.length > 0) {
+    throw new DeckInputError(`${where}.${key} names an answer but the question has none`);
+  }
+  if (new Set(indices).size !== indices.length) {
+    throw new DeckInputError(`${where}.${key} lists an answer twice`);
+  }
+  return indices.sort((a, b) => a - b);
+}
+
+function readQuestion(value: unknown, index: number, seenIds: Set<string>): QuestionContent {
+  const where = `questions[${index}]`;
+  if (!isObject(value)) fail('an object', where, value);
+  const id = optionalString(value, 'id', `${where}.id`, MAX_ID) || `q${index}`;
+  if (seenIds.has(id)) throw new DeckInputError(`${where}.id "${id}" is used by another question`);
+  seenIds.add(id);
+  const prompt = optionalString(value, 'prompt', `${where}.prompt`, MAX_TEXT) ?? '';
+  const explanation = optionalString(value, 'explanation', `${where}.explanation`, MAX_TEXT);
+  const rawAnswers = value['answers'] ?? [];
+  if (!Array.isArray(rawAnswers)) fail('an array', `${where}.answers`, rawAnswers);
+  if (rawAnswers.length > MAX_ANSWERS) {
+    throw new DeckInputError(`${where}.answers has more than ${MAX_ANSWERS} answers`);
+  }
+  const answers = rawAnswers.map((answer: unknown, i) => {
+    const at = `${where}.answers[${i}]`;
+    if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer);
+    if (typeof answer !== 'string') fail('a string', at, answer);
+    if (answer.length > MAX_TEXT) throw new DeckInputError(`${at} is longer than ${MAX_TEXT} characters`);
+    return answer;
+  });
+  const question: QuestionContent = {
+    id,
+    prompt,
+    ...(explanation ? { explanation } : {}),
+    answers,
+    correct_answer_indices: readCorrectIndices(value, where, answers.length),
+  };
+  return question;
+}
+
+/**
+ * Reads a deck document sent by a client: the app's own deck document or the server's form.
+ * Learning state, history and sync data in it are ignored; anything of the wrong type is refused.
+ */
+export function parseDeckContent(value: unknown): DeckContent {
+  if (!isObject(value)) fail('an object', 'the deck document', value);
+  const title = (optionalString(value, 'title', 'title', MAX_TITLE) ?? '').trim();
+  if (title === '') throw new DeckInputError('title must not be empty');
+  const description = optionalString(value, 'description', 'description', MAX_TEXT) ?? '';
+  const rawQuestions = value['questions'] ?? [];
+  if (!Array.isArray(rawQuestions)) fail('an array', 'questions', rawQuestions);
+  if (rawQuestions.length > MAX_QUESTIONS) {
+    throw new DeckInputError(`a deck holds at most ${MAX_QUESTIONS} questions`);
+  }
+  const seenIds = new Set<string>();
+  return {
+    title,
+    description,
+    config: readConfig(value['config']),
+    questions: rawQuestions.map((q: unknown, i) => readQuestion(q, i, seenIds)),
+  };
+}
