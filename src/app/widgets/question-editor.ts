@@ -1,0 +1,148 @@
+import { Question } from '../../practice-engine';
+
+/**
+ * The editable form of one multiple-choice question. Mutable on purpose: the cards edit it in
+ * place while typing, so a long list of forms never re-renders the whole screen per keystroke.
+ */
+export class QuestionEditor {
+  prompt: string;
+  explanation: string;
+  /** Answer texts in display order. */
+  answers: string[];
+  /** 0-based indices of the answers marked correct; a Set keeps insertion order. */
+  readonly correctAnswers: Set<number>;
+  /** Id of the question this form was filled from; absent for a new form. */
+  readonly sourceQuestionId?: string;
+  private disposed = false;
+
+  private constructor(fields: {
+    prompt: string;
+    explanation: string;
+    answers: string[];
+    correctAnswers: Iterable<number>;
+    sourceQuestionId?: string;
+  }) {
+    this.prompt = fields.prompt;
+    this.explanation = fields.explanation;
+    this.answers = fields.answers;
+    this.correctAnswers = new Set(fields.correctAnswers);
+    this.sourceQuestionId = fields.sourceQuestionId;
+  }
+
+  static empty(): QuestionEditor {
+    return new QuestionEditor({
+      prompt: '',
+      explanation: '',
+      answers: ['', ''],
+      correctAnswers: [0],
+    });
+  }
+
+  static fromQuestion(question: Question): QuestionEditor {
+    return new QuestionEditor({
+      prompt: question.prompt,
+      explanation: question.explanation ?? '',
+      answers: [...question.answers],
+      correctAnswers: question.correctIndices ?? [],
+      sourceQuestionId: question.id,
+    });
+  }
+
+  get isValid(): boolean {
+    if (this.prompt.trim() === '') return false;
+    if (this.answers.length < 2) return false;
+    if (this.answers.some((answer) => answer.trim() === '')) return false;
+    if (this.correctAnswers.size === 0) return false;
+    for (const index of this.correctAnswers) {
+      if (index < 0 || index >= this.answers.length) return false;
+    }
+    return true;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The correct indices ascending, as questions store them. */
+  sortedCorrectAnswers(): number[] {
+    return [...this.correctAnswers].sort((a, b) => a - b);
+  }
+
+  trimmedExplanation(): string | undefined {
+    const explanation = this.explanation.trim();
+    return explanation === '' ? undefined : explanation;
+  }
+
+  /**
+   * A new question with fresh learning state. A form without a source id gets the millisecond
+   * time as id; `takenIds` (the other ids of the deck) keeps it unique, and receives the new id.
+   */
+  toQuestion(options: { now?: () => number; takenIds?: Set<string> } = {}): Question {
+    const id = this.sourceQuestionId ?? newQuestionId(options.now ?? Date.now, options.takenIds);
+    return new Question({
+      id,
+      prompt: this.prompt.trim(),
+      explanation: this.trimmedExplanation(),
+      answers: this.answers.map((answer) => answer.trim()),
+      correctAnswerIndices: this.sortedCorrectAnswers(),
+    });
+  }
+
+  setCorrect(index: number, isCorrect: boolean): void {
+    if (isCorrect) {
+      this.correctAnswers.add(index);
+      return;
+    }
+    this.correctAnswers.delete(index);
+    if (this.correctAnswers.size === 0 && this.answers.length > 0) this.correctAnswers.add(0);
+  }
+
+  addAnswer(): void {
+    this.answers = [...this.answers, ''];
+  }
+
+  /** Only the last answer can go; its mark goes with it, and answer 1 is marked if none is left. */
+  removeLastAnswer(): void {
+    const last = this.answers.length - 1;
+    if (last < 0) return;
+    for (const index of [...this.correctAnswers]) {
+      if (index >= last) this.correctAnswers.delete(index);
+    }
+    if (this.correctAnswers.size === 0) this.correctAnswers.add(0);
+    this.answers = this.answers.slice(0, last);
+  }
+
+  setAnswer(index: number, text: string): void {
+    const answers = [...this.answers];
+    answers[index] = text;
+    this.answers = answers;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.prompt = '';
+    this.explanation = '';
+    this.answers = [];
+    this.correctAnswers.clear();
+  }
+}
+
+/** The millisecond time in decimal, or the next free number above it when that id is taken. */
+export function newQuestionId(now: () => number, takenIds?: Set<string>): string {
+  let candidate = Math.trunc(now());
+  while (takenIds?.has(String(candidate))) candidate++;
+  const id = String(candidate);
+  takenIds?.add(id);
+  return id;
+}
+
+/** Converts every form in order, keeping new ids unique among the forms' own. */
+export function questionsFromForms(
+  forms: readonly QuestionEditor[],
+  now: () => number = Date.now,
+): Question[] {
+  const takenIds = new Set<string>();
+  for (const form of forms)
+    if (form.sourceQuestionId !== undefined) takenIds.add(form.sourceQuestionId);
+  return forms.map((form) => form.toQuestion({ now, takenIds }));
+}
