@@ -1,0 +1,138 @@
+import { Deck, DeckConfig } from '../../practice-engine';
+
+/** What the configuration form shows: texts as typed, switches as set. */
+export interface ConfigForm {
+  consecutive: string;
+  attemptSize: string;
+  priorityIncrease: string;
+  priorityDecrease: string;
+  timeLimitHours: string;
+  timeLimitMinutes: string;
+  timeLimitSeconds: string;
+  immediateFeedback: boolean;
+  includeKnownInAttempts: boolean;
+  shuffleAnswerOrder: boolean;
+  excludeFlaggedQuestions: boolean;
+  isTimeLimitEnabled: boolean;
+}
+
+export const CONFIG_MESSAGES = {
+  invalidNumbers: 'Please enter valid numbers for all fields',
+  notPositive: 'Values must be positive (priority changes >= 0)',
+  zeroTimeLimit: 'Time limit must be greater than 0',
+} as const;
+
+export type ApplyOutcome = { config: DeckConfig } | { error: string };
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/** A whole number in decimal with an optional sign; surrounding white space is ignored. */
+export function parseWholeNumber(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!WHOLE_NUMBER.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}
+
+function timeField(value: number): string {
+  return value === 0 ? '' : String(value);
+}
+
+export function formFromConfig(config: DeckConfig): ConfigForm {
+  const limit = config.timeLimitSeconds ?? 0;
+  return {
+    consecutive: String(config.requiredConsecutiveCorrect),
+    attemptSize: String(config.defaultAttemptSize),
+    priorityIncrease: String(config.priorityIncreaseOnIncorrect),
+    priorityDecrease: String(config.priorityDecreaseOnCorrect),
+    timeLimitHours: timeField(Math.trunc(limit / 3600)),
+    timeLimitMinutes: timeField(Math.trunc((limit % 3600) / 60)),
+    timeLimitSeconds: timeField(limit % 60),
+    immediateFeedback: config.immediateFeedbackEnabled,
+    includeKnownInAttempts: config.includeKnownInAttempts,
+    shuffleAnswerOrder: config.shuffleAnswerOrder,
+    excludeFlaggedQuestions: config.excludeFlaggedQuestions,
+    isTimeLimitEnabled: config.timeLimitSeconds !== undefined,
+  };
+}
+
+/** Fields that do not hold a whole number count as 0. */
+export function totalTimeLimitSeconds(form: ConfigForm): number {
+  const part = (text: string) => parseWholeNumber(text) ?? 0;
+  return (
+    part(form.timeLimitHours) * 3600 +
+    part(form.timeLimitMinutes) * 60 +
+    part(form.timeLimitSeconds)
+  );
+}
+
+/** The validation and building half of the apply step; storing is the screen's part. */
+export function applyConfigForm(form: ConfigForm): ApplyOutcome {
+  const consecutive = parseWholeNumber(form.consecutive);
+  const attemptSize = parseWholeNumber(form.attemptSize);
+  const increase = parseWholeNumber(form.priorityIncrease);
+  const decrease = parseWholeNumber(form.priorityDecrease);
+  if (
+    consecutive === undefined ||
+    attemptSize === undefined ||
+    increase === undefined ||
+    decrease === undefined
+  ) {
+    return { error: CONFIG_MESSAGES.invalidNumbers };
+  }
+  if (consecutive < 1 || attemptSize < 1 || increase < 0 || decrease < 0) {
+    return { error: CONFIG_MESSAGES.notPositive };
+  }
+  let timeLimitSeconds: number | undefined;
+  if (form.isTimeLimitEnabled) {
+    const total = totalTimeLimitSeconds(form);
+    if (total <= 0) return { error: CONFIG_MESSAGES.zeroTimeLimit };
+    timeLimitSeconds = total;
+  }
+  return {
+    config: new DeckConfig({
+      requiredConsecutiveCorrect: consecutive,
+      defaultAttemptSize: attemptSize,
+      priorityIncreaseOnIncorrect: increase,
+      priorityDecreaseOnCorrect: decrease,
+      immediateFeedbackEnabled: form.immediateFeedback,
+      includeKnownInAttempts: form.includeKnownInAttempts,
+      shuffleAnswerOrder: form.shuffleAnswerOrder,
+      excludeFlaggedQuestions: form.excludeFlaggedQuestions,
+      timeLimitSeconds,
+    }),
+  };
+}
+
+/**
+ * The settings as "Show as JSON" presents them: the form as it stands, with the held value for a
+ * number field that does not hold a whole number.
+ */
+export function configJsonMap(
+  form: ConfigForm,
+  held: DeckConfig,
+): Record<string, number | boolean> {
+  const map: Record<string, number | boolean> = {
+    requiredConsecutiveCorrect:
+      parseWholeNumber(form.consecutive) ?? held.requiredConsecutiveCorrect,
+    defaultAttemptSize: parseWholeNumber(form.attemptSize) ?? held.defaultAttemptSize,
+    priorityIncreaseOnIncorrect:
+      parseWholeNumber(form.priorityIncrease) ?? held.priorityIncreaseOnIncorrect,
+    priorityDecreaseOnCorrect:
+      parseWholeNumber(form.priorityDecrease) ?? held.priorityDecreaseOnCorrect,
+    immediateFeedbackEnabled: form.immediateFeedback,
+    includeKnownInAttempts: form.includeKnownInAttempts,
+    shuffleAnswerOrder: form.shuffleAnswerOrder,
+    excludeFlaggedQuestions: form.excludeFlaggedQuestions,
+  };
+  if (form.isTimeLimitEnabled) {
+    const total = totalTimeLimitSeconds(form);
+    if (total !== 0) map.timeLimitSeconds = total;
+  }
+  return map;
+}
+
+/** Stands in when the screen is opened without a deck. */
+export function _createSampleDeck(): Deck {
+  return new Deck({ id: 'sample', title: 'Sample', description: 'Sample', questions: [] });
+}
