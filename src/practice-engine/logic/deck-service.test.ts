@@ -1,0 +1,177 @@
+import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
+import { IncompleteAttempt } from '../models/incomplete-attempt';
+import { DeckService } from './deck-service';
+
+describe('DeckService.updateQuestionAfterAnswer', () => {
+  const config = aConfig();
+
+  it.each([
+    [
+      'a correct answer completing the run makes the question known',
+      { consecutiveCorrect: 2, priorityPoints: 3, totalCorrectAttempts: 4, totalAttempts: 6 },
+      true,
+      {
+        consecutiveCorrect: 3,
+        isKnown: true,
+        priorityPoints: 1,
+        totalCorrectAttempts: 5,
+        totalAttempts: 7,
+      },
+    ],
+    [
+      'a correct answer short of the run leaves it unknown and floors priority at 0',
+      { consecutiveCorrect: 0, priorityPoints: 1 },
+      true,
+      {
+        consecutiveCorrect: 1,
+        isKnown: false,
+        priorityPoints: 0,
+        totalCorrectAttempts: 1,
+        totalAttempts: 1,
+      },
+    ],
+    [
+      'a known question keeps growing its run',
+      { consecutiveCorrect: 4, isKnown: true },
+      true,
+      {
+        consecutiveCorrect: 5,
+        isKnown: true,
+        priorityPoints: 0,
+        totalCorrectAttempts: 1,
+        totalAttempts: 1,
+      },
+    ],
+    [
+      'a question marked known with a short run stays known on a correct answer',
+      { consecutiveCorrect: 0, isKnown: true },
+      true,
+      {
+        consecutiveCorrect: 1,
+        isKnown: true,
+        priorityPoints: 0,
+        totalCorrectAttempts: 1,
+        totalAttempts: 1,
+      },
+    ],
+    [
+      'a wrong answer clears the run and known status and adds priority',
+      {
+        consecutiveCorrect: 4,
+        isKnown: true,
+        priorityPoints: 2,
+        totalCorrectAttempts: 4,
+        totalAttempts: 4,
+      },
+      false,
+      {
+        consecutiveCorrect: 0,
+        isKnown: false,
+        priorityPoints: 7,
+        totalCorrectAttempts: 4,
+        totalAttempts: 5,
+      },
+    ],
+  ])('%s', (_name, before, correct, expected) => {
+    const updated = DeckService.updateQuestionAfterAnswer(aQuestion(before), correct, config, 9);
+    expect(updated).toEqual(aQuestion({ ...expected, lastAttemptIndex: 9 }));
+  });
+
+  it('follows the configured run length and priority steps', () => {
+    const custom = aConfig({
+      requiredConsecutiveCorrect: 1,
+      priorityDecreaseOnCorrect: 10,
+      priorityIncreaseOnIncorrect: 1,
+    });
+    const right = DeckService.updateQuestionAfterAnswer(
+      aQuestion({ priorityPoints: 4 }),
+      true,
+      custom,
+      0,
+    );
+    expect([right.isKnown, right.priorityPoints]).toEqual([true, 0]);
+    const wrong = DeckService.updateQuestionAfterAnswer(
+      aQuestion({ priorityPoints: 4 }),
+      false,
+      custom,
+      0,
+    );
+    expect(wrong.priorityPoints).toBe(5);
+  });
+});
+
+describe('DeckService deck operations', () => {
+  const deck = aDeck({
+    config: aConfig({ requiredConsecutiveCorrect: 4 }),
+    questions: [
+      aQuestion({ id: 'a', consecutiveCorrect: 1, priorityPoints: 6, totalAttempts: 3 }),
+      aQuestion({ id: 'b', isKnown: true, consecutiveCorrect: 5, isFlagged: true }),
+    ],
+  });
+
+  it.each([
+    ['toggleQuestionFlag', DeckService.toggleQuestionFlag, 'a', { isFlagged: true }],
+    ['toggleQuestionFlag', DeckService.toggleQuestionFlag, 'b', { isFlagged: false }],
+    [
+      'markQuestionAsKnown',
+      DeckService.markQuestionAsKnown,
+      'a',
+      { isKnown: true, consecutiveCorrect: 4 },
+    ],
+    [
+      'markQuestionAsNeedsPractice',
+      DeckService.markQuestionAsNeedsPractice,
+      'b',
+      { isKnown: false, consecutiveCorrect: 0 },
+    ],
+  ])('%s changes only question %s', (_name, operation, id, change) => {
+    const updated = operation(deck, id);
+    expect(updated.questions).toEqual(
+      deck.questions.map((q) => (q.id === id ? q.copyWith(change) : q)),
+    );
+    expect(updated.copyWith({ questions: deck.questions }).equals(deck)).toBe(true);
+    expect(operation(deck, 'missing').equals(deck)).toBe(true);
+  });
+
+  it('resetDeck clears learning state and history but keeps texts, flags, settings and a paused attempt', () => {
+    const paused = new IncompleteAttempt({
+      attemptId: 'x',
+      questionIds: ['a'],
+      startTime: 1,
+      currentQuestionIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      pausedAt: 2,
+    });
+    const used = deck.copyWith({
+      currentAttemptIndex: 8,
+      attemptHistory: [anEntry()],
+      incompleteAttempt: paused,
+      questions: [
+        aQuestion({
+          id: 'a',
+          explanation: 'e',
+          lastAttemptIndex: 7,
+          totalCorrectAttempts: 2,
+          totalAttempts: 3,
+          priorityPoints: 6,
+        }),
+        ...deck.questions.slice(1),
+      ],
+    });
+    const reset = DeckService.resetDeck(used);
+    expect(reset).toEqual(
+      used.copyWith({
+        currentAttemptIndex: 0,
+        attemptHistory: [],
+        questions: [
+          aQuestion({ id: 'a', explanation: 'e' }),
+          aQuestion({ id: 'b', isFlagged: true }),
+        ],
+      }),
+    );
+    expect(reset.attemptCount).toBe(0);
+    expect(reset.flaggedCount).toBe(1);
+    expect(reset.incompleteAttempt).toBe(paused);
+  });
+});
