@@ -182,8 +182,7 @@ export class Repository {
   /** The user of a live session together with the stored hash it was found under. */
   findSession(tokenHash: string, now: number): (UserRow & { token_hash: string }) | undefined {
     return this.statements.sessionUser.get(tokenHash, now) as
-      | (UserRow & { token_hash: string })
-      | undefined;
+      (UserRow & { token_hash: string }) | undefined;
   }
 
   deleteSession(tokenHash: string): void {

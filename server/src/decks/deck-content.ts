@@ -94,7 +94,12 @@ function readConfig(value: unknown): DeckConfigContent {
     Object.entries(integerSettings).map(([key, rule]) => {
       const raw = obj[key];
       const where = `config.${key}`;
-      return [key, raw === undefined || raw === null ? rule.fallback : integerIn(raw, where, rule.min, rule.max)];
+      return [
+        key,
+        raw === undefined || raw === null
+          ? rule.fallback
+          : integerIn(raw, where, rule.min, rule.max),
+      ];
     }),
   ) as Record<keyof typeof integerSettings, number>;
   const booleans = Object.fromEntries(
@@ -161,7 +166,8 @@ function readQuestion(value: unknown, index: number, seenIds: Set<string>): Ques
     const at = `${where}.answers[${i}]`;
     if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer);
     if (typeof answer !== 'string') fail('a string', at, answer);
-    if (answer.length > MAX_TEXT) throw new DeckInputError(`${at} is longer than ${MAX_TEXT} characters`);
+    if (answer.length > MAX_TEXT)
+      throw new DeckInputError(`${at} is longer than ${MAX_TEXT} characters`);
     return answer;
   });
   const question: QuestionContent = {

@@ -1,0 +1,52 @@
+import { serve } from '@hono/node-server';
+import type { Server } from 'node:http';
+
+import { createApp } from './app';
+import { databaseFile } from './config';
+import { openDatabase } from './db/open-database';
+import { seedExampleDecks } from './seed-data';
+
+const HOST = '127.0.0.1';
+
+function portFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 3001;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
+  }
+  return port;
+}
+
+async function main(): Promise<void> {
+  const port = portFrom(process.env.PORT);
+  const file = databaseFile();
+  const { db, isNew } = openDatabase(file);
+  // A new database gets the example decks so the community list is not empty; SEED_IF_EMPTY=0 opts out.
+  if (isNew && process.env.SEED_IF_EMPTY !== '0') {
+    const seeded = await seedExampleDecks(db);
+    console.log(`Seeded ${seeded} example decks.`);
+  }
+
+  const app = createApp({ db });
+  const server = serve({ fetch: app.fetch, hostname: HOST, port }, (info) => {
+    console.log(`Deck server listening on http://${HOST}:${info.port} (database ${file})`);
+  }) as Server;
+  server.requestTimeout = 30_000;
+  server.headersTimeout = 10_000;
+  server.keepAliveTimeout = 5_000;
+
+  const stop = () => {
+    server.close(() => {
+      db.close();
+      process.exit(0);
+    });
+    server.closeAllConnections();
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+});
