@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { SpacedRepetition } from './spaced-repetition';
 
 describe('SpacedRepetition.calculateKnownQuestionWeight', () => {

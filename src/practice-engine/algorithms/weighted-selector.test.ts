@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { aQuestion, randomSequence } from '../../../test/factories';
 import type { Question } from '../models/question';
 import { WeightedSelector } from './weighted-selector';

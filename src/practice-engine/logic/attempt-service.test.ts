@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { aConfig, aDeck, anEntry, aQuestion, randomSequence } from '../../../test/factories';
 import { WeightedSelector } from '../algorithms/weighted-selector';
 import { Attempt } from '../models/attempt';

@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { IncompleteAttempt } from '../models/incomplete-attempt';
 import { DeckService } from './deck-service';

@@ -1,5 +1,6 @@
+import { describe, expect, it } from '@jest/globals';
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
-import { Deck } from './deck';
+import type { Deck } from './deck';
 import { DeckConfig } from './deck-config';
 import { IncompleteAttempt } from './incomplete-attempt';
 
