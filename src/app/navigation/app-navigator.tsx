@@ -1,0 +1,143 @@
+import {
+  DarkTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import React, { useEffect, useMemo } from 'react';
+import { Platform, View } from 'react-native';
+
+import { useAppTheme } from '../theme';
+import { createEntry, getEntry, navigationRef, syncWithNavigationState } from './navigator';
+import { ROUTE_NAMES, type RouteName, type StackParamList } from './routes';
+import { ScreenContext } from './screen-context';
+
+const Stack = createNativeStackNavigator<StackParamList>();
+
+export type RouteTable = Partial<Record<RouteName, React.ComponentType>>;
+
+type HostProps = NativeStackScreenProps<StackParamList, RouteName> & {
+  component: React.ComponentType;
+};
+
+function ScreenHost({ route, navigation, component: Component }: HostProps) {
+  const entryId = route.params?.entryId;
+  const entry = getEntry(entryId);
+  const context = useMemo(() => ({ entry, routeKey: route.key }), [entry, route.key]);
+  const isStale = entryId !== undefined && entry === undefined;
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!entry || entry.closing) return;
+        if (entry.backInterceptor?.()) {
+          event.preventDefault();
+          return;
+        }
+        entry.closing = true;
+      }),
+    [navigation, entry],
+  );
+
+  useEffect(() => {
+    // A browser "forward" can bring back a screen whose argument is gone; it cannot be shown again.
+    if (isStale && navigation.canGoBack()) navigation.goBack();
+  }, [isStale, navigation]);
+
+  if (isStale) return null;
+  return (
+    <ScreenContext.Provider value={context}>
+      <Component />
+    </ScreenContext.Provider>
+  );
+}
+
+function BlankScreen() {
+  return <View style={{ flex: 1 }} />;
+}
+
+function homeState(): PartialState<NavigationState> {
+  return {
+    index: 0,
+    routes: [{ name: '/', params: { entryId: createEntry('/', undefined).entry.id } }],
+  };
+}
+
+// A path per route lets the browser's back button act as the app's back. Arguments stay in memory, so a reload
+// (or a typed address) always starts at the home screen.
+const linking: LinkingOptions<StackParamList> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () =>
+    homeState() as ReturnType<NonNullable<LinkingOptions<StackParamList>['getStateFromPath']>>,
+  getPathFromState: (state) => {
+    const top = state.routes[state.index ?? state.routes.length - 1];
+    return top && top.name !== '__base' ? top.name : '/';
+  },
+};
+
+export interface AppNavigatorProps {
+  routes: RouteTable;
+  /** For screen tests: start with this screen above an empty base instead of the home screen. */
+  initialRoute?: { route: RouteName; entryId: string };
+}
+
+export function AppNavigator({ routes, initialRoute }: AppNavigatorProps) {
+  const theme = useAppTheme();
+  const navigationTheme = useMemo(
+    () => ({
+      ...DarkTheme,
+      colors: {
+        ...DarkTheme.colors,
+        primary: theme.colors.primary,
+        background: theme.colors.background,
+        card: theme.colors.surface,
+        text: theme.colors.onSurface,
+        border: theme.colors.outlineVariant,
+      },
+    }),
+    [theme],
+  );
+  const initialState = useMemo(
+    () =>
+      initialRoute
+        ? {
+            index: 1,
+            routes: [
+              { name: '__base' as const },
+              { name: initialRoute.route, params: { entryId: initialRoute.entryId } },
+            ],
+          }
+        : homeState(),
+    [initialRoute],
+  );
+
+  return (
+    <NavigationContainer
+      ref={navigationRef}
+      theme={navigationTheme}
+      linking={initialRoute ? undefined : linking}
+      initialState={initialState as PartialState<NavigationState>}
+      documentTitle={{ formatter: () => 'quendix' }}
+      onReady={() => syncWithNavigationState(navigationRef.getRootState() as NavigationState)}
+      onStateChange={(state) => syncWithNavigationState(state as NavigationState | undefined)}
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        {initialRoute ? <Stack.Screen name="__base" component={BlankScreen} /> : null}
+        {ROUTE_NAMES.filter((name) => routes[name]).map((name) => {
+          const component = routes[name] as React.ComponentType;
+          return (
+            <Stack.Screen key={name} name={name}>
+              {(props) => <ScreenHost {...props} component={component} />}
+            </Stack.Screen>
+          );
+        })}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

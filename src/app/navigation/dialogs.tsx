@@ -1,0 +1,162 @@
+import React, { useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+
+type Render = (close: (value?: unknown) => void) => React.ReactNode;
+
+interface OpenDialog {
+  readonly id: number;
+  readonly kind: 'dialog' | 'sheet';
+  readonly render: Render;
+  readonly dismissable: boolean;
+  readonly close: (value?: unknown) => void;
+}
+
+let open: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setOpen(next: readonly OpenDialog[]): void {
+  open = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+function present<T>(
+  kind: OpenDialog['kind'],
+  render: Render,
+  dismissable: boolean,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const id = nextId++;
+    let done = false;
+    const close = (value?: unknown) => {
+      if (done) return;
+      done = true;
+      setOpen(open.filter((d) => d.id !== id));
+      resolve(value as T | undefined);
+    };
+    setOpen([...open, { id, kind, render, dismissable, close }]);
+  });
+}
+
+/**
+ * Shows a modal dialog; `render` gives the dialog's content (Dialog.Title, Dialog.Content, Dialog.Actions).
+ * Tapping outside or going back resolves undefined unless `dismissable` is false.
+ */
+export function showDialog<T>(
+  render: (close: (value?: T) => void) => React.ReactNode,
+  options?: { dismissable?: boolean },
+): Promise<T | undefined> {
+  return present<T>('dialog', render as Render, options?.dismissable ?? true);
+}
+
+export interface ChoiceButton<T> {
+  label: string;
+  value: T;
+  /** Drawn as the filled button; the others are text buttons. */
+  emphasised?: boolean;
+  /** Colour of the filled button, e.g. red for a destructive choice. */
+  color?: string;
+}
+
+export function showChoiceDialog<T>(options: {
+  title: string;
+  text: string;
+  buttons: readonly ChoiceButton<T>[];
+}): Promise<T | undefined> {
+  return showDialog<T>((close) => (
+    <>
+      <Dialog.Title accessibilityRole="header">{options.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{options.text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {options.buttons.map((button) => (
+          <Button
+            key={button.label}
+            mode={button.emphasised ? 'contained' : 'text'}
+            buttonColor={button.emphasised ? button.color : undefined}
+            textColor={button.emphasised && button.color ? '#FFFFFF' : undefined}
+            accessibilityLabel={button.label}
+            onPress={() => close(button.value)}
+          >
+            {button.label}
+          </Button>
+        ))}
+      </Dialog.Actions>
+    </>
+  ));
+}
+
+/** Shows a modal sheet from the bottom of the screen; dismissing it resolves undefined. */
+export function showSheet<T>(
+  render: (close: (value?: T) => void) => React.ReactNode,
+): Promise<T | undefined> {
+  return present<T>('sheet', render as Render, true);
+}
+
+/** Closes every open dialog and sheet, each resolving undefined. */
+export function closeAllDialogs(): void {
+  for (const dialog of [...open]) dialog.close(undefined);
+}
+
+/** Renders the open dialogs and sheets; mounted once inside the Paper provider. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, () => open);
+  const theme = useAppTheme();
+  return (
+    <Portal>
+      {dialogs.map((dialog) =>
+        dialog.kind === 'dialog' ? (
+          <Dialog
+            key={dialog.id}
+            visible
+            dismissable={dialog.dismissable}
+            dismissableBackButton={dialog.dismissable}
+            onDismiss={() => dialog.close(undefined)}
+            style={styles.dialog}
+          >
+            {dialog.render(dialog.close)}
+          </Dialog>
+        ) : (
+          <Modal
+            key={dialog.id}
+            visible
+            onDismiss={() => dialog.close(undefined)}
+            style={styles.sheetFrame}
+            contentContainerStyle={[
+              styles.sheet,
+              { backgroundColor: theme.colors.surfaceContainerLow },
+            ]}
+          >
+            <ScrollView bounces={false}>{dialog.render(dialog.close)}</ScrollView>
+          </Modal>
+        ),
+      )}
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '88%', alignSelf: 'center' },
+  sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 8,
+    paddingBottom: 24,
+    maxHeight: '80%',
+    width: '100%',
+    maxWidth: 640,
+    alignSelf: 'center',
+  },
+});

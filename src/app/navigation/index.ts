@@ -1,0 +1,18 @@
+export type { RouteName } from './routes';
+export { ROUTE_NAMES } from './routes';
+export { pushNamed, pushReplacementNamed, popUntil, pushNamedAndRemoveUntil } from './navigator';
+export {
+  useRouteArgument,
+  useScreen,
+  useIsMounted,
+  useBackInterceptor,
+  useOnReturn,
+  type ScreenHandle,
+} from './screen-context';
+export {
+  showDialog,
+  showChoiceDialog,
+  showSheet,
+  closeAllDialogs,
+  type ChoiceButton,
+} from './dialogs';

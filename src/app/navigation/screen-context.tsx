@@ -1,0 +1,94 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+
+import { closeEntry, navigationRef, pushReplacementNamed, type ScreenEntry } from './navigator';
+import type { RouteName } from './routes';
+
+export interface ScreenContextValue {
+  readonly entry: ScreenEntry | undefined;
+  readonly routeKey: string;
+}
+
+export const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
+
+export interface ScreenHandle {
+  /** Closes this screen; its opener's push promise resolves with `result`. */
+  close(result?: unknown): void;
+  /** Asks the back interceptor first (as the back arrow does), then closes when it lets go. */
+  goBack(): void;
+  replaceWith(route: RouteName, argument?: unknown): void;
+  /** Still mounted and on the stack; check after every await before touching state. */
+  isShown(): boolean;
+}
+
+/** A guard for work that resumes after an await. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+export function useRouteArgument(): unknown {
+  return useContext(ScreenContext)?.entry?.argument;
+}
+
+export function useScreen(): ScreenHandle {
+  const context = useContext(ScreenContext);
+  const isMounted = useIsMounted();
+  return useMemo<ScreenHandle>(() => {
+    const entry = context?.entry;
+    const routeKey = context?.routeKey ?? '';
+    const close = (result?: unknown) => {
+      if (entry) closeEntry(entry, routeKey, result);
+    };
+    return {
+      close,
+      goBack: () => {
+        if (entry?.backInterceptor?.()) return;
+        close();
+      },
+      replaceWith: (route, argument) => {
+        const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+        if (top?.key === routeKey) void pushReplacementNamed(route, argument);
+      },
+      isShown: () => isMounted() && (entry === undefined || !entry.closing),
+    };
+  }, [context, isMounted]);
+}
+
+/**
+ * `handler` runs on the back arrow, Android back and browser back; returning true keeps the screen
+ * (it then decides, e.g. asks first and calls `close()`).
+ */
+export function useBackInterceptor(handler: () => boolean): void {
+  const entry = useContext(ScreenContext)?.entry;
+  const latest = useRef(handler);
+  latest.current = handler;
+  useEffect(() => {
+    if (!entry) return undefined;
+    const intercept = () => latest.current();
+    entry.backInterceptor = intercept;
+    return () => {
+      if (entry.backInterceptor === intercept) entry.backInterceptor = undefined;
+    };
+  }, [entry]);
+}
+
+/** `callback` runs each time this screen is on top again after a screen above it closed. */
+export function useOnReturn(callback: () => void): void {
+  const entry = useContext(ScreenContext)?.entry;
+  const latest = useRef(callback);
+  latest.current = callback;
+  useEffect(() => {
+    if (!entry) return undefined;
+    const listener = () => latest.current();
+    entry.returnListeners.add(listener);
+    return () => {
+      entry.returnListeners.delete(listener);
+    };
+  }, [entry]);
+}

@@ -1,0 +1,106 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+  type DynamicScheme,
+} from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+const SEED_COLOR = '#2196F3';
+
+export type AppColors = MD3Theme['colors'] & {
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  surfaceTint: string;
+};
+
+export type AppThemeType = Omit<MD3Theme, 'colors'> & { colors: AppColors };
+
+function colorsFromSeed(isDark: boolean, base: MD3Theme['colors']): AppColors {
+  const scheme: DynamicScheme = new SchemeTonalSpot(
+    Hct.fromInt(argbFromHex(SEED_COLOR)),
+    isDark,
+    0,
+  );
+  const roles = new MaterialDynamicColors();
+  const pick = (role: (r: MaterialDynamicColors) => { getArgb(s: DynamicScheme): number }) =>
+    hexFromArgb(role(roles).getArgb(scheme));
+  const surface = pick((r) => r.surface());
+  const onSurface = pick((r) => r.onSurface());
+  const surfaceContainerLow = pick((r) => r.surfaceContainerLow());
+  const surfaceContainer = pick((r) => r.surfaceContainer());
+  const surfaceContainerHigh = pick((r) => r.surfaceContainerHigh());
+  const surfaceContainerHighest = pick((r) => r.surfaceContainerHighest());
+  return {
+    ...base,
+    primary: pick((r) => r.primary()),
+    onPrimary: pick((r) => r.onPrimary()),
+    primaryContainer: pick((r) => r.primaryContainer()),
+    onPrimaryContainer: pick((r) => r.onPrimaryContainer()),
+    secondary: pick((r) => r.secondary()),
+    onSecondary: pick((r) => r.onSecondary()),
+    secondaryContainer: pick((r) => r.secondaryContainer()),
+    onSecondaryContainer: pick((r) => r.onSecondaryContainer()),
+    tertiary: pick((r) => r.tertiary()),
+    onTertiary: pick((r) => r.onTertiary()),
+    tertiaryContainer: pick((r) => r.tertiaryContainer()),
+    onTertiaryContainer: pick((r) => r.onTertiaryContainer()),
+    error: pick((r) => r.error()),
+    onError: pick((r) => r.onError()),
+    errorContainer: pick((r) => r.errorContainer()),
+    onErrorContainer: pick((r) => r.onErrorContainer()),
+    background: surface,
+    onBackground: onSurface,
+    surface,
+    onSurface,
+    surfaceVariant: pick((r) => r.surfaceVariant()),
+    onSurfaceVariant: pick((r) => r.onSurfaceVariant()),
+    outline: pick((r) => r.outline()),
+    outlineVariant: pick((r) => r.outlineVariant()),
+    shadow: pick((r) => r.shadow()),
+    scrim: pick((r) => r.scrim()),
+    inverseSurface: pick((r) => r.inverseSurface()),
+    inverseOnSurface: pick((r) => r.inverseOnSurface()),
+    inversePrimary: pick((r) => r.inversePrimary()),
+    // Paper tints raised surfaces through these levels; the container roles are the modern equivalent.
+    elevation: {
+      level0: 'transparent',
+      level1: surfaceContainerLow,
+      level2: surfaceContainer,
+      level3: surfaceContainerHigh,
+      level4: surfaceContainerHigh,
+      level5: surfaceContainerHighest,
+    },
+    surfaceContainerLowest: pick((r) => r.surfaceContainerLowest()),
+    surfaceContainerLow,
+    surfaceContainer,
+    surfaceContainerHigh,
+    surfaceContainerHighest,
+    surfaceTint: pick((r) => r.surfaceTint()),
+  };
+}
+
+function buildTheme(isDark: boolean): AppThemeType {
+  const base = isDark ? MD3DarkTheme : MD3LightTheme;
+  // roundness 4 gives Paper's cards 12 and its chips 8.
+  return { ...base, dark: isDark, roundness: 4, colors: colorsFromSeed(isDark, base.colors) };
+}
+
+export const AppTheme = {
+  lightTheme: buildTheme(false),
+  darkTheme: buildTheme(true),
+  /** Cards are drawn at elevation 2. */
+  cardElevation: 2 as const,
+  /** Raised buttons have corners of 8 rather than Paper's pill shape. */
+  raisedButtonStyle: { borderRadius: 8 },
+  chipStyle: { borderRadius: 8 },
+};
+
+export function useAppTheme(): AppThemeType {
+  return useTheme<AppThemeType>();
+}

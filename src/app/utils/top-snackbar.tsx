@@ -1,0 +1,98 @@
+import { useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Surface, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppTheme } from '../theme';
+
+export const BannerColors = {
+  green: '#4CAF50',
+  red: '#F44336',
+  orange: '#FF9800',
+  blue: '#2196F3',
+} as const;
+
+interface Banner {
+  readonly id: number;
+  readonly message: string;
+  readonly backgroundColor?: string;
+}
+
+let banners: readonly Banner[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function setBanners(next: readonly Banner[]): void {
+  banners = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/**
+ * Shows `message` in a card at the top of the window for `duration` ms (2000 by default). Banners stack: a later
+ * one lies over an earlier one, and each leaves after its own time. They belong to the app, not to the screen.
+ */
+export function showTopSnackBar(
+  message: string,
+  options?: { backgroundColor?: string; duration?: number },
+): void {
+  const banner: Banner = { id: nextId++, message, backgroundColor: options?.backgroundColor };
+  setBanners([...banners, banner]);
+  setTimeout(() => {
+    setBanners(banners.filter((b) => b.id !== banner.id));
+  }, options?.duration ?? 2000);
+}
+
+/** The overlay above every screen and dialog; touches pass through everywhere but the cards. */
+export function TopSnackBarHost() {
+  const shown = useSyncExternalStore(subscribe, () => banners);
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  if (shown.length === 0) return null;
+  return (
+    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+      {shown.map((banner) => {
+        const hasColor = banner.backgroundColor !== undefined;
+        return (
+          <View
+            key={banner.id}
+            pointerEvents="box-none"
+            style={[
+              styles.slot,
+              { top: insets.top + 8, left: insets.left + 8, right: insets.right + 8 },
+            ]}
+          >
+            <Surface
+              elevation={4}
+              accessibilityRole="alert"
+              accessibilityLiveRegion="polite"
+              style={[
+                styles.card,
+                { backgroundColor: banner.backgroundColor ?? theme.colors.surfaceContainerHighest },
+              ]}
+            >
+              <Text
+                variant="bodyLarge"
+                style={{ color: hasColor ? '#FFFFFF' : theme.colors.onSurface }}
+              >
+                {banner.message}
+              </Text>
+            </Surface>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: { zIndex: 1000, elevation: 1000 },
+  slot: { position: 'absolute' },
+  card: { borderRadius: 8, paddingHorizontal: 16, paddingVertical: 14 },
+});

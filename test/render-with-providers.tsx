@@ -1,0 +1,25 @@
+import { render, type RenderResult } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppProviders, TarvoApp } from '../src/app/main';
+import { createEntry, resetNavigationForTests } from '../src/app/navigation/navigator';
+import type { RouteName } from '../src/app/navigation/routes';
+
+/** Renders `ui` inside the app's theme, safe area, portal, dialog, banner and message bar hosts. */
+export function renderWithProviders(ui: React.ReactElement): RenderResult {
+  return render(<AppProviders>{ui}</AppProviders>);
+}
+
+/**
+ * Mounts the real navigator with `route` on top of an empty base screen. `result` resolves with what the screen
+ * closes with.
+ */
+export function renderRoute(
+  route: RouteName,
+  argument?: unknown,
+): RenderResult & { result: Promise<unknown> } {
+  resetNavigationForTests();
+  const { entry, promise } = createEntry(route, argument);
+  const rendered = render(<TarvoApp initialRoute={{ route, entryId: entry.id }} />);
+  return { ...rendered, result: promise };
+}
