@@ -344,6 +344,16 @@ describe('AttemptService.processAttempt', () => {
       expect(updated.questions[0]).toEqual(result.answerResults[1].question);
     });
 
+    it('grades the first deck question of a shared id and replaces every one of them', () => {
+      const first = aQuestion({ id: 'd', priorityPoints: 1 });
+      const doubled = deck.copyWith({
+        questions: [first, aQuestion({ id: 'd', priorityPoints: 8 })],
+      });
+      const attempt = new Attempt({ id: 't', questions: [first], startTime: 0 });
+      const { deck: updated } = service.processAttempt(new Map(), attempt, doubled, 0, none);
+      expect(updated.questions.map((q) => q.priorityPoints)).toEqual([6, 6]);
+    });
+
     it('still advances the attempt index for an attempt without questions', () => {
       const attempt = new Attempt({ id: 't', questions: [], startTime: 100 });
       const { result, deck: updated } = service.processAttempt(new Map(), attempt, deck, 100, none);
