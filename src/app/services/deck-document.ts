@@ -1,0 +1,475 @@
+import {
+  AttemptHistoryEntry,
+  Deck,
+  DeckConfig,
+  IncompleteAttempt,
+  Question,
+} from '../../practice-engine';
+import {
+  describeJson,
+  isJsonObject,
+  JsonFormatError,
+  JsonReal,
+  parseJson,
+  real,
+  setOwn,
+  stringifyJson,
+  stringifyJsonUnchecked,
+  toPlainJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+
+/** Metadata that ties a local deck to a server deck; stored as the document's "_sync" object. */
+export type SyncMetadata = Record<string, string | boolean | null | number>;
+
+/** The one failure of reading or writing a deck document; the message says where and what. */
+export class DeckFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'DeckFormatError';
+  }
+}
+
+// ---------------------------------------------------------------- writing
+
+/** The document object of a deck, keys in document order; "_sync" only for non-empty metadata. */
+export function _deckToJson(deck: Deck, syncMetadata?: SyncMetadata): JsonObject {
+  const questions: JsonValue[] = new Array<JsonValue>(deck.questions.length);
+  for (let i = 0; i < deck.questions.length; i++) {
+    questions[i] = questionDocument(deck.questions[i], i);
+  }
+  const history: JsonValue[] = deck.attemptHistory.map((entry, i) => historyDocument(entry, i));
+  const document: { [key: string]: JsonValue } = {
+    id: deck.id,
+    title: deck.title,
+    description: deck.description,
+    currentAttemptIndex: int(deck.currentAttemptIndex, 'currentAttemptIndex'),
+    config: configToJson(deck.config),
+    questions,
+    attemptHistory: history,
+    incompleteAttempt:
+      deck.incompleteAttempt === undefined ? null : incompleteDocument(deck.incompleteAttempt),
+  };
+  if (syncMetadata !== undefined && Object.keys(syncMetadata).length > 0) {
+    document._sync = syncDocument(syncMetadata);
+  }
+  return document;
+}
+
+export interface EncodeOptions {
+  /** Two spaces per level instead of compact text. */
+  readonly indent?: boolean;
+}
+
+export function encodeDeckDocument(
+  deck: Deck,
+  syncMetadata?: SyncMetadata,
+  options?: EncodeOptions,
+): string {
+  // Every number was checked while the object was built.
+  return stringifyJsonUnchecked(_deckToJson(deck, syncMetadata), options);
+}
+
+export interface ConfigJsonOptions {
+  /** Leave "timeLimitSeconds" out when there is no limit (or a limit of 0) instead of null. */
+  readonly omitMissingTimeLimit?: boolean;
+}
+
+/** The configuration object of the document. */
+export function configToJson(config: DeckConfig, options?: ConfigJsonOptions): JsonObject {
+  const object: { [key: string]: JsonValue } = {
+    requiredConsecutiveCorrect: int(
+      config.requiredConsecutiveCorrect,
+      'config.requiredConsecutiveCorrect',
+    ),
+    defaultAttemptSize: int(config.defaultAttemptSize, 'config.defaultAttemptSize'),
+    priorityIncreaseOnIncorrect: int(
+      config.priorityIncreaseOnIncorrect,
+      'config.priorityIncreaseOnIncorrect',
+    ),
+    priorityDecreaseOnCorrect: int(
+      config.priorityDecreaseOnCorrect,
+      'config.priorityDecreaseOnCorrect',
+    ),
+    immediateFeedbackEnabled: config.immediateFeedbackEnabled,
+    includeKnownInAttempts: config.includeKnownInAttempts,
+    shuffleAnswerOrder: config.shuffleAnswerOrder,
+    excludeFlaggedQuestions: config.excludeFlaggedQuestions,
+  };
+  const limit = config.timeLimitSeconds;
+  if (options?.omitMissingTimeLimit === true) {
+    if (limit !== undefined && limit !== 0)
+      object.timeLimitSeconds = int(limit, 'config.timeLimitSeconds');
+  } else {
+    object.timeLimitSeconds = limit === undefined ? null : int(limit, 'config.timeLimitSeconds');
+  }
+  return object;
+}
+
+/** The question as copied to the clipboard: no learning state, no flag. */
+export function questionToJson(question: Question): JsonObject {
+  const object: { [key: string]: JsonValue } = { id: question.id, prompt: question.prompt };
+  if (question.explanation !== undefined && question.explanation !== '') {
+    object.explanation = question.explanation;
+  }
+  object.answers = question.answers.slice();
+  object.correctAnswerIndices = question.correctAnswerIndices.slice().sort((a, b) => a - b);
+  return object;
+}
+
+function questionDocument(q: Question, i: number): JsonObject {
+  const object: { [key: string]: JsonValue } = { id: q.id, prompt: q.prompt };
+  if (q.explanation !== undefined && q.explanation !== '') object.explanation = q.explanation;
+  object.answers = q.answers as string[];
+  const indices = q.correctAnswerIndices;
+  for (let k = 0; k < indices.length; k++) {
+    if (!Number.isSafeInteger(indices[k]))
+      badNumber(indices[k], `questions[${i}].correctAnswerIndices[${k}]`);
+  }
+  object.correctAnswerIndices = indices as number[];
+  object.consecutiveCorrect = q.consecutiveCorrect;
+  object.isKnown = q.isKnown;
+  object.isFlagged = q.isFlagged;
+  object.priorityPoints = q.priorityPoints;
+  object.lastAttemptIndex = q.lastAttemptIndex;
+  object.totalCorrectAttempts = q.totalCorrectAttempts;
+  object.totalAttempts = q.totalAttempts;
+  if (
+    !Number.isSafeInteger(q.consecutiveCorrect) ||
+    !Number.isSafeInteger(q.priorityPoints) ||
+    !Number.isSafeInteger(q.lastAttemptIndex) ||
+    !Number.isSafeInteger(q.totalCorrectAttempts) ||
+    !Number.isSafeInteger(q.totalAttempts)
+  ) {
+    for (const key of intQuestionKeys) int(object[key] as number, `questions[${i}].${key}`);
+  }
+  return object;
+}
+
+const intQuestionKeys = [
+  'consecutiveCorrect',
+  'priorityPoints',
+  'lastAttemptIndex',
+  'totalCorrectAttempts',
+  'totalAttempts',
+] as const;
+
+function historyDocument(entry: AttemptHistoryEntry, i: number): JsonObject {
+  const where = `attemptHistory[${i}]`;
+  return {
+    timestamp: int(entry.timestamp, `${where}.timestamp`),
+    totalQuestions: int(entry.totalQuestions, `${where}.totalQuestions`),
+    correctCount: int(entry.correctCount, `${where}.correctCount`),
+    percentageCorrect: realOf(entry.percentageCorrect, `${where}.percentageCorrect`),
+    timeSpent: int(entry.timeSpent, `${where}.timeSpent`),
+    unknownPercentage: realOf(entry.unknownPercentage, `${where}.unknownPercentage`),
+  };
+}
+
+function incompleteDocument(attempt: IncompleteAttempt): JsonObject {
+  const answers: { [key: string]: JsonValue } = {};
+  for (const [id, answer] of attempt.answers) {
+    setOwn(answers, id, anyToJson(answer, `incompleteAttempt.answers[${JSON.stringify(id)}]`));
+  }
+  const overrides: { [key: string]: JsonValue } = {};
+  for (const [id, value] of attempt.manualOverrides) setOwn(overrides, id, value);
+  return {
+    attemptId: attempt.attemptId,
+    questionIds: attempt.questionIds.slice(),
+    startTime: int(attempt.startTime, 'incompleteAttempt.startTime'),
+    currentQuestionIndex: int(
+      attempt.currentQuestionIndex,
+      'incompleteAttempt.currentQuestionIndex',
+    ),
+    answers,
+    manualOverrides: overrides,
+    pausedAt: int(attempt.pausedAt, 'incompleteAttempt.pausedAt'),
+    remainingSeconds:
+      attempt.remainingSeconds === undefined
+        ? null
+        : int(attempt.remainingSeconds, 'incompleteAttempt.remainingSeconds'),
+  };
+}
+
+function syncDocument(metadata: SyncMetadata): JsonObject {
+  const object: { [key: string]: JsonValue } = {};
+  for (const key of Object.keys(metadata)) {
+    setOwn(object, key, anyToJson(metadata[key], `_sync[${JSON.stringify(key)}]`));
+  }
+  return object;
+}
+
+/** A value the engine holds loosely (a given answer), checked for what JSON can carry. */
+function anyToJson(value: unknown, where: string): JsonValue {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
+  if (typeof value === 'number') {
+    if (Number.isInteger(value) ? Number.isSafeInteger(value) : Number.isFinite(value))
+      return value;
+    return badNumber(value, where);
+  }
+  if (value instanceof JsonReal) return value;
+  if (Array.isArray(value)) return value.map((item, k) => anyToJson(item, `${where}[${k}]`));
+  if (typeof value === 'object') {
+    const object: { [key: string]: JsonValue } = {};
+    for (const key of Object.keys(value)) {
+      setOwn(object, key, anyToJson((value as Record<string, unknown>)[key], `${where}.${key}`));
+    }
+    return object;
+  }
+  throw new DeckFormatError(`cannot write a value of type ${typeof value} at ${where}`);
+}
+
+function int(value: number, where: string): number {
+  return Number.isSafeInteger(value) ? value : badNumber(value, where);
+}
+
+function realOf(value: number, where: string): JsonReal {
+  return Number.isFinite(value) ? real(value) : badNumber(value, where);
+}
+
+function badNumber(value: number, where: string): never {
+  throw new DeckFormatError(`cannot write ${value} at ${where}`);
+}
+
+// ---------------------------------------------------------------- reading
+
+/** Reads document text; any failure, bad JSON included, is a `DeckFormatError`. */
+export function decodeDeckDocument(text: string, now: () => number = Date.now): Deck {
+  return _jsonToDeck(parseDocument(text), now);
+}
+
+/** The document's value, or a `DeckFormatError` for text that is not JSON. */
+export function parseDocument(text: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch (error) {
+    if (error instanceof JsonFormatError)
+      throw new DeckFormatError(`invalid JSON: ${error.message}`);
+    throw error;
+  }
+}
+
+/** The "_sync" object of a document as a new map; none when missing, null or not an object. */
+export function readSyncMetadata(document: JsonValue): SyncMetadata | undefined {
+  if (!isJsonObject(document)) return undefined;
+  const sync = own(document, '_sync');
+  if (!isJsonObject(sync)) return undefined;
+  const result: SyncMetadata = {};
+  for (const key of Object.keys(sync)) {
+    setOwn(result, key, toPlainJson(sync[key]) as SyncMetadata[string]);
+  }
+  return result;
+}
+
+/** Builds a deck from a decoded document; defaults for missing keys, strict about types. */
+export function _jsonToDeck(document: unknown, now: () => number = Date.now): Deck {
+  if (!isJsonObject(document))
+    throw new DeckFormatError(`expected an object at the top level, got ${describeJson(document)}`);
+  const configValue = present(document, 'config');
+  const config =
+    configValue === undefined ? new DeckConfig() : readConfig(objectAt(configValue, 'config'));
+
+  const questionsValue = present(document, 'questions');
+  const questions: Question[] = [];
+  if (questionsValue !== undefined) {
+    const list = arrayAt(questionsValue, 'questions');
+    for (let i = 0; i < list.length; i++) questions.push(readQuestion(list[i], i));
+  }
+
+  const historyValue = present(document, 'attemptHistory');
+  const history: AttemptHistoryEntry[] = [];
+  if (historyValue !== undefined) {
+    const list = arrayAt(historyValue, 'attemptHistory');
+    for (let i = 0; i < list.length; i++) history.push(readHistoryEntry(list[i], i));
+  }
+
+  const attemptValue = present(document, 'incompleteAttempt');
+  const incompleteAttempt =
+    attemptValue === undefined
+      ? undefined
+      : readIncompleteAttempt(objectAt(attemptValue, 'incompleteAttempt'));
+
+  return new Deck({
+    id: stringField(document, 'id', '') ?? String(now()),
+    title: stringField(document, 'title', '') ?? 'Imported Deck',
+    description: stringField(document, 'description', '') ?? '',
+    currentAttemptIndex: intField(document, 'currentAttemptIndex', '') ?? 0,
+    config,
+    questions,
+    attemptHistory: history,
+    incompleteAttempt,
+  });
+}
+
+function readConfig(o: JsonObject): DeckConfig {
+  const w = 'config';
+  return new DeckConfig({
+    requiredConsecutiveCorrect: intField(o, 'requiredConsecutiveCorrect', w) ?? 3,
+    defaultAttemptSize: intField(o, 'defaultAttemptSize', w) ?? 10,
+    priorityIncreaseOnIncorrect: intField(o, 'priorityIncreaseOnIncorrect', w) ?? 5,
+    priorityDecreaseOnCorrect: intField(o, 'priorityDecreaseOnCorrect', w) ?? 2,
+    immediateFeedbackEnabled: boolField(o, 'immediateFeedbackEnabled', w) ?? true,
+    includeKnownInAttempts: boolField(o, 'includeKnownInAttempts', w) ?? false,
+    shuffleAnswerOrder: boolField(o, 'shuffleAnswerOrder', w) ?? true,
+    excludeFlaggedQuestions: boolField(o, 'excludeFlaggedQuestions', w) ?? false,
+    timeLimitSeconds: intField(o, 'timeLimitSeconds', w),
+  });
+}
+
+function readQuestion(value: JsonValue, i: number): Question {
+  const w = `questions[${i}]`;
+  const o = objectAt(value, w);
+  const answersValue = present(o, 'answers');
+  const answers =
+    answersValue === undefined ? [] : arrayAt(answersValue, `${w}.answers`).map(textForm);
+  return new Question({
+    id: stringField(o, 'id', w) ?? '',
+    prompt: stringField(o, 'prompt', w) ?? '',
+    explanation: stringField(o, 'explanation', w),
+    answers,
+    correctAnswerIndices: readCorrectIndices(o, w),
+    consecutiveCorrect: intField(o, 'consecutiveCorrect', w) ?? 0,
+    isKnown: boolField(o, 'isKnown', w) ?? false,
+    isFlagged: boolField(o, 'isFlagged', w) ?? false,
+    priorityPoints: intField(o, 'priorityPoints', w) ?? 0,
+    lastAttemptIndex: intField(o, 'lastAttemptIndex', w) ?? -1,
+    totalCorrectAttempts: intField(o, 'totalCorrectAttempts', w) ?? 0,
+    totalAttempts: intField(o, 'totalAttempts', w) ?? 0,
+  });
+}
+
+function readCorrectIndices(o: JsonObject, w: string): number[] {
+  const value = present(o, 'correctAnswerIndices');
+  if (value !== undefined) {
+    const list = arrayAt(value, `${w}.correctAnswerIndices`);
+    for (let k = 0; k < list.length; k++) {
+      if (!isInt(list[k])) fail('an integer', `${w}.correctAnswerIndices[${k}]`, list[k]);
+    }
+    return list as number[];
+  }
+  // Documents from before several correct answers were possible.
+  const single = intField(o, 'correctAnswerIndex', w);
+  return [single ?? 0];
+}
+
+function readHistoryEntry(value: JsonValue, i: number): AttemptHistoryEntry {
+  const w = `attemptHistory[${i}]`;
+  const o = objectAt(value, w);
+  const totalQuestions = intField(o, 'totalQuestions', w) ?? 0;
+  const correctCount = intField(o, 'correctCount', w) ?? intField(o, 'correctAnswers', w) ?? 0;
+  const seconds = intField(o, 'timeSpentSeconds', w);
+  return new AttemptHistoryEntry({
+    timestamp: intField(o, 'timestamp', w) ?? 0,
+    totalQuestions,
+    correctCount,
+    percentageCorrect:
+      realField(o, 'percentageCorrect', w) ??
+      (totalQuestions < 1 ? 0 : (correctCount / totalQuestions) * 100),
+    timeSpent: intField(o, 'timeSpent', w) ?? (seconds === undefined ? 0 : seconds * 1000),
+    unknownPercentage: realField(o, 'unknownPercentage', w) ?? 0,
+  });
+}
+
+function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
+  const w = 'incompleteAttempt';
+  const idsValue = present(o, 'questionIds');
+  const questionIds =
+    idsValue === undefined ? [] : arrayAt(idsValue, `${w}.questionIds`).map(textForm);
+
+  const answers = new Map<string, unknown>();
+  const answersValue = present(o, 'answers');
+  if (answersValue !== undefined) {
+    const map = objectAt(answersValue, `${w}.answers`);
+    for (const key of Object.keys(map)) answers.set(key, toPlainJson(map[key]));
+  }
+
+  const overrides = new Map<string, boolean>();
+  const overridesValue = present(o, 'manualOverrides');
+  if (overridesValue !== undefined) {
+    const map = objectAt(overridesValue, `${w}.manualOverrides`);
+    for (const key of Object.keys(map)) {
+      const flag = map[key];
+      if (typeof flag !== 'boolean')
+        fail('a boolean', `${w}.manualOverrides[${JSON.stringify(key)}]`, flag);
+      overrides.set(key, flag);
+    }
+  }
+
+  return new IncompleteAttempt({
+    attemptId: stringField(o, 'attemptId', w) ?? '',
+    questionIds,
+    startTime: intField(o, 'startTime', w) ?? 0,
+    currentQuestionIndex: intField(o, 'currentQuestionIndex', w) ?? 0,
+    answers,
+    manualOverrides: overrides,
+    pausedAt: intField(o, 'pausedAt', w) ?? 0,
+    remainingSeconds: intField(o, 'remainingSeconds', w),
+  });
+}
+
+// ---------------------------------------------------------------- typed lookups
+
+/** An own member that is not null; null and missing are the same thing in this format. */
+function present(o: JsonObject, key: string): JsonValue | undefined {
+  const value = own(o, key);
+  return value === null ? undefined : value;
+}
+
+function own(o: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
+}
+
+function stringField(o: JsonObject, key: string, where: string): string | undefined {
+  const value = present(o, key);
+  if (value === undefined || typeof value === 'string') return value;
+  return fail('a string', join(where, key), value);
+}
+
+function intField(o: JsonObject, key: string, where: string): number | undefined {
+  const value = present(o, key);
+  if (value === undefined || isInt(value)) return value as number | undefined;
+  return fail('an integer', join(where, key), value);
+}
+
+function boolField(o: JsonObject, key: string, where: string): boolean | undefined {
+  const value = present(o, key);
+  if (value === undefined || typeof value === 'boolean') return value;
+  return fail('a boolean', join(where, key), value);
+}
+
+function realField(o: JsonObject, key: string, where: string): number | undefined {
+  const value = present(o, key);
+  if (value === undefined) return undefined;
+  if (value instanceof JsonReal) return value.value;
+  if (typeof value === 'number' && !Number.isInteger(value)) return value;
+  return fail('a number with a fraction', join(where, key), value);
+}
+
+function objectAt(value: JsonValue, where: string): JsonObject {
+  return isJsonObject(value) ? value : fail('an object', where, value);
+}
+
+function arrayAt(value: JsonValue, where: string): readonly JsonValue[] {
+  return Array.isArray(value) ? (value as readonly JsonValue[]) : fail('an array', where, value);
+}
+
+function isInt(value: JsonValue): boolean {
+  return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** Elements that should be texts but are not: a number 1 becomes "1". */
+function textForm(value: JsonValue): string {
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonReal || value === null || typeof value !== 'object')
+    return describeJson(value);
+  return stringifyJson(value);
+}
+
+function join(where: string, key: string): string {
+  return where === '' ? key : `${where}.${key}`;
+}
+
+function fail(expected: string, where: string, got: unknown): never {
+  throw new DeckFormatError(`expected ${expected} at ${where}, got ${describeJson(got)}`);
+}

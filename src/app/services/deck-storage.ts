@@ -1,0 +1,213 @@
+import type { Deck } from '../../practice-engine';
+import {
+  _jsonToDeck,
+  encodeDeckDocument,
+  parseDocument,
+  readSyncMetadata,
+  type SyncMetadata,
+} from './deck-document';
+import { logger } from './logger';
+import type { PreferenceBackend } from './preference-backends/backend';
+import { createDefaultBackend } from './preference-backends/default';
+import { MemoryBackend } from './preference-backends/memory';
+import { PreferenceStore } from './preference-store';
+
+export type { SyncMetadata } from './deck-document';
+
+const DECK_IDS = 'deck_ids';
+
+function deckKey(id: string): string {
+  return `decks:${id}`;
+}
+
+/** Every deck of the user, one document per deck plus the ordered list of ids. */
+export class DeckStorage {
+  private static _instance: DeckStorage | undefined;
+
+  static get instance(): DeckStorage {
+    DeckStorage._instance ??= new DeckStorage(createDefaultBackend);
+    return DeckStorage._instance;
+  }
+
+  /** Replaces the shared instance with a fresh one over the given backend (memory by default). */
+  static resetForTests(backend: PreferenceBackend = new MemoryBackend()): DeckStorage {
+    DeckStorage._instance = new DeckStorage(() => backend);
+    return DeckStorage._instance;
+  }
+
+  private readonly createBackend: () => PreferenceBackend;
+  private _initialized = false;
+  private _prefs: PreferenceStore | undefined;
+  private _opening: Promise<void> | undefined;
+  private readonly persistListeners = new Set<(error: unknown) => void>();
+
+  constructor(createBackend: () => PreferenceBackend) {
+    this.createBackend = createBackend;
+  }
+
+  /** The open preference store, for the other services that keep keys in it. */
+  get preferences(): PreferenceStore | undefined {
+    return this._prefs;
+  }
+
+  initialize(): Promise<void> {
+    return this._ensureInitialized();
+  }
+
+  /** Called when a write could not be stored; the deck stays in memory and is retried. */
+  onPersistError(listener: (error: unknown) => void): () => void {
+    this.persistListeners.add(listener);
+    return () => {
+      this.persistListeners.delete(listener);
+    };
+  }
+
+  async getAllDecks(): Promise<Deck[]> {
+    await this._ensureInitialized();
+    return this.getAllDecksSync();
+  }
+
+  getAllDecksSync(): Deck[] {
+    const prefs = this.openedOrStartOpening();
+    if (prefs === undefined) return [];
+    const decks: Deck[] = [];
+    for (const id of prefs.getStringList(DECK_IDS) ?? []) {
+      const deck = this.readDeck(prefs, id);
+      if (deck !== undefined) decks.push(deck);
+    }
+    return decks;
+  }
+
+  async getDeck(id: string): Promise<Deck | undefined> {
+    await this._ensureInitialized();
+    return this.getDeckSync(id);
+  }
+
+  getDeckSync(id: string): Deck | undefined {
+    const prefs = this.openedOrStartOpening();
+    return prefs === undefined ? undefined : this.readDeck(prefs, id);
+  }
+
+  hasDeckSync(id: string): boolean {
+    return this._prefs?.containsKey(deckKey(id)) ?? false;
+  }
+
+  async saveDeck(deck: Deck, syncMetadata?: SyncMetadata): Promise<void> {
+    await this._ensureInitialized();
+    await this.writeDeck(this.requirePrefs(), deck, syncMetadata);
+  }
+
+  saveDeckSync(deck: Deck, options?: { syncMetadata?: SyncMetadata }): void {
+    const prefs = this._prefs;
+    const run =
+      prefs === undefined
+        ? this._ensureInitialized().then(() =>
+            this.writeDeck(this.requirePrefs(), deck, options?.syncMetadata),
+          )
+        : this.writeDeck(prefs, deck, options?.syncMetadata);
+    run.catch(() => {
+      // Reported through onPersistError; the in-memory copy already holds the deck.
+    });
+  }
+
+  async deleteDeck(id: string): Promise<void> {
+    await this._ensureInitialized();
+    await this.removeDeck(this.requirePrefs(), id);
+  }
+
+  deleteDeckSync(id: string): void {
+    const prefs = this._prefs;
+    const run =
+      prefs === undefined
+        ? this._ensureInitialized().then(() => this.removeDeck(this.requirePrefs(), id))
+        : this.removeDeck(prefs, id);
+    run.catch(() => {
+      // Reported through onPersistError.
+    });
+  }
+
+  async getDeckSyncMetadata(id: string): Promise<SyncMetadata | undefined> {
+    await this._ensureInitialized();
+    return this.getDeckSyncMetadataSync(id);
+  }
+
+  getDeckSyncMetadataSync(id: string): SyncMetadata | undefined {
+    const text = this._prefs?.getString(deckKey(id));
+    if (text === undefined) return undefined;
+    try {
+      return readSyncMetadata(parseDocument(text));
+    } catch {
+      return undefined;
+    }
+  }
+
+  private _ensureInitialized(): Promise<void> {
+    if (this._initialized) return Promise.resolve();
+    this._opening ??= PreferenceStore.open(this.createBackend()).then(
+      (prefs) => {
+        prefs.onPersistError((error) => {
+          for (const listener of [...this.persistListeners]) listener(error);
+        });
+        this._prefs = prefs;
+        this._initialized = true;
+      },
+      (error: unknown) => {
+        // A failed opening may be tried again by the next caller.
+        this._opening = undefined;
+        throw error;
+      },
+    );
+    return this._opening;
+  }
+
+  private openedOrStartOpening(): PreferenceStore | undefined {
+    if (this._prefs === undefined) {
+      this._ensureInitialized().catch(() => {
+        // The next asynchronous call reports it.
+      });
+    }
+    return this._prefs;
+  }
+
+  private requirePrefs(): PreferenceStore {
+    if (this._prefs === undefined) throw new Error('The deck store is not open');
+    return this._prefs;
+  }
+
+  private readDeck(prefs: PreferenceStore, id: string): Deck | undefined {
+    const text = prefs.getString(deckKey(id));
+    if (text === undefined) return undefined;
+    try {
+      return _jsonToDeck(parseDocument(text));
+    } catch (error) {
+      logger.log(
+        `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+      return undefined;
+    }
+  }
+
+  /** Both writes are handed to the store before any wait, so interleaved saves keep every id. */
+  private writeDeck(
+    prefs: PreferenceStore,
+    deck: Deck,
+    syncMetadata: SyncMetadata | undefined,
+  ): Promise<void> {
+    const metadata = syncMetadata ?? this.getDeckSyncMetadataSync(deck.id);
+    const written = prefs.setString(deckKey(deck.id), encodeDeckDocument(deck, metadata));
+    const ids = prefs.getStringList(DECK_IDS) ?? [];
+    if (ids.includes(deck.id)) return written;
+    ids.push(deck.id);
+    const listed = prefs.setStringList(DECK_IDS, ids);
+    return Promise.all([written, listed]).then(() => undefined);
+  }
+
+  private removeDeck(prefs: PreferenceStore, id: string): Promise<void> {
+    const removed = prefs.remove(deckKey(id));
+    const ids = prefs.getStringList(DECK_IDS) ?? [];
+    const index = ids.indexOf(id);
+    if (index !== -1) ids.splice(index, 1);
+    const listed = prefs.setStringList(DECK_IDS, ids);
+    return Promise.all([removed, listed]).then(() => undefined);
+  }
+}
