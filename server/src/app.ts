@@ -119,6 +119,15 @@ export function createApp(options: AppOptions): Hono<Env> {
   });
   app.notFound((c) => c.json(errorBody(MESSAGES.notFound), 404));
 
+  // Hono hands only Error instances to onError; anything else thrown would bypass it.
+  app.use('*', async (_c, next) => {
+    try {
+      await next();
+    } catch (error) {
+      throw error instanceof Error ? error : new Error(String(error));
+    }
+  });
+
   app.use(
     '*',
     cors({

@@ -141,10 +141,10 @@ export class Repository {
       ),
       deleteDeck: db.prepare(`DELETE FROM decks WHERE id = ?`),
       myDecks: db.prepare(
-        `SELECT ${LIST_COLUMNS} WHERE d.owner_id = @caller ORDER BY d.created_at, d.id`,
+        `SELECT ${LIST_COLUMNS} WHERE d.owner_id = @caller ORDER BY d.created_at, d.rowid`,
       ),
       publishedDecks: db.prepare(
-        `SELECT ${LIST_COLUMNS} WHERE d.published = 1 ORDER BY d.published_at DESC, d.id`,
+        `SELECT ${LIST_COLUMNS} WHERE d.published = 1 ORDER BY d.published_at DESC, d.rowid DESC`,
       ),
       upsertRating: db.prepare(
         `INSERT INTO ratings (deck_id, user_id, rating) VALUES (?, ?, ?)

@@ -1,0 +1,100 @@
+import { describe, expect, it, jest } from '@jest/globals';
+
+import { createApp } from './app';
+import { openDatabase } from './db/open-database';
+import { makeFixture, sampleDeck } from './testing/app-fixture';
+
+describe('HTTP surface', () => {
+  it('answers a CORS preflight for the web build without asking for a login', async () => {
+    const { app } = makeFixture();
+    const response = await app.request('/api/decks/mine', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'GET',
+        'Access-Control-Request-Headers': 'authorization, content-type',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    const allowed = (response.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase();
+    expect(allowed.split(',')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
+    expect(response.headers.get('Access-Control-Allow-Methods')).toContain('POST');
+  });
+
+  it('puts CORS headers on refusals too, so the browser lets the app read them', async () => {
+    const { app } = makeFixture();
+    const response = await app.request('/api/decks/mine', {
+      headers: { Origin: 'http://localhost:8081' },
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+  });
+
+  it.each([
+    ['/api/auth/login', '{"email_or_username": "a@b.c", '],
+    ['/api/auth/register', 'not json'],
+    ['/api/decks', '{"title": "x",}'],
+  ])('answers malformed JSON sent to %s with 400 and an error text', async (path, raw) => {
+    const { call, register } = makeFixture();
+    const { token } = await register('j@example.org');
+    const reply = await call('POST', path, {
+      raw,
+      token: path === '/api/decks' ? token : undefined,
+    });
+    expect(reply.status).toBe(400);
+    expect(reply.body).toEqual({
+      error: 'Request body is not valid JSON.',
+      message: 'Request body is not valid JSON.',
+    });
+  });
+
+  it('refuses an auth body over 16 KB and a deck body over 10 MB with 413', async () => {
+    const { call, register } = makeFixture();
+    const { token } = await register('big@example.org');
+    const bigLogin = await call('POST', '/api/auth/login', {
+      body: { email_or_username: 'big@example.org', password: 'p'.repeat(16 * 1024) },
+    });
+    expect(bigLogin.status).toBe(413);
+    expect(bigLogin.body.error).toEqual(expect.any(String));
+
+    const hugeDeck = { ...sampleDeck(), description: 'd'.repeat(10 * 1024 * 1024) };
+    const deckReply = await call('POST', '/api/decks', { token, body: hugeDeck });
+    expect(deckReply.status).toBe(413);
+
+    // A large deck under the limit is fine, although it is far over the auth limit.
+    const largeDeck = {
+      ...sampleDeck(),
+      questions: Array.from({ length: 2000 }, (_, i) => ({
+        prompt: `Question ${i} ${'x'.repeat(100)}`,
+        answers: ['a', 'b', 'c', 'd'],
+        correct_answer_indices: [i % 4],
+      })),
+    };
+    const ok = await call('POST', '/api/decks', { token, body: largeDeck });
+    expect(ok.status).toBe(201);
+  });
+
+  it('answers an unexpected failure with 500 and a plain text, and logs the details instead', async () => {
+    const { db } = openDatabase(':memory:');
+    const log = jest.fn<(line: string) => void>();
+    const app = createApp({ db, log });
+    db.close();
+    const response = await app.request('/api/decks/published');
+    expect(response.status).toBe(500);
+    const text = await response.text();
+    expect(JSON.parse(text)).toEqual({
+      error: 'Internal server error.',
+      message: 'Internal server error.',
+    });
+    expect(text).not.toMatch(/at |\.ts|sqlite/i);
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0][0]).toContain('GET /api/decks/published');
+  });
+
+  it('answers an unknown path with a JSON 404', async () => {
+    const { call } = makeFixture();
+    const reply = await call('GET', '/api/nothing');
+    expect(reply).toMatchObject({ status: 404, body: { error: 'Not found.' } });
+  });
+});
