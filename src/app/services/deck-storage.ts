@@ -8,11 +8,12 @@ import {
 } from './deck-document';
 import { logger } from './logger';
 import type { PreferenceBackend } from './preference-backends/backend';
-import { createDefaultBackend } from './preference-backends/default';
 import { MemoryBackend } from './preference-backends/memory';
 import { PreferenceStore } from './preference-store';
 
 export type { SyncMetadata } from './deck-document';
+
+type DefaultBackendModule = { createDefaultBackend(): PreferenceBackend };
 
 const DECK_IDS = 'deck_ids';
 
@@ -25,7 +26,13 @@ export class DeckStorage {
   private static _instance: DeckStorage | undefined;
 
   static get instance(): DeckStorage {
-    DeckStorage._instance ??= new DeckStorage(createDefaultBackend);
+    DeckStorage._instance ??= new DeckStorage(() => {
+      // Platform storage is loaded on first use only, so that plain-TS users of this module
+      // (benchmarks, tests over a memory backend) never load the native modules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const platform: DefaultBackendModule = require('./preference-backends/default');
+      return platform.createDefaultBackend();
+    });
     return DeckStorage._instance;
   }
 

@@ -153,4 +153,3 @@ export class PreferenceStore {
     else this.start(key, writes.queued);
   }
 }
-export { createDefaultBackend } from './preference-backends/default';

@@ -1,0 +1,16 @@
+import { encodeDeckDocument } from '../src/app/services/deck-document';
+import { benchDeck } from './fixtures';
+import { medianRatio, type Figure, type Now } from './measure';
+
+export function benchEncode(now: Now): Figure {
+  const deck = benchDeck('encode', 5000);
+  // The same document as plain data, which the native writer handles directly.
+  const plain: unknown = JSON.parse(encodeDeckDocument(deck));
+  const ratio = medianRatio(
+    now,
+    25,
+    () => encodeDeckDocument(deck),
+    () => JSON.stringify(plain),
+  );
+  return { name: 'encode-5000', ratio, baseline: 'JSON.stringify' };
+}
