@@ -1,12 +1,22 @@
 import type React from 'react';
 
 import type { RouteName } from './navigation/routes';
+import { DeckConfigScreen } from './screens/deck-config-screen';
+import { DeckCreateScreen } from './screens/deck-create-screen';
+import { DeckEditScreen } from './screens/deck-edit-screen';
+import { DeckImportScreen } from './screens/deck-import-screen';
+import { FlaggedQuestionsScreen } from './screens/flagged-questions-screen';
 import { HomeScreen } from './screens/home-screen';
 
 /** The screens behind the route names; each route joins the table together with its screen. */
 export const Routes = {
   routes: {
     '/': HomeScreen,
+    '/deck-config': DeckConfigScreen,
+    '/deck-create': DeckCreateScreen,
+    '/deck-edit': DeckEditScreen,
+    '/deck-import': DeckImportScreen,
+    '/flagged-questions': FlaggedQuestionsScreen,
   } satisfies Partial<Record<RouteName, React.ComponentType>> as Partial<
     Record<RouteName, React.ComponentType>
   >,

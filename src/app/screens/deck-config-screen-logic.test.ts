@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { aConfig } from '../../../test/factories';
 import type { ConfigForm } from './deck-config-screen-logic';
 import {

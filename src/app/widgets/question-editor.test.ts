@@ -1,3 +1,4 @@
+import { describe, expect, it } from '@jest/globals';
 import { aQuestion } from '../../../test/factories';
 import { QuestionEditor, questionsFromForms } from './question-editor';
 

@@ -1,0 +1,387 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  HelperText,
+  Icon,
+  Switch,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import { Deck, DeckService } from '../../practice-engine';
+import { pushNamed, showChoiceDialog, showDialog } from '../navigation';
+import { useBackInterceptor, useRouteArgument, useScreen } from '../navigation/screen-context';
+import { DeckStorage } from '../services/deck-storage';
+import { stringifyJson } from '../services/json';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { showValidationMessage } from './deck-create-screen-logic';
+import type { ConfigForm } from './deck-config-screen-logic';
+import {
+  _createSampleDeck,
+  applyConfigForm,
+  configJsonMap,
+  formFromConfig,
+} from './deck-config-screen-logic';
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+type NumberKey = 'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease';
+type SwitchKey =
+  'immediateFeedback' | 'includeKnownInAttempts' | 'shuffleAnswerOrder' | 'excludeFlaggedQuestions';
+type TimeKey = 'timeLimitHours' | 'timeLimitMinutes' | 'timeLimitSeconds';
+
+const NUMBER_FIELDS: readonly { key: NumberKey; label: string; help: string }[] = [
+  {
+    key: 'consecutive',
+    label: 'Required Consecutive Correct',
+    help: 'Number of correct answers in a row to mark as known',
+  },
+  {
+    key: 'attemptSize',
+    label: 'Default Questions Per Attempt',
+    help: 'Number of questions to include in each attempt',
+  },
+  {
+    key: 'priorityIncrease',
+    label: 'Priority Increase on Incorrect',
+    help: 'Priority points added when answered incorrectly',
+  },
+  {
+    key: 'priorityDecrease',
+    label: 'Priority Decrease on Correct',
+    help: 'Priority points removed when answered correctly',
+  },
+];
+
+const SWITCHES: readonly { key: SwitchKey; label: string; help: string }[] = [
+  {
+    key: 'immediateFeedback',
+    label: 'Immediate Feedback',
+    help: 'Show correct/incorrect immediately after answering',
+  },
+  {
+    key: 'includeKnownInAttempts',
+    label: 'Include Known in Attempts',
+    help: 'Include questions marked as known in practice attempts',
+  },
+  {
+    key: 'shuffleAnswerOrder',
+    label: 'Shuffle Answer Order',
+    help: 'Show answer options in random order each attempt',
+  },
+  {
+    key: 'excludeFlaggedQuestions',
+    label: 'Exclude flagged questions',
+    help: 'Flagged questions are not used in attempts and do not count in progress',
+  },
+];
+
+const TIME_FIELDS: readonly { key: TimeKey; label: string }[] = [
+  { key: 'timeLimitHours', label: 'Hours' },
+  { key: 'timeLimitMinutes', label: 'Minutes' },
+  { key: 'timeLimitSeconds', label: 'Seconds' },
+];
+
+export function DeckConfigScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+
+  // Handlers read and write these synchronously; the state copies only drive drawing.
+  const heldDeck = useRef<Deck | undefined>(undefined);
+  const formRef = useRef<ConfigForm | undefined>(undefined);
+  const loaded = useRef<{ deckId: string; configHash: number } | undefined>(undefined);
+  const [deck, setDeck] = useState<Deck | undefined>(undefined);
+  const [form, setForm] = useState<ConfigForm | undefined>(undefined);
+
+  const updateForm = useCallback((changes: Partial<ConfigForm>) => {
+    if (!formRef.current) return;
+    formRef.current = { ...formRef.current, ...changes };
+    setForm(formRef.current);
+  }, []);
+
+  const initializeFromDeck = useCallback((next: Deck) => {
+    heldDeck.current = next;
+    loaded.current = { deckId: next.id, configHash: next.config.hashCode() };
+    formRef.current = formFromConfig(next.config);
+    setDeck(next);
+    setForm(formRef.current);
+  }, []);
+
+  // The same deck handed in again keeps the form and everything saved since; only another deck
+  // refills, so settings saved here are never replaced by the ones the screen opened with.
+  useEffect(() => {
+    const incoming = argument instanceof Deck ? argument : _createSampleDeck();
+    if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
+  }, [argument, initializeFromDeck]);
+
+  const applyAndPersist = useCallback((): boolean => {
+    const held = heldDeck.current;
+    const current = formRef.current;
+    if (!held || !current) return false;
+    const outcome = applyConfigForm(current);
+    if ('error' in outcome) {
+      showValidationMessage(outcome.error);
+      return false;
+    }
+    const saved = held.copyWith({ config: outcome.config });
+    DeckStorage.instance.saveDeckSync(saved);
+    heldDeck.current = saved;
+    if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
+    setDeck(saved);
+    return true;
+  }, []);
+
+  useBackInterceptor(() => {
+    applyAndPersist();
+    screen.close(heldDeck.current);
+    return true;
+  });
+
+  const editDeck = async () => {
+    const held = heldDeck.current;
+    if (!held) return;
+    const result = await pushNamed('/deck-edit', held);
+    if (!(result instanceof Deck) || !screen.isShown()) return;
+    const stored = DeckStorage.instance.getDeckSync(result.id);
+    if (stored) initializeFromDeck(stored);
+  };
+
+  const resetDeck = async () => {
+    if (!heldDeck.current) return;
+    const confirmed = await showChoiceDialog<boolean>({
+      title: 'Reset Deck',
+      text: 'Are you sure you want to reset this deck? This will erase all attempt data, progress, and statistics. This action cannot be undone.',
+      buttons: [
+        { label: 'Cancel', value: false },
+        { label: 'Reset', value: true, emphasised: true, color: BannerColors.red },
+      ],
+    });
+    const held = heldDeck.current;
+    if (confirmed !== true || !held || !screen.isShown()) return;
+    const reset = DeckService.resetDeck(held);
+    DeckStorage.instance.saveDeckSync(reset);
+    heldDeck.current = reset;
+    showTopSnackBar('Deck has been reset successfully', {
+      backgroundColor: BannerColors.green,
+      duration: 2000,
+    });
+    screen.close(reset);
+  };
+
+  const showAsJson = () => {
+    const held = heldDeck.current;
+    const current = formRef.current;
+    if (!held || !current) return;
+    const text = stringifyJson(configJsonMap(current, held.config), { indent: true });
+    void showDialog<void>((close) => (
+      <>
+        <Dialog.Title>Attempt Settings as JSON</Dialog.Title>
+        <Dialog.ScrollArea style={styles.jsonArea}>
+          <ScrollView>
+            <Text selectable style={styles.json}>
+              {text}
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Close</Button>
+          <Button
+            icon="content-copy"
+            onPress={() => {
+              void Clipboard.setStringAsync(text);
+              close();
+              showTopSnackBar('JSON copied to clipboard', {
+                backgroundColor: BannerColors.green,
+                duration: 1000,
+              });
+            }}
+          >
+            Copy
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+  };
+
+  if (!deck || !form) {
+    return (
+      <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+        <Appbar.Content title="Attempt Settings" />
+        <Appbar.Action icon="code-tags" accessibilityLabel="Show as JSON" onPress={showAsJson} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.cardTitle}>
+              Practice Settings
+            </Text>
+            {NUMBER_FIELDS.map((field) => (
+              <View key={field.key} style={styles.field}>
+                <TextInput
+                  mode="outlined"
+                  label={field.label}
+                  accessibilityLabel={field.label}
+                  value={form[field.key]}
+                  keyboardType="numeric"
+                  returnKeyType="done"
+                  onChangeText={(text) => updateForm({ [field.key]: text })}
+                  onSubmitEditing={() => applyAndPersist()}
+                />
+                <HelperText type="info">{field.help}</HelperText>
+              </View>
+            ))}
+            {SWITCHES.map((item) => (
+              <SwitchRow
+                key={item.key}
+                label={item.label}
+                help={item.help}
+                value={form[item.key]}
+                onChange={(value) => {
+                  updateForm({ [item.key]: value });
+                  applyAndPersist();
+                }}
+              />
+            ))}
+            <SwitchRow
+              label="Enable Time Limit"
+              help="Set a time limit for attempts"
+              value={form.isTimeLimitEnabled}
+              onChange={(value) => {
+                updateForm(
+                  value
+                    ? { isTimeLimitEnabled: true }
+                    : {
+                        isTimeLimitEnabled: false,
+                        timeLimitHours: '',
+                        timeLimitMinutes: '',
+                        timeLimitSeconds: '',
+                      },
+                );
+                applyAndPersist();
+              }}
+            />
+            {form.isTimeLimitEnabled ? (
+              <View style={styles.timeRow}>
+                {TIME_FIELDS.map((field) => (
+                  <TextInput
+                    key={field.key}
+                    mode="outlined"
+                    label={field.label}
+                    accessibilityLabel={field.label}
+                    style={styles.timeField}
+                    value={form[field.key]}
+                    keyboardType="numeric"
+                    returnKeyType="done"
+                    onChangeText={(text) => updateForm({ [field.key]: text })}
+                    onSubmitEditing={() => applyAndPersist()}
+                  />
+                ))}
+              </View>
+            ) : null}
+          </Card.Content>
+        </Card>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.cardTitle}>
+              Deck Management
+            </Text>
+            <Text variant="bodyMedium" style={styles.paragraph}>
+              Edit the deck name, description, and questions.
+            </Text>
+            <Button mode="contained" icon="pencil" onPress={() => void editDeck()}>
+              Edit Deck
+            </Button>
+          </Card.Content>
+        </Card>
+        <Card style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
+          <Card.Content>
+            <View style={styles.dangerHeading}>
+              <Icon source="alert" size={24} color={theme.colors.error} />
+              <Text
+                variant="titleMedium"
+                style={[styles.dangerTitle, { color: theme.colors.error }]}
+              >
+                Danger Zone
+              </Text>
+            </View>
+            <Text variant="bodyMedium" style={styles.paragraph}>
+              Reset this deck to erase all progress, attempt history, and statistics. This action
+              cannot be undone.
+            </Text>
+            <Button
+              mode="outlined"
+              icon="restore"
+              textColor={theme.colors.error}
+              style={{ borderColor: theme.colors.error }}
+              onPress={() => void resetDeck()}
+            >
+              Reset Deck
+            </Button>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    </View>
+  );
+}
+
+function SwitchRow({
+  label,
+  help,
+  value,
+  onChange,
+}: {
+  label: string;
+  help: string;
+  value: boolean;
+  onChange: (value: boolean) => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.switchRow}>
+      <View style={styles.switchText}>
+        <Text variant="bodyLarge">{label}</Text>
+        <Text variant="bodySmall">{help}</Text>
+      </View>
+      <Switch
+        value={value}
+        accessibilityLabel={label}
+        accessibilityRole="switch"
+        onValueChange={onChange}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  content: { padding: 16, paddingBottom: 32 },
+  card: { marginBottom: 16 },
+  cardTitle: { fontWeight: 'bold', marginBottom: 8 },
+  paragraph: { marginBottom: 12 },
+  field: { marginBottom: 4 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
+  switchText: { flex: 1, paddingRight: 8 },
+  timeRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
+  timeField: { flex: 1 },
+  dangerHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
+  dangerTitle: { fontWeight: 'bold' },
+  jsonArea: { maxHeight: 360, paddingHorizontal: 16 },
+  json: { fontFamily: MONOSPACE, fontSize: 12 },
+});

@@ -1,0 +1,70 @@
+import { AccessibilityInfo } from 'react-native';
+
+import { Deck } from '../../practice-engine';
+import type { Question } from '../../practice-engine';
+import { questionToJson } from '../services/deck-document';
+import { stringifyJson } from '../services/json';
+import { showMessageBar } from '../utils/message-bar';
+import { questionsFromForms } from '../widgets/question-editor';
+import type { QuestionEditor } from '../widgets/question-editor';
+
+export const DECK_FORM_MESSAGES = {
+  emptyTitle: 'Deck title cannot be empty',
+  noQuestions: 'Deck must have at least one question',
+  invalidQuestion: (number: number) => `Question ${number} is invalid. Please fill in all fields.`,
+} as const;
+
+export interface DeckFormContent {
+  title: string;
+  description: string;
+  questions: Question[];
+}
+
+/**
+ * The save checks shared by the create and edit screens, in their order: the title, then the
+ * first invalid form, then that there is a form at all.
+ */
+export function validateDeckForm(
+  title: string,
+  description: string,
+  forms: readonly QuestionEditor[],
+  now: () => number = Date.now,
+): DeckFormContent | { error: string } {
+  const trimmedTitle = title.trim();
+  if (trimmedTitle === '') return { error: DECK_FORM_MESSAGES.emptyTitle };
+  const invalid = forms.findIndex((form) => !form.isValid);
+  if (invalid >= 0) return { error: DECK_FORM_MESSAGES.invalidQuestion(invalid + 1) };
+  if (forms.length === 0) return { error: DECK_FORM_MESSAGES.noQuestions };
+  return {
+    title: trimmedTitle,
+    description: description.trim(),
+    questions: questionsFromForms(forms, now),
+  };
+}
+
+export function newDeckFromForm(content: DeckFormContent, now: number): Deck {
+  return new Deck({
+    id: String(now),
+    title: content.title,
+    description: content.description,
+    questions: content.questions,
+  });
+}
+
+/** The questions as an indented JSON array, without learning state, ready to paste for import. */
+export function questionsToJsonText(questions: readonly Question[]): string {
+  return stringifyJson(
+    questions.map((question) => questionToJson(question)),
+    { indent: true },
+  );
+}
+
+export function copiedBanner(count: number): string {
+  return `${count} question(s) copied as JSON`;
+}
+
+/** The red bottom bar, also read out by screen readers (the bar alone is not announced on Android). */
+export function showValidationMessage(text: string): void {
+  showMessageBar(text);
+  AccessibilityInfo.announceForAccessibility(text);
+}

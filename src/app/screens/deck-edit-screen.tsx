@@ -1,0 +1,176 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
+import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+
+import { Deck } from '../../practice-engine';
+import { useRouteArgument, useScreen } from '../navigation/screen-context';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
+import { QuestionEditorCard } from '../widgets/question-editor-card';
+import type { DeckTexts } from './deck-create-screen';
+import {
+  DeckTextFields,
+  NoQuestionsCard,
+  deckFormStyles,
+  useDisposeOnClose,
+} from './deck-create-screen';
+import {
+  copiedBanner,
+  questionsToJsonText,
+  showValidationMessage,
+  validateDeckForm,
+} from './deck-create-screen-logic';
+
+/** How long the list has to scroll to a new card before its focus request is dropped. */
+const FOCUS_SCROLL_MS = 300;
+// Margin for the new card to be built once the list has scrolled to it.
+const FOCUS_HOLD_MS = 500;
+
+interface Held {
+  deck: Deck;
+  texts: DeckTexts;
+}
+
+export function DeckEditScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+  // Filled once from the argument; the screen never refills while open.
+  const [held] = useState<Held | undefined>(() =>
+    argument instanceof Deck
+      ? { deck: argument, texts: { title: argument.title, description: argument.description } }
+      : undefined,
+  );
+  const forms = useRef<QuestionEditor[]>(
+    held ? held.deck.questions.map((question) => QuestionEditor.fromQuestion(question)) : [],
+  );
+  const [version, redraw] = useReducer((tick: number) => tick + 1, 0);
+  const [focusedIndex, setFocusedIndex] = useState<number | undefined>(undefined);
+  const listRef = useRef<FlatList<QuestionEditor>>(null);
+  useDisposeOnClose(forms);
+
+  useEffect(() => {
+    if (focusedIndex === undefined) return undefined;
+    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
+    const timer = setTimeout(() => setFocusedIndex(undefined), FOCUS_SCROLL_MS + FOCUS_HOLD_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [focusedIndex]);
+
+  const addQuestion = () => {
+    forms.current = [...forms.current, QuestionEditor.empty()];
+    setFocusedIndex(forms.current.length - 1);
+    redraw();
+  };
+
+  const removeQuestion = useCallback((index: number) => {
+    const removed = forms.current[index];
+    if (!removed) return;
+    forms.current = forms.current.filter((_, position) => position !== index);
+    removed.dispose();
+    redraw();
+  }, []);
+
+  const save = () => {
+    if (!held) return;
+    const outcome = validateDeckForm(held.texts.title, held.texts.description, forms.current);
+    if ('error' in outcome) {
+      showValidationMessage(outcome.error);
+      return;
+    }
+    // History, settings, attempt counter and a paused attempt stay as they are.
+    const saved = held.deck.copyWith({
+      title: outcome.title,
+      description: outcome.description,
+      questions: outcome.questions,
+    });
+    DeckStorage.instance.saveDeckSync(saved);
+    showTopSnackBar('Deck saved successfully', {
+      backgroundColor: BannerColors.green,
+      duration: 1000,
+    });
+    screen.close(saved);
+  };
+
+  const copyQuestionsJson = () => {
+    if (forms.current.length === 0) {
+      showTopSnackBar('No questions to copy');
+      return;
+    }
+    const questions = questionsFromForms(forms.current);
+    void Clipboard.setStringAsync(questionsToJsonText(questions));
+    showTopSnackBar(copiedBanner(questions.length), { backgroundColor: BannerColors.green });
+  };
+
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<QuestionEditor>) => (
+      <QuestionEditorCard
+        form={item}
+        questionNumber={index + 1}
+        onRemove={() => removeQuestion(index)}
+        onChanged={redraw}
+        requestFocus={index === focusedIndex}
+      />
+    ),
+    [focusedIndex, removeQuestion],
+  );
+
+  if (!held) {
+    return (
+      <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+        <Appbar.Content title="Edit Deck" />
+        <Appbar.Action
+          icon="content-copy"
+          accessibilityLabel="Copy questions as JSON"
+          onPress={copyQuestionsJson}
+        />
+        <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addQuestion} />
+        <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
+      </Appbar.Header>
+      <FlatList
+        ref={listRef}
+        data={forms.current}
+        extraData={version}
+        // Cards are identified by position, not by question id.
+        keyExtractor={(_, index) => `question_${index}`}
+        renderItem={renderItem}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={5}
+        contentContainerStyle={deckFormStyles.content}
+        keyboardShouldPersistTaps="handled"
+        ListHeaderComponent={
+          <>
+            <DeckTextFields texts={held.texts} />
+            <View style={deckFormStyles.questionsHeading}>
+              <Text variant="titleLarge" style={deckFormStyles.headingText}>
+                Questions
+              </Text>
+            </View>
+          </>
+        }
+        ListEmptyComponent={<NoQuestionsCard hint="Tap + in the app bar to add a question" />}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,335 @@
+import * as Clipboard from 'expo-clipboard';
+import * as DocumentPicker from 'expo-document-picker';
+import React, { useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  HelperText,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+
+import type { Deck } from '../../practice-engine';
+import { showDialog } from '../navigation';
+import { useScreen } from '../navigation/screen-context';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import {
+  JSON_FORMAT_HELP,
+  mergeQuestionsInto,
+  mergedBanner,
+  prepareImport,
+  prepareMerge,
+  readPickedFileText,
+  sampleDeckJson,
+} from './deck-import-screen-logic';
+import { _useDefaultDeck } from './use-default-deck';
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+const ERROR_CARD = '#FFEBEE';
+const ERROR_TEXT = '#B71C1C';
+const JSON_FIELD_LABEL = 'Paste JSON here...';
+
+export function DeckImportScreen(): React.JSX.Element {
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const [jsonText, setJsonText] = useState('');
+  const textRef = useRef('');
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [isBusy, setBusy] = useState(false);
+  const [isHelpOpen, setHelpOpen] = useState(false);
+
+  const setText = (text: string) => {
+    textRef.current = text;
+    setJsonText(text);
+  };
+
+  const useDefaultQuiz = async () => {
+    const added = await _useDefaultDeck('import', screen.isShown);
+    if (added && screen.isShown()) screen.close();
+  };
+
+  const importDeck = () => {
+    setError(undefined);
+    setBusy(true);
+    const outcome = prepareImport(textRef.current);
+    if ('error' in outcome) {
+      setError(outcome.error);
+      setBusy(false);
+      return;
+    }
+    DeckStorage.instance.saveDeckSync(outcome.deck);
+    showTopSnackBar('Deck created successfully', { backgroundColor: BannerColors.green });
+    screen.close();
+  };
+
+  const mergeWithExistingDeck = async () => {
+    setError(undefined);
+    setBusy(true);
+    const decks = DeckStorage.instance.getAllDecksSync();
+    const outcome = prepareMerge(textRef.current, decks.length);
+    setBusy(false);
+    if ('error' in outcome) {
+      setError(outcome.error);
+      return;
+    }
+    const chosen = await showDialog<Deck>((close) => (
+      <>
+        <Dialog.Title>Merge with existing deck</Dialog.Title>
+        <Dialog.ScrollArea style={styles.dialogList}>
+          <ScrollView>
+            {decks.map((deck) => (
+              <List.Item
+                key={deck.id}
+                title={deck.title}
+                description={`${deck.questions.length} questions`}
+                accessibilityRole="button"
+                accessibilityLabel={deck.title}
+                onPress={() => close(deck)}
+              />
+            ))}
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Cancel</Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (!chosen || !screen.isShown()) return;
+    const merged = mergeQuestionsInto(chosen, outcome.questions, Date.now());
+    DeckStorage.instance.saveDeckSync(merged);
+    showTopSnackBar(mergedBanner(outcome.questions.length, chosen.title), {
+      backgroundColor: BannerColors.green,
+    });
+    screen.close();
+  };
+
+  const pickJsonFile = async () => {
+    let result: DocumentPicker.DocumentPickerResult;
+    try {
+      result = await DocumentPicker.getDocumentAsync({
+        // Browsers filter by extension, the phones by MIME type.
+        type: Platform.OS === 'web' ? '.json' : 'application/json',
+        multiple: false,
+        copyToCacheDirectory: true,
+      });
+    } catch {
+      return;
+    }
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset || !screen.isShown()) return;
+    const text = await readPickedFileText(asset);
+    if (!screen.isShown()) return;
+    if (text === undefined) {
+      showTopSnackBar('Could not read file content');
+      return;
+    }
+    setError(undefined);
+    setText(text);
+    showTopSnackBar('File loaded');
+  };
+
+  const copyFieldToClipboard = () => {
+    const trimmed = textRef.current.trim();
+    if (trimmed === '') {
+      showTopSnackBar('Nothing to copy');
+      return;
+    }
+    void Clipboard.setStringAsync(trimmed);
+    showTopSnackBar('JSON copied to clipboard');
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+        <Appbar.Content title="Import Deck" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Card style={[styles.card, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Card.Content>
+            <View style={styles.defaultHeading}>
+              <Icon source="help-box" size={36} color={theme.colors.onPrimaryContainer} />
+              <View style={styles.defaultText}>
+                <Text
+                  variant="titleLarge"
+                  style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
+                >
+                  Start with Default Quiz
+                </Text>
+                <Text
+                  variant="bodyMedium"
+                  style={[styles.faded, { color: theme.colors.onPrimaryContainer }]}
+                >
+                  20 general knowledge questions ready to practice
+                </Text>
+              </View>
+            </View>
+            <Button
+              mode="contained"
+              icon="play"
+              buttonColor={theme.colors.primary}
+              onPress={() => void useDefaultQuiz()}
+            >
+              Use Default Quiz
+            </Button>
+          </Card.Content>
+        </Card>
+
+        <View style={styles.separator}>
+          <Divider style={styles.separatorLine} />
+          <Text variant="labelLarge" style={styles.separatorText}>
+            OR
+          </Text>
+          <Divider style={styles.separatorLine} />
+        </View>
+
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="titleMedium" style={styles.bold}>
+              Import from JSON
+            </Text>
+            <Text variant="bodyMedium">
+              Paste your deck JSON below. Create a new deck or merge questions into an existing one.
+            </Text>
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card}>
+          <Card.Content>
+            <View style={styles.tools}>
+              <Button mode="text" icon="folder-open" onPress={() => void pickJsonFile()}>
+                Select file
+              </Button>
+              <Button mode="text" icon="file-document" onPress={() => setText(sampleDeckJson())}>
+                Load Sample
+              </Button>
+              <IconButton
+                icon="content-copy"
+                accessibilityLabel="Copy field contents"
+                onPress={copyFieldToClipboard}
+              />
+            </View>
+            <TextInput
+              mode="outlined"
+              placeholder={JSON_FIELD_LABEL}
+              accessibilityLabel={JSON_FIELD_LABEL}
+              value={jsonText}
+              onChangeText={setText}
+              multiline
+              numberOfLines={15}
+              error={error !== undefined}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.jsonField}
+              contentStyle={styles.jsonText}
+            />
+            {error !== undefined ? (
+              <HelperText type="error" accessibilityLiveRegion="polite">
+                {error}
+              </HelperText>
+            ) : null}
+          </Card.Content>
+        </Card>
+
+        {error !== undefined ? (
+          <Card style={[styles.card, { backgroundColor: ERROR_CARD }]}>
+            <Card.Content style={styles.errorContent}>
+              <Icon source="alert-circle" size={24} color={ERROR_TEXT} />
+              <Text
+                variant="bodyMedium"
+                style={[styles.errorText, { color: ERROR_TEXT }]}
+                accessibilityRole="alert"
+              >
+                {error}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+
+        <View style={styles.actions}>
+          <Button
+            mode="outlined"
+            icon={isBusy ? undefined : 'call-merge'}
+            disabled={isBusy}
+            style={styles.action}
+            accessibilityLabel="Merge with deck"
+            onPress={() => void mergeWithExistingDeck()}
+          >
+            {isBusy ? <BusyLabel text="..." /> : 'Merge with deck'}
+          </Button>
+          <Button
+            mode="contained"
+            icon={isBusy ? undefined : 'plus'}
+            disabled={isBusy}
+            style={styles.action}
+            accessibilityLabel="Import and create deck"
+            onPress={importDeck}
+          >
+            {isBusy ? <BusyLabel text="Importing..." /> : 'Import and create deck'}
+          </Button>
+        </View>
+
+        <List.Accordion
+          title="JSON Format Help"
+          expanded={isHelpOpen}
+          onPress={() => setHelpOpen(!isHelpOpen)}
+          style={styles.help}
+        >
+          <View style={styles.helpBody}>
+            {JSON_FORMAT_HELP.map((line) => (
+              <Text
+                key={line.text}
+                variant="bodySmall"
+                style={line.isHeading ? [styles.bold, styles.helpHeading] : undefined}
+              >
+                {line.text}
+              </Text>
+            ))}
+          </View>
+        </List.Accordion>
+      </ScrollView>
+    </View>
+  );
+}
+
+function BusyLabel({ text }: { text: string }): React.JSX.Element {
+  return (
+    <Text>
+      <ActivityIndicator size={12} /> {text}
+    </Text>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, paddingBottom: 48 },
+  card: { marginBottom: 16 },
+  bold: { fontWeight: 'bold' },
+  faded: { opacity: 0.8 },
+  defaultHeading: { flexDirection: 'row', alignItems: 'center', gap: 12, marginBottom: 12 },
+  defaultText: { flex: 1 },
+  separator: { flexDirection: 'row', alignItems: 'center', marginBottom: 16 },
+  separatorLine: { flex: 1 },
+  separatorText: { marginHorizontal: 12 },
+  tools: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
+  jsonField: { maxHeight: 15 * 18 + 24 },
+  jsonText: { fontFamily: MONOSPACE, fontSize: 12 },
+  errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  errorText: { flex: 1 },
+  actions: { flexDirection: 'row', gap: 12, marginBottom: 16 },
+  action: { flex: 1 },
+  help: { marginBottom: 8 },
+  helpBody: { paddingHorizontal: 16, paddingBottom: 8 },
+  helpHeading: { marginTop: 8 },
+  dialogList: { maxHeight: 360, paddingHorizontal: 0 },
+});

@@ -1,0 +1,61 @@
+import { Question } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
+import type { QuestionEditor } from '../widgets/question-editor';
+
+export function flaggedInvalidMessage(number: number): string {
+  return `Question ${number} is invalid. Fill in all fields.`;
+}
+
+/** "s" unless there is exactly one. */
+export function plural(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+export function removeAllDialogText(count: number): string {
+  return `Remove all ${count} flagged question${plural(count)} from the deck? This cannot be undone.`;
+}
+
+export function removedAllBanner(count: number): string {
+  return `${count} question${plural(count)} removed from deck`;
+}
+
+/**
+ * Writes the forms' texts into their questions, keeping each question's id, learning state and
+ * flag; a form whose question has left the deck is skipped.
+ */
+export function saveFlaggedForms(
+  deck: Deck,
+  forms: readonly QuestionEditor[],
+): { deck: Deck } | { error: string } {
+  const invalid = forms.findIndex((form) => !form.isValid);
+  if (invalid >= 0) return { error: flaggedInvalidMessage(invalid + 1) };
+  const byId = new Map<string, QuestionEditor>();
+  for (const form of forms) {
+    if (form.sourceQuestionId !== undefined) byId.set(form.sourceQuestionId, form);
+  }
+  const questions = deck.questions.map((question) => {
+    const form = byId.get(question.id);
+    if (!form) return question;
+    // Built afresh rather than by copyWith, which cannot remove an explanation.
+    return new Question({
+      ...question,
+      prompt: form.prompt.trim(),
+      explanation: form.trimmedExplanation(),
+      answers: form.answers.map((answer) => answer.trim()),
+      correctAnswerIndices: form.sortedCorrectAnswers(),
+    });
+  });
+  return { deck: deck.copyWith({ questions }) };
+}
+
+export function unflagQuestion(deck: Deck, id: string): Deck {
+  return deck.copyWith({
+    questions: deck.questions.map((question) =>
+      question.id === id ? question.copyWith({ isFlagged: false }) : question,
+    ),
+  });
+}
+
+export function removeQuestions(deck: Deck, ids: ReadonlySet<string>): Deck {
+  return deck.copyWith({ questions: deck.questions.filter((question) => !ids.has(question.id)) });
+}

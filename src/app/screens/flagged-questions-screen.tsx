@@ -1,0 +1,203 @@
+import * as Clipboard from 'expo-clipboard';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+
+import { Deck } from '../../practice-engine';
+import { showChoiceDialog } from '../navigation';
+import { useRouteArgument, useScreen } from '../navigation/screen-context';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
+import { QuestionEditorCard } from '../widgets/question-editor-card';
+import { copiedBanner, questionsToJsonText } from './deck-create-screen-logic';
+import {
+  removeAllDialogText,
+  removeQuestions,
+  removedAllBanner,
+  saveFlaggedForms,
+  unflagQuestion,
+} from './flagged-questions-screen-logic';
+
+export function FlaggedQuestionsScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const [deck, setDeck] = useState<Deck | undefined>(undefined);
+  const [forms, setForms] = useState<QuestionEditor[]>([]);
+  const [, setTick] = useState(0);
+  const formsRef = useRef<QuestionEditor[]>([]);
+  const deckRef = useRef<Deck | undefined>(undefined);
+  const loadedDeckId = useRef<string | undefined>(undefined);
+
+  const replaceForms = useCallback((next: QuestionEditor[]) => {
+    formsRef.current = next;
+    setForms(next);
+  }, []);
+
+  const holdDeck = useCallback((next: Deck) => {
+    deckRef.current = next;
+    setDeck(next);
+  }, []);
+
+  useEffect(() => {
+    if (!(argument instanceof Deck) || loadedDeckId.current === argument.id) return;
+    loadedDeckId.current = argument.id;
+    const loaded = DeckStorage.instance.getDeckSync(argument.id) ?? argument;
+    for (const form of formsRef.current) form.dispose();
+    holdDeck(loaded);
+    replaceForms(loaded.flaggedQuestions.map((question) => QuestionEditor.fromQuestion(question)));
+  }, [argument, holdDeck, replaceForms]);
+
+  useEffect(
+    () => () => {
+      for (const form of formsRef.current) form.dispose();
+    },
+    [],
+  );
+
+  const store = (next: Deck) => {
+    DeckStorage.instance.saveDeckSync(next);
+    holdDeck(next);
+  };
+
+  const save = () => {
+    const current = deckRef.current;
+    if (!current) return;
+    const outcome = saveFlaggedForms(current, formsRef.current);
+    if ('error' in outcome) {
+      showTopSnackBar(outcome.error, { backgroundColor: BannerColors.red });
+      AccessibilityInfo.announceForAccessibility(outcome.error);
+      return;
+    }
+    store(outcome.deck);
+    showTopSnackBar('Changes saved', { backgroundColor: BannerColors.green });
+  };
+
+  /** Drops the form at `index` after `change` wrote its question's new state into the deck. */
+  const dropForm = (index: number, change: (deck: Deck, id: string) => Deck, banner: string) => {
+    const current = deckRef.current;
+    const form = formsRef.current[index];
+    if (!current || !form || form.sourceQuestionId === undefined) return;
+    store(change(current, form.sourceQuestionId));
+    form.dispose();
+    replaceForms(formsRef.current.filter((_, position) => position !== index));
+    showTopSnackBar(banner);
+  };
+
+  const unflag = (index: number) => dropForm(index, unflagQuestion, 'Question unflagged');
+  const removeQuestion = (index: number) =>
+    dropForm(
+      index,
+      (current, id) => removeQuestions(current, new Set([id])),
+      'Question removed from deck',
+    );
+
+  const removeAllQuestions = async () => {
+    const count = formsRef.current.length;
+    if (!deckRef.current || count === 0) return;
+    const confirmed = await showChoiceDialog<boolean>({
+      title: 'Remove all flagged questions?',
+      text: removeAllDialogText(count),
+      buttons: [
+        { label: 'Cancel', value: false },
+        { label: 'Remove all', value: true, emphasised: true, color: theme.colors.error },
+      ],
+    });
+    const current = deckRef.current;
+    if (confirmed !== true || !current || !screen.isShown()) return;
+    const removed = formsRef.current;
+    const ids = new Set<string>();
+    for (const form of removed)
+      if (form.sourceQuestionId !== undefined) ids.add(form.sourceQuestionId);
+    store(removeQuestions(current, ids));
+    for (const form of removed) form.dispose();
+    replaceForms([]);
+    showTopSnackBar(removedAllBanner(removed.length), { backgroundColor: BannerColors.green });
+  };
+
+  const copyForms = (withQuestions: (count: number) => string, without: string) => {
+    const questions = questionsFromForms(formsRef.current);
+    if (questions.length === 0) {
+      showTopSnackBar(without);
+      return;
+    }
+    void Clipboard.setStringAsync(questionsToJsonText(questions));
+    showTopSnackBar(withQuestions(questions.length));
+  };
+
+  const count = forms.length;
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+        <Appbar.Content title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
+        {deck && count > 0 ? (
+          <>
+            <Appbar.Action
+              icon="delete-forever"
+              accessibilityLabel="Remove all from deck"
+              onPress={() => void removeAllQuestions()}
+            />
+            <Appbar.Action icon="content-save" accessibilityLabel="Save" onPress={save} />
+            <Appbar.Action
+              icon="content-copy"
+              accessibilityLabel="Copy as JSON"
+              onPress={() => copyForms(copiedBanner, 'No questions to copy')}
+            />
+            <Appbar.Action
+              icon="download"
+              accessibilityLabel="Export as JSON"
+              onPress={() =>
+                copyForms(
+                  () => 'JSON copied to clipboard. Paste into a file to save.',
+                  'No questions to export',
+                )
+              }
+            />
+          </>
+        ) : null}
+      </Appbar.Header>
+      {!deck ? (
+        <View style={styles.centered}>
+          <ActivityIndicator accessibilityLabel="Loading" />
+        </View>
+      ) : count === 0 ? (
+        <View style={styles.centered}>
+          <Icon source="flag-outline" size={72} color={theme.colors.outlineVariant} />
+          <Text variant="titleLarge" style={styles.emptyTitle}>
+            No flagged questions
+          </Text>
+          <Text
+            variant="bodyMedium"
+            style={[styles.emptyText, { color: theme.colors.onSurfaceVariant }]}
+          >
+            Flag questions during an attempt to see them here.
+          </Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          {forms.map((form, index) => (
+            <QuestionEditorCard
+              key={`flagged_${form.sourceQuestionId ?? ''}_${index}`}
+              form={form}
+              questionNumber={index + 1}
+              onRemove={() => removeQuestion(index)}
+              onUnflag={() => unflag(index)}
+              onChanged={() => setTick((tick) => tick + 1)}
+            />
+          ))}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  content: { padding: 16, paddingBottom: 48 },
+  emptyTitle: { marginTop: 16, textAlign: 'center' },
+  emptyText: { marginTop: 8, textAlign: 'center' },
+});
