@@ -158,7 +158,7 @@ export class Repository {
     };
   }
 
-  insertUser(user: Omit<UserRow, 'email'> & { email: string }, now: number): void {
+  insertUser(user: UserRow, now: number): void {
     this.statements.insertUser.run(user.id, user.email, user.display_name, user.password_hash, now);
   }
 
