@@ -1,10 +1,13 @@
 import type React from 'react';
 
 import type { RouteName } from './navigation/routes';
+import { AttemptResultScreen } from './screens/attempt-result-screen';
+import { AttemptScreen } from './screens/attempt-screen';
 import { DeckConfigScreen } from './screens/deck-config-screen';
 import { DeckCreateScreen } from './screens/deck-create-screen';
 import { DeckEditScreen } from './screens/deck-edit-screen';
 import { DeckImportScreen } from './screens/deck-import-screen';
+import { DeckOverviewScreen } from './screens/deck-overview-screen';
 import { FlaggedQuestionsScreen } from './screens/flagged-questions-screen';
 import { HomeScreen } from './screens/home-screen';
 
@@ -16,6 +19,9 @@ export const Routes = {
     '/deck-create': DeckCreateScreen,
     '/deck-edit': DeckEditScreen,
     '/deck-import': DeckImportScreen,
+    '/deck-overview': DeckOverviewScreen,
+    '/attempt': AttemptScreen,
+    '/attempt-result': AttemptResultScreen,
     '/flagged-questions': FlaggedQuestionsScreen,
   } satisfies Partial<Record<RouteName, React.ComponentType>> as Partial<
     Record<RouteName, React.ComponentType>

@@ -1,0 +1,387 @@
+// The attempt screen's rules as plain functions over an immutable state, so the view only draws
+// the state and wires the timers, dialogs and navigation around these steps.
+import {
+  Attempt,
+  AttemptHistoryEntry,
+  Deck,
+  DeckConfig,
+  DeckService,
+  IncompleteAttempt,
+  Question,
+} from '../../practice-engine';
+import type { AnswerValue, AttemptResult, AttemptService } from '../../practice-engine';
+
+export interface AttemptRequest {
+  readonly deck: Deck;
+  readonly includeKnown?: boolean;
+  readonly resume: boolean;
+  readonly repeatAttempt?: Attempt;
+}
+
+export interface AttemptState {
+  readonly deck: Deck;
+  readonly attempt: Attempt;
+  readonly currentIndex: number;
+  /** Stored answer indices by question id; a key present means "answered". */
+  readonly answers: ReadonlyMap<string, AnswerValue>;
+  /** True after "Needs Practice", false after "Mark as Known". */
+  readonly manualOverrides: ReadonlyMap<string, boolean>;
+  /** Per question, the stored answer indices in the order they are shown. */
+  readonly answerOrder: ReadonlyMap<string, readonly number[]>;
+  readonly remainingSeconds: number;
+}
+
+export interface StartedAttempt {
+  readonly state: AttemptState;
+  readonly isResumed: boolean;
+  /** A paused attempt none of whose questions remain: the caller drops it from the store. */
+  readonly shouldDropPausedAttempt: boolean;
+}
+
+export interface StartDeps {
+  readonly service: AttemptService;
+  readonly now: () => number;
+  readonly random: () => number;
+}
+
+export function _createSampleDeck(): Deck {
+  const questions: Question[] = [];
+  for (let i = 0; i < 10; i++) {
+    questions.push(
+      new Question({
+        id: `q${i}`,
+        prompt: `Sample Question ${i}?`,
+        answers: ['A', 'B', 'C', 'D'],
+        correctAnswerIndices: [i % 4],
+      }),
+    );
+  }
+  return new Deck({
+    id: 'sample',
+    title: 'Sample',
+    description: 'Sample',
+    questions,
+    config: new DeckConfig({
+      requiredConsecutiveCorrect: 3,
+      defaultAttemptSize: 10,
+      priorityIncreaseOnIncorrect: 5,
+      priorityDecreaseOnCorrect: 2,
+      immediateFeedbackEnabled: true,
+      includeKnownInAttempts: false,
+      shuffleAnswerOrder: true,
+      excludeFlaggedQuestions: false,
+    }),
+  });
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function readAttemptArgument(argument: unknown): AttemptRequest {
+  if (argument instanceof Deck) return { deck: argument, resume: false };
+  if (argument instanceof Map || isRecord(argument)) {
+    const get = (key: string): unknown =>
+      argument instanceof Map ? argument.get(key) : (argument as Record<string, unknown>)[key];
+    const deck = get('deck');
+    const includeKnown = get('includeKnown');
+    const repeat = get('repeatAttempt');
+    return {
+      deck: deck instanceof Deck ? deck : _createSampleDeck(),
+      includeKnown: typeof includeKnown === 'boolean' ? includeKnown : undefined,
+      resume: get('resumeAttempt') === true,
+      repeatAttempt: repeat instanceof Attempt ? repeat : undefined,
+    };
+  }
+  return { deck: _createSampleDeck(), resume: false };
+}
+
+function shuffled(list: number[], random: () => number): number[] {
+  for (let i = list.length - 1; i > 0; i--) {
+    const j = Math.min(i, Math.floor(random() * (i + 1)));
+    [list[i], list[j]] = [list[j], list[i]];
+  }
+  return list;
+}
+
+function identityOrder(question: Question): number[] {
+  return question.answers.map((_, index) => index);
+}
+
+export function buildAnswerOrder(
+  questions: readonly Question[],
+  shouldShuffle: boolean,
+  random: () => number,
+): Map<string, readonly number[]> {
+  const order = new Map<string, readonly number[]>();
+  for (const question of questions) {
+    const indices = identityOrder(question);
+    order.set(question.id, shouldShuffle ? shuffled(indices, random) : indices);
+  }
+  return order;
+}
+
+function repeatOf(request: AttemptRequest, now: () => number): Attempt | undefined {
+  const repeat = request.repeatAttempt;
+  if (repeat === undefined || repeat.questions.length === 0) return undefined;
+  const questions: Question[] = [];
+  for (const asked of repeat.questions) {
+    const current = request.deck.questions.find((question) => question.id === asked.id);
+    if (current !== undefined) questions.push(current);
+  }
+  if (questions.length === 0) return undefined;
+  const id = `repeat-${now()}`;
+  return new Attempt({ id, questions, startTime: now() });
+}
+
+/** Seconds left at start-up; undefined when the deck has no time limit. */
+export function initialRemainingSeconds(
+  config: DeckConfig,
+  paused: IncompleteAttempt | undefined,
+  now: number,
+): number | undefined {
+  const limit = config.timeLimitSeconds;
+  if (limit === undefined) return undefined;
+  if (paused === undefined) return limit;
+  if (paused.remainingSeconds !== undefined) return paused.remainingSeconds;
+  const elapsed = Math.trunc((now - paused.pausedAt) / 1000);
+  return Math.min(limit, Math.max(0, limit - elapsed));
+}
+
+function toAnswerValue(value: unknown): AnswerValue | undefined {
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (Array.isArray(value) && value.every((item) => Number.isInteger(item))) {
+    return [...(value as number[])].sort((a, b) => a - b);
+  }
+  return undefined;
+}
+
+export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedAttempt {
+  const { deck } = request;
+  const shouldShuffle = deck.config.shuffleAnswerOrder;
+  const paused = deck.incompleteAttempt;
+
+  const repeated = repeatOf(request, deps.now);
+  if (repeated === undefined && request.resume && paused !== undefined) {
+    const attempt = paused.toAttempt(deck.questions);
+    const answers = new Map<string, AnswerValue>();
+    for (const [id, value] of paused.answers) {
+      const answer = toAnswerValue(value);
+      if (answer !== undefined) answers.set(id, answer);
+    }
+    const answerOrder = new Map<string, readonly number[]>();
+    for (const question of attempt.questions) answerOrder.set(question.id, identityOrder(question));
+    const last = Math.max(0, attempt.questions.length - 1);
+    return {
+      state: {
+        deck,
+        attempt,
+        currentIndex: Math.min(Math.max(0, paused.currentQuestionIndex), last),
+        answers,
+        manualOverrides: new Map(paused.manualOverrides),
+        answerOrder,
+        remainingSeconds: initialRemainingSeconds(deck.config, paused, deps.now()) ?? 0,
+      },
+      isResumed: true,
+      shouldDropPausedAttempt: attempt.questions.length === 0,
+    };
+  }
+
+  const attempt = repeated ?? deps.service.createAttempt(deck, request.includeKnown);
+  return {
+    state: {
+      deck,
+      attempt,
+      currentIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      answerOrder: buildAnswerOrder(attempt.questions, shouldShuffle, deps.random),
+      remainingSeconds: initialRemainingSeconds(deck.config, undefined, deps.now()) ?? 0,
+    },
+    isResumed: false,
+    shouldDropPausedAttempt: false,
+  };
+}
+
+export function currentQuestion(state: AttemptState): Question | undefined {
+  return state.attempt.questions[state.currentIndex];
+}
+
+export function displayOrder(state: AttemptState, question: Question): readonly number[] {
+  return state.answerOrder.get(question.id) ?? identityOrder(question);
+}
+
+/** Whether stored answer `index` is part of the question's recorded selection. */
+export function isSelected(state: AttemptState, question: Question, index: number): boolean {
+  const value = state.answers.get(question.id);
+  if (value === undefined) return false;
+  return typeof value === 'number' ? value === index : value.includes(index);
+}
+
+/** A tap on the option standing for stored answer `index`: select, or withdraw when selected. */
+export function chooseAnswer(state: AttemptState, question: Question, index: number): AttemptState {
+  const answers = new Map(state.answers);
+  if (question.hasMultipleCorrectAnswers) {
+    const value = answers.get(question.id);
+    const chosen = new Set(typeof value === 'number' ? [value] : (value ?? []));
+    if (chosen.has(index)) chosen.delete(index);
+    else chosen.add(index);
+    // The key stays with an empty list: the question counts as answered (wrongly).
+    answers.set(
+      question.id,
+      [...chosen].sort((a, b) => a - b),
+    );
+  } else if (answers.get(question.id) === index) {
+    answers.delete(question.id);
+  } else {
+    answers.set(question.id, index);
+  }
+  return { ...state, answers };
+}
+
+export function hasAnswer(state: AttemptState): boolean {
+  const question = currentQuestion(state);
+  if (question === undefined) return false;
+  const value = state.answers.get(question.id);
+  if (value === undefined) return false;
+  return typeof value === 'number' || value.length > 0;
+}
+
+export function hasAnyProgress(state: AttemptState): boolean {
+  return state.answers.size > 0 || state.manualOverrides.size > 0;
+}
+
+function isUnanswered(state: AttemptState, index: number): boolean {
+  return !state.answers.has(state.attempt.questions[index].id);
+}
+
+export function hasUnansweredQuestions(state: AttemptState): boolean {
+  return state.attempt.questions.some((question) => !state.answers.has(question.id));
+}
+
+export function nextUnansweredIndex(state: AttemptState): number | undefined {
+  for (let i = state.currentIndex + 1; i < state.attempt.questions.length; i++) {
+    if (isUnanswered(state, i)) return i;
+  }
+  return undefined;
+}
+
+export function firstUnansweredIndex(state: AttemptState): number | undefined {
+  for (let i = 0; i < state.attempt.questions.length; i++) {
+    if (isUnanswered(state, i)) return i;
+  }
+  return undefined;
+}
+
+/** The page "Next" moves to: the next unanswered one after the current page, else the following page. */
+export function nextTarget(state: AttemptState): number | undefined {
+  if (state.currentIndex >= state.attempt.questions.length - 1) return undefined;
+  return nextUnansweredIndex(state) ?? state.currentIndex + 1;
+}
+
+export function isQuestionFlagged(deck: Deck, id: string): boolean {
+  return deck.questions.find((question) => question.id === id)?.isFlagged ?? false;
+}
+
+export function applyManualOverride(
+  state: AttemptState,
+  id: string,
+  needsPractice: boolean,
+): AttemptState {
+  const manualOverrides = new Map(state.manualOverrides);
+  manualOverrides.set(id, needsPractice);
+  const deck = needsPractice
+    ? DeckService.markQuestionAsNeedsPractice(state.deck, id)
+    : DeckService.markQuestionAsKnown(state.deck, id);
+  return { ...state, deck, manualOverrides };
+}
+
+export function toIncompleteAttempt(state: AttemptState, pausedAt: number): IncompleteAttempt {
+  return new IncompleteAttempt({
+    attemptId: state.attempt.id,
+    questionIds: state.attempt.questions.map((question) => question.id),
+    startTime: state.attempt.startTime,
+    currentQuestionIndex: state.currentIndex,
+    answers: new Map(state.answers),
+    manualOverrides: new Map(state.manualOverrides),
+    pausedAt,
+    remainingSeconds:
+      state.deck.config.timeLimitSeconds === undefined ? undefined : state.remainingSeconds,
+  });
+}
+
+export interface CompletedAttempt {
+  readonly result: AttemptResult;
+  readonly deck: Deck;
+}
+
+export function completeAttempt(
+  state: AttemptState,
+  service: AttemptService,
+  now: number,
+): CompletedAttempt {
+  const processed = service.processAttempt(
+    state.answers,
+    state.attempt,
+    state.deck,
+    now,
+    state.manualOverrides,
+  );
+  const updated = processed.deck;
+  const entry = AttemptHistoryEntry.fromAttemptResult(
+    processed.result,
+    now,
+    updated.knownCount,
+    updated.questions.length,
+  );
+  const deck = updated.copyWith({
+    attemptHistory: [...updated.attemptHistory, entry],
+    clearIncompleteAttempt: true,
+  });
+  return { result: processed.result, deck };
+}
+
+export type RightButton =
+  | { readonly kind: 'next' }
+  | {
+      readonly kind: 'complete';
+      readonly isEnabled: boolean;
+      readonly isAllAnswered: boolean;
+      /** Unanswered questions remain: ask before completing. */
+      readonly shouldConfirm: boolean;
+    };
+
+export function rightButton(state: AttemptState): RightButton {
+  if (state.currentIndex < state.attempt.questions.length - 1) return { kind: 'next' };
+  const hasUnanswered = hasUnansweredQuestions(state);
+  return {
+    kind: 'complete',
+    isEnabled: hasUnanswered || hasAnswer(state),
+    isAllAnswered: !hasUnanswered,
+    shouldConfirm: hasUnanswered,
+  };
+}
+
+export const CountdownColors = { green: '#4CAF50', orange: '#FF9800', red: '#F44336' } as const;
+
+export function countdownColor(remainingSeconds: number): string {
+  if (remainingSeconds > 300) return CountdownColors.green;
+  if (remainingSeconds > 60) return CountdownColors.orange;
+  return CountdownColors.red;
+}
+
+export function _formatTime(seconds: number): string {
+  const h = Math.trunc(seconds / 3600);
+  const m = Math.trunc((seconds % 3600) / 60);
+  const s = seconds % 60;
+  if (h >= 1) return `${h}h ${m}m ${s}s`;
+  if (m >= 1) return `${m}m ${s}s`;
+  return `${s}s`;
+}
+
+/** A spoken form of the countdown, announced once a minute. */
+export function countdownAnnouncement(remainingSeconds: number): string | undefined {
+  if (remainingSeconds <= 0 || remainingSeconds % 60 !== 0) return undefined;
+  const minutes = remainingSeconds / 60;
+  return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
+}

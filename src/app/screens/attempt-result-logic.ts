@@ -1,0 +1,123 @@
+// Texts and choices of the attempt result screen, kept apart from the view.
+import { Attempt, AttemptResult, Deck, DeckConfig } from '../../practice-engine';
+import type { AnswerResult, Question } from '../../practice-engine';
+
+export interface ResultArgument {
+  readonly deck: Deck;
+  readonly result: AttemptResult;
+  readonly attempt?: Attempt;
+}
+
+export function sampleResultDeck(): Deck {
+  return new Deck({
+    id: 'sample',
+    title: 'Sample',
+    description: 'Sample',
+    questions: [],
+    config: new DeckConfig({
+      requiredConsecutiveCorrect: 3,
+      defaultAttemptSize: 10,
+      priorityIncreaseOnIncorrect: 5,
+      priorityDecreaseOnCorrect: 2,
+      immediateFeedbackEnabled: true,
+      includeKnownInAttempts: false,
+      shuffleAnswerOrder: true,
+      excludeFlaggedQuestions: false,
+    }),
+  });
+}
+
+export function _createSampleResult(): AttemptResult {
+  return new AttemptResult({
+    totalQuestions: 10,
+    correctCount: 7,
+    percentageCorrect: 70,
+    timeSpent: 300_000,
+    incorrectAnswers: [],
+    answerResults: [],
+  });
+}
+
+export function readResultArgument(argument: unknown): ResultArgument {
+  const get = (key: string): unknown => {
+    if (argument instanceof Map) return argument.get(key);
+    if (typeof argument === 'object' && argument !== null) {
+      return (argument as Record<string, unknown>)[key];
+    }
+    return undefined;
+  };
+  const deck = get('deck');
+  const result = get('result');
+  const attempt = get('attempt');
+  return {
+    deck: deck instanceof Deck ? deck : sampleResultDeck(),
+    result: result instanceof AttemptResult ? result : _createSampleResult(),
+    attempt: attempt instanceof Attempt ? attempt : undefined,
+  };
+}
+
+export function _formatTime(milliseconds: number): string {
+  const m = Math.trunc(milliseconds / 60_000);
+  const s = Math.trunc(milliseconds / 1000) % 60;
+  return `${m}m ${s}s`;
+}
+
+function answerTexts(question: Question, indices: readonly number[]): string {
+  return indices.map((index) => question.answers[index] ?? '').join(', ');
+}
+
+export function yourAnswerLine(answer: AnswerResult): string {
+  const selected = answer.selectedIndices;
+  if (selected.length === 0) return 'No answer';
+  const s = selected.length > 1 ? 's' : '';
+  return `Your answer${s}: ${answerTexts(answer.question, selected)}`;
+}
+
+export function correctAnswerLine(question: Question): string {
+  const correct = question.correctAnswerIndices;
+  const s = correct.length >= 2 ? 's' : '';
+  return `Correct answer${s}: ${answerTexts(question, correct)}`;
+}
+
+export function statusLine(answer: AnswerResult): string {
+  if (answer.isCorrect) return 'Correct';
+  if (answer.selectedIndices.length === 0) return 'Incorrect - No answer';
+  return `Incorrect - Selected: ${answerTexts(answer.question, answer.selectedIndices)}`;
+}
+
+/** All of the deck's questions are known and take part in practice. */
+export function isDeckCompleted(deck: Deck): boolean {
+  const total = deck.questions.length;
+  return total > 0 && deck.knownCount === total;
+}
+
+export type DetailMark = 'correct-selected' | 'correct' | 'selected' | 'neither';
+
+export interface DetailRow {
+  readonly mark: DetailMark;
+  readonly text: string;
+}
+
+export function detailRows(answer: AnswerResult): readonly DetailRow[] {
+  const question = answer.question;
+  return question.answers.map((text, index) => {
+    const isCorrect = question.correctAnswerIndices.includes(index);
+    const isChosen = answer.selectedIndices.includes(index);
+    if (isCorrect && isChosen)
+      return { mark: 'correct-selected', text: `Correct (your answer): ${text}` };
+    if (isCorrect) return { mark: 'correct', text: `Correct: ${text}` };
+    if (isChosen) return { mark: 'selected', text: `Your answer: ${text}` };
+    return { mark: 'neither', text };
+  });
+}
+
+export function hasExplanation(question: Question): boolean {
+  return (question.explanation ?? '').trim().length > 0;
+}
+
+/** The argument "Repeat Same Attempt" opens the attempt screen with. */
+export function repeatArgument(deck: Deck, attempt: Attempt | undefined): unknown {
+  return attempt !== undefined && attempt.questions.length > 0
+    ? { deck, repeatAttempt: attempt }
+    : deck;
+}

@@ -1,0 +1,349 @@
+import React, { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
+
+import { DeckService } from '../../practice-engine';
+import type { AnswerResult, Deck } from '../../practice-engine';
+import {
+  popUntil,
+  pushReplacementNamed,
+  showDialog,
+  useRouteArgument,
+  useScreen,
+} from '../navigation';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { CircularProgress } from '../widgets/circular-progress';
+import { StatusChip } from '../widgets/status-chip';
+import {
+  _formatTime,
+  correctAnswerLine,
+  detailRows,
+  hasExplanation,
+  isDeckCompleted,
+  readResultArgument,
+  repeatArgument,
+  statusLine,
+  yourAnswerLine,
+} from './attempt-result-logic';
+import type { DetailMark } from './attempt-result-logic';
+
+const GREEN = '#4CAF50';
+const RED = '#F44336';
+const GREY = '#9E9E9E';
+
+export function AttemptResultScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const storage = useRef(DeckStorage.instance).current;
+  const initial = useRef(readResultArgument(argument)).current;
+  const { result, attempt } = initial;
+  const [deck, setDeckState] = useState<Deck>(initial.deck);
+  const deckRef = useRef(deck);
+  const setDeck = (next: Deck) => {
+    deckRef.current = next;
+    setDeckState(next);
+  };
+
+  const _currentQuestionInDeck = (id: string) => deckRef.current.questions.find((q) => q.id === id);
+
+  const _toggleFlag = (id: string) => {
+    const next = DeckService.toggleQuestionFlag(deckRef.current, id);
+    setDeck(next);
+    storage.saveDeckSync(next);
+    if (_currentQuestionInDeck(id)?.isFlagged === true) {
+      showTopSnackBar('Question flagged for review', { backgroundColor: BannerColors.orange });
+    } else {
+      showTopSnackBar('Question unflagged');
+    }
+  };
+
+  const _markNeedsPractice = (id: string) => {
+    const next = DeckService.markQuestionAsNeedsPractice(deckRef.current, id);
+    setDeck(next);
+    storage.saveDeckSync(next);
+    showTopSnackBar('Marked as needs practice', { backgroundColor: BannerColors.blue });
+  };
+
+  const _done = () => {
+    const held = deckRef.current;
+    storage.saveDeckSync(held);
+    popUntil('/deck-overview');
+    void pushReplacementNamed('/deck-overview', held);
+  };
+
+  const _newAttempt = () => screen.replaceWith('/attempt', deckRef.current);
+
+  const _repeatSameAttempt = () =>
+    screen.replaceWith('/attempt', repeatArgument(deckRef.current, attempt));
+
+  const _showQuestionDetail = (answer: AnswerResult) => {
+    void showDialog<void>((close) => <QuestionDetail answer={answer} onClose={() => close()} />);
+  };
+
+  const questionCount = deck.questions.length;
+  const allKnown = deck.knownCount === questionCount;
+  const incorrect = result.totalQuestions - result.correctCount;
+
+  const actionRow = (answer: AnswerResult) => {
+    const id = answer.question.id;
+    const isFlagged = _currentQuestionInDeck(id)?.isFlagged === true;
+    return (
+      <View style={styles.actionRow}>
+        <StatusChip change={answer.statusChange} />
+        <View style={styles.actions}>
+          <IconButton
+            icon="eye"
+            accessibilityLabel="View question details"
+            onPress={() => _showQuestionDetail(answer)}
+          />
+          <IconButton
+            icon="replay"
+            accessibilityLabel="Mark as needs practice"
+            onPress={() => _markNeedsPractice(id)}
+          />
+          <IconButton
+            icon={isFlagged ? 'flag' : 'flag-outline'}
+            iconColor={isFlagged ? RED : undefined}
+            accessibilityLabel={isFlagged ? 'Unflag' : 'Flag for review'}
+            onPress={() => _toggleFlag(id)}
+          />
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={screen.goBack} />
+        <Appbar.Content title="Attempt Results" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        {isDeckCompleted(deck) && (
+          <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
+            <Card.Content style={styles.centered}>
+              <Icon source="party-popper" size={64} color={theme.colors.onPrimaryContainer} />
+              <Text
+                variant="headlineSmall"
+                style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
+              >
+                Deck Completed!
+              </Text>
+              <Text style={[styles.centerText, { color: theme.colors.onPrimaryContainer }]}>
+                {`Congratulations! You've mastered all ${questionCount} questions in this deck!`}
+              </Text>
+            </Card.Content>
+          </Card>
+        )}
+
+        <Card>
+          <Card.Content style={styles.centered}>
+            <Text variant="titleLarge" style={styles.bold}>
+              Results
+            </Text>
+            <View style={styles.ring}>
+              <CircularProgress value={result.percentageCorrect / 100} size={140} strokeWidth={8} />
+              <View style={styles.ringLabel}>
+                <Text variant="displaySmall" style={styles.bold}>
+                  {`${result.percentageCorrect.toFixed(1)}%`}
+                </Text>
+              </View>
+            </View>
+            <Text variant="bodyLarge">{`${result.correctCount} of ${result.totalQuestions} correct`}</Text>
+            {questionCount > 0 && (
+              <>
+                <Divider style={styles.divider} />
+                <Text variant="titleSmall">Deck Progress</Text>
+                <Text style={[styles.bold, allKnown && { color: GREEN }]}>
+                  {`${deck.knownCount} of ${questionCount} questions known`}
+                </Text>
+              </>
+            )}
+            <View style={styles.statRow}>
+              <StatItem icon="timer-outline" label="Time" value={_formatTime(result.timeSpent)} />
+              <StatItem icon="check-circle" label="Correct" value={String(result.correctCount)} />
+              <StatItem icon="close-circle" label="Incorrect" value={String(incorrect)} />
+            </View>
+          </Card.Content>
+        </Card>
+
+        {result.incorrectAnswers.length > 0 && (
+          <>
+            <Text
+              variant="titleMedium"
+              style={[styles.bold, styles.heading]}
+              accessibilityRole="header"
+            >
+              Incorrect Questions
+            </Text>
+            {result.incorrectAnswers.map((answer, index) => (
+              <Card key={`incorrect-${index}`}>
+                <Card.Content style={styles.answerCard}>
+                  <Text variant="titleMedium" numberOfLines={3}>
+                    {answer.question.prompt}
+                  </Text>
+                  <Text numberOfLines={2} style={[styles.bold, { color: RED }]}>
+                    {yourAnswerLine(answer)}
+                  </Text>
+                  <Text numberOfLines={2} style={[styles.bold, { color: GREEN }]}>
+                    {correctAnswerLine(answer.question)}
+                  </Text>
+                  {actionRow(answer)}
+                </Card.Content>
+              </Card>
+            ))}
+          </>
+        )}
+
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.heading]}
+          accessibilityRole="header"
+        >
+          Question Status Changes
+        </Text>
+        {result.answerResults.map((answer, index) => (
+          <Card key={`status-${index}`}>
+            <Card.Content style={styles.answerCard}>
+              <Text variant="titleMedium" numberOfLines={3}>
+                {answer.question.prompt}
+              </Text>
+              <Text numberOfLines={2}>{statusLine(answer)}</Text>
+              {actionRow(answer)}
+            </Card.Content>
+          </Card>
+        ))}
+
+        <Button mode="contained" icon="repeat" style={styles.button} onPress={_repeatSameAttempt}>
+          Repeat Same Attempt
+        </Button>
+        <Button mode="outlined" icon="refresh" style={styles.button} onPress={_newAttempt}>
+          New Attempt
+        </Button>
+        <Button mode="outlined" icon="check" style={styles.button} onPress={_done}>
+          Done
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+function StatItem({
+  icon,
+  label,
+  value,
+}: {
+  readonly icon: string;
+  readonly label: string;
+  readonly value: string;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.stat}>
+      <Icon source={icon} size={32} color={theme.colors.primary} />
+      <Text variant="titleLarge" style={styles.bold}>
+        {value}
+      </Text>
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+}
+
+const markLooks: Record<DetailMark, { icon: string; color?: string; isBold: boolean }> = {
+  'correct-selected': { icon: 'check-circle', color: GREEN, isBold: true },
+  correct: { icon: 'check-circle', color: GREEN, isBold: true },
+  selected: { icon: 'close-circle', color: RED, isBold: true },
+  neither: { icon: 'radiobox-blank', color: GREY, isBold: false },
+};
+
+function QuestionDetail({
+  answer,
+  onClose,
+}: {
+  readonly answer: AnswerResult;
+  readonly onClose: () => void;
+}): React.JSX.Element {
+  const question = answer.question;
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">Question</Dialog.Title>
+      <Dialog.ScrollArea style={styles.detailArea}>
+        <ScrollView contentContainerStyle={styles.detailBody}>
+          <Text variant="titleMedium">{question.prompt}</Text>
+          {detailRows(answer).map((row, index) => {
+            const look = markLooks[row.mark];
+            return (
+              <View key={index} style={styles.detailRow}>
+                <Icon source={look.icon} size={20} color={look.color} />
+                <Text
+                  style={[
+                    styles.detailText,
+                    look.isBold && styles.bold,
+                    row.mark !== 'neither' && { color: look.color },
+                  ]}
+                >
+                  {row.text}
+                </Text>
+              </View>
+            );
+          })}
+          {hasExplanation(question) && (
+            <>
+              <Divider style={styles.divider} />
+              <Text style={styles.bold}>Explanation</Text>
+              <Text>{question.explanation}</Text>
+            </>
+          )}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={onClose}>Close</Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: {
+    padding: 16,
+    gap: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  centered: { alignItems: 'center', gap: 8 },
+  centerText: { textAlign: 'center' },
+  bold: { fontWeight: 'bold' },
+  ring: { width: 140, height: 140, marginVertical: 8 },
+  ringLabel: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  divider: { alignSelf: 'stretch', marginVertical: 8 },
+  statRow: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    justifyContent: 'space-evenly',
+    marginTop: 12,
+  },
+  stat: { alignItems: 'center', gap: 4, flex: 1 },
+  heading: { marginTop: 8 },
+  answerCard: { gap: 6 },
+  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  actions: { flexDirection: 'row' },
+  button: { borderRadius: 8 },
+  detailArea: { paddingHorizontal: 0 },
+  detailBody: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },
+  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  detailText: { flex: 1 },
+});

@@ -1,0 +1,469 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AttemptService, DeckService, WeightedSelector } from '../../practice-engine';
+import type { Deck, Question } from '../../practice-engine';
+import {
+  closeAllDialogs,
+  showChoiceDialog,
+  showDialog,
+  useBackInterceptor,
+  useRouteArgument,
+  useScreen,
+} from '../navigation';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { AnswerOption } from '../widgets/answer-option';
+import { PageTurnPager } from '../widgets/page-turn-pager';
+import { QuestionCard } from '../widgets/question-card';
+import { TimeBar } from '../widgets/time-bar';
+import {
+  _formatTime,
+  applyManualOverride,
+  chooseAnswer,
+  completeAttempt,
+  countdownAnnouncement,
+  countdownColor,
+  currentQuestion,
+  displayOrder,
+  firstUnansweredIndex,
+  hasAnswer,
+  hasAnyProgress,
+  hasUnansweredQuestions,
+  isQuestionFlagged,
+  isSelected,
+  nextTarget,
+  readAttemptArgument,
+  rightButton,
+  startAttempt,
+  toIncompleteAttempt,
+} from './attempt-logic';
+import type { AttemptState, StartedAttempt } from './attempt-logic';
+
+export interface AttemptScreenDeps {
+  /** Wall clock in ms since the Unix epoch. */
+  now: () => number;
+  /** Uniform in [0, 1); draws the questions and shuffles the answers. */
+  random: () => number;
+  /** Starts a periodic timer; returns its cancel function. */
+  startTicker: (tick: () => void, periodMs: number) => () => void;
+}
+
+export const defaultAttemptScreenDeps: Readonly<AttemptScreenDeps> = {
+  now: () => Date.now(),
+  random: () => Math.random(),
+  startTicker: (tick, periodMs) => {
+    const handle = setInterval(tick, periodMs);
+    return () => clearInterval(handle);
+  },
+};
+
+/** What the attempt screen reads time and chance from; tests pin these. */
+export const attemptScreenDeps: AttemptScreenDeps = { ...defaultAttemptScreenDeps };
+
+const EMPTY_TEXT = 'No questions to practise in this attempt.';
+
+export function AttemptScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+
+  const started = useRef<StartedAttempt | undefined>(undefined);
+  const service = useRef<AttemptService | undefined>(undefined);
+  if (started.current === undefined) {
+    const deps = attemptScreenDeps;
+    service.current = new AttemptService(new WeightedSelector(deps.random), {
+      now: deps.now,
+      idRandom: deps.random,
+    });
+    started.current = startAttempt(readAttemptArgument(argument), {
+      service: service.current,
+      now: deps.now,
+      random: deps.random,
+    });
+  }
+
+  const [state, setState] = useState<AttemptState>(started.current.state);
+  const stateRef = useRef(state);
+  const update = useCallback((change: (current: AttemptState) => AttemptState) => {
+    stateRef.current = change(stateRef.current);
+    setState(stateRef.current);
+  }, []);
+  // Completion, pause and discard each end the screen; only the first one counts.
+  const hasEnded = useRef(false);
+  const cancelTicker = useRef<(() => void) | undefined>(undefined);
+
+  const stopTicker = () => {
+    cancelTicker.current?.();
+    cancelTicker.current = undefined;
+  };
+
+  const end = (): boolean => {
+    if (hasEnded.current || !screen.isShown()) return false;
+    hasEnded.current = true;
+    stopTicker();
+    return true;
+  };
+
+  const _completeAttempt = () => {
+    const current = stateRef.current;
+    if (service.current === undefined || !end()) return;
+    closeAllDialogs();
+    const now = attemptScreenDeps.now();
+    const { result, deck } = completeAttempt(current, service.current, now);
+    DeckStorage.instance.saveDeckSync(deck);
+    screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
+  };
+
+  const _saveForLater = () => {
+    const current = stateRef.current;
+    if (!end()) return;
+    const paused = toIncompleteAttempt(current, attemptScreenDeps.now());
+    DeckStorage.instance.saveDeckSync(current.deck.copyWith({ incompleteAttempt: paused }));
+    showTopSnackBar('Attempt saved. You can continue later.', {
+      backgroundColor: BannerColors.blue,
+    });
+    screen.close();
+  };
+
+  const discard = () => {
+    if (end()) screen.close();
+  };
+
+  const latestComplete = useRef(_completeAttempt);
+  latestComplete.current = _completeAttempt;
+
+  useEffect(() => {
+    const start = started.current;
+    if (start?.shouldDropPausedAttempt) {
+      DeckStorage.instance.saveDeckSync(
+        start.state.deck.copyWith({ clearIncompleteAttempt: true }),
+      );
+    }
+    const limit = start?.state.deck.config.timeLimitSeconds;
+    if (limit === undefined || start === undefined || start.state.attempt.questions.length === 0) {
+      return undefined;
+    }
+    cancelTicker.current = attemptScreenDeps.startTicker(() => {
+      if (!screen.isShown()) {
+        stopTicker();
+        return;
+      }
+      const remaining = stateRef.current.remainingSeconds;
+      if (remaining > 0) {
+        update((current) => ({ ...current, remainingSeconds: remaining - 1 }));
+        const announcement = countdownAnnouncement(remaining - 1);
+        if (announcement !== undefined) AccessibilityInfo.announceForAccessibility(announcement);
+      } else {
+        stopTicker();
+        latestComplete.current();
+      }
+    }, 1000);
+    return stopTicker;
+    // Start-up runs once; the handlers read the latest state through refs.
+  }, []);
+
+  const askToLeave = async () => {
+    const save = await showChoiceDialog<boolean>({
+      title: 'Exit Attempt?',
+      text: 'Your progress will be lost. Would you like to save this attempt to continue later?',
+      buttons: [
+        { label: 'Discard', value: false },
+        { label: 'Save for Later', value: true },
+      ],
+    });
+    if (!screen.isShown() || hasEnded.current || save === undefined) return;
+    if (save) _saveForLater();
+    else discard();
+  };
+
+  useBackInterceptor(() => {
+    if (hasEnded.current || !hasAnyProgress(stateRef.current)) return false;
+    void askToLeave();
+    return true;
+  });
+
+  const _completeAttemptWithUnanswered = async () => {
+    const isConfirmed = await showDialog<boolean>((close) => (
+      <>
+        <Dialog.Title accessibilityRole="header">Complete Attempt?</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">There are still unanswered questions.</Text>
+          <Text variant="bodyMedium" style={styles.dialogLine}>
+            Are you sure you want to complete this attempt?
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close(false)}>Cancel</Button>
+          <Button mode="contained" onPress={() => close(true)}>
+            Complete Anyway
+          </Button>
+        </Dialog.Actions>
+      </>
+    ));
+    if (isConfirmed === true && screen.isShown()) _completeAttempt();
+  };
+
+  const goTo = (index: number | undefined) => {
+    if (index === undefined) return;
+    update((current) => ({ ...current, currentIndex: index }));
+  };
+
+  const toggleFlag = (id: string) => {
+    const wasFlagged = isQuestionFlagged(stateRef.current.deck, id);
+    update((current) => ({
+      ...current,
+      deck: DeckService.toggleQuestionFlag(current.deck, id),
+    }));
+    DeckStorage.instance.saveDeckSync(stateRef.current.deck);
+    if (wasFlagged) showTopSnackBar('Question unflagged');
+    else showTopSnackBar('Question flagged for review', { backgroundColor: BannerColors.orange });
+  };
+
+  const override = (id: string, needsPractice: boolean) => {
+    update((current) => applyManualOverride(current, id, needsPractice));
+    if (needsPractice) showTopSnackBar('Question marked as Needs Practice');
+    else showTopSnackBar('Question marked as Known', { backgroundColor: BannerColors.green });
+  };
+
+  const { deck, attempt } = state;
+  const questions = attempt.questions;
+  const question = currentQuestion(state);
+  const limit = deck.config.timeLimitSeconds;
+
+  const appBar = (
+    <Appbar.Header>
+      <Appbar.BackAction onPress={screen.goBack} />
+      <Appbar.Content title={`Attempt - ${deck.title}`} />
+      {question !== undefined && <FlagAction deck={deck} id={question.id} onToggle={toggleFlag} />}
+      {question !== undefined && hasUnansweredQuestions(state) && (
+        <Tooltip title="Jump to first unanswered question">
+          <Appbar.Action
+            icon="skip-next"
+            accessibilityLabel="Jump to first unanswered question"
+            onPress={() => goTo(firstUnansweredIndex(state))}
+          />
+        </Tooltip>
+      )}
+      {hasAnyProgress(state) && (
+        <Tooltip title="Continue Later">
+          <Appbar.Action icon="pause" accessibilityLabel="Continue Later" onPress={_saveForLater} />
+        </Tooltip>
+      )}
+    </Appbar.Header>
+  );
+
+  if (question === undefined) {
+    return (
+      <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        {appBar}
+        <View style={styles.empty}>
+          <Text variant="bodyLarge" style={styles.emptyText}>
+            {EMPTY_TEXT}
+          </Text>
+          <Button mode="contained" onPress={discard}>
+            Back to deck
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  const color = countdownColor(state.remainingSeconds);
+  const right = rightButton(state);
+  const isFeedbackOn = deck.config.immediateFeedbackEnabled;
+
+  const renderPage = (k: number) => {
+    const pageQuestion: Question = questions[k];
+    const several = pageQuestion.hasMultipleCorrectAnswers;
+    return (
+      <ScrollView contentContainerStyle={styles.page}>
+        <QuestionCard question={pageQuestion} />
+        {displayOrder(state, pageQuestion).map((answerIndex) => {
+          const selected = isSelected(state, pageQuestion, answerIndex);
+          return (
+            <AnswerOption
+              key={answerIndex}
+              text={pageQuestion.answers[answerIndex]}
+              isSelected={selected}
+              hasSeveralAnswers={several}
+              isCorrect={
+                isFeedbackOn && selected ? pageQuestion.isCorrectAnswer(answerIndex) : undefined
+              }
+              onPress={() => update((current) => chooseAnswer(current, pageQuestion, answerIndex))}
+            />
+          );
+        })}
+        <Card style={styles.overrideCard}>
+          <Card.Title title="Manual Override" />
+          <Card.Content style={styles.overrideRow}>
+            <Button
+              mode="outlined"
+              icon="check-circle"
+              style={styles.half}
+              onPress={() => override(pageQuestion.id, false)}
+            >
+              Mark as Known
+            </Button>
+            <Button
+              mode="outlined"
+              icon="school"
+              style={styles.half}
+              onPress={() => override(pageQuestion.id, true)}
+            >
+              Needs Practice
+            </Button>
+          </Card.Content>
+        </Card>
+      </ScrollView>
+    );
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      {appBar}
+      {limit !== undefined && (
+        <TimeBar fraction={limit > 0 ? state.remainingSeconds / limit : 0} color={color} />
+      )}
+      <ProgressBar progress={(state.currentIndex + 1) / questions.length} style={styles.progress} />
+      <View style={styles.infoRow}>
+        <Text variant="titleSmall">{`Question ${state.currentIndex + 1} of ${questions.length}`}</Text>
+        <View style={styles.chips}>
+          {limit !== undefined && (
+            <View
+              style={[styles.timeChip, { backgroundColor: `${color}33` }]}
+              accessibilityLabel={`Time left ${_formatTime(state.remainingSeconds)}`}
+            >
+              <Text style={[styles.bold, { color }]}>{_formatTime(state.remainingSeconds)}</Text>
+            </View>
+          )}
+          {question.isKnown && (
+            <View style={[styles.knownChip, { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Icon source="check-circle" size={16} color={theme.colors.onSecondaryContainer} />
+              <Text style={{ color: theme.colors.onSecondaryContainer }}>Known</Text>
+            </View>
+          )}
+        </View>
+      </View>
+      <PageTurnPager
+        pageCount={questions.length}
+        page={state.currentIndex}
+        onPageChanged={goTo}
+        renderPage={renderPage}
+      />
+      <View
+        style={[
+          styles.bottomBar,
+          { backgroundColor: theme.colors.surface, paddingBottom: 12 + insets.bottom },
+        ]}
+      >
+        <Button
+          mode="outlined"
+          icon="arrow-left"
+          style={styles.half}
+          disabled={state.currentIndex < 1}
+          onPress={() => goTo(state.currentIndex >= 1 ? state.currentIndex - 1 : undefined)}
+        >
+          Previous
+        </Button>
+        {right.kind === 'next' ? (
+          <Button
+            mode="contained"
+            icon="arrow-right"
+            style={styles.half}
+            onPress={() => goTo(nextTarget(state))}
+          >
+            Next
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            style={styles.half}
+            disabled={!right.isEnabled}
+            icon={({ size, color: iconColor }) => (
+              <Icon
+                source={right.isAllAnswered ? 'check-circle' : 'alert'}
+                size={size}
+                color={right.isAllAnswered ? BannerColors.green : iconColor}
+              />
+            )}
+            onPress={() => {
+              if (right.shouldConfirm) void _completeAttemptWithUnanswered();
+              else if (hasAnswer(stateRef.current)) _completeAttempt();
+            }}
+          >
+            Complete
+          </Button>
+        )}
+      </View>
+    </View>
+  );
+}
+
+function FlagAction({
+  deck,
+  id,
+  onToggle,
+}: {
+  readonly deck: Deck;
+  readonly id: string;
+  readonly onToggle: (id: string) => void;
+}): React.JSX.Element {
+  const isFlagged = isQuestionFlagged(deck, id);
+  const label = isFlagged ? 'Unflag question' : 'Flag for review';
+  return (
+    <Tooltip title={label}>
+      <Appbar.Action
+        icon={isFlagged ? 'flag' : 'flag-outline'}
+        color={isFlagged ? BannerColors.red : undefined}
+        accessibilityLabel={label}
+        onPress={() => onToggle(id)}
+      />
+    </Tooltip>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  emptyText: { textAlign: 'center' },
+  progress: { height: 4 },
+  infoRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  chips: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  timeChip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4 },
+  knownChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+  },
+  bold: { fontWeight: 'bold' },
+  page: { padding: 16, paddingBottom: 24 },
+  overrideCard: { marginTop: 12 },
+  overrideRow: { flexDirection: 'row', gap: 8 },
+  half: { flex: 1 },
+  bottomBar: {
+    flexDirection: 'row',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    shadowColor: '#000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 8,
+  },
+  dialogLine: { marginTop: 8 },
+});

@@ -1,0 +1,364 @@
+import React, { useCallback, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Divider,
+  Icon,
+  ProgressBar,
+  Text,
+} from 'react-native-paper';
+
+import { Deck } from '../../practice-engine';
+import type { RouteName } from '../navigation';
+import {
+  pushNamed,
+  showChoiceDialog,
+  useOnReturn,
+  useRouteArgument,
+  useScreen,
+} from '../navigation';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { showMessageBar } from '../utils/message-bar';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { CircularProgress } from '../widgets/circular-progress';
+import {
+  _buildProgressStats,
+  _formatTime,
+  clearPausedAttempt,
+  incompleteAttemptText,
+  percent,
+  shouldAskAboutKnown,
+  startRefusal,
+  wasDeckReset,
+} from './deck-overview-logic';
+
+const ORANGE = '#FF9800';
+
+export function DeckOverviewScreen(): React.JSX.Element {
+  const argument = useRouteArgument();
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const storage = useRef(DeckStorage.instance).current;
+
+  const [deck, setDeck] = useState<Deck | undefined>(() =>
+    argument instanceof Deck ? (storage.getDeckSync(argument.id) ?? argument) : undefined,
+  );
+  const deckRef = useRef(deck);
+  const show = useCallback((next: Deck) => {
+    deckRef.current = next;
+    setDeck(next);
+  }, []);
+  // The configuration screen hands back its deck; reloading over it would lose that hand-over.
+  const isConfigOpen = useRef(false);
+
+  const _refreshDeck = () => {
+    const shown = deckRef.current;
+    if (shown === undefined) return;
+    const stored = storage.getDeckSync(shown.id);
+    if (stored !== undefined && screen.isShown()) show(stored);
+  };
+
+  useOnReturn(() => {
+    if (!isConfigOpen.current) _refreshDeck();
+  });
+
+  const openAndReload = (route: RouteName, routeArgument: unknown) => {
+    void pushNamed(route, routeArgument).then(_refreshDeck);
+  };
+
+  const _startAttempt = async () => {
+    let current = deckRef.current;
+    if (current !== undefined) {
+      const stored = storage.getDeckSync(current.id);
+      if (stored !== undefined) {
+        show(stored);
+        current = stored;
+      }
+    }
+    const refusal = startRefusal(current);
+    if (refusal !== undefined || current === undefined) {
+      showMessageBar(refusal ?? 'Cannot start attempt: No questions in deck');
+      return;
+    }
+
+    const paused = current.incompleteAttempt;
+    if (paused !== undefined) {
+      const choice = await showChoiceDialog<'ignore' | 'continue'>({
+        title: 'Incomplete Attempt Found',
+        text: incompleteAttemptText(paused),
+        buttons: [
+          { label: 'Start Fresh', value: 'ignore' },
+          { label: 'Continue', value: 'continue', emphasised: true },
+        ],
+      });
+      if (choice === undefined || !screen.isShown()) return;
+      if (choice === 'continue') {
+        openAndReload('/attempt', { deck: current, resumeAttempt: true });
+        return;
+      }
+      current = clearPausedAttempt(current, storage, show);
+    }
+
+    if (shouldAskAboutKnown(current)) {
+      const isYes = await showChoiceDialog<boolean>({
+        title: 'All Questions Known',
+        text: 'All questions are known, attempt with known questions?',
+        buttons: [
+          { label: 'No', value: false },
+          { label: 'Yes', value: true, emphasised: true },
+        ],
+      });
+      if (isYes === true && screen.isShown()) {
+        openAndReload('/attempt', {
+          deck: current.copyWith({ clearIncompleteAttempt: true }),
+          includeKnown: true,
+        });
+      }
+      return;
+    }
+
+    if (!screen.isShown()) return;
+    const fresh = current.copyWith({ clearIncompleteAttempt: true });
+    storage.saveDeckSync(fresh);
+    show(fresh);
+    openAndReload('/attempt', fresh);
+  };
+
+  const _saveDeck = () => {
+    if (deckRef.current !== undefined) storage.saveDeckSync(deckRef.current);
+  };
+
+  const _openConfig = async () => {
+    const before = deckRef.current;
+    if (before === undefined) return;
+    isConfigOpen.current = true;
+    const returned = await pushNamed('/deck-config', before);
+    isConfigOpen.current = false;
+    if (!(returned instanceof Deck)) return;
+    const isReset = wasDeckReset(before, returned);
+    show(returned);
+    _saveDeck();
+    if (!screen.isShown()) return;
+    showTopSnackBar(
+      isReset ? 'Deck has been reset successfully' : 'Deck settings have been updated',
+      {
+        backgroundColor: BannerColors.green,
+      },
+    );
+  };
+
+  if (deck === undefined) {
+    return (
+      <View style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+        <ActivityIndicator size="large" />
+      </View>
+    );
+  }
+
+  const stats = _buildProgressStats(deck);
+  const active = deck.activeQuestionCount;
+  const bold = styles.bold;
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={screen.goBack} />
+        <Appbar.Content title={deck.title} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.body}>
+        <Card style={styles.card}>
+          <Card.Content>
+            <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+              Description
+            </Text>
+            <Text variant="bodyLarge" style={styles.description}>
+              {deck.description}
+            </Text>
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card}>
+          <Card.Content style={styles.progressRow}>
+            <CircularProgress value={deck.progressPercentage / 100} size={80} strokeWidth={6} />
+            <View style={styles.progressText}>
+              <Text variant="headlineMedium" style={bold}>
+                {percent(deck.progressPercentage)}
+              </Text>
+              <Text variant="bodyMedium">{`${deck.knownCount} of ${active} questions known`}</Text>
+            </View>
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card}>
+          <Card.Content style={styles.statRow}>
+            <StatItem icon="help-box" label="Total" value={String(active)} />
+            <StatItem icon="check-circle" label="Known" value={String(deck.knownCount)} />
+            <StatItem icon="school" label="Practice" value={String(active - deck.knownCount)} />
+          </Card.Content>
+        </Card>
+
+        <Card style={styles.card}>
+          <Card.Content>
+            <View style={styles.titleRow}>
+              <Icon source="history" size={22} color={theme.colors.onSurface} />
+              <Text variant="titleMedium" style={bold}>
+                Attempts History
+              </Text>
+            </View>
+            {deck.attemptHistory.length === 0 ? (
+              <View style={styles.noHistory}>
+                <Icon source="help-box" size={48} color={`${theme.colors.onSurface}55`} />
+                <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+                  No attempts yet
+                </Text>
+              </View>
+            ) : (
+              <>
+                <View style={styles.statRow}>
+                  <HistoryStatItem
+                    icon="help-box"
+                    label="Attempts"
+                    value={String(deck.attemptCount)}
+                  />
+                  <HistoryStatItem
+                    icon="trending-up"
+                    label="Avg. Score"
+                    value={percent(deck.averagePercentageCorrect)}
+                  />
+                  <HistoryStatItem
+                    icon="timer-outline"
+                    label="Total Time"
+                    value={_formatTime(deck.totalTimeSpent)}
+                  />
+                </View>
+                <Divider style={styles.divider} />
+                <Text variant="titleSmall" style={[bold, styles.learningTitle]}>
+                  Learning Progress
+                </Text>
+                <View style={styles.learnRow}>
+                  <View>
+                    <Text variant="bodyMedium">Questions to Learn</Text>
+                    <Text variant="titleLarge" style={[bold, { color: theme.colors.primary }]}>
+                      {percent(stats.toLearnPercentage)}
+                    </Text>
+                    <Text variant="bodySmall">{`${stats.unknown} of ${stats.total} questions`}</Text>
+                  </View>
+                  <View style={styles.alignEnd}>
+                    <Text variant="bodyMedium">Questions Known</Text>
+                    <Text variant="titleLarge" style={[bold, { color: theme.colors.secondary }]}>
+                      {percent(stats.knownPercentage)}
+                    </Text>
+                    <Text variant="bodySmall">{`${stats.known} of ${stats.total} questions`}</Text>
+                  </View>
+                </View>
+                <View style={styles.learnRow}>
+                  <Text variant="bodyMedium">Progress</Text>
+                  <Text variant="bodyMedium" style={bold}>
+                    {percent(stats.knownPercentage)}
+                  </Text>
+                </View>
+                <ProgressBar
+                  progress={stats.knownPercentage / 100}
+                  color={theme.colors.primary}
+                  style={styles.learnBar}
+                />
+                {stats.trend !== undefined && (
+                  <Text variant="bodyMedium" style={styles.trend}>
+                    {stats.trend}
+                  </Text>
+                )}
+              </>
+            )}
+          </Card.Content>
+        </Card>
+
+        <Button
+          mode="contained"
+          icon="play"
+          style={styles.button}
+          onPress={() => void _startAttempt()}
+        >
+          Start Attempt
+        </Button>
+        <Button mode="outlined" icon="cog" style={styles.button} onPress={() => void _openConfig()}>
+          Configure Deck
+        </Button>
+        <Button
+          mode="outlined"
+          style={styles.button}
+          icon={({ size, color }) => (
+            <Icon source="flag" size={size} color={deck.flaggedCount > 0 ? ORANGE : color} />
+          )}
+          onPress={() => openAndReload('/flagged-questions', deckRef.current)}
+        >
+          {`Flagged questions (${deck.flaggedCount})`}
+        </Button>
+      </ScrollView>
+    </View>
+  );
+}
+
+interface StatProps {
+  readonly icon: string;
+  readonly label: string;
+  readonly value: string;
+}
+
+function StatItem({ icon, label, value }: StatProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.stat}>
+      <Icon source={icon} size={24} color={theme.colors.onSurface} />
+      <Text variant="titleMedium" style={styles.bold}>
+        {value}
+      </Text>
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+}
+
+function HistoryStatItem({ icon, label, value }: StatProps): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.stat}>
+      <Icon source={icon} size={20} color={theme.colors.primary} />
+      <Text variant="titleSmall" style={styles.bold}>
+        {value}
+      </Text>
+      <Text variant="bodySmall">{label}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  body: {
+    padding: 16,
+    gap: 12,
+    paddingBottom: 32,
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+  },
+  card: {},
+  description: { marginTop: 4 },
+  progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  progressText: { flex: 1, gap: 4 },
+  statRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
+  stat: { alignItems: 'center', gap: 4, flex: 1 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
+  noHistory: { alignItems: 'center', gap: 8, paddingVertical: 16 },
+  divider: { marginVertical: 12 },
+  learningTitle: { marginBottom: 8 },
+  learnRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  alignEnd: { alignItems: 'flex-end' },
+  learnBar: { height: 12, borderRadius: 8 },
+  trend: { marginTop: 10 },
+  bold: { fontWeight: 'bold' },
+  button: { borderRadius: 8 },
+});

@@ -1,0 +1,90 @@
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Icon, Surface, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
+
+export const FeedbackColors = { green: '#4CAF50', red: '#F44336' } as const;
+
+export interface AnswerOptionProps {
+  readonly text: string;
+  readonly isSelected: boolean;
+  readonly onPress: () => void;
+  /** Absent: no correctness shown; otherwise whether this answer is a correct one. */
+  readonly isCorrect?: boolean;
+  /** Check boxes in place of radio buttons. */
+  readonly hasSeveralAnswers: boolean;
+}
+
+function markerIcon(hasSeveralAnswers: boolean, isSelected: boolean): string {
+  if (hasSeveralAnswers) return isSelected ? 'checkbox-marked' : 'checkbox-blank-outline';
+  return isSelected ? 'radiobox-marked' : 'radiobox-blank';
+}
+
+export function AnswerOption({
+  text,
+  isSelected,
+  onPress,
+  isCorrect,
+  hasSeveralAnswers,
+}: AnswerOptionProps): React.JSX.Element {
+  const theme = useAppTheme();
+  const feedback =
+    isCorrect === undefined ? undefined : isCorrect ? FeedbackColors.green : FeedbackColors.red;
+
+  let backgroundColor: string | undefined;
+  let borderColor: string | undefined;
+  if (feedback !== undefined) {
+    backgroundColor = `${feedback}1A`;
+    borderColor = feedback;
+  } else if (isSelected) {
+    backgroundColor = theme.colors.primaryContainer ?? theme.colors.primary;
+    borderColor = theme.colors.primary;
+  }
+  const showsMarker = feedback === undefined || !isSelected;
+  const markerColor =
+    isSelected && feedback === undefined ? theme.colors.primary : `${theme.colors.onSurface}80`;
+  const spokenCorrectness = isCorrect === undefined ? '' : isCorrect ? ', correct' : ', incorrect';
+
+  return (
+    <Surface
+      elevation={isSelected ? 4 : 1}
+      style={[
+        styles.card,
+        backgroundColor !== undefined && { backgroundColor },
+        borderColor !== undefined && { borderColor, borderWidth: 2 },
+      ]}
+    >
+      <Pressable
+        onPress={onPress}
+        accessibilityRole={hasSeveralAnswers ? 'checkbox' : 'radio'}
+        accessibilityState={{ checked: isSelected, selected: isSelected }}
+        accessibilityLabel={`${text}${spokenCorrectness}`}
+        style={styles.row}
+      >
+        {feedback !== undefined && (
+          <Icon source={isCorrect ? 'check-circle' : 'close-circle'} size={24} color={feedback} />
+        )}
+        <Text variant="bodyLarge" style={styles.text}>
+          {text}
+        </Text>
+        {showsMarker && (
+          <Icon source={markerIcon(hasSeveralAnswers, isSelected)} size={24} color={markerColor} />
+        )}
+      </Pressable>
+    </Surface>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { borderRadius: 12, marginVertical: 6 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    borderRadius: 12,
+  },
+  text: { flex: 1 },
+});
