@@ -1,0 +1,355 @@
+import fc from 'fast-check';
+import {
+  AttemptHistoryEntry,
+  Deck,
+  DeckConfig,
+  IncompleteAttempt,
+  Question,
+} from '../../practice-engine';
+import {
+  _deckToJson,
+  _jsonToDeck,
+  configToJson,
+  decodeDeckDocument,
+  DeckFormatError,
+  encodeDeckDocument,
+  questionToJson,
+} from './deck-document';
+import { parseJson } from './json';
+
+const now = () => 1234;
+const read = (text: string) => decodeDeckDocument(text, now);
+
+describe('reading a deck document', () => {
+  it('fills every default for an empty document', () => {
+    expect(read('{}')).toEqual(
+      new Deck({ id: '1234', title: 'Imported Deck', description: '', questions: [] }),
+    );
+    expect(read('{"id":null,"title":null,"config":null,"incompleteAttempt":null}')).toEqual(
+      read('{}'),
+    );
+  });
+
+  it('fills question and configuration defaults', () => {
+    const deck = read('{"config":{"defaultAttemptSize":4},"questions":[{}]}');
+    expect(deck.config).toEqual(new DeckConfig({ defaultAttemptSize: 4 }));
+    expect(deck.questions[0]).toEqual(
+      new Question({ id: '', prompt: '', answers: [], correctAnswerIndices: [0] }),
+    );
+  });
+
+  it.each([
+    ['{"correctAnswerIndex":2}', [2]],
+    ['{}', [0]],
+    ['{"correctAnswerIndices":[]}', []],
+    ['{"correctAnswerIndices":[1,3],"correctAnswerIndex":0}', [1, 3]],
+    ['{"correctAnswerIndices":null,"correctAnswerIndex":1}', [1]],
+  ])('takes the correct options of %s', (question, expected) => {
+    expect(read(`{"questions":[${question}]}`).questions[0].correctAnswerIndices).toEqual(expected);
+  });
+
+  it('turns answer and question-id elements into text', () => {
+    const deck = read(
+      '{"questions":[{"answers":[1,2.5,"x",true,3.0]}],"incompleteAttempt":{"questionIds":[7,"a"]}}',
+    );
+    expect(deck.questions[0].answers).toEqual(['1', '2.5', 'x', 'true', '3.0']);
+    expect(deck.incompleteAttempt?.questionIds).toEqual(['7', 'a']);
+  });
+
+  it.each([
+    [
+      'correctAnswers and no percentage',
+      '{"correctAnswers":7,"totalQuestions":10}',
+      { correctCount: 7, percentageCorrect: 70 },
+    ],
+    ['no questions', '{"correctCount":3,"totalQuestions":0}', { percentageCorrect: 0 }],
+    ['older seconds', '{"timeSpentSeconds":90}', { timeSpent: 90000 }],
+    ['both time keys', '{"timeSpent":5,"timeSpentSeconds":90}', { timeSpent: 5 }],
+    [
+      'real percentages',
+      '{"percentageCorrect":80.0,"unknownPercentage":1e1}',
+      { percentageCorrect: 80, unknownPercentage: 10 },
+    ],
+  ])('reads a history entry with %s', (_name, entry, expected) => {
+    expect(read(`{"attemptHistory":[${entry}]}`).attemptHistory[0]).toMatchObject(expected);
+  });
+
+  it('reads an incomplete attempt with answers and overrides', () => {
+    const attempt = read(
+      '{"incompleteAttempt":{"attemptId":"a1","questionIds":["q1","q2"],"startTime":5,' +
+        '"currentQuestionIndex":1,"answers":{"q1":2,"q2":[0,1]},"manualOverrides":{"q1":true},' +
+        '"pausedAt":9,"remainingSeconds":null}}',
+    ).incompleteAttempt;
+    expect(attempt).toEqual(
+      new IncompleteAttempt({
+        attemptId: 'a1',
+        questionIds: ['q1', 'q2'],
+        startTime: 5,
+        currentQuestionIndex: 1,
+        answers: new Map<string, unknown>([
+          ['q1', 2],
+          ['q2', [0, 1]],
+        ]),
+        manualOverrides: new Map([['q1', true]]),
+        pausedAt: 9,
+      }),
+    );
+  });
+
+  it.each([
+    ['[]', 'expected an object at the top level, got an array'],
+    ['{"title":3}', 'expected a string at title, got 3'],
+    ['{"currentAttemptIndex":3.0}', 'expected an integer at currentAttemptIndex, got 3.0'],
+    ['{"config":[]}', 'expected an object at config, got an array'],
+    [
+      '{"config":{"shuffleAnswerOrder":"yes"}}',
+      'expected a boolean at config.shuffleAnswerOrder, got "yes"',
+    ],
+    [
+      '{"config":{"timeLimitSeconds":1e2}}',
+      'expected an integer at config.timeLimitSeconds, got 100.0',
+    ],
+    ['{"questions":{}}', 'expected an array at questions, got an object'],
+    [
+      '{"questions":[{},{},{},{"priorityPoints":2.5}]}',
+      'expected an integer at questions[3].priorityPoints, got 2.5',
+    ],
+    ['{"questions":[{"answers":"a"}]}', 'expected an array at questions[0].answers, got "a"'],
+    [
+      '{"questions":[{"correctAnswerIndices":[0,"1"]}]}',
+      'expected an integer at questions[0].correctAnswerIndices[1], got "1"',
+    ],
+    [
+      '{"questions":[{"correctAnswerIndex":1.5}]}',
+      'expected an integer at questions[0].correctAnswerIndex, got 1.5',
+    ],
+    [
+      '{"questions":[{"explanation":false}]}',
+      'expected a string at questions[0].explanation, got false',
+    ],
+    ['{"questions":[1]}', 'expected an object at questions[0], got 1'],
+    [
+      '{"attemptHistory":[{"percentageCorrect":80}]}',
+      'expected a number with a fraction at attemptHistory[0].percentageCorrect, got 80',
+    ],
+    [
+      '{"attemptHistory":[{"correctAnswers":7.0}]}',
+      'expected an integer at attemptHistory[0].correctAnswers, got 7.0',
+    ],
+    ['{"incompleteAttempt":"x"}', 'expected an object at incompleteAttempt, got "x"'],
+    [
+      '{"incompleteAttempt":{"answers":[]}}',
+      'expected an object at incompleteAttempt.answers, got an array',
+    ],
+    [
+      '{"incompleteAttempt":{"manualOverrides":{"q1":1}}}',
+      'expected a boolean at incompleteAttempt.manualOverrides["q1"], got 1',
+    ],
+    [
+      '{"incompleteAttempt":{"questionIds":"q1"}}',
+      'expected an array at incompleteAttempt.questionIds, got "q1"',
+    ],
+    ['{"id":1', 'invalid JSON: Unexpected end of JSON text at line 1 column 8'],
+    ['{"currentAttemptIndex":12345678901234567890}', 'invalid JSON: Integer literal outside'],
+  ])('refuses %s', (text, message) => {
+    expect(() => read(text)).toThrow(DeckFormatError);
+    expect(() => read(text)).toThrow(message);
+  });
+
+  it('ignores "_sync" and leaves the document unchanged', () => {
+    const document = parseJson(
+      '{"id":"d","_sync":{"server_deck_id":"s"},"questions":[{"id":"q"}]}',
+    );
+    const before = JSON.stringify(document);
+    expect(_jsonToDeck(document).id).toBe('d');
+    expect(JSON.stringify(document)).toBe(before);
+  });
+});
+
+describe('writing a deck document', () => {
+  const question = new Question({
+    id: 'q1',
+    prompt: 'P',
+    explanation: '',
+    answers: ['a', 'b'],
+    correctAnswerIndices: [1],
+  });
+  const deck = new Deck({
+    id: 'd1',
+    title: 'T',
+    description: '',
+    questions: [question],
+    attemptHistory: [
+      new AttemptHistoryEntry({
+        timestamp: 1,
+        totalQuestions: 2,
+        correctCount: 2,
+        percentageCorrect: 100,
+        timeSpent: 3,
+        unknownPercentage: 0,
+      }),
+    ],
+  });
+
+  it('writes compact JSON in document order', () => {
+    expect(encodeDeckDocument(deck)).toBe(
+      '{"id":"d1","title":"T","description":"","currentAttemptIndex":0,' +
+        '"config":{"requiredConsecutiveCorrect":3,"defaultAttemptSize":10,"priorityIncreaseOnIncorrect":5,' +
+        '"priorityDecreaseOnCorrect":2,"immediateFeedbackEnabled":true,"includeKnownInAttempts":false,' +
+        '"shuffleAnswerOrder":true,"excludeFlaggedQuestions":false,"timeLimitSeconds":null},' +
+        '"questions":[{"id":"q1","prompt":"P","answers":["a","b"],"correctAnswerIndices":[1],' +
+        '"consecutiveCorrect":0,"isKnown":false,"isFlagged":false,"priorityPoints":0,"lastAttemptIndex":-1,' +
+        '"totalCorrectAttempts":0,"totalAttempts":0}],' +
+        '"attemptHistory":[{"timestamp":1,"totalQuestions":2,"correctCount":2,"percentageCorrect":100.0,' +
+        '"timeSpent":3,"unknownPercentage":0.0}],"incompleteAttempt":null}',
+    );
+  });
+
+  it('writes "_sync" last and only when it has entries', () => {
+    expect(Object.keys(_deckToJson(deck, { server_deck_id: 's', published: true })).pop()).toBe(
+      '_sync',
+    );
+    expect(_deckToJson(deck, {})).not.toHaveProperty('_sync');
+  });
+
+  it('writes a missing remaining time as null', () => {
+    const paused = deck.copyWith({
+      incompleteAttempt: new IncompleteAttempt({
+        attemptId: 'a',
+        questionIds: ['q1'],
+        startTime: 1,
+        currentQuestionIndex: 0,
+        answers: new Map(),
+        manualOverrides: new Map(),
+        pausedAt: 2,
+      }),
+    });
+    expect(encodeDeckDocument(paused)).toContain('"pausedAt":2,"remainingSeconds":null}');
+  });
+
+  it('refuses numbers that cannot be read back', () => {
+    const bad = deck.copyWith({ questions: [question.copyWith({ priorityPoints: 1.5 })] });
+    expect(() => encodeDeckDocument(bad)).toThrow(
+      'cannot write 1.5 at questions[0].priorityPoints',
+    );
+  });
+
+  it('gives the copied question and configuration forms', () => {
+    expect(
+      questionToJson(question.copyWith({ explanation: 'E', correctAnswerIndices: [1, 0] })),
+    ).toEqual({
+      id: 'q1',
+      prompt: 'P',
+      explanation: 'E',
+      answers: ['a', 'b'],
+      correctAnswerIndices: [0, 1],
+    });
+    expect(Object.keys(questionToJson(question))).not.toContain('explanation');
+    expect(configToJson(new DeckConfig(), { omitMissingTimeLimit: true })).not.toHaveProperty(
+      'timeLimitSeconds',
+    );
+    expect(configToJson(new DeckConfig({ timeLimitSeconds: 60 }))).toHaveProperty(
+      'timeLimitSeconds',
+      60,
+    );
+  });
+});
+
+describe('round trip', () => {
+  const int = fc.integer({ min: -1000, max: 1_000_000 });
+  const text = fc.string({ unit: 'binary', maxLength: 12 });
+  const percentage = fc.double({ min: 0, max: 100, noNaN: true });
+  const questionArb = fc.record({
+    id: text,
+    prompt: text,
+    explanation: fc.option(
+      text.filter((s) => s !== ''),
+      { nil: undefined },
+    ),
+    answers: fc.array(text, { maxLength: 4 }),
+    correctAnswerIndices: fc.array(fc.nat(5), { maxLength: 3 }),
+    consecutiveCorrect: int,
+    isKnown: fc.boolean(),
+    isFlagged: fc.boolean(),
+    priorityPoints: int,
+    lastAttemptIndex: int,
+    totalCorrectAttempts: int,
+    totalAttempts: int,
+  });
+  const entryArb = fc.record({
+    timestamp: fc.maxSafeInteger(),
+    totalQuestions: int,
+    correctCount: int,
+    percentageCorrect: percentage,
+    timeSpent: int,
+    unknownPercentage: percentage,
+  });
+  const idsArb = fc.uniqueArray(text, { maxLength: 3 });
+  const attemptArb = fc.record({
+    attemptId: text,
+    questionIds: fc.array(text, { maxLength: 3 }),
+    startTime: int,
+    currentQuestionIndex: int,
+    answerIds: idsArb,
+    answerValues: fc.array(fc.oneof(fc.nat(5), fc.array(fc.nat(5), { maxLength: 3 })), {
+      minLength: 3,
+      maxLength: 3,
+    }),
+    overrideIds: idsArb,
+    pausedAt: int,
+    remainingSeconds: fc.option(int, { nil: undefined }),
+  });
+  const deckArb = fc.record({
+    id: text,
+    title: text,
+    description: text,
+    currentAttemptIndex: int,
+    config: fc.record({
+      requiredConsecutiveCorrect: int,
+      defaultAttemptSize: int,
+      priorityIncreaseOnIncorrect: int,
+      priorityDecreaseOnCorrect: int,
+      immediateFeedbackEnabled: fc.boolean(),
+      includeKnownInAttempts: fc.boolean(),
+      shuffleAnswerOrder: fc.boolean(),
+      excludeFlaggedQuestions: fc.boolean(),
+      timeLimitSeconds: fc.option(int, { nil: undefined }),
+    }),
+    questions: fc.array(questionArb, { maxLength: 4 }),
+    history: fc.array(entryArb, { maxLength: 3 }),
+    attempt: fc.option(attemptArb, { nil: undefined }),
+  });
+
+  it('reads back every deck it writes, compact or indented', () => {
+    fc.assert(
+      fc.property(deckArb, fc.boolean(), (d, indent) => {
+        const a = d.attempt;
+        const deck = new Deck({
+          id: d.id,
+          title: d.title,
+          description: d.description,
+          currentAttemptIndex: d.currentAttemptIndex,
+          config: new DeckConfig(d.config),
+          questions: d.questions.map((q) => new Question(q)),
+          attemptHistory: d.history.map((e) => new AttemptHistoryEntry(e)),
+          incompleteAttempt:
+            a === undefined
+              ? undefined
+              : new IncompleteAttempt({
+                  attemptId: a.attemptId,
+                  questionIds: a.questionIds,
+                  startTime: a.startTime,
+                  currentQuestionIndex: a.currentQuestionIndex,
+                  answers: new Map(a.answerIds.map((id, i) => [id, a.answerValues[i]])),
+                  manualOverrides: new Map(a.overrideIds.map((id, i) => [id, i % 2 === 0])),
+                  pausedAt: a.pausedAt,
+                  remainingSeconds: a.remainingSeconds,
+                }),
+        });
+        const back = read(encodeDeckDocument(deck, undefined, { indent }));
+        expect(back.equals(deck)).toBe(true);
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
