@@ -1,0 +1,119 @@
+import { Deck } from '../../practice-engine';
+import { DeckStorage } from './deck-storage';
+import { logger } from './logger';
+import type { PreferenceValue } from './preference-backends/backend';
+import { MemoryBackend } from './preference-backends/memory';
+
+const deck = (id: string, title = 'T') => new Deck({ id, title, description: '', questions: [] });
+const ids = (decks: Deck[]) => decks.map((d) => d.id);
+
+class FailingBackend extends MemoryBackend {
+  failing = true;
+  override write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    return this.failing ? Promise.reject(new Error('disk full')) : super.write(key, value);
+  }
+}
+
+async function openStore(backend = new MemoryBackend()) {
+  const store = DeckStorage.resetForTests(backend);
+  await store.initialize();
+  return { store, backend };
+}
+
+describe('DeckStorage', () => {
+  it('appends a new id once and keeps its place on later saves', async () => {
+    const { store, backend } = await openStore();
+    await store.saveDeck(deck('a'));
+    await store.saveDeck(deck('b'));
+    await store.saveDeck(deck('a', 'renamed'));
+    expect(backend.values.get('deck_ids')).toEqual(['a', 'b']);
+    expect((await store.getAllDecks()).map((d) => d.title)).toEqual(['renamed', 'T']);
+  });
+
+  it('keeps, replaces and removes sync metadata', async () => {
+    const { store } = await openStore();
+    await store.saveDeck(deck('a'), { server_deck_id: 's1', published: false });
+    await store.saveDeck(deck('a', 'again'));
+    expect(await store.getDeckSyncMetadata('a')).toEqual({
+      server_deck_id: 's1',
+      published: false,
+    });
+    store.saveDeckSync(deck('a'), { syncMetadata: { server_deck_id: 's2' } });
+    expect(store.getDeckSyncMetadataSync('a')).toEqual({ server_deck_id: 's2' });
+    await store.saveDeck(deck('a'), {});
+    expect(store.getDeckSyncMetadataSync('a')).toBeUndefined();
+  });
+
+  it('skips missing and unreadable documents without changing the list', async () => {
+    const log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+    const backend = new MemoryBackend([
+      ['deck_ids', ['gone', 'bad', 'good']],
+      ['decks:bad', '{"title":3}'],
+      ['decks:good', '{"id":"good"}'],
+      ['decks:hidden', '{"id":"hidden","_sync":[]}'],
+    ]);
+    const { store } = await openStore(backend);
+    expect(ids(await store.getAllDecks())).toEqual(['good']);
+    expect(log).toHaveBeenCalledWith('Error loading deck bad: expected a string at title, got 3');
+    expect(await store.getDeck('bad')).toBeUndefined();
+    expect(store.hasDeckSync('bad')).toBe(true);
+    expect(store.getDeckSync('hidden')?.id).toBe('hidden');
+    expect(store.getDeckSyncMetadataSync('hidden')).toBeUndefined();
+    expect(backend.values.get('deck_ids')).toEqual(['gone', 'bad', 'good']);
+    log.mockRestore();
+  });
+
+  it('deletes the first occurrence and writes the list even when nothing was removed', async () => {
+    const backend = new MemoryBackend([['deck_ids', ['a', 'b', 'a']]]);
+    const { store } = await openStore(backend);
+    const write = jest.spyOn(backend, 'write');
+    await store.deleteDeck('x');
+    expect(write).toHaveBeenCalledTimes(2);
+    await store.deleteDeck('a');
+    expect(backend.values.get('deck_ids')).toEqual(['b', 'a']);
+  });
+
+  it('keeps every id when saves and deletes interleave', async () => {
+    const { store, backend } = await openStore();
+    await Promise.all([
+      store.saveDeck(deck('a')),
+      store.saveDeck(deck('b')),
+      store.saveDeck(deck('c')),
+    ]);
+    await Promise.all([store.deleteDeck('b'), store.saveDeck(deck('d'))]);
+    expect(backend.values.get('deck_ids')).toEqual(['a', 'c', 'd']);
+  });
+
+  it('answers empty before opening, opens once, and still saves', async () => {
+    const backend = new MemoryBackend();
+    const load = jest.spyOn(backend, 'loadAll');
+    const store = DeckStorage.resetForTests(backend);
+    expect(store.getDeckSync('a')).toBeUndefined();
+    expect(store.getAllDecksSync()).toEqual([]);
+    expect(store.hasDeckSync('a')).toBe(false);
+    store.saveDeckSync(deck('a'));
+    await Promise.all([store.initialize(), store.getAllDecks()]);
+    await store.preferences?.flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(ids(store.getAllDecksSync())).toEqual(['a']);
+    expect(backend.values.has('decks:a')).toBe(true);
+  });
+
+  it('reports a failed background write and stores the deck once writes succeed', async () => {
+    const backend = new FailingBackend();
+    const { store } = await openStore(backend);
+    const errors: unknown[] = [];
+    store.onPersistError((error) => errors.push(error));
+
+    store.saveDeckSync(deck('a'));
+    expect(store.getDeckSync('a')?.id).toBe('a');
+    await expect(store.preferences?.flush()).rejects.toThrow('disk full');
+    expect(errors.length).toBeGreaterThan(0);
+
+    backend.failing = false;
+    store.saveDeckSync(deck('b'));
+    await store.preferences?.flush();
+    expect(backend.values.get('deck_ids')).toEqual(['a', 'b']);
+    expect(backend.values.has('decks:a')).toBe(true);
+  });
+});
