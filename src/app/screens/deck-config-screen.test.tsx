@@ -1,0 +1,160 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import { Deck } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+function storedDeck(): Deck | undefined {
+  return DeckStorage.instance.getDeckSync('deck-1');
+}
+
+function field(label: string) {
+  return screen.getByLabelText(label);
+}
+
+/** Types into a number field and uses the keyboard's done action. */
+function enter(label: string, text: string) {
+  fireEvent.changeText(field(label), text);
+  fireEvent(field(label), 'submitEditing');
+}
+
+function toggle(label: string) {
+  const control = screen.getByRole('switch', { name: label });
+  fireEvent(control, 'valueChange', !control.props.value);
+}
+
+async function open(deck: Deck) {
+  DeckStorage.instance.saveDeckSync(deck);
+  const rendered = renderRoute('/deck-config', deck);
+  await screen.findByText('Attempt Settings');
+  return rendered;
+}
+
+beforeEach(async () => {
+  await DeckStorage.resetForTests().initialize();
+});
+
+describe('DeckConfigScreen', () => {
+  it('opens a 5400 s limit as 1 h 30 m with seconds empty', async () => {
+    await open(aDeck({ config: aConfig({ timeLimitSeconds: 5400 }) }));
+    expect(screen.getByRole('switch', { name: 'Enable Time Limit' }).props.value).toBe(true);
+    expect(field('Hours').props.value).toBe('1');
+    expect(field('Minutes').props.value).toBe('30');
+    expect(field('Seconds').props.value).toBe('');
+  });
+
+  it('stores 120 s for letters in hours and 2 minutes', async () => {
+    await open(aDeck());
+    toggle('Enable Time Limit');
+    expect(await screen.findByText('Time limit must be greater than 0')).toBeTruthy();
+    expect(storedDeck()?.config.timeLimitSeconds).toBeUndefined();
+    fireEvent.changeText(field('Hours'), 'ab');
+    enter('Minutes', '2');
+    expect(storedDeck()?.config.timeLimitSeconds).toBe(120);
+  });
+
+  it('refuses an emptied field also when only a switch changes, keeping the stored deck', async () => {
+    await open(aDeck());
+    fireEvent.changeText(field('Default Questions Per Attempt'), '');
+    toggle('Shuffle Answer Order');
+    expect(await screen.findByText('Please enter valid numbers for all fields')).toBeTruthy();
+    expect(storedDeck()?.config.equals(aConfig())).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Shuffle Answer Order' }).props.value).toBe(false);
+  });
+
+  it('saves a switch change at once and empties the time fields when the limit goes off', async () => {
+    await open(aDeck({ config: aConfig({ timeLimitSeconds: 90 }) }));
+    toggle('Include Known in Attempts');
+    expect(storedDeck()?.config).toEqual(
+      aConfig({ includeKnownInAttempts: true, timeLimitSeconds: 90 }),
+    );
+    toggle('Enable Time Limit');
+    expect(screen.queryByLabelText('Minutes')).toBeNull();
+    expect(storedDeck()?.config).toEqual(aConfig({ includeKnownInAttempts: true }));
+  });
+
+  it('leaving with an invalid field shows its message and returns the deck as last saved', async () => {
+    const { result } = await open(aDeck());
+    enter('Default Questions Per Attempt', '20');
+    fireEvent.changeText(field('Required Consecutive Correct'), '0');
+    fireEvent.press(screen.getByLabelText('Back'));
+    const returned = (await result) as Deck;
+    expect(screen.getByText('Values must be positive (priority changes >= 0)')).toBeTruthy();
+    expect(returned.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
+    expect(storedDeck()?.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
+  });
+
+  it('applies the form on leaving and returns the saved deck', async () => {
+    const { result } = await open(aDeck());
+    fireEvent.changeText(field('Priority Increase on Incorrect'), '7');
+    fireEvent.press(screen.getByLabelText('Back'));
+    const returned = (await result) as Deck;
+    expect(returned.config).toEqual(aConfig({ priorityIncreaseOnIncorrect: 7 }));
+    expect(storedDeck()?.equals(returned)).toBe(true);
+  });
+
+  it('"Show as JSON" uses the last saved value for a field holding letters, and copies', async () => {
+    await open(aDeck());
+    enter('Default Questions Per Attempt', '12');
+    fireEvent.changeText(field('Default Questions Per Attempt'), 'abc');
+    fireEvent.changeText(field('Required Consecutive Correct'), '4');
+    fireEvent.press(screen.getByLabelText('Show as JSON'));
+    const text = [
+      '{',
+      '  "requiredConsecutiveCorrect": 4,',
+      '  "defaultAttemptSize": 12,',
+      '  "priorityIncreaseOnIncorrect": 5,',
+      '  "priorityDecreaseOnCorrect": 2,',
+      '  "immediateFeedbackEnabled": true,',
+      '  "includeKnownInAttempts": false,',
+      '  "shuffleAnswerOrder": true,',
+      '  "excludeFlaggedQuestions": false',
+      '}',
+    ].join('\n');
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Copy' }));
+    expect(Clipboard.setStringAsync).toHaveBeenCalledWith(text);
+    expect(await screen.findByText('JSON copied to clipboard')).toBeTruthy();
+  });
+
+  it('resets the held deck after confirming and returns it', async () => {
+    const practised = aDeck({
+      questions: [aQuestion({ isKnown: true, consecutiveCorrect: 3, totalAttempts: 3 })],
+      attemptHistory: [anEntry()],
+      currentAttemptIndex: 3,
+    });
+    const { result } = await open(practised);
+    enter('Default Questions Per Attempt', '15');
+    fireEvent.press(screen.getByRole('button', { name: 'Reset Deck' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Reset' }));
+    const returned = (await result) as Deck;
+    expect(returned.attemptHistory).toEqual([]);
+    expect(returned.currentAttemptIndex).toBe(0);
+    expect(returned.questions[0].isKnown).toBe(false);
+    expect(returned.config.defaultAttemptSize).toBe(15);
+    expect(storedDeck()?.equals(returned)).toBe(true);
+    expect(await screen.findByText('Deck has been reset successfully')).toBeTruthy();
+  });
+
+  it('cancelling the reset dialog changes nothing', async () => {
+    const practised = aDeck({ attemptHistory: [anEntry()] });
+    await open(practised);
+    fireEvent.press(screen.getByRole('button', { name: 'Reset Deck' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Reset', { exact: true })).toBeNull());
+    expect(storedDeck()?.attemptHistory).toHaveLength(1);
+  });
+
+  it('without a deck argument configures the sample deck and stores it under "sample"', async () => {
+    renderRoute('/deck-config', 'not a deck');
+    toggle('Immediate Feedback');
+    expect(DeckStorage.instance.getDeckSync('sample')?.config).toEqual(
+      aConfig({ immediateFeedbackEnabled: false }),
+    );
+  });
+});
