@@ -1,7 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
-import React from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { ActivityIndicator, Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import {
   SafeAreaProvider,
   initialWindowMetrics,
@@ -10,10 +10,12 @@ import {
 
 import { AppNavigator, type AppNavigatorProps } from './navigation/app-navigator';
 import { DialogHost } from './navigation/dialogs';
+import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
+import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
 import { MessageBarHost } from './utils/message-bar';
-import { TopSnackBarHost } from './utils/top-snackbar';
+import { BannerColors, TopSnackBarHost, showTopSnackBar } from './utils/top-snackbar';
 
 // Where the platform reports no metrics up front (web, tests), render at once instead of waiting for them.
 const FALLBACK_METRICS: Metrics = {
@@ -52,11 +54,101 @@ export function TarvoApp(props: { initialRoute?: AppNavigatorProps['initialRoute
   );
 }
 
-/** Returns the root component; start-up runs inside it so that failures get a screen of their own. */
+export const PERSIST_FAILURE_MESSAGE =
+  'Could not save your changes. Free some storage and try again.';
+
+let persistBannerUntil = 0;
+let watchedStorage: DeckStorage | undefined;
+
+/** A failed background write is never silent; a burst of failures shows one banner, not a pile of them. */
+function watchPersistFailures(storage: DeckStorage): void {
+  if (watchedStorage === storage) return;
+  watchedStorage = storage;
+  storage.onPersistError(() => {
+    const now = Date.now();
+    if (now < persistBannerUntil) return;
+    persistBannerUntil = now + 2000;
+    showTopSnackBar(PERSIST_FAILURE_MESSAGE, { backgroundColor: BannerColors.red });
+  });
+}
+
+/** The start-up steps after the toolkit binding, strictly in order, each finished before the next. */
+export async function startUp(): Promise<void> {
+  try {
+    loadEnv();
+  } catch (error) {
+    throw error instanceof EnvError
+      ? error
+      : new EnvError(`The configuration could not be read: ${describe(error)}`);
+  }
+  const storage = DeckStorage.instance;
+  try {
+    await storage.initialize();
+  } catch (error) {
+    throw new Error(`The deck store could not be opened: ${describe(error)}`);
+  }
+  watchPersistFailures(storage);
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+type StartState = { phase: 'starting' } | { phase: 'failed'; message: string } | { phase: 'ready' };
+
+function StartUpError({ message, onRetry }: { message: string; onRetry: () => void }) {
+  const colors = AppTheme.darkTheme.colors;
+  return (
+    <View style={[styles.centred, { backgroundColor: colors.background }]}>
+      <Icon source="alert-circle-outline" size={56} color={colors.error} />
+      <Text variant="headlineSmall" accessibilityRole="header" style={styles.errorTitle}>
+        quendix could not start
+      </Text>
+      <Text variant="bodyMedium" style={[styles.errorText, { color: colors.onSurfaceVariant }]}>
+        {message}
+      </Text>
+      <Button mode="contained" icon="refresh" accessibilityLabel="Retry" onPress={onRetry}>
+        Retry
+      </Button>
+    </View>
+  );
+}
+
+/** Runs start-up, then shows the app; a failure gets a full screen naming the cause, never a blank one. */
+export function QuendixRoot() {
+  const [state, setState] = useState<StartState>({ phase: 'starting' });
+  const run = useCallback(() => {
+    setState({ phase: 'starting' });
+    startUp().then(
+      () => setState({ phase: 'ready' }),
+      (error: unknown) => setState({ phase: 'failed', message: describe(error) }),
+    );
+  }, []);
+  useEffect(run, [run]);
+
+  if (state.phase === 'ready') return <TarvoApp />;
+  return (
+    <AppProviders>
+      <StatusBar style="light" />
+      {state.phase === 'failed' ? (
+        <StartUpError message={state.message} onRetry={run} />
+      ) : (
+        <View style={[styles.centred, { backgroundColor: AppTheme.darkTheme.colors.background }]}>
+          <ActivityIndicator accessibilityLabel="Starting" />
+        </View>
+      )}
+    </AppProviders>
+  );
+}
+
+/** Returns the root component; start-up runs inside it so that its failures get a screen of their own. */
 export function main(): React.ComponentType {
-  return TarvoApp;
+  return QuendixRoot;
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 16 },
+  errorTitle: { textAlign: 'center' },
+  errorText: { textAlign: 'center' },
 });

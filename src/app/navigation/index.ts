@@ -1,6 +1,12 @@
 export type { RouteName } from './routes';
 export { ROUTE_NAMES } from './routes';
-export { pushNamed, pushReplacementNamed, popUntil, pushNamedAndRemoveUntil } from './navigator';
+export {
+  hasRoute,
+  pushNamed,
+  pushReplacementNamed,
+  popUntil,
+  pushNamedAndRemoveUntil,
+} from './navigator';
 export {
   useRouteArgument,
   useScreen,

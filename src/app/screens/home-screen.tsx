@@ -1,12 +1,127 @@
-import { View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useRef, useState } from 'react';
+import { Image, Pressable, StyleSheet, View } from 'react-native';
+import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
-export function HomeScreen() {
+import appIcon from '../../../assets/icon.png';
+import { useAppTheme } from '../theme';
+import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
+import { DeckListScreen, type DeckListHandle } from './deck-list-screen';
+
+export type HomeView = 'decks' | 'community';
+
+/** One item of the bottom bar: icon and label in a row, in the primary colour while selected. */
+export function _NavItem(props: {
+  icon: string;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const theme = useAppTheme();
+  const color = props.selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
   return (
-    <View style={{ flex: 1 }}>
-      <Appbar.Header>
-        <Appbar.Content title="quendix" />
-      </Appbar.Header>
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={props.label}
+      accessibilityState={{ selected: props.selected }}
+      onPress={props.onPress}
+      android_ripple={{ color: theme.colors.onSurface, borderless: true, radius: 48 }}
+      style={styles.navItem}
+    >
+      <Icon source={props.icon} size={24} color={color} />
+      <Text variant="labelMedium" style={{ color }}>
+        {props.label}
+      </Text>
+    </Pressable>
+  );
+}
+
+function AppTitle() {
+  const [isIconBroken, setIconBroken] = useState(false);
+  return (
+    <View style={styles.title} accessibilityRole="header" accessibilityLabel="quendix">
+      {isIconBroken ? (
+        <Icon source="book-open-variant" size={28} />
+      ) : (
+        <Image
+          source={appIcon}
+          style={styles.titleIcon}
+          resizeMode="contain"
+          onError={() => setIconBroken(true)}
+        />
+      )}
+      <Text variant="titleLarge" style={styles.titleText}>
+        quendix
+      </Text>
     </View>
   );
 }
+
+/** The first screen: the app bar, the embedded deck list and the bottom bar with the docked add button. */
+export function HomeScreen() {
+  const [selected, setSelected] = useState<HomeView>('decks');
+  const deckList = useRef<DeckListHandle>(null);
+
+  const _onDestinationSelected = (view: HomeView) => {
+    if (view === selected) return;
+    setSelected(view);
+    if (view === 'decks') deckList.current?._loadDecks();
+  };
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="small" elevated={false}>
+        <AppTitle />
+        <View style={styles.spacer} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={[styles.view, selected !== 'decks' && styles.hidden]}>
+          <DeckListScreen ref={deckList} />
+        </View>
+      </View>
+      <NotchedBottomBar
+        button={
+          <FAB
+            icon="plus"
+            accessibilityLabel="Add Deck"
+            onPress={() => deckList.current?.showAddDeckOptions()}
+            style={styles.fab}
+            customSize={56}
+          />
+        }
+      >
+        <View style={styles.side}>
+          <_NavItem
+            icon="folder"
+            label="My Decks"
+            selected={selected === 'decks'}
+            onPress={() => _onDestinationSelected('decks')}
+          />
+        </View>
+        <View style={styles.notchGap} />
+        <View style={styles.side} />
+      </NotchedBottomBar>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  title: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingLeft: 12 },
+  titleIcon: { width: 32, height: 32, borderRadius: 6 },
+  titleText: { fontWeight: 'bold' },
+  spacer: { flex: 1 },
+  body: { flex: 1 },
+  view: { flex: 1 },
+  hidden: { display: 'none' },
+  side: { flex: 1, alignItems: 'center' },
+  notchGap: { width: 72 },
+  navItem: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 24,
+  },
+  fab: { borderRadius: 28 },
+});

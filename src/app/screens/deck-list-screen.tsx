@@ -1,0 +1,437 @@
+import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Menu,
+  Text,
+} from 'react-native-paper';
+
+import { DeckService, type Deck } from '../../practice-engine';
+import {
+  hasRoute,
+  pushNamed,
+  showChoiceDialog,
+  showDialog,
+  showSheet,
+  useScreen,
+  type RouteName,
+} from '../navigation';
+import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { _useDefaultDeck } from './use-default-deck';
+
+/** What the home screen can ask of its embedded deck list. */
+export interface DeckListHandle {
+  _loadDecks(): void;
+  showAddDeckOptions(): void;
+}
+
+const MENU_ACTION_DELAY_MS = 100;
+const MENU_COLORS = {
+  edit: '#2196F3',
+  clone: '#FF9800',
+  merge: '#009688',
+  delete: '#F44336',
+} as const;
+
+/** The copy made by Clone: a fresh id and title, progress and history reset, everything else kept. */
+export function cloneOf(deck: Deck, now: number): Deck {
+  return DeckService.resetDeck(deck).copyWith({
+    id: `${deck.id}_clone_${now}`,
+    title: `${deck.title} (Copy)`,
+  });
+}
+
+/** The target of a merge with the source's questions appended under new ids. */
+export function mergedInto(target: Deck, source: Deck, now: number): Deck {
+  return target.copyWith({
+    questions: [
+      ...target.questions,
+      ...source.questions.map((question, index) =>
+        question.copyWith({ id: `${question.id}_merged_${now}_${index}` }),
+      ),
+    ],
+  });
+}
+
+export function isCompleted(deck: Deck): boolean {
+  return deck.questions.length > 0 && deck.knownCount === deck.questions.length;
+}
+
+function _StatChip({ icon, text }: { icon: string; text: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.chip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
+      <Icon source={icon} size={16} color={theme.colors.onSurfaceVariant} />
+      <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+function CompletedBadge() {
+  return (
+    <View style={styles.badge} accessibilityLabel="Completed">
+      <Icon source="check" size={14} color="#FFFFFF" />
+      <Text style={styles.badgeText}>Completed</Text>
+    </View>
+  );
+}
+
+type MenuAction = 'edit' | 'clone' | 'merge' | 'delete';
+
+function DeckCard(props: {
+  deck: Deck;
+  onOpen: () => void;
+  onAction: (action: MenuAction) => void;
+}) {
+  const { deck } = props;
+  const theme = useAppTheme();
+  const [isMenuOpen, setMenuOpen] = useState(false);
+  const choose = (action: MenuAction) => {
+    setMenuOpen(false);
+    // Lets the menu close before the action draws its dialog or leaves the screen.
+    setTimeout(() => props.onAction(action), MENU_ACTION_DELAY_MS);
+  };
+  const item = (action: MenuAction, title: string, icon: string) => (
+    <Menu.Item
+      title={title}
+      accessibilityLabel={title}
+      leadingIcon={({ size }) => <Icon source={icon} size={size} color={MENU_COLORS[action]} />}
+      titleStyle={action === 'delete' ? { color: MENU_COLORS.delete } : undefined}
+      onPress={() => choose(action)}
+    />
+  );
+  return (
+    <Card
+      mode="elevated"
+      elevation={2}
+      style={styles.card}
+      onPress={props.onOpen}
+      accessibilityRole="button"
+      accessibilityLabel={deck.title}
+    >
+      <Card.Content style={styles.cardContent}>
+        <View style={styles.cardHeader}>
+          <View style={styles.titleRow}>
+            <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
+              {deck.title}
+            </Text>
+            {isCompleted(deck) ? <CompletedBadge /> : null}
+          </View>
+          <Menu
+            visible={isMenuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel={`${deck.title} options`}
+                onPress={() => setMenuOpen(true)}
+                style={styles.menuButton}
+              />
+            }
+          >
+            {item('edit', 'Edit', 'pencil')}
+            {item('clone', 'Clone', 'content-copy')}
+            {item('merge', 'Merge', 'call-merge')}
+            {item('delete', 'Delete', 'delete')}
+          </Menu>
+        </View>
+        {deck.description !== '' ? (
+          <Text
+            variant="bodySmall"
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={{ color: theme.colors.onSurfaceVariant }}
+          >
+            {deck.description}
+          </Text>
+        ) : null}
+        <View style={styles.chips}>
+          <_StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
+          <_StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
+          <_StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+function EmptyView() {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.empty}>
+      <Icon source="inbox" size={80} color={theme.colors.onSurfaceVariant} />
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.emptyTitle}>
+        No decks yet
+      </Text>
+      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+        Tap the + button to add a deck
+      </Text>
+    </View>
+  );
+}
+
+type SheetChoice = 'import' | 'create' | 'default';
+
+const SHEET_ENTRIES: readonly {
+  choice: SheetChoice;
+  title: string;
+  description: string;
+  icon: string;
+  route?: RouteName;
+}[] = [
+  {
+    choice: 'import',
+    title: 'Import JSON',
+    description: 'Import a deck from JSON format',
+    icon: 'file-upload',
+    route: '/deck-import',
+  },
+  {
+    choice: 'create',
+    title: 'Create Manually',
+    description: 'Create a new deck from scratch',
+    icon: 'pencil',
+    route: '/deck-create',
+  },
+  {
+    choice: 'default',
+    title: 'Use Default Quiz',
+    description: 'Add the default general knowledge quiz',
+    icon: 'help-box',
+  },
+];
+
+function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
+  // Entries whose screens are not part of this build are left out rather than shown dead.
+  const entries = SHEET_ENTRIES.filter(
+    (entry) => entry.route === undefined || hasRoute(entry.route),
+  );
+  return (
+    <View>
+      <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle}>
+        Add New Deck
+      </Text>
+      {entries.map((entry, index) => (
+        <View key={entry.choice}>
+          {index > 0 ? <Divider /> : null}
+          <List.Item
+            title={entry.title}
+            description={entry.description}
+            accessibilityRole="button"
+            accessibilityLabel={entry.title}
+            left={(props) => <List.Icon {...props} icon={entry.icon} />}
+            onPress={() => close(entry.choice)}
+          />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function MergeTargetDialog({
+  candidates,
+  close,
+}: {
+  candidates: readonly Deck[];
+  close: (deck?: Deck) => void;
+}) {
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">Merge with deck</Dialog.Title>
+      <Dialog.ScrollArea style={styles.mergeArea}>
+        <ScrollView>
+          {candidates.map((deck) => (
+            <List.Item
+              key={deck.id}
+              title={deck.title}
+              description={`${deck.questions.length} questions`}
+              accessibilityRole="button"
+              accessibilityLabel={deck.title}
+              onPress={() => close(deck)}
+            />
+          ))}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button accessibilityLabel="Cancel" onPress={() => close(undefined)}>
+          Cancel
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The user's decks, embedded in the home screen as its "My Decks" view. */
+export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
+  const [storage] = useState(() => DeckStorage.instance);
+  const [decks, setDecks] = useState<readonly Deck[]>([]);
+  const { isShown } = useScreen();
+
+  const _loadDecks = useCallback(() => {
+    setDecks(storage.getAllDecksSync());
+    void (async () => {
+      await storage.initialize();
+      if (!isShown()) return;
+      const localDecks = await storage.getAllDecks();
+      if (!isShown()) return;
+      setDecks(localDecks);
+    })();
+  }, [storage, isShown]);
+
+  useEffect(() => {
+    _loadDecks();
+  }, [_loadDecks]);
+
+  const _openDeck = async (deck: Deck) => {
+    await pushNamed('/deck-overview', deck);
+    _loadDecks();
+  };
+
+  const _editDeck = async (deck: Deck) => {
+    const saved = await pushNamed<Deck>('/deck-edit', deck);
+    if (saved !== undefined) _loadDecks();
+  };
+
+  const _cloneDeck = (deck: Deck) => {
+    storage.saveDeckSync(cloneOf(deck, Date.now()));
+    _loadDecks();
+    if (isShown())
+      showTopSnackBar(`${deck.title} cloned successfully`, { backgroundColor: BannerColors.green });
+  };
+
+  const _mergeDeck = async (source: Deck) => {
+    const candidates = decks.filter((deck) => deck.id !== source.id);
+    if (candidates.length === 0) {
+      showTopSnackBar('No other deck to merge with', { backgroundColor: BannerColors.orange });
+      return;
+    }
+    const target = await showDialog<Deck>((close) => (
+      <MergeTargetDialog candidates={candidates} close={close} />
+    ));
+    if (target === undefined || !isShown()) return;
+    storage.saveDeckSync(mergedInto(target, source, Date.now()));
+    _loadDecks();
+    if (isShown()) {
+      showTopSnackBar(`Merged ${source.questions.length} question(s) into "${target.title}"`, {
+        backgroundColor: BannerColors.green,
+      });
+    }
+  };
+
+  const _deleteDeck = async (deck: Deck) => {
+    const confirmed = await showChoiceDialog<boolean>({
+      title: 'Delete Deck',
+      text: `Are you sure you want to delete "${deck.title}"? This action cannot be undone.`,
+      buttons: [
+        { label: 'Cancel', value: false },
+        { label: 'Delete', value: true, emphasised: true, color: BannerColors.red },
+      ],
+    });
+    if (confirmed !== true || !isShown()) return;
+    storage.deleteDeckSync(deck.id);
+    _loadDecks();
+    showTopSnackBar(`${deck.title} deleted`, { backgroundColor: BannerColors.green });
+  };
+
+  const onAction = (deck: Deck, action: MenuAction) => {
+    if (action === 'edit') void _editDeck(deck);
+    else if (action === 'clone') _cloneDeck(deck);
+    else if (action === 'merge') void _mergeDeck(deck);
+    else void _deleteDeck(deck);
+  };
+
+  const showAddDeckOptions = async () => {
+    const choice = await showSheet<SheetChoice>((close) => <AddDeckSheet close={close} />);
+    if (choice === 'import') {
+      await pushNamed('/deck-import');
+      _loadDecks();
+    } else if (choice === 'create') {
+      await pushNamed('/deck-create');
+      _loadDecks();
+    } else if (choice === 'default') {
+      if (await _useDefaultDeck('list', isShown)) _loadDecks();
+    }
+  };
+
+  useImperativeHandle(ref, () => ({
+    _loadDecks,
+    showAddDeckOptions: () => void showAddDeckOptions(),
+  }));
+
+  if (decks.length === 0) return <EmptyView />;
+  return (
+    <FlatList
+      data={decks}
+      keyExtractor={(deck) => deck.id}
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={false} onRefresh={_loadDecks} />}
+      renderItem={({ item }) => (
+        <DeckCard
+          deck={item}
+          onOpen={() => void _openDeck(item)}
+          onAction={(action) => onAction(item, action)}
+        />
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, paddingBottom: 48, gap: 12 },
+  card: { borderRadius: 12 },
+  cardContent: { gap: 8, paddingRight: 4 },
+  cardHeader: { flexDirection: 'row', alignItems: 'flex-start' },
+  titleRow: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    flexWrap: 'wrap',
+    gap: 8,
+    paddingTop: 8,
+  },
+  deckTitle: { fontWeight: 'bold', flexShrink: 1 },
+  menuButton: { margin: 0 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    backgroundColor: BannerColors.green,
+    borderRadius: 12,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  chips: { flexDirection: 'row', gap: 8 },
+  chip: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+  },
+  chipText: { flexShrink: 1 },
+  empty: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+    gap: 8,
+    opacity: 1,
+  },
+  emptyTitle: { marginTop: 8 },
+  sheetTitle: { paddingHorizontal: 24, paddingVertical: 16 },
+  mergeArea: { maxHeight: 360, paddingHorizontal: 0 },
+});

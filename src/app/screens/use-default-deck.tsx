@@ -1,0 +1,126 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
+
+import type { Deck } from '../../practice-engine';
+import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
+import { showChoiceDialog, showDialog } from '../navigation';
+import { DeckStorage } from '../services/deck-storage';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+
+const COPY_PATTERN = /^(.+?)\s*\(Copy\s+(\d+)\)$/;
+const MAX_INT64 = 2n ** 63n - 1n;
+
+/** The title for the next numbered copy of `base`: one above the highest "(Copy n)" among `titles`. */
+export function nextCopyTitle(base: string, titles: readonly string[]): string {
+  let highest = 0n;
+  for (const title of titles) {
+    if (title === base) continue;
+    const match = COPY_PATTERN.exec(title);
+    if (!match || match[1]?.trim() !== base) continue;
+    const value = BigInt(match[2] ?? '0');
+    // A number too large for a 64-bit integer counts as 0.
+    const number = value > MAX_INT64 ? 0n : value;
+    if (number > highest) highest = number;
+  }
+  return `${base} (Copy ${highest + 1n})`;
+}
+
+function MockDataDialog({ close }: { close: (value?: boolean) => void }) {
+  const [includeMockData, setIncludeMockData] = useState(false);
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">Add Default Deck</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">
+          Would you like to include mock attempt history and progress data?
+        </Text>
+        <Pressable
+          accessibilityRole="checkbox"
+          accessibilityLabel="Include mock data"
+          accessibilityState={{ checked: includeMockData }}
+          onPress={() => setIncludeMockData((value) => !value)}
+          style={styles.checkboxRow}
+        >
+          <View pointerEvents="none">
+            <Checkbox.Android status={includeMockData ? 'checked' : 'unchecked'} />
+          </View>
+          <View style={styles.checkboxText}>
+            <Text variant="bodyLarge">Include mock data</Text>
+            <Text variant="bodySmall">Adds 4 sample attempts showing progress over time</Text>
+          </View>
+        </Pressable>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button accessibilityLabel="Cancel" onPress={() => close(undefined)}>
+          Cancel
+        </Button>
+        <Button
+          mode="contained"
+          accessibilityLabel="Add Deck"
+          onPress={() => close(includeMockData)}
+        >
+          Add Deck
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+type ExistsAnswer = 'cancel' | 'copy' | 'replace';
+
+/**
+ * Installs the built-in deck: asks about sample data, then adds it, or asks whether to replace it or add a
+ * numbered copy. Resolves true when a deck was stored. From the list (`place` 'list') the banner shows only while
+ * the screen is still shown; the import screen closes itself afterwards, so its banner always shows.
+ */
+export async function _useDefaultDeck(
+  place: 'list' | 'import',
+  isShown: () => boolean,
+): Promise<boolean> {
+  const includeMockData = await showDialog<boolean>((close) => <MockDataDialog close={close} />);
+  if (includeMockData === undefined) return false;
+  const storage = DeckStorage.instance;
+  const deck: Deck = includeMockData ? DefaultDeck.deckWithMockData() : DefaultDeck.deck();
+  const announce = (message: string) => {
+    if (place === 'import' || isShown())
+      showTopSnackBar(message, { backgroundColor: BannerColors.green });
+  };
+
+  if (!storage.hasDeckSync(DEFAULT_DECK_ID)) {
+    storage.saveDeckSync(deck);
+    announce('Default deck added successfully');
+    return true;
+  }
+
+  const answer = await showChoiceDialog<ExistsAnswer>({
+    title: 'Deck Already Exists',
+    text: 'The General Knowledge Quiz already exists. What would you like to do?',
+    buttons: [
+      { label: 'Cancel', value: 'cancel' },
+      { label: 'Add Copy', value: 'copy' },
+      { label: 'Replace', value: 'replace', emphasised: true },
+    ],
+  });
+  if (answer === undefined || answer === 'cancel') return false;
+
+  if (answer === 'replace') {
+    storage.saveDeckSync(deck);
+    announce('Default deck replaced successfully');
+    return true;
+  }
+
+  const titles = storage.getAllDecksSync().map((d) => d.title);
+  const copy = deck.copyWith({
+    id: `${DEFAULT_DECK_ID}_${Date.now()}`,
+    title: nextCopyTitle(deck.title, titles),
+  });
+  storage.saveDeckSync(copy);
+  announce('Default deck copied successfully');
+  return true;
+}
+
+const styles = StyleSheet.create({
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
+  checkboxText: { flex: 1 },
+});

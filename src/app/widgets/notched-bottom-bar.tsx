@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { useAppTheme } from '../theme';
+
+export const BOTTOM_BAR_HEIGHT = 64;
+const FAB_RADIUS = 28;
+const NOTCH_MARGIN = 6;
+
+/** A low bar with a round notch in the middle of its top edge, for a docked circular button. */
+export function NotchedBottomBar({ children, button }: { children: ReactNode; button: ReactNode }) {
+  const theme = useAppTheme();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const height = BOTTOM_BAR_HEIGHT + insets.bottom;
+  const notch = FAB_RADIUS + NOTCH_MARGIN;
+  const centre = width / 2;
+  const shape = `M0 0 H${centre - notch} A${notch} ${notch} 0 0 0 ${centre + notch} 0 H${width} V${height} H0 Z`;
+  return (
+    <View style={[styles.frame, { height }]}>
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
+        <Path d={shape} fill={theme.colors.surfaceContainer} />
+      </Svg>
+      <View style={[styles.row, { height: BOTTOM_BAR_HEIGHT }]}>{children}</View>
+      <View pointerEvents="box-none" style={[styles.buttonSlot, { left: centre - FAB_RADIUS }]}>
+        {button}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: '100%' },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  buttonSlot: {
+    position: 'absolute',
+    top: -FAB_RADIUS,
+    width: FAB_RADIUS * 2,
+    height: FAB_RADIUS * 2,
+  },
+});
