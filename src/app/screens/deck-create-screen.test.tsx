@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { renderRoute } from '../../../test/render-with-providers';
+import { Deck, DeckConfig } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+/** Fills question card `index` (0-based) with a prompt and two answers. */
+function fillQuestion(index: number, prompt: string, answers: [string, string] = ['Yes', 'No']) {
+  fireEvent.changeText(screen.getAllByLabelText('Question')[index], prompt);
+  fireEvent.changeText(screen.getAllByLabelText('Answer 1')[index], answers[0]);
+  fireEvent.changeText(screen.getAllByLabelText('Answer 2')[index], answers[1]);
+}
+
+function save() {
+  fireEvent.press(screen.getByLabelText('Save Deck'));
+}
+
+function addQuestion() {
+  fireEvent.press(screen.getByRole('button', { name: 'Add Question' }));
+}
+
+beforeEach(async () => {
+  await DeckStorage.resetForTests().initialize();
+});
+
+describe('DeckCreateScreen', () => {
+  it('checks the title before any question', async () => {
+    renderRoute('/deck-create');
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), '   ');
+    save();
+    expect(await screen.findByText('Deck title cannot be empty')).toBeTruthy();
+    expect(DeckStorage.instance.getAllDecksSync()).toEqual([]);
+  });
+
+  it('names only the first invalid question', async () => {
+    renderRoute('/deck-create');
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Mine');
+    addQuestion();
+    addQuestion();
+    fillQuestion(0, 'First?');
+    save();
+    expect(
+      await screen.findByText('Question 2 is invalid. Please fill in all fields.'),
+    ).toBeTruthy();
+    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('First?');
+  });
+
+  it('refuses a deck without questions once every form is removed', async () => {
+    renderRoute('/deck-create');
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Mine');
+    fireEvent.press(screen.getByLabelText('Delete Question'));
+    expect(screen.getByText('No questions yet')).toBeTruthy();
+    expect(screen.getByText('Tap "Add Question" to get started')).toBeTruthy();
+    save();
+    expect(await screen.findByText('Deck must have at least one question')).toBeTruthy();
+  });
+
+  it('renumbers the cards after a removal', async () => {
+    renderRoute('/deck-create');
+    await screen.findByLabelText('Deck Title');
+    addQuestion();
+    addQuestion();
+    fillQuestion(1, 'Second?');
+    fireEvent.press(screen.getAllByLabelText('Delete Question')[0]);
+    expect(screen.queryByText('Question 3')).toBeNull();
+    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Second?');
+  });
+
+  it('saves a new deck with a millisecond id, default settings and unique question ids', async () => {
+    const { result } = renderRoute('/deck-create');
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), '  Capitals  ');
+    fireEvent.changeText(screen.getByLabelText('Description (optional)'), ' Europe ');
+    addQuestion();
+    fillQuestion(0, 'France?', ['Paris', 'Lyon']);
+    fillQuestion(1, 'Spain?', ['Madrid', 'Bilbao']);
+    save();
+    const deck = (await result) as Deck;
+    expect(deck.id).toMatch(/^\d+$/);
+    expect(deck.title).toBe('Capitals');
+    expect(deck.description).toBe('Europe');
+    expect(deck.config.equals(new DeckConfig())).toBe(true);
+    expect(deck.attemptHistory).toEqual([]);
+    expect(deck.questions.map((q) => q.prompt)).toEqual(['France?', 'Spain?']);
+    expect(new Set(deck.questions.map((q) => q.id)).size).toBe(2);
+    expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
+    expect(await screen.findByText('Deck created successfully')).toBeTruthy();
+  });
+});
+
+describe('QuestionEditorCard', () => {
+  it('shows "Remove Answer" only above two answers and keeps one answer ticked', async () => {
+    renderRoute('/deck-create');
+    await screen.findByLabelText('Deck Title');
+    expect(screen.queryByRole('button', { name: 'Remove Answer' })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Add Answer' }));
+    fireEvent.press(screen.getByLabelText('Answer 3 is correct'));
+    fireEvent.press(screen.getByLabelText('Answer 1 is correct'));
+    expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: false }),
+    );
+    fireEvent.press(screen.getByRole('button', { name: 'Remove Answer' }));
+    expect(screen.queryByLabelText('Answer 3')).toBeNull();
+    expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: true }),
+    );
+    expect(screen.queryByRole('button', { name: 'Remove Answer' })).toBeNull();
+  });
+});

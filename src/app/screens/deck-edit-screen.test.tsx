@@ -1,0 +1,124 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, screen } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+
+import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import type { Deck } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+
+const practisedDeck = () =>
+  aDeck({
+    questions: [
+      aQuestion({ id: 'q1', isKnown: true, consecutiveCorrect: 3, totalAttempts: 4 }),
+      aQuestion({ id: 'q2', isFlagged: true, priorityPoints: 10, explanation: 'Two twos' }),
+    ],
+    attemptHistory: [anEntry(), anEntry({ correctCount: 9 })],
+    currentAttemptIndex: 2,
+    config: aConfig({ defaultAttemptSize: 5 }),
+  });
+
+function openEditor(deck: Deck) {
+  DeckStorage.instance.saveDeckSync(deck);
+  return renderRoute('/deck-edit', deck);
+}
+
+beforeEach(async () => {
+  jest.mocked(Clipboard.setStringAsync).mockClear();
+  await DeckStorage.resetForTests().initialize();
+});
+
+describe('DeckEditScreen', () => {
+  it('saving keeps ids, history and settings, and gives every question a fresh start', async () => {
+    const deck = practisedDeck();
+    const { result } = openEditor(deck);
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    const saved = (await result) as Deck;
+    expect(saved.id).toBe(deck.id);
+    expect(saved.title).toBe('Renamed');
+    expect(saved.attemptHistory).toEqual(deck.attemptHistory);
+    expect(saved.currentAttemptIndex).toBe(2);
+    expect(saved.config).toEqual(deck.config);
+    expect(saved.questions).toEqual([
+      aQuestion({ id: 'q1' }),
+      aQuestion({ id: 'q2', explanation: 'Two twos' }),
+    ]);
+    expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(saved)).toBe(true);
+    expect(await screen.findByText('Deck saved successfully')).toBeTruthy();
+  });
+
+  it.each([
+    ['a title of blanks', { title: '  ' }, 'Deck title cannot be empty'],
+    [
+      'a blank second prompt',
+      { prompt: [1, ''] },
+      'Question 2 is invalid. Please fill in all fields.',
+    ],
+  ] as const)('refuses %s and stores nothing', async (_case, change, message) => {
+    const deck = practisedDeck();
+    openEditor(deck);
+    await screen.findByLabelText('Deck Title');
+    if ('title' in change) fireEvent.changeText(screen.getByLabelText('Deck Title'), change.title);
+    if ('prompt' in change) {
+      fireEvent.changeText(
+        screen.getAllByLabelText('Question')[change.prompt[0]],
+        change.prompt[1],
+      );
+    }
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
+  });
+
+  it('refuses to save once every question is removed, showing the empty hint', async () => {
+    openEditor(aDeck({ questions: [aQuestion()] }));
+    fireEvent.press(await screen.findByLabelText('Delete Question'));
+    expect(screen.getByText('Tap + in the app bar to add a question')).toBeTruthy();
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    expect(await screen.findByText('Deck must have at least one question')).toBeTruthy();
+  });
+
+  it('copies every form as JSON without validating and without learning state', async () => {
+    openEditor(practisedDeck());
+    fireEvent.changeText((await screen.findAllByLabelText('Question'))[0], '');
+    fireEvent.press(screen.getByLabelText('Copy questions as JSON'));
+    const text = jest.mocked(Clipboard.setStringAsync).mock.calls[0][0];
+    expect(JSON.parse(text)).toEqual([
+      { id: 'q1', prompt: '', answers: ['3', '4', '5', '22'], correctAnswerIndices: [1] },
+      {
+        id: 'q2',
+        prompt: 'What is 2 + 2?',
+        explanation: 'Two twos',
+        answers: ['3', '4', '5', '22'],
+        correctAnswerIndices: [1],
+      },
+    ]);
+    expect(text).toContain('\n  {\n    "id": "q1"');
+    expect(await screen.findByText('2 question(s) copied as JSON')).toBeTruthy();
+  });
+
+  it('adds a question at the end with an empty form', async () => {
+    openEditor(aDeck({ questions: [aQuestion()] }));
+    fireEvent.press(await screen.findByLabelText('Add Question'));
+    expect(await screen.findByText('Question 2')).toBeTruthy();
+    expect(screen.getAllByLabelText('Question')[1].props.value).toBe('');
+  });
+
+  it('builds only the cards in view for a deck of 5,000 questions', async () => {
+    const questions = Array.from({ length: 5000 }, (_, i) => aQuestion({ id: `q${i}` }));
+    const started = Date.now();
+    openEditor(aDeck({ questions }));
+    await screen.findByText('Question 1');
+    expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('shows only a progress indicator without a deck argument', async () => {
+    renderRoute('/deck-edit');
+    expect(await screen.findByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('Edit Deck')).toBeNull();
+  });
+});
