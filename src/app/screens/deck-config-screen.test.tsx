@@ -4,7 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
-import { Deck } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));

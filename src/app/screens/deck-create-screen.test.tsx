@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderRoute } from '../../../test/render-with-providers';
-import { Deck, DeckConfig } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
+import { DeckConfig } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
