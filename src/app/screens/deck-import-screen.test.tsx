@@ -1,0 +1,225 @@
+import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as Clipboard from 'expo-clipboard';
+import * as DocumentPicker from 'expo-document-picker';
+
+import { aDeck, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import type { Deck } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+
+jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+
+const FIELD = 'Paste JSON here...';
+
+function type(text: string) {
+  fireEvent.changeText(screen.getByLabelText(FIELD), text);
+}
+
+function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+}
+
+function pickFile(bytes: Uint8Array) {
+  jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [
+      {
+        name: 'deck.json',
+        uri: 'blob:deck',
+        lastModified: 0,
+        file: { arrayBuffer: async () => bytes.buffer } as unknown as File,
+      },
+    ],
+  });
+}
+
+async function open() {
+  const rendered = renderRoute('/deck-import');
+  await screen.findByText('Import Deck');
+  return rendered;
+}
+
+const decks = () => DeckStorage.instance.getAllDecksSync();
+
+beforeEach(async () => {
+  jest.mocked(Clipboard.setStringAsync).mockClear();
+  await DeckStorage.resetForTests().initialize();
+});
+
+describe('DeckImportScreen import', () => {
+  it('imports the sample deck, and a second import replaces it', async () => {
+    const { result } = await open();
+    press('Load Sample');
+    press('Import and create deck');
+    await result;
+    expect(await screen.findByText('Deck created successfully')).toBeTruthy();
+    await open();
+    press('Load Sample');
+    press('Import and create deck');
+    expect(decks()).toHaveLength(1);
+    const deck = decks()[0];
+    expect([deck.id, deck.title, deck.questions.length]).toEqual([
+      'sample-deck',
+      'Sample Practice Deck',
+      20,
+    ]);
+    expect(deck.questions.filter((q) => q.isKnown).map((q) => q.id)).toEqual([
+      'q0',
+      'q1',
+      'q2',
+      'q3',
+      'q4',
+    ]);
+    expect(deck.questions[5].correctAnswerIndices).toEqual([1]);
+  });
+
+  it.each([
+    ['blank text', '   ', 'Please enter JSON data'],
+    ['text that is not JSON', '{"id": ', /^Invalid JSON format: ./],
+    ['a top-level array', '[]', /^Invalid JSON format: ./],
+    [
+      'a member of the wrong type',
+      '{"title": 3, "questions": []}',
+      /^Invalid JSON format: .*title/,
+    ],
+    ['a deck without questions', '{"title": "Empty"}', 'Deck must contain at least one question'],
+  ])('refuses %s, shows the message twice and stores nothing', async (_case, text, message) => {
+    await open();
+    type(text);
+    press('Import and create deck');
+    expect(await screen.findAllByText(message)).toHaveLength(2);
+    expect(decks()).toEqual([]);
+    expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
+  });
+
+  it('reads only the importable members: no time limit, history or paused attempt', async () => {
+    await open();
+    type(
+      JSON.stringify({
+        config: { timeLimitSeconds: 60, defaultAttemptSize: 4 },
+        attemptHistory: [{ timestamp: 1 }],
+        incompleteAttempt: { attemptId: 'a' },
+        questions: [
+          { prompt: 'Both?', answers: [1, 2], correctAnswerIndices: [1], correctAnswerIndex: 0 },
+        ],
+      }),
+    );
+    press('Import and create deck');
+    const [deck] = decks();
+    expect(deck.id).toMatch(/^\d+$/);
+    expect(deck.title).toBe('Imported Deck');
+    expect(deck.config.timeLimitSeconds).toBeUndefined();
+    expect(deck.config.defaultAttemptSize).toBe(4);
+    expect(deck.attemptHistory).toEqual([]);
+    expect(deck.incompleteAttempt).toBeUndefined();
+    expect(deck.questions[0]).toEqual(
+      aQuestion({ id: '', prompt: 'Both?', answers: ['1', '2'], correctAnswerIndices: [1] }),
+    );
+  });
+});
+
+describe('DeckImportScreen merge', () => {
+  const pasted = JSON.stringify({
+    id: 'other',
+    title: 'Other',
+    questions: ['a', 'b', 'c'].map((id) => ({ id, prompt: `${id}?`, answers: ['x', 'y'] })),
+  });
+
+  it('appends the pasted questions under merged ids to the chosen deck', async () => {
+    const target = aDeck({ id: 'target', title: 'Target' });
+    DeckStorage.instance.saveDeckSync(aDeck({ id: 'first', title: 'First' }));
+    DeckStorage.instance.saveDeckSync(target);
+    const before = Date.now();
+    const { result } = await open();
+    type(pasted);
+    press('Merge with deck');
+    expect(await screen.findByText('Merge with existing deck')).toBeTruthy();
+    expect(screen.getAllByText('3 questions')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Target' }));
+    await result;
+    const merged = DeckStorage.instance.getDeckSync('target') as Deck;
+    const ids = merged.questions.map((q) => q.id);
+    expect(ids.slice(0, 3)).toEqual(['q1', 'q2', 'q3']);
+    const stamp = ids[3].split('_')[2];
+    expect(Number(stamp)).toBeGreaterThanOrEqual(before);
+    expect(ids.slice(3)).toEqual([0, 1, 2].map((i) => `${'abc'[i]}_merged_${stamp}_${i}`));
+    expect(merged.title).toBe('Target');
+    expect(merged.questions[3].prompt).toBe('a?');
+    expect(await screen.findByText('Added 3 question(s) to "Target"')).toBeTruthy();
+    expect(DeckStorage.instance.getDeckSync('other')).toBeUndefined();
+  });
+
+  it('cancelling the dialog leaves the field, the store and the buttons as they were', async () => {
+    const target = aDeck();
+    DeckStorage.instance.saveDeckSync(target);
+    await open();
+    type(pasted);
+    press('Merge with deck');
+    press('Cancel');
+    await waitFor(() => expect(screen.queryByText('Merge with existing deck')).toBeNull());
+    expect(screen.getByLabelText(FIELD).props.value).toBe(pasted);
+    expect(DeckStorage.instance.getDeckSync('deck-1')?.equals(target)).toBe(true);
+    expect(screen.getByRole('button', { name: 'Merge with deck' })).toBeEnabled();
+  });
+
+  it.each([
+    ['no stored deck', pasted, 'No existing decks to merge into. Create or import a deck first.'],
+    ['no questions', '{"title": "x"}', 'JSON deck must contain at least one question to merge'],
+  ])('refuses a merge with %s', async (_case, text, message) => {
+    await open();
+    type(text);
+    press('Merge with deck');
+    expect(await screen.findAllByText(message)).toHaveLength(2);
+  });
+});
+
+describe('DeckImportScreen file and clipboard tools', () => {
+  it('loads a UTF-8 file into the field and clears the error', async () => {
+    await open();
+    press('Import and create deck');
+    expect(await screen.findAllByText('Please enter JSON data')).toHaveLength(2);
+    pickFile(new TextEncoder().encode('{"title": "Café"}'));
+    press('Select file');
+    expect(await screen.findByText('File loaded')).toBeTruthy();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('{"title": "Café"}');
+    expect(screen.queryByText('Please enter JSON data')).toBeNull();
+    expect(DocumentPicker.getDocumentAsync).toHaveBeenLastCalledWith(
+      expect.objectContaining({ multiple: false }),
+    );
+  });
+
+  it('refuses a file that is not UTF-8 and keeps the field', async () => {
+    await open();
+    type('kept');
+    pickFile(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
+    press('Select file');
+    expect(await screen.findByText('Could not read file content')).toBeTruthy();
+    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+  });
+
+  it('does nothing when the chooser is cancelled', async () => {
+    await open();
+    type('kept');
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValueOnce({
+      canceled: true,
+      assets: null,
+    });
+    press('Select file');
+    await waitFor(() => expect(DocumentPicker.getDocumentAsync).toHaveBeenCalled());
+    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+  });
+
+  it.each([
+    ['  {"a": 1}\n', '{"a": 1}', 'JSON copied to clipboard'],
+    ['   ', undefined, 'Nothing to copy'],
+  ])('copy field contents of %j', async (text, copied, banner) => {
+    await open();
+    type(text);
+    fireEvent.press(screen.getByLabelText('Copy field contents'));
+    expect(await screen.findByText(banner)).toBeTruthy();
+    if (copied === undefined) expect(Clipboard.setStringAsync).not.toHaveBeenCalled();
+    else expect(Clipboard.setStringAsync).toHaveBeenCalledWith(copied);
+  });
+});
