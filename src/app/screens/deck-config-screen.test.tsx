@@ -150,6 +150,21 @@ describe('DeckConfigScreen', () => {
     expect(storedDeck()?.attemptHistory).toHaveLength(1);
   });
 
+  it('refills from the store after the edit screen saves, dropping unapplied edits', async () => {
+    const { result } = await open(aDeck());
+    enter('Priority Decrease on Correct', '1');
+    fireEvent.changeText(field('Default Questions Per Attempt'), '99');
+    fireEvent.press(screen.getByRole('button', { name: 'Edit Deck' }));
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    await waitFor(() => expect(field('Default Questions Per Attempt').props.value).toBe('10'));
+    expect(field('Priority Decrease on Correct').props.value).toBe('1');
+    fireEvent.press(screen.getByLabelText('Back'));
+    const returned = (await result) as Deck;
+    expect(returned.title).toBe('Renamed');
+    expect(returned.config).toEqual(aConfig({ priorityDecreaseOnCorrect: 1 }));
+  });
+
   it('without a deck argument configures the sample deck and stores it under "sample"', async () => {
     renderRoute('/deck-config', 'not a deck');
     toggle('Immediate Feedback');
