@@ -50,24 +50,22 @@ describe('DeckEditScreen', () => {
     expect(await screen.findByText('Deck saved successfully')).toBeTruthy();
   });
 
-  it.each([
-    ['a title of blanks', { title: '  ' }, 'Deck title cannot be empty'],
+  it.each<[string, () => void, string]>([
+    [
+      'a title of blanks',
+      () => fireEvent.changeText(screen.getByLabelText('Deck Title'), '  '),
+      'Deck title cannot be empty',
+    ],
     [
       'a blank second prompt',
-      { prompt: [1, ''] },
+      () => fireEvent.changeText(screen.getAllByLabelText('Question')[1], ''),
       'Question 2 is invalid. Please fill in all fields.',
     ],
-  ] as const)('refuses %s and stores nothing', async (_case, change, message) => {
+  ])('refuses %s and stores nothing', async (_case, change, message) => {
     const deck = practisedDeck();
     openEditor(deck);
     await screen.findByLabelText('Deck Title');
-    if ('title' in change) fireEvent.changeText(screen.getByLabelText('Deck Title'), change.title);
-    if ('prompt' in change) {
-      fireEvent.changeText(
-        screen.getAllByLabelText('Question')[change.prompt[0]],
-        change.prompt[1],
-      );
-    }
+    change();
     fireEvent.press(screen.getByLabelText('Save Deck'));
     expect(await screen.findByText(message)).toBeTruthy();
     expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
