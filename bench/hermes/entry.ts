@@ -1,0 +1,29 @@
+import { benchDecode } from '../decode';
+import { benchEncode } from '../encode';
+import { benchList } from '../list';
+import type { Figure } from '../measure';
+import { benchSelect } from '../select';
+
+/** The Hermes shell's output; there is no console. */
+declare const print: (line: string) => void;
+
+// Hermes has no performance.now(); the measurements repeat work to suit a millisecond clock.
+const now = (): number => Date.now();
+
+async function main(): Promise<void> {
+  const figures: Figure[] = [
+    benchDecode(now),
+    benchEncode(now),
+    await benchList(now),
+    benchSelect(now),
+  ];
+  for (const { name, ratio, baseline } of figures) {
+    print(`hermes ${name}: ${ratio.toFixed(2)}x ${baseline}`);
+  }
+}
+
+main().catch((error: unknown) => {
+  print(
+    `hermes bench failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`,
+  );
+});
