@@ -1,5 +1,5 @@
 import React, { useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
@@ -125,7 +125,9 @@ export function DialogHost() {
             onDismiss={() => dialog.close(undefined)}
             style={styles.dialog}
           >
-            {dialog.render(dialog.close)}
+            <View role="dialog" aria-modal style={styles.dialogBody}>
+              {dialog.render(dialog.close)}
+            </View>
           </Dialog>
         ) : (
           <Modal
@@ -138,7 +140,9 @@ export function DialogHost() {
               { backgroundColor: theme.colors.surfaceContainerLow },
             ]}
           >
-            <ScrollView bounces={false}>{dialog.render(dialog.close)}</ScrollView>
+            <ScrollView bounces={false} role="dialog" aria-modal>
+              {dialog.render(dialog.close)}
+            </ScrollView>
           </Modal>
         ),
       )}
@@ -147,7 +151,9 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '88%', alignSelf: 'center' },
+  dialog: { maxWidth: 560, alignSelf: 'center' },
+  // Paper pads the first child from the top; the title brings its own margin.
+  dialogBody: { marginTop: 0 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
     borderTopLeftRadius: 28,

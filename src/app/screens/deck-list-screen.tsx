@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  useState,
+  type Ref,
+} from 'react';
 import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
@@ -88,18 +96,23 @@ function CompletedBadge() {
 
 type MenuAction = 'edit' | 'clone' | 'merge' | 'delete';
 
-function DeckCard(props: {
+interface DeckCardProps {
   deck: Deck;
-  onOpen: () => void;
-  onAction: (action: MenuAction) => void;
-}) {
+  onOpen: (deck: Deck) => void;
+  onAction: (deck: Deck, action: MenuAction) => void;
+}
+
+// A reload hands over new but equal decks; redrawing their cards then would also disturb an opening menu.
+const DeckCard = memo(DeckCardView, (previous, next) => previous.deck.equals(next.deck));
+
+function DeckCardView(props: DeckCardProps) {
   const { deck } = props;
   const theme = useAppTheme();
   const [isMenuOpen, setMenuOpen] = useState(false);
   const choose = (action: MenuAction) => {
     setMenuOpen(false);
     // Lets the menu close before the action draws its dialog or leaves the screen.
-    setTimeout(() => props.onAction(action), MENU_ACTION_DELAY_MS);
+    setTimeout(() => props.onAction(deck, action), MENU_ACTION_DELAY_MS);
   };
   const item = (action: MenuAction, title: string, icon: string) => (
     <Menu.Item
@@ -110,12 +123,22 @@ function DeckCard(props: {
       onPress={() => choose(action)}
     />
   );
+  // The menu is mounted only while open: a Paper menu closed just after mounting can otherwise finish its
+  // closing animation after a new opening and stay hidden.
+  const menuButton = (
+    <IconButton
+      icon="dots-vertical"
+      accessibilityLabel={`${deck.title} options`}
+      onPress={() => setMenuOpen(true)}
+      style={styles.menuButton}
+    />
+  );
   return (
     <Card
       mode="elevated"
       elevation={2}
       style={styles.card}
-      onPress={props.onOpen}
+      onPress={() => props.onOpen(deck)}
       accessibilityRole="button"
       accessibilityLabel={deck.title}
     >
@@ -127,24 +150,21 @@ function DeckCard(props: {
             </Text>
             {isCompleted(deck) ? <CompletedBadge /> : null}
           </View>
-          <Menu
-            visible={isMenuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel={`${deck.title} options`}
-                onPress={() => setMenuOpen(true)}
-                style={styles.menuButton}
-              />
-            }
-          >
-            {item('edit', 'Edit', 'pencil')}
-            {item('clone', 'Clone', 'content-copy')}
-            {item('merge', 'Merge', 'call-merge')}
-            {item('delete', 'Delete', 'delete')}
-          </Menu>
+          {isMenuOpen ? (
+            <Menu
+              visible
+              onDismiss={() => setMenuOpen(false)}
+              anchorPosition="bottom"
+              anchor={menuButton}
+            >
+              {item('edit', 'Edit', 'pencil')}
+              {item('clone', 'Clone', 'content-copy')}
+              {item('merge', 'Merge', 'call-merge')}
+              {item('delete', 'Delete', 'delete')}
+            </Menu>
+          ) : (
+            menuButton
+          )}
         </View>
         {deck.description !== '' ? (
           <Text
@@ -344,12 +364,17 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     showTopSnackBar(`${deck.title} deleted`, { backgroundColor: BannerColors.green });
   };
 
-  const onAction = (deck: Deck, action: MenuAction) => {
-    if (action === 'edit') void _editDeck(deck);
-    else if (action === 'clone') _cloneDeck(deck);
-    else if (action === 'merge') void _mergeDeck(deck);
-    else void _deleteDeck(deck);
-  };
+  // The cards keep one pair of handlers for good; the handlers reach the current state through this ref.
+  const latest = useRef({ _openDeck, _editDeck, _cloneDeck, _mergeDeck, _deleteDeck });
+  latest.current = { _openDeck, _editDeck, _cloneDeck, _mergeDeck, _deleteDeck };
+  const onOpen = useCallback((deck: Deck) => void latest.current._openDeck(deck), []);
+  const onAction = useCallback((deck: Deck, action: MenuAction) => {
+    const actions = latest.current;
+    if (action === 'edit') void actions._editDeck(deck);
+    else if (action === 'clone') actions._cloneDeck(deck);
+    else if (action === 'merge') void actions._mergeDeck(deck);
+    else void actions._deleteDeck(deck);
+  }, []);
 
   const showAddDeckOptions = async () => {
     const choice = await showSheet<SheetChoice>((close) => <AddDeckSheet close={close} />);
@@ -376,21 +401,15 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       keyExtractor={(deck) => deck.id}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={_loadDecks} />}
-      renderItem={({ item }) => (
-        <DeckCard
-          deck={item}
-          onOpen={() => void _openDeck(item)}
-          onAction={(action) => onAction(item, action)}
-        />
-      )}
+      renderItem={({ item }) => <DeckCard deck={item} onOpen={onOpen} onAction={onAction} />}
     />
   );
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, paddingBottom: 48, gap: 12 },
+  list: { padding: 12, paddingBottom: 48, gap: 12 },
   card: { borderRadius: 12 },
-  cardContent: { gap: 8, paddingRight: 4 },
+  cardContent: { gap: 8, paddingLeft: 14, paddingRight: 6 },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start' },
   titleRow: {
     flex: 1,
@@ -412,14 +431,14 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
-  chips: { flexDirection: 'row', gap: 8 },
+  chips: { flexDirection: 'row', gap: 6, paddingRight: 8 },
   chip: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
     borderRadius: 8,
-    paddingHorizontal: 8,
+    paddingHorizontal: 6,
     paddingVertical: 6,
   },
   chipText: { flexShrink: 1 },
