@@ -52,10 +52,13 @@ const babelPlugin: Plugin = {
   },
 };
 
-/** Bundles the Hermes entry into one script; resolves when the file is written. */
-export async function buildHermesBundle(outfile: string): Promise<void> {
+/** Bundles the Hermes entry (or another) into one script; resolves when the file is written. */
+export async function buildHermesBundle(
+  outfile: string,
+  entry: string = path.join(__dirname, 'entry.ts'),
+): Promise<void> {
   await build({
-    entryPoints: [path.join(__dirname, 'entry.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     format: 'iife',

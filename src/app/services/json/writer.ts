@@ -41,14 +41,23 @@ export function stringifyJsonUnchecked(value: JsonValue, options?: WriteOptions)
     realMarker.current = undefined;
   }
   if (reals === 0) return text;
+  // Found by search rather than a pattern: the text is large and the markers few.
+  const parts: string[] = [];
+  const opening = `"${marker}`;
   let found = 0;
-  const pattern = new RegExp(`"${marker}([^"]*)"`, 'g');
-  const result = text.replace(pattern, (_match: string, literal: string) => {
+  let from = 0;
+  for (;;) {
+    const start = text.indexOf(opening, from);
+    if (start === -1) break;
+    const literalStart = start + opening.length;
+    const end = text.indexOf('"', literalStart);
+    parts.push(text.slice(from, start), text.slice(literalStart, end));
+    from = end + 1;
     found++;
-    return literal;
-  });
+  }
+  parts.push(text.slice(from));
   // A string of the data that happens to look like the marker: write it the slow way instead.
-  return found === reals ? result : writeSlow(value, indent);
+  return found === reals ? parts.join('') : writeSlow(value, indent);
 }
 
 interface WriteFrame {
