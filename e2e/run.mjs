@@ -42,7 +42,7 @@ async function waitForHttp(url, child, timeoutMs = 30_000) {
     if (child.exitCode !== null)
       throw new Error(`the deck server exited with status ${child.exitCode}`);
     try {
-      await fetch(url);
+      await globalThis.fetch(url);
       return;
     } catch {
       await new Promise((r) => setTimeout(r, 200));
