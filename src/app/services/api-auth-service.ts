@@ -1,0 +1,354 @@
+import { useSyncExternalStore } from 'react';
+import { apiBaseUrl } from './api-base-url';
+import { DeckStorage } from './deck-storage';
+import { networkFailureText, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
+import {
+  describeJson,
+  getMember,
+  isJsonObject,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { createDefaultTokenStore, type PreferenceKeys, type TokenStore } from './token-store';
+
+export const userKey = 'api_auth_user';
+
+/** Start-up waits for these calls; an unreachable server should not hold the first screen long. */
+const startupTimeoutMs = 5_000;
+
+export interface ApiUserFields {
+  /** The server's user id; may be empty. */
+  readonly id: string;
+  readonly email?: string;
+  readonly displayName?: string;
+  /** Never empty when present. */
+  readonly avatarUrl?: string;
+}
+
+function memberOfType<T extends JsonValue>(
+  json: JsonObject,
+  key: string,
+  check: (value: JsonValue) => value is T,
+  expected: string,
+): T | undefined {
+  const value = getMember(json, key);
+  if (value === undefined || value === null) return undefined;
+  if (!check(value))
+    throw new TypeError(`expected ${expected} at ${key}, got ${describeJson(value)}`);
+  return value;
+}
+
+const isString = (value: JsonValue): value is string => typeof value === 'string';
+
+function stringMember(json: JsonObject, key: string): string | undefined {
+  return memberOfType(json, key, isString, 'a string');
+}
+
+function nonEmptyTrimmed(value: string | undefined): string | undefined {
+  const trimmed = value?.trim();
+  return trimmed === undefined || trimmed === '' ? undefined : trimmed;
+}
+
+/** The logged-in user. */
+export class ApiUser implements ApiUserFields {
+  readonly id: string;
+  readonly email?: string;
+  readonly displayName?: string;
+  readonly avatarUrl?: string;
+
+  constructor(fields: ApiUserFields) {
+    this.id = fields.id;
+    this.email = fields.email;
+    this.displayName = fields.displayName;
+    this.avatarUrl = nonEmptyTrimmed(fields.avatarUrl);
+  }
+
+  /** Throws `TypeError` for a member of another JSON type than expected. */
+  static fromJson(json: JsonObject): ApiUser {
+    const metadata = memberOfType(json, 'user_metadata', isJsonObject, 'an object');
+    return new ApiUser({
+      id: stringMember(json, 'id') ?? '',
+      email: stringMember(json, 'email'),
+      displayName:
+        stringMember(json, 'display_name') ??
+        (metadata === undefined ? undefined : stringMember(metadata, 'display_name')),
+      avatarUrl: stringMember(json, 'avatar_url'),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: Record<string, JsonValue> = { id: this.id };
+    if (this.email !== undefined) json.email = this.email;
+    if (this.displayName !== undefined) json.display_name = this.displayName;
+    if (this.avatarUrl !== undefined) json.avatar_url = this.avatarUrl;
+    return json;
+  }
+
+  /** An absent argument keeps the current value. */
+  copyWith(changes: Partial<Omit<ApiUserFields, 'id'>>): ApiUser {
+    return new ApiUser({
+      id: this.id,
+      email: changes.email ?? this.email,
+      displayName: changes.displayName ?? this.displayName,
+      avatarUrl: changes.avatarUrl ?? this.avatarUrl,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof ApiUser &&
+      other.id === this.id &&
+      other.email === this.email &&
+      other.displayName === this.displayName &&
+      other.avatarUrl === this.avatarUrl
+    );
+  }
+}
+
+/** A value that tells its listeners about every set; clearing an empty value tells nobody. */
+export class CurrentUser {
+  private current: ApiUser | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get value(): ApiUser | undefined {
+    return this.current;
+  }
+
+  set(user: ApiUser | undefined): void {
+    if (user === undefined && this.current === undefined) return;
+    this.current = user;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Returns the unsubscribe function. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+}
+
+export interface ApiAuthServiceOptions {
+  readonly baseUrl?: () => string;
+  readonly preferences?: () => PreferenceKeys | undefined;
+  readonly tokenStore?: TokenStore;
+  readonly send?: (request: HttpRequest) => Promise<HttpResponse>;
+}
+
+/** Decodes a body that must be a JSON object, or null when `allowNull`; throws otherwise. */
+function objectBody(body: string, allowNull: boolean): JsonObject | null {
+  const json = parseJson(body);
+  if (json === null && allowNull) return null;
+  if (!isJsonObject(json)) throw new TypeError(`expected an object, got ${describeJson(json)}`);
+  return json;
+}
+
+/** A non-empty server text under `key`; throws when the member is there but not a text. */
+function serverText(json: JsonObject | null, key: string): string | undefined {
+  if (json === null) return undefined;
+  const text = stringMember(json, key);
+  return text === undefined || text.trim() === '' ? undefined : text;
+}
+
+/** The user's account on the deck server: log-in, registration, the stored login, log-out. */
+export class ApiAuthService {
+  private static _instance: ApiAuthService | undefined;
+
+  static get instance(): ApiAuthService {
+    ApiAuthService._instance ??= new ApiAuthService();
+    return ApiAuthService._instance;
+  }
+
+  /** Replaces the process-wide instance; for tests. */
+  static resetForTests(options: ApiAuthServiceOptions = {}): ApiAuthService {
+    ApiAuthService._instance = new ApiAuthService(options);
+    return ApiAuthService._instance;
+  }
+
+  readonly currentUser = new CurrentUser();
+  private token: string | undefined;
+
+  private readonly baseUrl: () => string;
+  private readonly preferences: () => PreferenceKeys | undefined;
+  private readonly tokenStore: TokenStore;
+  private readonly send: (request: HttpRequest) => Promise<HttpResponse>;
+
+  constructor(options: ApiAuthServiceOptions = {}) {
+    this.baseUrl = options.baseUrl ?? apiBaseUrl;
+    this.preferences = options.preferences ?? (() => DeckStorage.instance.preferences);
+    this.tokenStore = options.tokenStore ?? createDefaultTokenStore(this.preferences);
+    this.send = options.send ?? sendHttpRequest;
+  }
+
+  get authToken(): string | undefined {
+    return this.token;
+  }
+
+  /** Restores the stored login; never fails. */
+  async init(): Promise<void> {
+    try {
+      this.token = await this.tokenStore.read().catch(() => undefined);
+      const storedUser = this.preferences()?.getString(userKey) ?? undefined;
+      if (this.token !== undefined && storedUser !== undefined) {
+        try {
+          const json = parseJson(storedUser);
+          if (!isJsonObject(json)) throw new TypeError('the stored user is not an object');
+          this.currentUser.set(ApiUser.fromJson(json));
+        } catch {
+          await this.logout();
+        }
+      }
+      if (this.token !== undefined && this.currentUser.value === undefined) {
+        if (!(await this._checkStoredToken(startupTimeoutMs))) await this.logout();
+      }
+      if (this.token !== undefined && this.currentUser.value !== undefined) {
+        await this._refreshProfile(startupTimeoutMs);
+      }
+    } catch {
+      // Restoring the login is best effort; the user can always log in again.
+    }
+  }
+
+  async login(identifier: string, password: string): Promise<string | undefined> {
+    const trimmed = identifier.trim();
+    if (trimmed === '') return 'Enter your email or username.';
+    if (password === '') return 'Enter your password.';
+    try {
+      const response = await this.post('/api/auth/login', {
+        email_or_username: trimmed,
+        password,
+      });
+      if (response.status === 200) return await this.acceptSession(response.body);
+      const json = objectBody(response.body, true);
+      const text = serverText(json, 'error') ?? serverText(json, 'message');
+      if (text !== undefined) return text;
+      return response.status === 401
+        ? 'Invalid email or password.'
+        : 'Login failed. Please try again.';
+    } catch (error) {
+      return networkFailureText(error);
+    }
+  }
+
+  async register(
+    email: string,
+    password: string,
+    displayName?: string,
+  ): Promise<string | undefined> {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '') return 'Enter your email.';
+    if (password === '') return 'Enter your password.';
+    const trimmedName = displayName?.trim() ?? '';
+    try {
+      const response = await this.post('/api/auth/register', {
+        email: trimmedEmail,
+        password,
+        displayName: trimmedName === '' ? null : trimmedName,
+      });
+      if (response.status === 200) return await this.acceptSession(response.body);
+      if (response.status === 400 || response.status === 422) {
+        return serverText(objectBody(response.body, true), 'message') ?? 'Registration failed.';
+      }
+      return 'Registration failed. Please try again.';
+    } catch (error) {
+      return networkFailureText(error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    // The login ends in memory even when the device refuses to forget part of it.
+    await this.tokenStore.remove().catch(() => undefined);
+    await this.preferences()
+      ?.remove(userKey)
+      .catch(() => undefined);
+    this.token = undefined;
+    this.currentUser.set(undefined);
+  }
+
+  /** The answer to a successful log-in or registration; throws for a body of the wrong form. */
+  private async acceptSession(body: string): Promise<string | undefined> {
+    const json = objectBody(body, false) as JsonObject;
+    const token = stringMember(json, 'access_token');
+    this.token = token;
+    const userJson = memberOfType(json, 'user', isJsonObject, 'an object');
+    if (token === undefined || userJson === undefined) return 'Invalid response from server.';
+    this.currentUser.set(ApiUser.fromJson(userJson));
+    await this.tokenStore.write(token);
+    await this.requiredPreferences().setString(userKey, stringifyJson(userJson));
+    await this._refreshProfile();
+    return undefined;
+  }
+
+  /** Asks the server whether the stored token still stands for a user; never throws. */
+  async _checkStoredToken(timeoutMs?: number): Promise<boolean> {
+    if (this.token === undefined) return false;
+    try {
+      const response = await this.getWithToken('/api/auth/session', this.token, timeoutMs);
+      if (response.status !== 200) return false;
+      const userJson = getMember(objectBody(response.body, false) as JsonObject, 'user');
+      if (!isJsonObject(userJson)) return false;
+      this.currentUser.set(ApiUser.fromJson(userJson));
+      await this.requiredPreferences().setString(userKey, stringifyJson(userJson));
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** Takes the server's current profile into the user; failures leave things as far as they got. */
+  async _refreshProfile(timeoutMs?: number): Promise<void> {
+    if (this.token === undefined) return;
+    try {
+      const response = await this.getWithToken('/api/auth/profile', this.token, timeoutMs);
+      if (response.status !== 200) return;
+      const profile = objectBody(response.body, false) as JsonObject;
+      const current = this.currentUser.value;
+      const base = current ?? new ApiUser({ id: stringMember(profile, 'id') ?? '' });
+      const user = base.copyWith({
+        displayName: stringMember(profile, 'display_name') ?? current?.displayName,
+        email: stringMember(profile, 'email') ?? current?.email,
+        avatarUrl: nonEmptyTrimmed(stringMember(profile, 'avatar_url')) ?? current?.avatarUrl,
+      });
+      this.currentUser.set(user);
+      await this.requiredPreferences().setString(userKey, stringifyJson(user.toJson()));
+    } catch {
+      // A stale profile is still a usable one.
+    }
+  }
+
+  private requiredPreferences(): PreferenceKeys {
+    const preferences = this.preferences();
+    if (preferences === undefined) throw new Error('the preference store is not open');
+    return preferences;
+  }
+
+  private post(path: string, body: JsonObject): Promise<HttpResponse> {
+    return this.send({
+      method: 'POST',
+      url: `${this.baseUrl()}${path}`,
+      headers: { 'Content-Type': 'application/json' },
+      body: stringifyJson(body),
+    });
+  }
+
+  private getWithToken(path: string, token: string, timeoutMs?: number): Promise<HttpResponse> {
+    return this.send({
+      method: 'GET',
+      url: `${this.baseUrl()}${path}`,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs,
+    });
+  }
+}
+
+/** The current user, re-rendering the caller whenever it is set. */
+export function useCurrentUser(): ApiUser | undefined {
+  const currentUser = ApiAuthService.instance.currentUser;
+  return useSyncExternalStore(
+    (listener) => currentUser.subscribe(listener),
+    () => currentUser.value,
+  );
+}
