@@ -12,7 +12,11 @@ export async function exportWeb({ outputDir = join(root, 'dist') } = {}) {
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TYPESCRIPT_SETUP: '1', CI: '1' },
+    },
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   return outputDir;
