@@ -12,6 +12,7 @@ import { AppNavigator, type AppNavigatorProps } from './navigation/app-navigator
 import { DialogHost } from './navigation/dialogs';
 import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
+import { ApiAuthService } from './services/api-auth-service';
 import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
 import { MessageBarHost } from './utils/message-bar';
@@ -88,6 +89,7 @@ export async function startUp(): Promise<void> {
     throw new Error(`The deck store could not be opened: ${describe(error)}`);
   }
   watchPersistFailures(storage);
+  await ApiAuthService.instance.init();
 }
 
 function describe(error: unknown): string {

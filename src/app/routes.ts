@@ -3,6 +3,7 @@ import type React from 'react';
 import type { RouteName } from './navigation/routes';
 import { AttemptResultScreen } from './screens/attempt-result-screen';
 import { AttemptScreen } from './screens/attempt-screen';
+import { CommunityDecksRouteScreen } from './screens/community-decks-screen';
 import { DeckConfigScreen } from './screens/deck-config-screen';
 import { DeckCreateScreen } from './screens/deck-create-screen';
 import { DeckEditScreen } from './screens/deck-edit-screen';
@@ -10,11 +11,14 @@ import { DeckImportScreen } from './screens/deck-import-screen';
 import { DeckOverviewScreen } from './screens/deck-overview-screen';
 import { FlaggedQuestionsScreen } from './screens/flagged-questions-screen';
 import { HomeScreen } from './screens/home-screen';
+import { LoginScreen } from './screens/login-screen';
 
 /** The screens behind the route names; each route joins the table together with its screen. */
 export const Routes = {
   routes: {
     '/': HomeScreen,
+    '/login': LoginScreen,
+    '/community': CommunityDecksRouteScreen,
     '/deck-config': DeckConfigScreen,
     '/deck-create': DeckCreateScreen,
     '/deck-edit': DeckEditScreen,

@@ -30,7 +30,9 @@ import {
   useScreen,
   type RouteName,
 } from '../navigation';
+import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { pullServerDecks } from '../services/server-deck-pull';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { _useDefaultDeck } from './use-default-deck';
@@ -306,6 +308,15 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       const localDecks = await storage.getAllDecks();
       if (!isShown()) return;
       setDecks(localDecks);
+      const user = ApiAuthService.instance.currentUser.value;
+      if (user === undefined) return;
+      try {
+        await pullServerDecks(localDecks, user);
+        const pulled = await storage.getAllDecks();
+        if (isShown()) setDecks(pulled);
+      } catch {
+        // The pull is silent: the list read from the store stays.
+      }
     })();
   }, [storage, isShown]);
 

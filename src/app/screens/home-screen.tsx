@@ -4,7 +4,9 @@ import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
 import appIcon from '../../../assets/icon.png';
 import { useAppTheme } from '../theme';
+import { AccountArea } from '../widgets/account-area';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
+import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
 import { DeckListScreen, type DeckListHandle } from './deck-list-screen';
 
 export type HomeView = 'decks' | 'community';
@@ -60,11 +62,13 @@ function AppTitle() {
 export function HomeScreen() {
   const [selected, setSelected] = useState<HomeView>('decks');
   const deckList = useRef<DeckListHandle>(null);
+  const community = useRef<CommunityDecksHandle>(null);
 
   const _onDestinationSelected = (view: HomeView) => {
     if (view === selected) return;
     setSelected(view);
     if (view === 'decks') deckList.current?._loadDecks();
+    else community.current?._load();
   };
 
   return (
@@ -72,10 +76,14 @@ export function HomeScreen() {
       <Appbar.Header mode="small" elevated={false}>
         <AppTitle />
         <View style={styles.spacer} />
+        <AccountArea onSync={() => deckList.current?._loadDecks()} />
       </Appbar.Header>
       <View style={styles.body}>
         <View style={[styles.view, selected !== 'decks' && styles.hidden]}>
           <DeckListScreen ref={deckList} />
+        </View>
+        <View style={[styles.view, selected !== 'community' && styles.hidden]}>
+          <CommunityDecksScreen ref={community} />
         </View>
       </View>
       <NotchedBottomBar
@@ -98,7 +106,14 @@ export function HomeScreen() {
           />
         </View>
         <View style={styles.notchGap} />
-        <View style={styles.side} />
+        <View style={styles.side}>
+          <_NavItem
+            icon="account-group"
+            label="Community"
+            selected={selected === 'community'}
+            onPress={() => _onDestinationSelected('community')}
+          />
+        </View>
       </NotchedBottomBar>
     </View>
   );

@@ -1,0 +1,157 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { useScreen } from '../navigation/screen-context';
+import { ApiAuthService } from '../services/api-auth-service';
+import { useAppTheme } from '../theme';
+
+export type LoginMode = 'login' | 'register';
+
+export interface LoginFieldErrors {
+  readonly identifier?: string;
+  readonly password?: string;
+}
+
+/** The checks run when the main button is pressed; nothing is sent while one fails. */
+export function checkLoginFields(
+  mode: LoginMode,
+  identifier: string,
+  password: string,
+): LoginFieldErrors {
+  return {
+    identifier:
+      identifier.trim() === ''
+        ? mode === 'login'
+          ? 'Enter your email or username.'
+          : 'Enter your email.'
+        : undefined,
+    password: password === '' ? 'Enter your password.' : undefined,
+  };
+}
+
+/** Log in to the deck server, or create an account there. Closes itself on success. */
+export function LoginScreen() {
+  const screen = useScreen();
+  const theme = useAppTheme();
+  const [mode, setMode] = useState<LoginMode>('login');
+  const [identifier, setIdentifier] = useState('');
+  const [password, setPassword] = useState('');
+  const [displayName, setDisplayName] = useState('');
+  const [fieldErrors, setFieldErrors] = useState<LoginFieldErrors>({});
+  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [isBusy, setBusy] = useState(false);
+  const identifierField = useRef<NativeTextInput>(null);
+  const passwordField = useRef<NativeTextInput>(null);
+  const isRegister = mode === 'register';
+
+  const submit = async () => {
+    setBusy(true);
+    setErrorText(undefined);
+    const service = ApiAuthService.instance;
+    const result = isRegister
+      ? await service.register(identifier, password, displayName)
+      : await service.login(identifier, password);
+    if (!screen.isShown()) return;
+    setBusy(false);
+    setErrorText(result);
+    if (result === undefined) screen.close();
+  };
+
+  const onMainButton = () => {
+    const errors = checkLoginFields(mode, identifier, password);
+    setFieldErrors(errors);
+    if (errors.identifier === undefined && errors.password === undefined) void submit();
+  };
+
+  const toggleMode = () => {
+    setMode(isRegister ? 'login' : 'register');
+    setErrorText(undefined);
+    setFieldErrors({});
+  };
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
+      <Appbar.Header>
+        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+        <Appbar.Content title={isRegister ? 'Create account' : 'Log in'} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        {isRegister && (
+          <TextInput
+            mode="outlined"
+            label="Display name (optional)"
+            value={displayName}
+            onChangeText={setDisplayName}
+            returnKeyType="next"
+            submitBehavior="submit"
+            onSubmitEditing={() => identifierField.current?.focus()}
+            style={styles.field}
+          />
+        )}
+        <TextInput
+          ref={identifierField}
+          mode="outlined"
+          label={isRegister ? 'Email' : 'Email or username'}
+          value={identifier}
+          onChangeText={setIdentifier}
+          keyboardType={isRegister ? 'email-address' : 'default'}
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete={isRegister ? 'email' : 'username'}
+          returnKeyType="next"
+          submitBehavior="submit"
+          onSubmitEditing={() => passwordField.current?.focus()}
+          error={fieldErrors.identifier !== undefined}
+          style={styles.field}
+        />
+        {fieldErrors.identifier !== undefined && (
+          <HelperText type="error">{fieldErrors.identifier}</HelperText>
+        )}
+        <TextInput
+          ref={passwordField}
+          mode="outlined"
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete={isRegister ? 'new-password' : 'current-password'}
+          returnKeyType="done"
+          onSubmitEditing={() => {
+            if (!isBusy) void submit();
+          }}
+          error={fieldErrors.password !== undefined}
+          style={styles.field}
+        />
+        {fieldErrors.password !== undefined && (
+          <HelperText type="error">{fieldErrors.password}</HelperText>
+        )}
+        {errorText !== undefined && (
+          <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>
+        )}
+        <Button
+          mode="contained"
+          onPress={onMainButton}
+          disabled={isBusy}
+          accessibilityLabel={isRegister ? 'Create account' : 'Log in'}
+          style={styles.mainButton}
+        >
+          {isBusy ? <ActivityIndicator size={18} /> : isRegister ? 'Create account' : 'Log in'}
+        </Button>
+        <Button mode="text" onPress={toggleMode} disabled={isBusy}>
+          {isRegister ? 'Already have an account? Log in' : 'No account? Create one'}
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 24, gap: 8 },
+  field: { marginTop: 8 },
+  error: { marginTop: 8 },
+  mainButton: { marginTop: 16 },
+});
