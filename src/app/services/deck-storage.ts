@@ -47,6 +47,9 @@ export class DeckStorage {
   private _prefs: PreferenceStore | undefined;
   private _opening: Promise<void> | undefined;
   private readonly persistListeners = new Set<(error: unknown) => void>();
+  /** False while the last list write is out or failed: a save must not report done before it lands. */
+  private listPersisted = true;
+  private listWrites = 0;
 
   constructor(createBackend: () => PreferenceBackend) {
     this.createBackend = createBackend;
@@ -203,10 +206,27 @@ export class DeckStorage {
     const metadata = syncMetadata ?? this.getDeckSyncMetadataSync(deck.id);
     const written = prefs.setString(deckKey(deck.id), encodeDeckDocument(deck, metadata));
     const ids = prefs.getStringList(DECK_IDS) ?? [];
-    if (ids.includes(deck.id)) return written;
-    ids.push(deck.id);
-    const listed = prefs.setStringList(DECK_IDS, ids);
+    if (ids.includes(deck.id)) {
+      if (this.listPersisted) return written;
+    } else {
+      ids.push(deck.id);
+    }
+    const listed = this.writeList(prefs, ids);
     return Promise.all([written, listed]).then(() => undefined);
+  }
+
+  /** A list write issued while another is out joins the store's one queued write of the key. */
+  private writeList(prefs: PreferenceStore, ids: readonly string[]): Promise<void> {
+    const write = ++this.listWrites;
+    this.listPersisted = false;
+    const listed = prefs.setStringList(DECK_IDS, ids);
+    listed.then(
+      () => {
+        if (write === this.listWrites) this.listPersisted = true;
+      },
+      () => undefined,
+    );
+    return listed;
   }
 
   private removeDeck(prefs: PreferenceStore, id: string): Promise<void> {
@@ -214,7 +234,7 @@ export class DeckStorage {
     const ids = prefs.getStringList(DECK_IDS) ?? [];
     const index = ids.indexOf(id);
     if (index !== -1) ids.splice(index, 1);
-    const listed = prefs.setStringList(DECK_IDS, ids);
+    const listed = this.writeList(prefs, ids);
     return Promise.all([removed, listed]).then(() => undefined);
   }
 }
