@@ -1,0 +1,196 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+
+import { aDeck } from '../../../test/factories';
+import {
+  startDeckServer,
+  startResponder,
+  unusedBaseUrl,
+  useNodeFetch,
+  type DeckServer,
+  type Responder,
+} from '../../../test/loopback';
+import { renderRoute } from '../../../test/render-with-providers';
+import { sampleDeck } from '../../../server/src/testing/app-fixture';
+import { loadEnv } from '../env';
+import { ApiAuthService } from '../services/api-auth-service';
+import { DeckStorage } from '../services/deck-storage';
+import { RemoteDeckException, RemoteDeckListItem } from '../services/remote-deck-service';
+import { PreferenceTokenStore } from '../services/token-store';
+import { _apiErrorMessage, addErrorText, ratingText } from './community-decks-screen-logic';
+
+useNodeFetch();
+
+const connectionText = 'Connection to server has broken. Check API URL and network.';
+
+let server: DeckServer;
+let responder: Responder;
+let owner: { token: string; id: string };
+let publishedId: string;
+beforeAll(async () => {
+  [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
+  owner = await server.fixture.register('owner@example.org');
+  publishedId = await server.fixture.createDeck(owner.token, sampleDeck('Capitals'), true);
+});
+afterAll(() => Promise.all([server.close(), responder.close()]));
+
+function useServer(baseUrl: string): void {
+  loadEnv({ '.env': `API_BASE_URL=${baseUrl}` });
+}
+
+beforeEach(async () => {
+  const storage = DeckStorage.resetForTests();
+  await storage.initialize();
+  ApiAuthService.resetForTests({
+    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
+  });
+  useServer(server.baseUrl);
+});
+
+async function logIn(email: string): Promise<void> {
+  await server.fixture.register(email, 'secret pass');
+  expect(await ApiAuthService.instance.login(email, 'secret pass')).toBeUndefined();
+}
+
+function card(title: string) {
+  return within(screen.getByLabelText(title));
+}
+
+describe('CommunityDecksScreen', () => {
+  it('lists published decks with their owner and count, and offers a log-in to add', async () => {
+    renderRoute('/community');
+    expect(screen.getByText('Community decks')).toBeTruthy();
+    await screen.findByText('Capitals');
+    expect(card('Capitals').getByText('Unknown')).toBeTruthy();
+    expect(card('Capitals').getByText('2 questions')).toBeTruthy();
+    expect(card('Capitals').getByText('A deck for tests')).toBeTruthy();
+    expect(card('Capitals').getByRole('button', { name: 'Log in to add' })).toBeTruthy();
+  });
+
+  it('adds a deck to the device and then shows it as one the user has', async () => {
+    await logIn('adder@example.org');
+    renderRoute('/community');
+    await screen.findByText('Capitals');
+    fireEvent.press(card('Capitals').getByRole('button', { name: 'Add' }));
+    await screen.findByText('Added "Capitals" to your decks');
+    await waitFor(() => expect(card('Capitals').getByText('In my decks')).toBeTruthy());
+
+    const [stored] = DeckStorage.instance.getAllDecksSync();
+    expect(stored.title).toBe('Capitals');
+    const metadata = DeckStorage.instance.getDeckSyncMetadataSync(stored.id);
+    expect(JSON.stringify(metadata)).toBe(
+      JSON.stringify({
+        server_deck_id: stored.id,
+        owner_id: ApiAuthService.instance.currentUser.value?.id,
+        copied_from_deck_id: publishedId,
+        copied_from_version: null,
+        published: false,
+        needs_update: false,
+      }),
+    );
+  });
+
+  it('counts a local copy of a published deck as present, whatever the server says', async () => {
+    await logIn('holder@example.org');
+    DeckStorage.instance.saveDeckSync(aDeck({ id: 'mine' }), {
+      syncMetadata: { server_deck_id: 'elsewhere', copied_from_deck_id: ` ${publishedId} ` },
+    });
+    renderRoute('/community');
+    await screen.findByText('Capitals');
+    expect(card('Capitals').getByText('In my decks')).toBeTruthy();
+  });
+
+  it('reports an expired session and logs in again through the login screen', async () => {
+    useServer(responder.baseUrl);
+    responder.reply({ status: 403, body: '{"error":"forbidden"}' });
+    renderRoute('/community');
+    await screen.findByText('Session expired. Please log in again.');
+    expect(screen.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Log in again' }));
+    expect(await screen.findByRole('button', { name: 'No account? Create one' })).toBeTruthy();
+  });
+
+  it('shows the connection text without "Log in again" for a 502, and loads again on Retry', async () => {
+    useServer(responder.baseUrl);
+    responder.reply({ status: 502, body: '<html>Bad gateway</html>' });
+    renderRoute('/community');
+    await screen.findByText(connectionText);
+    expect(screen.queryByRole('button', { name: 'Log in again' })).toBeNull();
+
+    responder.reply({ status: 200, body: '{"decks":[]}' });
+    fireEvent.press(screen.getByRole('button', { name: 'Retry' }));
+    await screen.findByText('No published decks yet.');
+  });
+
+  it('shows the connection text when no server answers', async () => {
+    useServer(await unusedBaseUrl());
+    renderRoute('/community');
+    await screen.findByText(connectionText);
+  });
+
+  it('reports a failed add in a red banner and keeps the list', async () => {
+    await logIn('failing@example.org');
+    useServer(responder.baseUrl);
+    responder.reply((request) =>
+      request.path === '/api/decks/published'
+        ? { status: 200, body: JSON.stringify([{ id: 'p1', title: 'Remote' }]) }
+        : { status: 403, body: '{}' },
+    );
+    renderRoute('/community');
+    await screen.findByText('Remote');
+    await act(async () => {
+      fireEvent.press(card('Remote').getByRole('button', { name: 'Add' }));
+    });
+    await screen.findByText('Could not add deck.');
+    expect(DeckStorage.instance.getAllDecksSync()).toHaveLength(0);
+  });
+});
+
+describe('_apiErrorMessage', () => {
+  it.each([
+    [401, '{"error":"x"}', 'Session expired. Please log in again.'],
+    [403, '', 'Session expired. Please log in again.'],
+    [500, '{"error":"x"}', connectionText],
+    [400, '{"error":"Bad filter"}', 'Bad filter'],
+    [404, '{"error":null,"message":"Gone"}', 'Gone'],
+    [400, '{"error":"","message":"not read"}', 'Failed to load community decks.'],
+    [400, '{"error":3}', 'Failed to load community decks.'],
+    [400, '["error"]', 'Failed to load community decks.'],
+    [429, 'Too many', 'Failed to load community decks.'],
+  ])('%i with %s gives %s', (status, body, text) => {
+    expect(_apiErrorMessage(new RemoteDeckException(status, body))).toBe(text);
+  });
+});
+
+describe('addErrorText', () => {
+  it.each([
+    [new RemoteDeckException(401, '{}'), 'Session expired. Please log in again.'],
+    [new RemoteDeckException(403, '{}'), 'Could not add deck.'],
+    [new RemoteDeckException(500, '{}'), 'Could not add deck.'],
+    [new TypeError('expected an object'), 'Network error. Please check the API URL and try again.'],
+  ])('%s gives %s', (error, text) => {
+    expect(addErrorText(error)).toBe(text);
+  });
+});
+
+describe('ratingText', () => {
+  const item = (averageRating?: number, ratingCount?: number) =>
+    new RemoteDeckListItem({
+      serverDeckId: 'd',
+      title: 't',
+      description: '',
+      questionCount: 1,
+      userHasThis: false,
+      needsUpdate: false,
+      averageRating,
+      ratingCount,
+    });
+
+  it.each([
+    [4.26, 0, '4.3'],
+    [4.26, 12, '4.3 (12)'],
+    [4, undefined, '4.0'],
+    [undefined, 5, undefined],
+  ])('%p with %p ratings gives %p', (average, count, text) => {
+    expect(ratingText(item(average, count))).toBe(text);
+  });
+});
