@@ -82,6 +82,7 @@ export function LoginScreen() {
           <TextInput
             mode="outlined"
             label="Display name (optional)"
+            accessibilityLabel="Display name (optional)"
             value={displayName}
             onChangeText={setDisplayName}
             returnKeyType="next"
@@ -94,6 +95,7 @@ export function LoginScreen() {
           ref={identifierField}
           mode="outlined"
           label={isRegister ? 'Email' : 'Email or username'}
+          accessibilityLabel={isRegister ? 'Email' : 'Email or username'}
           value={identifier}
           onChangeText={setIdentifier}
           keyboardType={isRegister ? 'email-address' : 'default'}
@@ -113,6 +115,7 @@ export function LoginScreen() {
           ref={passwordField}
           mode="outlined"
           label="Password"
+          accessibilityLabel="Password"
           value={password}
           onChangeText={setPassword}
           secureTextEntry
