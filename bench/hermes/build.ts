@@ -37,8 +37,13 @@ const babelPlugin: Plugin = {
         babelrc: false,
         configFile: false,
         sourceType: 'unambiguous',
-        presets: [[require.resolve('babel-preset-expo', { paths: [root] })]],
-        plugins: hermesPlugins,
+        // Presets run last to first: the app's preset (type stripping included) goes before the
+        // lowering, as in the app's build, where fields with only a type are gone before
+        // class properties are lowered.
+        presets: [
+          { plugins: hermesPlugins },
+          [require.resolve('babel-preset-expo', { paths: [root] })],
+        ],
         caller: {
           name: 'quendix-bench',
           platform: 'android',
