@@ -7,7 +7,7 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
@@ -136,54 +136,55 @@ function DeckCardView(props: DeckCardProps) {
     />
   );
   return (
-    <Card
-      mode="elevated"
-      elevation={2}
-      style={styles.card}
-      onPress={() => props.onOpen(deck)}
-      accessibilityRole="button"
-      accessibilityLabel={deck.title}
-    >
-      <Card.Content style={styles.cardContent}>
-        <View style={styles.cardHeader}>
-          <View style={styles.titleRow}>
-            <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
-              {deck.title}
-            </Text>
-            {isCompleted(deck) ? <CompletedBadge /> : null}
+    <Card mode="elevated" elevation={2} style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={deck.title}
+        onPress={() => props.onOpen(deck)}
+        android_ripple={{ color: theme.colors.onSurface }}
+        style={styles.cardPressable}
+      >
+        <Card.Content style={styles.cardContent}>
+          <View style={styles.cardHeader}>
+            <View style={styles.titleRow}>
+              <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
+                {deck.title}
+              </Text>
+              {isCompleted(deck) ? <CompletedBadge /> : null}
+            </View>
+            {isMenuOpen ? (
+              <Menu
+                visible
+                onDismiss={() => setMenuOpen(false)}
+                anchorPosition="bottom"
+                anchor={menuButton}
+              >
+                {item('edit', 'Edit', 'pencil')}
+                {item('clone', 'Clone', 'content-copy')}
+                {item('merge', 'Merge', 'call-merge')}
+                {item('delete', 'Delete', 'delete')}
+              </Menu>
+            ) : (
+              menuButton
+            )}
           </View>
-          {isMenuOpen ? (
-            <Menu
-              visible
-              onDismiss={() => setMenuOpen(false)}
-              anchorPosition="bottom"
-              anchor={menuButton}
+          {deck.description !== '' ? (
+            <Text
+              variant="bodySmall"
+              numberOfLines={2}
+              ellipsizeMode="tail"
+              style={{ color: theme.colors.onSurfaceVariant }}
             >
-              {item('edit', 'Edit', 'pencil')}
-              {item('clone', 'Clone', 'content-copy')}
-              {item('merge', 'Merge', 'call-merge')}
-              {item('delete', 'Delete', 'delete')}
-            </Menu>
-          ) : (
-            menuButton
-          )}
-        </View>
-        {deck.description !== '' ? (
-          <Text
-            variant="bodySmall"
-            numberOfLines={2}
-            ellipsizeMode="tail"
-            style={{ color: theme.colors.onSurfaceVariant }}
-          >
-            {deck.description}
-          </Text>
-        ) : null}
-        <View style={styles.chips}>
-          <_StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
-          <_StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
-          <_StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
-        </View>
-      </Card.Content>
+              {deck.description}
+            </Text>
+          ) : null}
+          <View style={styles.chips}>
+            <_StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
+            <_StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
+            <_StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
+          </View>
+        </Card.Content>
+      </Pressable>
     </Card>
   );
 }
@@ -420,6 +421,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 48, gap: 12 },
   card: { borderRadius: 12 },
+  cardPressable: { borderRadius: 12, overflow: 'hidden', paddingVertical: 12 },
   cardContent: { gap: 8, paddingLeft: 14, paddingRight: 6 },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start' },
   titleRow: {

@@ -70,6 +70,7 @@ export function TopSnackBarHost() {
           >
             <Surface
               elevation={4}
+              accessible
               accessibilityRole="alert"
               accessibilityLiveRegion="polite"
               style={[

@@ -1,0 +1,203 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { aConfig, aDeck, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import type { Deck } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+import { cloneOf, isCompleted, mergedInto } from './deck-list-screen';
+
+const T = 1_750_000_000_000;
+
+let storage: DeckStorage;
+
+beforeEach(async () => {
+  jest.useFakeTimers({ now: T });
+  storage = DeckStorage.resetForTests();
+  await storage.initialize();
+});
+
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  jest.useRealTimers();
+});
+
+async function showHome(...decks: Deck[]) {
+  for (const deck of decks) storage.saveDeckSync(deck);
+  renderRoute('/');
+  await screen.findByRole('tab', { name: 'My Decks' });
+}
+
+// A card's accessible name takes in its contents, so pick the control labelled exactly `name`; the last one is
+// the topmost (a dialog's button above the screen's own).
+function press(name: string) {
+  const exact = screen
+    .getAllByRole('button', { name })
+    .filter((el) => el.props.accessibilityLabel === name);
+  const control = exact[exact.length - 1];
+  if (!control) throw new Error(`no button labelled ${name}`);
+  fireEvent.press(control);
+}
+
+async function chooseFromMenu(deckTitle: string, item: string) {
+  press(`${deckTitle} options`);
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+  act(() => jest.advanceTimersByTime(100));
+}
+
+const progressed = aQuestion({
+  id: 'p1',
+  isKnown: true,
+  isFlagged: true,
+  consecutiveCorrect: 3,
+  priorityPoints: 4,
+  lastAttemptIndex: 2,
+  totalAttempts: 5,
+  totalCorrectAttempts: 4,
+});
+
+describe('deck list', () => {
+  it('shows the empty view without a list when the store is empty', async () => {
+    await showHome();
+    expect(screen.getByText('No decks yet')).toBeTruthy();
+    expect(screen.getByText('Tap the + button to add a deck')).toBeTruthy();
+    expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
+  });
+
+  it('shows each deck with its chips and the badge only when every question is known', async () => {
+    const known = aQuestion({ isKnown: true });
+    await showHome(
+      aDeck({ id: 'a', title: 'Empty', description: '', questions: [] }),
+      aDeck({
+        id: 'b',
+        title: 'All known',
+        questions: [known.copyWith({ id: 'x' }), known.copyWith({ id: 'y' })],
+      }),
+      aDeck({
+        id: 'c',
+        title: 'Flag excluded',
+        config: aConfig({ excludeFlaggedQuestions: true }),
+        questions: [known.copyWith({ id: 'x' }), aQuestion({ id: 'y', isFlagged: true })],
+      }),
+    );
+    const card = (title: string) => within(screen.getByRole('button', { name: title }));
+    expect(card('Empty').getByText('0 questions')).toBeTruthy();
+    expect(card('Empty').getByText('0 known')).toBeTruthy();
+    expect(card('Empty').getByText('0%')).toBeTruthy();
+    expect(card('Empty').queryByText('Completed')).toBeNull();
+    expect(card('All known').getByText('Completed')).toBeTruthy();
+    expect(card('Flag excluded').queryByText('Completed')).toBeNull();
+  });
+
+  it('offers the add-deck entries in the sheet and adds the default deck with sample data', async () => {
+    await showHome();
+    press('Add Deck');
+    expect(await screen.findByText('Add New Deck')).toBeTruthy();
+    expect(screen.getByText('Add the default general knowledge quiz')).toBeTruthy();
+    press('Use Default Quiz');
+    fireEvent.press(await screen.findByRole('checkbox', { name: 'Include mock data' }));
+    press('Add Deck');
+    const card = within(await screen.findByRole('button', { name: 'General Knowledge Quiz' }));
+    expect(card.getByText('19 known')).toBeTruthy();
+    expect(card.queryByText('Completed')).toBeNull();
+    expect(await screen.findByText('Default deck added successfully')).toBeTruthy();
+  });
+
+  it('clones with a fresh id, reset progress and the flags kept, 100 ms after the menu closes', async () => {
+    await showHome(aDeck({ id: 'abc', title: 'Maths', questions: [progressed] }));
+    press('Maths options');
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Clone' }));
+    act(() => jest.advanceTimersByTime(99));
+    expect(storage.getAllDecksSync()).toHaveLength(1);
+    act(() => jest.advanceTimersByTime(1));
+    const clone = storage.getAllDecksSync()[1];
+    expect(clone?.id).toBe(`abc_clone_${Date.now()}`);
+    expect(clone?.title).toBe('Maths (Copy)');
+    expect(clone?.questions[0]).toEqual(
+      progressed.copyWith({
+        isKnown: false,
+        consecutiveCorrect: 0,
+        priorityPoints: 0,
+        lastAttemptIndex: -1,
+        totalAttempts: 0,
+        totalCorrectAttempts: 0,
+      }),
+    );
+    expect(await screen.findByText('Maths cloned successfully')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Maths (Copy)' })).toBeTruthy();
+  });
+
+  it('merges the source questions into the chosen deck under new ids', async () => {
+    const source = aDeck({
+      id: 's',
+      title: 'Source',
+      questions: [progressed, aQuestion({ id: 'q2' })],
+    });
+    await showHome(aDeck({ id: 't', title: 'Target' }), source);
+    await chooseFromMenu('Source', 'Merge');
+    expect(await screen.findByText('Merge with deck')).toBeTruthy();
+    const now = Date.now();
+    press('Target');
+    await act(async () => undefined);
+    const target = storage.getDeckSync('t');
+    expect(target?.questions.map((q) => q.id)).toEqual([
+      'q1',
+      'q2',
+      'q3',
+      `p1_merged_${now}_0`,
+      `q2_merged_${now}_1`,
+    ]);
+    expect(target?.questions[3]).toEqual(progressed.copyWith({ id: `p1_merged_${now}_0` }));
+    expect(storage.getDeckSync('s')?.equals(source)).toBe(true);
+    expect(await screen.findByText('Merged 2 question(s) into "Target"')).toBeTruthy();
+  });
+
+  it('refuses to merge the only deck', async () => {
+    await showHome(aDeck({ id: 'only', title: 'Only' }));
+    await chooseFromMenu('Only', 'Merge');
+    expect(await screen.findByText('No other deck to merge with')).toBeTruthy();
+    expect(screen.queryByText('Merge with deck')).toBeNull();
+  });
+
+  it('leaves both decks alone when the merge dialog is cancelled', async () => {
+    const target = aDeck({ id: 't', title: 'Target' });
+    await showHome(target, aDeck({ id: 's', title: 'Source' }));
+    await chooseFromMenu('Source', 'Merge');
+    await screen.findByText('Merge with deck');
+    press('Cancel');
+    await act(async () => undefined);
+    expect(screen.queryByText('Merge with deck')).toBeNull();
+    expect(storage.getDeckSync('t')?.equals(target)).toBe(true);
+  });
+
+  it('deletes only after confirmation', async () => {
+    await showHome(aDeck({ id: 'd', title: 'Doomed' }));
+    await chooseFromMenu('Doomed', 'Delete');
+    expect(
+      await screen.findByText(
+        'Are you sure you want to delete "Doomed"? This action cannot be undone.',
+      ),
+    ).toBeTruthy();
+    press('Cancel');
+    await act(async () => undefined);
+    expect(storage.hasDeckSync('d')).toBe(true);
+
+    await chooseFromMenu('Doomed', 'Delete');
+    await screen.findByText('Delete Deck');
+    press('Delete');
+    await act(async () => undefined);
+    expect(storage.hasDeckSync('d')).toBe(false);
+    expect(await screen.findByText('Doomed deleted')).toBeTruthy();
+    expect(await screen.findByText('No decks yet')).toBeTruthy();
+  });
+});
+
+describe('clone and merge rules', () => {
+  it('keeps description, settings and paused attempt on a clone; an empty source merges nothing', () => {
+    const deck = aDeck({ id: 'x', title: 'X', config: aConfig({ defaultAttemptSize: 3 }) });
+    const clone = cloneOf(deck, 5);
+    expect(clone).toEqual(deck.copyWith({ id: 'x_clone_5', title: 'X (Copy)' }));
+    expect(mergedInto(deck, aDeck({ questions: [] }), 5).equals(deck)).toBe(true);
+    expect(isCompleted(aDeck({ questions: [] }))).toBe(false);
+  });
+});

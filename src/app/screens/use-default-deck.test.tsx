@@ -1,0 +1,167 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Text } from 'react-native-paper';
+
+import { aDeck } from '../../../test/factories';
+import { renderWithProviders } from '../../../test/render-with-providers';
+import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
+import { DeckStorage } from '../services/deck-storage';
+import { _useDefaultDeck, nextCopyTitle } from './use-default-deck';
+
+const BASE = 'General Knowledge Quiz';
+const NOW = 1_750_000_000_000;
+
+describe('nextCopyTitle', () => {
+  it.each([
+    [[], `${BASE} (Copy 1)`],
+    [[BASE], `${BASE} (Copy 1)`],
+    [[`${BASE} (Copy 1)`, `${BASE} (Copy 3)`], `${BASE} (Copy 4)`],
+    [[`${BASE}(Copy 2)`], `${BASE} (Copy 3)`],
+    [[`${BASE} (Copy  2)`], `${BASE} (Copy 3)`],
+    [[`${BASE} (copy 2)`], `${BASE} (Copy 1)`],
+    [[`My ${BASE} (Copy 5)`], `${BASE} (Copy 1)`],
+    [[`${BASE} (Copy 99999999999999999999)`, `${BASE} (Copy 2)`], `${BASE} (Copy 3)`],
+  ])('after %j is %s', (titles, expected) => {
+    expect(nextCopyTitle(BASE, titles)).toBe(expected);
+  });
+});
+
+describe('DefaultDeck', () => {
+  it('with mock data has 19 of 20 known and four attempts averaging 75 percent, dated back from now', () => {
+    const deck = DefaultDeck.deckWithMockData(NOW);
+    expect(deck.questions).toHaveLength(20);
+    expect(deck.knownCount).toBe(19);
+    expect(deck.currentAttemptIndex).toBe(4);
+    expect(deck.averagePercentageCorrect).toBe(75);
+    const day = 24 * 60 * 60 * 1000;
+    expect(deck.attemptHistory.map((entry) => NOW - entry.timestamp)).toEqual([
+      7 * day,
+      5 * day,
+      3 * day,
+      day,
+    ]);
+    expect(DefaultDeck.deck().equals(deck.copyWith({ currentAttemptIndex: 0 }))).toBe(false);
+    expect(DefaultDeck.deck().knownCount).toBe(0);
+  });
+});
+
+describe('_useDefaultDeck', () => {
+  let storage: DeckStorage;
+  beforeEach(async () => {
+    jest.useFakeTimers({ now: NOW });
+    storage = DeckStorage.resetForTests();
+    await storage.initialize();
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  function start(
+    place: 'list' | 'import' = 'list',
+    isShown: () => boolean = () => true,
+  ): Promise<boolean> {
+    renderWithProviders(<Text>screen</Text>);
+    let flow: Promise<boolean> = Promise.resolve(false);
+    act(() => {
+      flow = _useDefaultDeck(place, isShown);
+    });
+    return flow;
+  }
+
+  function press(name: string) {
+    fireEvent.press(screen.getByRole('button', { name }));
+  }
+
+  async function answerMockDialog(includeMockData: boolean) {
+    expect(await screen.findByText('Add Default Deck')).toBeTruthy();
+    if (includeMockData)
+      fireEvent.press(screen.getByRole('checkbox', { name: 'Include mock data' }));
+    press('Add Deck');
+  }
+
+  it('adds the deck under its plain id without asking when only copies exist', async () => {
+    storage.saveDeckSync(aDeck({ id: 'other', title: `${BASE} (Copy 1)` }));
+    const flow = start();
+    await answerMockDialog(false);
+    await expect(flow).resolves.toBe(true);
+    expect(screen.queryByText('Deck Already Exists')).toBeNull();
+    expect(storage.getDeckSync(DEFAULT_DECK_ID)?.equals(DefaultDeck.deck())).toBe(true);
+    expect(await screen.findByText('Default deck added successfully')).toBeTruthy();
+  });
+
+  it('changes nothing when the first dialog is cancelled', async () => {
+    const flow = start();
+    expect(await screen.findByText('Add Default Deck')).toBeTruthy();
+    press('Cancel');
+    await expect(flow).resolves.toBe(false);
+    expect(storage.getAllDecksSync()).toEqual([]);
+  });
+
+  describe('when the default deck is stored', () => {
+    beforeEach(() => {
+      storage.saveDeckSync(DefaultDeck.deck().copyWith({ title: 'Renamed' }), {
+        syncMetadata: { server_deck_id: 's1' },
+      });
+    });
+
+    it('stops on Cancel', async () => {
+      const flow = start();
+      await answerMockDialog(true);
+      expect(await screen.findByText('Deck Already Exists')).toBeTruthy();
+      press('Cancel');
+      await expect(flow).resolves.toBe(false);
+      expect(storage.getAllDecksSync().map((d) => d.title)).toEqual(['Renamed']);
+    });
+
+    it('replaces it with the sample data, keeping its sync metadata', async () => {
+      const flow = start();
+      await answerMockDialog(true);
+      expect(
+        await screen.findByText(
+          'The General Knowledge Quiz already exists. What would you like to do?',
+        ),
+      ).toBeTruthy();
+      press('Replace');
+      await expect(flow).resolves.toBe(true);
+      const stored = storage.getDeckSync(DEFAULT_DECK_ID);
+      expect(stored?.title).toBe(BASE);
+      expect(stored?.attemptHistory).toHaveLength(4);
+      expect(storage.getDeckSyncMetadataSync(DEFAULT_DECK_ID)).toEqual({ server_deck_id: 's1' });
+      expect(await screen.findByText('Default deck replaced successfully')).toBeTruthy();
+    });
+
+    it('adds a copy numbered above the highest, carrying the sample history', async () => {
+      storage.saveDeckSync(aDeck({ id: 'c1', title: `${BASE} (Copy 1)` }));
+      storage.saveDeckSync(aDeck({ id: 'c3', title: `${BASE} (Copy 3)` }));
+      const flow = start();
+      await answerMockDialog(true);
+      press(await screen.findByText('Add Copy').then(() => 'Add Copy'));
+      await expect(flow).resolves.toBe(true);
+      const copy = storage
+        .getAllDecksSync()
+        .find((deck) => deck.id.startsWith(`${DEFAULT_DECK_ID}_`));
+      const millis = Number(copy?.id.slice(DEFAULT_DECK_ID.length + 1));
+      expect(millis).toBeGreaterThanOrEqual(NOW);
+      expect(millis).toBeLessThan(NOW + 60_000);
+      expect(copy?.title).toBe(`${BASE} (Copy 4)`);
+      expect(copy?.knownCount).toBe(19);
+      expect(await screen.findByText('Default deck copied successfully')).toBeTruthy();
+    });
+
+    it.each([
+      ['list', false, false],
+      ['import', false, true],
+    ] as const)(
+      'from the %s with the screen shown=%s shows the banner: %s',
+      async (place, shown, banner) => {
+        const flow = start(place, () => shown);
+        await answerMockDialog(false);
+        press(await screen.findByText('Replace').then(() => 'Replace'));
+        await expect(flow).resolves.toBe(true);
+        // Let any banner render before looking for it.
+        await act(async () => undefined);
+        expect(screen.queryByText('Default deck replaced successfully') !== null).toBe(banner);
+      },
+    );
+  });
+});

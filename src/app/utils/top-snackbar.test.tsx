@@ -1,0 +1,88 @@
+import { act, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { renderWithProviders } from '../../../test/render-with-providers';
+import { AppProviders } from '../main';
+import { AppTheme } from '../theme';
+import { BannerColors, showTopSnackBar } from './top-snackbar';
+
+function banners(): string[] {
+  return screen.queryAllByRole('alert').map((alert) => {
+    const texts = alert.findAll((node) => typeof node.props.children === 'string');
+    return String(texts[0]?.props.children);
+  });
+}
+
+describe('showTopSnackBar', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
+  it('stacks banners, later on top, each leaving after its own time', () => {
+    renderWithProviders(<Text>screen</Text>);
+    act(() => showTopSnackBar('first', { duration: 3000 }));
+    act(() => jest.advanceTimersByTime(500));
+    act(() => showTopSnackBar('second', { duration: 1000 }));
+    expect(banners()).toEqual(['first', 'second']);
+
+    // The later one times out first: the earlier one shows again for the rest of its time.
+    act(() => jest.advanceTimersByTime(1000));
+    expect(banners()).toEqual(['first']);
+    act(() => jest.advanceTimersByTime(1499));
+    expect(banners()).toEqual(['first']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(banners()).toEqual([]);
+  });
+
+  it('stays 2 seconds by default and outlives the screen that showed it', () => {
+    const rendered = renderWithProviders(<Text>screen</Text>);
+    act(() => showTopSnackBar('Deck saved successfully'));
+    rendered.rerender(
+      <AppProviders>
+        <Text>another screen</Text>
+      </AppProviders>,
+    );
+    expect(screen.queryByText('screen')).toBeNull();
+    act(() => jest.advanceTimersByTime(1999));
+    expect(banners()).toEqual(['Deck saved successfully']);
+    act(() => jest.advanceTimersByTime(1));
+    expect(banners()).toEqual([]);
+  });
+
+  it.each([
+    ['a colour', BannerColors.red, BannerColors.red, '#FFFFFF'],
+    [
+      'no colour',
+      undefined,
+      AppTheme.darkTheme.colors.surfaceContainerHighest,
+      AppTheme.darkTheme.colors.onSurface,
+    ],
+  ])(
+    'with %s draws the card and text in the matching colours',
+    (_, backgroundColor, card, text) => {
+      renderWithProviders(<Text>screen</Text>);
+      act(() => showTopSnackBar('Question unflagged', { backgroundColor }));
+      const alert = screen.getByRole('alert');
+      expect(StyleSheet.flatten(alert.props.style).backgroundColor).toBe(card);
+      expect(StyleSheet.flatten(screen.getByText('Question unflagged').props.style).color).toBe(
+        text,
+      );
+    },
+  );
+
+  it('lets touches through everywhere but the card', () => {
+    renderWithProviders(<Text>screen</Text>);
+    act(() => showTopSnackBar('hello'));
+    let node = screen.getByRole('alert').parent;
+    const layers: unknown[] = [];
+    while (node) {
+      if (node.props.pointerEvents !== undefined) layers.push(node.props.pointerEvents);
+      node = node.parent;
+    }
+    expect(layers.length).toBeGreaterThanOrEqual(2);
+    expect(layers.every((value) => value === 'box-none')).toBe(true);
+  });
+});
