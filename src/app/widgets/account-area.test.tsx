@@ -1,0 +1,92 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { aDeck } from '../../../test/factories';
+import { startDeckServer, useNodeFetch, type DeckServer } from '../../../test/loopback';
+import { renderRoute } from '../../../test/render-with-providers';
+import { sampleDeck } from '../../../server/src/testing/app-fixture';
+import { loadEnv } from '../env';
+import { ApiAuthService, ApiUser } from '../services/api-auth-service';
+import { DeckStorage } from '../services/deck-storage';
+import { PreferenceTokenStore } from '../services/token-store';
+
+// The home screen's account features: the account area, the Community view and the server pull.
+
+useNodeFetch();
+
+let server: DeckServer;
+beforeAll(async () => {
+  server = await startDeckServer();
+  loadEnv({ '.env': `API_BASE_URL=${server.baseUrl}` });
+});
+afterAll(() => server.close());
+
+beforeEach(async () => {
+  const storage = DeckStorage.resetForTests();
+  await storage.initialize();
+  ApiAuthService.resetForTests({
+    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
+  });
+});
+
+async function logIn(email: string): Promise<{ token: string; id: string }> {
+  const account = await server.fixture.register(email, 'secret pass');
+  expect(await ApiAuthService.instance.login(email, 'secret pass')).toBeUndefined();
+  return account;
+}
+
+describe('home screen account features', () => {
+  it('follows the current user, and log out leaves a fresh home screen on My Decks', async () => {
+    renderRoute('/');
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+
+    act(() =>
+      ApiAuthService.instance.currentUser.set(new ApiUser({ id: 'u', displayName: 'Ada L' })),
+    );
+    expect(screen.getByRole('button', { name: 'Sync from server' })).toBeTruthy();
+    expect(screen.getByText('AL')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('tab', { name: 'Community' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Log out' }));
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(ApiAuthService.instance.currentUser.value).toBeUndefined();
+    expect(screen.getByRole('tab', { name: 'My Decks', selected: true })).toBeTruthy();
+  });
+
+  it("pulls the user's server decks into My Decks, and again after one is deleted", async () => {
+    const { token } = await logIn('pull@example.org');
+    await server.fixture.createDeck(token, sampleDeck('From the server'));
+    DeckStorage.instance.saveDeckSync(aDeck({ title: 'Local deck' }));
+    renderRoute('/');
+    expect(await screen.findByText('From the server')).toBeTruthy();
+    expect(screen.getByText('Local deck')).toBeTruthy();
+
+    const pulled = DeckStorage.instance
+      .getAllDecksSync()
+      .find((deck) => deck.title === 'From the server');
+    DeckStorage.instance.deleteDeckSync(pulled?.id ?? '');
+    fireEvent.press(screen.getByRole('button', { name: 'Sync from server' }));
+    await waitFor(() => expect(DeckStorage.instance.getDeckSync(pulled?.id ?? '')).toBeDefined());
+  });
+
+  it('pulls nothing while logged out', async () => {
+    const { token } = await server.fixture.register('absent@example.org');
+    await server.fixture.createDeck(token, sampleDeck('Not pulled'));
+    renderRoute('/');
+    await screen.findByText('No decks yet');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(screen.queryByText('Not pulled')).toBeNull();
+  });
+
+  it('shows the community list in its view and reloads it on every switch to it', async () => {
+    const { token } = await server.fixture.register('publisher@example.org');
+    renderRoute('/');
+    fireEvent.press(screen.getByRole('tab', { name: 'Community' }));
+    await screen.findByText('No published decks yet.');
+    await server.fixture.createDeck(token, sampleDeck('Fresh on the server'), true);
+
+    fireEvent.press(screen.getByRole('tab', { name: 'My Decks' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'Community' }));
+    expect(await screen.findByText('Fresh on the server')).toBeTruthy();
+  });
+});
