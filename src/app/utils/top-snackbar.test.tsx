@@ -9,7 +9,9 @@ import { BannerColors, showTopSnackBar } from './top-snackbar';
 
 function banners(): string[] {
   return screen.queryAllByRole('alert').map((alert) => {
-    const texts = alert.findAll((node) => typeof node.props.children === 'string');
+    const texts = alert.findAll(
+      (node: { props: { children?: unknown } }) => typeof node.props.children === 'string',
+    );
     return String(texts[0]?.props.children);
   });
 }
