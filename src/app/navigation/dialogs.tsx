@@ -155,6 +155,14 @@ const styles = StyleSheet.create({
   // Paper pads the first child from the top; the title brings its own margin.
   dialogBody: { marginTop: 0 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    opacity: 0.4,
+    marginBottom: 8,
+  },
   sheet: {
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
