@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { screen } from '@testing-library/react-native';
 import fc from 'fast-check';
-import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { PERSIST_FAILURE_MESSAGE, startUp } from '../../src/app/main';
