@@ -3,7 +3,7 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Chip, Icon, Text } from 'react-native-paper';
 
 import { pushNamed, useScreen } from '../navigation';
-import { ApiAuthService } from '../services/api-auth-service';
+import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { RemoteDeckService, type RemoteDeckListItem } from '../services/remote-deck-service';
 import { useAppTheme } from '../theme';
@@ -101,7 +101,8 @@ export function CommunityDecksScreen({
   const [isLoading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | undefined>(undefined);
   const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
-  const isLoggedIn = ApiAuthService.instance.currentUser.value !== undefined;
+  // Redrawn on log-in and log-out, so the card actions never offer what no longer applies.
+  const isLoggedIn = useCurrentUser() !== undefined;
 
   const _load = useCallback(async () => {
     setLoading(true);
