@@ -9,6 +9,7 @@ import {
 import {
   _deckToJson,
   _jsonToDeck,
+  _readOwnWriting,
   configToJson,
   decodeDeckDocument,
   DeckFormatError,
@@ -348,8 +349,105 @@ describe('round trip', () => {
         });
         const back = read(encodeDeckDocument(deck, undefined, { indent }));
         expect(back.equals(deck)).toBe(true);
+        const compact = encodeDeckDocument(deck);
+        const fast = _readOwnWriting(compact, now);
+        if (fast !== undefined) expect(fast.equals(deck)).toBe(true);
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('reading our own writing without the scan', () => {
+  const deck = new Deck({
+    id: 'd',
+    title: 't',
+    description: '',
+    questions: [
+      new Question({ id: 'q1', prompt: 'p', answers: ['a', 'b'], correctAnswerIndices: [1] }),
+      new Question({
+        id: 'q2',
+        prompt: 'see 3.0, then "x"',
+        explanation: 'e',
+        answers: ['1.0'],
+        correctAnswerIndices: [0],
+        consecutiveCorrect: 3,
+        priorityPoints: 7,
+      }),
+    ],
+    attemptHistory: [
+      new AttemptHistoryEntry({
+        timestamp: 1_700_000_000_000,
+        totalQuestions: 10,
+        correctCount: 8,
+        percentageCorrect: 80,
+        timeSpent: 1000,
+        unknownPercentage: 12.5,
+      }),
+    ],
+    currentAttemptIndex: 1,
+  });
+  const base = encodeDeckDocument(deck, { serverId: 's1' });
+
+  /** The fast reading may decline, but never accepts what the strict reader refuses or reads otherwise. */
+  const expectAsStrict = (text: string): Deck | undefined => {
+    let strict: Deck | Error;
+    try {
+      strict = read(text);
+    } catch (error) {
+      strict = error as Error;
+    }
+    const fast = _readOwnWriting(text, now);
+    if (strict instanceof Error) expect(fast).toBeUndefined();
+    else if (fast !== undefined) expect(fast.equals(strict)).toBe(true);
+    return fast;
+  };
+
+  it('reads the compact writing of a deck as the strict reader does', () => {
+    expect(base).toContain('"percentageCorrect":80.0,');
+    expect(expectAsStrict(base)?.equals(deck)).toBe(true);
+  });
+
+  it.each([
+    ['an integer as a real', '"consecutiveCorrect":3', '"consecutiveCorrect":3.0'],
+    ['an integer in exponent form', '"priorityPoints":7', '"priorityPoints":7e0'],
+    ['an integral percentage as an integer', '"percentageCorrect":80.0', '"percentageCorrect":80'],
+    ['a fractional percentage as an integer', '"unknownPercentage":12.5', '"unknownPercentage":12'],
+    [
+      'a percentage key in a question',
+      '"id":"q1",',
+      '"id":"q1","percentageCorrect":80.0,"unknownPercentage":5,',
+    ],
+    ['a percentage key at the top', '"id":"d",', '"id":"d","percentageCorrect":80.0,'],
+    ['a key with an escaped quote', '"id":"d",', '"id":"d","\\"percentageCorrect":80.0,'],
+    ['an unsafe integer elsewhere', '"id":"d",', '"id":"d","extra":9007199254740992,'],
+    ['an unsafe integer in "_sync"', '"serverId":"s1"', '"serverId":9007199254740992'],
+    ['an integer beyond the exponent limit', '"priorityPoints":7', '"priorityPoints":1e+21'],
+    ['a duplicate key', '"priorityPoints":7', '"priorityPoints":7.0,"priorityPoints":7'],
+    [
+      'a duplicate percentage',
+      '"percentageCorrect":80.0',
+      '"percentageCorrect":80,"percentageCorrect":80.0',
+    ],
+    ['whitespace', '"id":"d",', '"id": "d",'],
+    ['a "__proto__" member', '"id":"q1",', '"id":"q1","__proto__":1.0,'],
+    ['a negative zero percentage', '"percentageCorrect":80.0', '"percentageCorrect":-0.0'],
+    ['a legacy question', '"correctAnswerIndices":[1],', '"correctAnswerIndex":1,'],
+  ])('declines or agrees for %s', (_name, from, to) => {
+    expect(base).toContain(from);
+    expectAsStrict(base.replace(from, to));
+  });
+
+  it('is not misled by a key that ends like a percentage key', () => {
+    const text = base
+      .replace('"percentageCorrect":80.0,', '"percentageCorrect":80,')
+      .replace('"id":"d",', '"id":"d","\\"percentageCorrect":80.0,');
+    expect(() => read(text)).toThrow(DeckFormatError);
+    expect(expectAsStrict(text)).toBeUndefined();
+  });
+
+  it('declines indented writing and non-JSON', () => {
+    expect(expectAsStrict(encodeDeckDocument(deck, undefined, { indent: true }))).toBeUndefined();
+    expect(expectAsStrict(base.slice(0, -1))).toBeUndefined();
   });
 });

@@ -1,6 +1,6 @@
 import type { Deck } from '../../practice-engine';
 import {
-  _jsonToDeck,
+  decodeDeckDocument,
   encodeDeckDocument,
   parseDocument,
   readSyncMetadata,
@@ -188,7 +188,7 @@ export class DeckStorage {
     const text = prefs.getString(deckKey(id));
     if (text === undefined) return undefined;
     try {
-      return _jsonToDeck(parseDocument(text));
+      return decodeDeckDocument(text);
     } catch (error) {
       logger.log(
         `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,
