@@ -4,9 +4,20 @@ import React from 'react';
 import { AppProviders, TarvoApp } from '../src/app/main';
 import { createEntry, resetNavigationForTests } from '../src/app/navigation/navigator';
 import type { RouteName } from '../src/app/navigation/routes';
+import { closeAllDialogs } from '../src/app/navigation/dialogs';
+import { clearMessageBarForTests } from '../src/app/utils/message-bar';
+import { clearTopSnackBarsForTests } from '../src/app/utils/top-snackbar';
+
+/** Banners, dialogs and the message bar live outside any one render; each test starts without them. */
+function clearOverlays(): void {
+  closeAllDialogs();
+  clearTopSnackBarsForTests();
+  clearMessageBarForTests();
+}
 
 /** Renders `ui` inside the app's theme, safe area, portal, dialog, banner and message bar hosts. */
 export function renderWithProviders(ui: React.ReactElement): RenderResult {
+  clearOverlays();
   return render(<AppProviders>{ui}</AppProviders>);
 }
 
@@ -18,6 +29,7 @@ export function renderRoute(
   route: RouteName,
   argument?: unknown,
 ): RenderResult & { result: Promise<unknown> } {
+  clearOverlays();
   resetNavigationForTests();
   const { entry, promise } = createEntry(route, argument);
   const rendered = render(<TarvoApp initialRoute={{ route, entryId: entry.id }} />);

@@ -151,7 +151,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, alignSelf: 'center' },
+  dialog: { maxWidth: 560 },
   // Paper pads the first child from the top; the title brings its own margin.
   dialogBody: { marginTop: 0 },
   sheetFrame: { justifyContent: 'flex-end', margin: 0 },

@@ -193,11 +193,13 @@ function EmptyView() {
   const theme = useAppTheme();
   return (
     <View style={styles.empty}>
-      <Icon source="inbox" size={80} color={theme.colors.onSurfaceVariant} />
+      <View style={styles.faded}>
+        <Icon source="inbox" size={80} color={theme.colors.onSurfaceVariant} />
+      </View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.emptyTitle}>
         No decks yet
       </Text>
-      <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+      <Text variant="bodyMedium" style={[styles.faded, { color: theme.colors.onSurfaceVariant }]}>
         Tap the + button to add a deck
       </Text>
     </View>
@@ -464,6 +466,7 @@ const styles = StyleSheet.create({
     opacity: 1,
   },
   emptyTitle: { marginTop: 8 },
+  faded: { opacity: 0.6 },
   sheetTitle: { paddingHorizontal: 24, paddingVertical: 16 },
   mergeArea: { maxHeight: 360, paddingHorizontal: 0 },
 });

@@ -29,6 +29,11 @@ export function showMessageBar(text: string): void {
   setCurrent({ id: nextId++, text });
 }
 
+/** Drops the shown message; for tests. */
+export function clearMessageBarForTests(): void {
+  setCurrent(undefined);
+}
+
 export function MessageBarHost() {
   const message = useSyncExternalStore(subscribe, () => current);
   return (

@@ -49,6 +49,11 @@ export function showTopSnackBar(
   }, options?.duration ?? 2000);
 }
 
+/** Drops every banner at once; for tests, so that one test's banners never show in the next. */
+export function clearTopSnackBarsForTests(): void {
+  setBanners([]);
+}
+
 /** The overlay above every screen and dialog; touches pass through everywhere but the cards. */
 export function TopSnackBarHost() {
   const shown = useSyncExternalStore(subscribe, () => banners);
