@@ -35,7 +35,10 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -46,10 +49,22 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*'], message: 'The practice engine must not depend on React or React Native.' },
-            { group: ['expo', 'expo-*', '@expo/*', '@react-navigation/*'], message: 'The practice engine must not depend on platform modules.' },
-            { group: ['fs', 'node:*', 'path', 'http', 'https', 'net', 'child_process'], message: 'The practice engine does no I/O.' },
-            { group: ['**/app/**', '../app/*', '../../app/*'], message: 'The engine must not import the app.' },
+            {
+              group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*'],
+              message: 'The practice engine must not depend on React or React Native.',
+            },
+            {
+              group: ['expo', 'expo-*', '@expo/*', '@react-navigation/*'],
+              message: 'The practice engine must not depend on platform modules.',
+            },
+            {
+              group: ['fs', 'node:*', 'path', 'http', 'https', 'net', 'child_process'],
+              message: 'The practice engine does no I/O.',
+            },
+            {
+              group: ['**/app/**', '../app/*', '../../app/*'],
+              message: 'The engine must not import the app.',
+            },
           ],
         },
       ],

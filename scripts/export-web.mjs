@@ -7,11 +7,19 @@ import { generateEnvFiles } from './gen-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function exportWeb({ outputDir = join(root, 'dist') } = {}) {
+export async function exportWeb({ outputDir = join(root, 'dist'), sourceMaps = false } = {}) {
   await generateEnvFiles();
   const result = spawnSync(
     process.platform === 'win32' ? 'npx.cmd' : 'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
+    [
+      'expo',
+      'export',
+      '--platform',
+      'web',
+      '--output-dir',
+      outputDir,
+      ...(sourceMaps ? ['--source-maps', 'external'] : []),
+    ],
     {
       cwd: root,
       stdio: 'inherit',

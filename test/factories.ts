@@ -52,7 +52,8 @@ export function anEntry(overrides: Partial<AttemptHistoryEntryFields> = {}): Att
 export function randomSequence(...values: number[]): () => number {
   let next = 0;
   return () => {
-    if (next >= values.length) throw new Error(`random source exhausted after ${values.length} draws`);
+    if (next >= values.length)
+      throw new Error(`random source exhausted after ${values.length} draws`);
     return values[next++];
   };
 }
