@@ -16,7 +16,7 @@ import {
   encodeDeckDocument,
   questionToJson,
 } from './deck-document';
-import { parseJson } from './json';
+import { parseJson, stringifyJson } from './json';
 
 const now = () => 1234;
 const read = (text: string) => decodeDeckDocument(text, now);
@@ -228,10 +228,44 @@ describe('writing a deck document', () => {
     expect(encodeDeckDocument(paused)).toContain('"pausedAt":2,"remainingSeconds":null}');
   });
 
+  it.each([
+    ['an empty explanation', question],
+    [
+      'an object over a question',
+      Object.create(question.copyWith({ explanation: 'E' })) as Question,
+    ],
+    ['a subclass', new (class extends Question {})({ ...question, explanation: 'E' })],
+  ])('writes the same text as the document tree for %s', (_name, odd) => {
+    const mixed = deck.copyWith({ questions: [question.copyWith({ explanation: 'E' }), odd] });
+    const sync = { server_deck_id: 's', published: true, version: 2 };
+    expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(_deckToJson(mixed, sync)));
+  });
+
   it('refuses numbers that cannot be read back', () => {
     const bad = deck.copyWith({ questions: [question.copyWith({ priorityPoints: 1.5 })] });
     expect(() => encodeDeckDocument(bad)).toThrow(
       'cannot write 1.5 at questions[0].priorityPoints',
+    );
+  });
+
+  it.each([
+    [
+      'an unsafe index',
+      { correctAnswerIndices: [0, 2 ** 53] },
+      '9007199254740992 at questions[0].correctAnswerIndices[1]',
+    ],
+    ['NaN', { totalAttempts: Number.NaN }, 'NaN at questions[0].totalAttempts'],
+    [
+      'an infinity',
+      { consecutiveCorrect: -Infinity },
+      '-Infinity at questions[0].consecutiveCorrect',
+    ],
+  ])('refuses %s in a question and writes large safe integers', (_name, changes, message) => {
+    const write = (changed: Question) =>
+      encodeDeckDocument(deck.copyWith({ questions: [changed] }));
+    expect(() => write(question.copyWith(changes))).toThrow(`cannot write ${message}`);
+    expect(write(question.copyWith({ lastAttemptIndex: 2 ** 40 }))).toContain(
+      `"lastAttemptIndex":${2 ** 40},`,
     );
   });
 
@@ -350,6 +384,7 @@ describe('round trip', () => {
         const back = read(encodeDeckDocument(deck, undefined, { indent }));
         expect(back.equals(deck)).toBe(true);
         const compact = encodeDeckDocument(deck);
+        expect(compact).toBe(stringifyJson(_deckToJson(deck)));
         const fast = _readOwnWriting(compact, now);
         if (fast !== undefined) expect(fast.equals(deck)).toBe(true);
       }),

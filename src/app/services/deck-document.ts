@@ -7,6 +7,7 @@ import {
 } from '../../practice-engine';
 import {
   describeJson,
+  formatNumber,
   isJsonObject,
   JsonFormatError,
   JsonReal,
@@ -67,8 +68,102 @@ export function encodeDeckDocument(
   syncMetadata?: SyncMetadata,
   options?: EncodeOptions,
 ): string {
+  if (options?.indent !== true && questionsWriteThemselves) {
+    const text = writeCompactDocument(deck, syncMetadata);
+    if (text !== undefined) return text;
+  }
   // Every number was checked while the object was built.
   return stringifyJsonUnchecked(_deckToJson(deck, syncMetadata), options);
+}
+
+/*
+ * The compact text without the document tree. A question's own fields are its members in
+ * document order (an absent explanation is undefined, which the native writer leaves out), so
+ * the native writer can take the engine's questions as they are; only a question with an empty
+ * explanation, which the document leaves out, or an object that is not a plain `Question` gets
+ * its document object. History entries carry the reals and are few: they are written here, so
+ * the large text needs no marker swap.
+ */
+
+const questionMembers = [
+  'id',
+  'prompt',
+  'explanation',
+  'answers',
+  'correctAnswerIndices',
+  'consecutiveCorrect',
+  'isKnown',
+  'isFlagged',
+  'priorityPoints',
+  'lastAttemptIndex',
+  'totalCorrectAttempts',
+  'totalAttempts',
+];
+
+/** True when a question's own keys are the document's members in their order. */
+const questionsWriteThemselves = ((): boolean => {
+  const probe = new Question({
+    id: '',
+    prompt: '',
+    explanation: 'x',
+    answers: [],
+    correctAnswerIndices: [],
+  });
+  const keys = Object.keys(probe);
+  return keys.length === questionMembers.length && keys.every((k, i) => k === questionMembers[i]);
+})();
+
+/** The compact document text, or undefined when a field is not of its declared type. */
+function writeCompactDocument(deck: Deck, syncMetadata?: SyncMetadata): string | undefined {
+  if (
+    typeof deck.id !== 'string' ||
+    typeof deck.title !== 'string' ||
+    typeof deck.description !== 'string'
+  ) {
+    return undefined;
+  }
+  const source = deck.questions;
+  let items: readonly unknown[] = source;
+  for (let i = 0; i < source.length; i++) {
+    const q = source[i];
+    checkQuestionNumbers(q, i);
+    if (q.explanation === '' || Object.getPrototypeOf(q) !== Question.prototype) {
+      if (items === source) items = source.slice();
+      (items as unknown[])[i] = questionDocument(q, i);
+    }
+  }
+  const questions = JSON.stringify(items);
+  const history = deck.attemptHistory;
+  let historyText = '';
+  for (let i = 0; i < history.length; i++) {
+    historyText += (i === 0 ? '' : ',') + historyEntryText(history[i], i);
+  }
+  const head =
+    `{"id":${JSON.stringify(deck.id)},"title":${JSON.stringify(deck.title)}` +
+    `,"description":${JSON.stringify(deck.description)}` +
+    `,"currentAttemptIndex":${int(deck.currentAttemptIndex, 'currentAttemptIndex')}` +
+    `,"config":${JSON.stringify(configToJson(deck.config))}`;
+  const attempt =
+    deck.incompleteAttempt === undefined
+      ? 'null'
+      : stringifyJsonUnchecked(incompleteDocument(deck.incompleteAttempt));
+  const sync =
+    syncMetadata !== undefined && Object.keys(syncMetadata).length > 0
+      ? `,"_sync":${stringifyJsonUnchecked(syncDocument(syncMetadata))}`
+      : '';
+  return `${head},"questions":${questions},"attemptHistory":[${historyText}],"incompleteAttempt":${attempt}${sync}}`;
+}
+
+function historyEntryText(entry: AttemptHistoryEntry, i: number): string {
+  const where = `attemptHistory[${i}]`;
+  return (
+    `{"timestamp":${int(entry.timestamp, `${where}.timestamp`)}` +
+    `,"totalQuestions":${int(entry.totalQuestions, `${where}.totalQuestions`)}` +
+    `,"correctCount":${int(entry.correctCount, `${where}.correctCount`)}` +
+    `,"percentageCorrect":${realText(entry.percentageCorrect, `${where}.percentageCorrect`)}` +
+    `,"timeSpent":${int(entry.timeSpent, `${where}.timeSpent`)}` +
+    `,"unknownPercentage":${realText(entry.unknownPercentage, `${where}.unknownPercentage`)}}`
+  );
 }
 
 export interface ConfigJsonOptions {
@@ -122,12 +217,8 @@ function questionDocument(q: Question, i: number): JsonObject {
   const object: { [key: string]: JsonValue } = { id: q.id, prompt: q.prompt };
   if (q.explanation !== undefined && q.explanation !== '') object.explanation = q.explanation;
   object.answers = q.answers as string[];
-  const indices = q.correctAnswerIndices;
-  for (let k = 0; k < indices.length; k++) {
-    if (!Number.isSafeInteger(indices[k]))
-      badNumber(indices[k], `questions[${i}].correctAnswerIndices[${k}]`);
-  }
-  object.correctAnswerIndices = indices as number[];
+  checkQuestionNumbers(q, i);
+  object.correctAnswerIndices = q.correctAnswerIndices as number[];
   object.consecutiveCorrect = q.consecutiveCorrect;
   object.isKnown = q.isKnown;
   object.isFlagged = q.isFlagged;
@@ -135,16 +226,27 @@ function questionDocument(q: Question, i: number): JsonObject {
   object.lastAttemptIndex = q.lastAttemptIndex;
   object.totalCorrectAttempts = q.totalCorrectAttempts;
   object.totalAttempts = q.totalAttempts;
-  if (
-    !Number.isSafeInteger(q.consecutiveCorrect) ||
-    !Number.isSafeInteger(q.priorityPoints) ||
-    !Number.isSafeInteger(q.lastAttemptIndex) ||
-    !Number.isSafeInteger(q.totalCorrectAttempts) ||
-    !Number.isSafeInteger(q.totalAttempts)
-  ) {
-    for (const key of intQuestionKeys) int(object[key] as number, `questions[${i}].${key}`);
-  }
   return object;
+}
+
+/** Throws for the first number of the question that cannot be read back as an integer. */
+function checkQuestionNumbers(q: Question, i: number): void {
+  // `(v | 0) === v` holds for the usual small integers and costs no call; anything else gets
+  // the full check.
+  const indices = q.correctAnswerIndices;
+  for (let k = 0; k < indices.length; k++) {
+    const index = indices[k];
+    if ((index | 0) !== index && !Number.isSafeInteger(index))
+      badNumber(index, `questions[${i}].correctAnswerIndices[${k}]`);
+  }
+  const a = q.consecutiveCorrect;
+  const b = q.priorityPoints;
+  const c = q.lastAttemptIndex;
+  const d = q.totalCorrectAttempts;
+  const e = q.totalAttempts;
+  if ((a | 0) !== a || (b | 0) !== b || (c | 0) !== c || (d | 0) !== d || (e | 0) !== e) {
+    for (const key of intQuestionKeys) int(q[key], `questions[${i}].${key}`);
+  }
 }
 
 const intQuestionKeys = [
@@ -222,6 +324,10 @@ function anyToJson(value: unknown, where: string): JsonValue {
 
 function int(value: number, where: string): number {
   return Number.isSafeInteger(value) ? value : badNumber(value, where);
+}
+
+function realText(value: number, where: string): string {
+  return Number.isFinite(value) ? formatNumber(value, true) : badNumber(value, where);
 }
 
 function realOf(value: number, where: string): JsonReal {

@@ -16,13 +16,15 @@
  * a plain number is written as it is (an integral one as an integer literal), a `JsonReal`
  * always with a fraction or exponent (`real(100)` → `100.0`). Throws `JsonWriteError` for
  * non-finite numbers and unsafe integers. `stringifyJsonUnchecked` skips that check, for trees
- * built from values the caller already checked.
+ * built from values the caller already checked. `formatNumber(value, isReal)` is the literal the
+ * writer gives a number, for callers that write text of their own.
  */
 export { JsonFormatError, JsonWriteError } from './errors';
 export { parseJson } from './reader';
 export { stringifyJson, stringifyJsonUnchecked, type WriteOptions } from './writer';
 export {
   describeJson,
+  formatNumber,
   getMember,
   isJsonArray,
   isJsonInteger,
