@@ -49,6 +49,13 @@ describe('reading a deck document', () => {
     expect(read(`{"questions":[${question}]}`).questions[0].correctAnswerIndices).toEqual(expected);
   });
 
+  it('keeps no array of a document it was handed', () => {
+    const answers = ['a', 'b'];
+    const deck = _jsonToDeck({ questions: [{ answers }] });
+    answers.push('c');
+    expect(deck.questions[0].answers).toEqual(['a', 'b']);
+  });
+
   it('turns answer and question-id elements into text', () => {
     const deck = read(
       '{"questions":[{"answers":[1,2.5,"x",true,3.0]}],"incompleteAttempt":{"questionIds":[7,"a"]}}',

@@ -343,7 +343,7 @@ function badNumber(value: number, where: string): never {
 /** Reads document text; any failure, bad JSON included, is a `DeckFormatError`. */
 export function decodeDeckDocument(text: string, now: () => number = Date.now): Deck {
   const deck = rewritingIsCheaper ? _readOwnWriting(text, now) : undefined;
-  return deck ?? _jsonToDeck(parseDocument(text), now);
+  return deck ?? readDocument(parseDocument(text), now, true);
 }
 
 /**
@@ -607,6 +607,11 @@ export function readSyncMetadata(document: JsonValue): SyncMetadata | undefined 
 
 /** Builds a deck from a decoded document; defaults for missing keys, strict about types. */
 export function _jsonToDeck(document: unknown, now: () => number = Date.now): Deck {
+  return readDocument(document, now, false);
+}
+
+/** `owned`: the document was parsed for this call, so the deck may keep its arrays. */
+function readDocument(document: unknown, now: () => number, owned: boolean): Deck {
   if (!isJsonObject(document))
     throw new DeckFormatError(`expected an object at the top level, got ${describeJson(document)}`);
   // Configuration errors are found before question errors.
@@ -618,7 +623,7 @@ export function _jsonToDeck(document: unknown, now: () => number = Date.now): De
   const questions: Question[] = [];
   if (questionsValue !== undefined) {
     const list = arrayAt(questionsValue, 'questions');
-    for (let i = 0; i < list.length; i++) questions.push(readQuestion(list[i], i));
+    for (let i = 0; i < list.length; i++) questions.push(readQuestion(list[i], i, owned));
   }
 
   const historyValue = present(document, 'attemptHistory');
@@ -671,12 +676,12 @@ function readConfig(o: JsonObject): DeckConfig {
   });
 }
 
-function readQuestion(value: JsonValue, i: number): Question {
+function readQuestion(value: JsonValue, i: number, owned: boolean): Question {
   const w = `questions[${i}]`;
   const o = objectAt(value, w);
   const answersValue = present(o, 'answers');
   const answers =
-    answersValue === undefined ? [] : arrayAt(answersValue, `${w}.answers`).map(textForm);
+    answersValue === undefined ? [] : textList(arrayAt(answersValue, `${w}.answers`), owned);
   return new Question({
     id: stringField(o, 'id', w) ?? '',
     prompt: stringField(o, 'prompt', w) ?? '',
@@ -810,6 +815,16 @@ function arrayAt(value: JsonValue, where: string): readonly JsonValue[] {
 
 function isInt(value: JsonValue): boolean {
   return typeof value === 'number' && Number.isInteger(value);
+}
+
+/** The elements as texts; a list of texts only that nobody else holds is kept as it is. */
+function textList(list: readonly JsonValue[], owned: boolean): string[] {
+  if (owned) {
+    let k = 0;
+    while (k < list.length && typeof list[k] === 'string') k++;
+    if (k === list.length) return list as string[];
+  }
+  return list.map(textForm);
 }
 
 /** Elements that should be texts but are not: a number 1 becomes "1". */

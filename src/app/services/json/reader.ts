@@ -54,10 +54,18 @@ function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] 
     const c = text.charCodeAt(i);
     if (c === 34) {
       let j = text.indexOf('"', i + 1);
-      while (isEscaped(text, j)) j = text.indexOf('"', j + 1);
-      stringStart = i + 1;
-      stringEnd = j;
-      i = j + 1;
+      while (text.charCodeAt(j - 1) === 92 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
+      if (text.charCodeAt(j + 1) === 58) {
+        // A key, taken with its colon in one step.
+        levelKeyStart[depth - 1] = i + 1;
+        levelKeyEnd[depth - 1] = j;
+        memberCounts[levelObject[depth - 1]]++;
+        i = j + 2;
+      } else {
+        stringStart = i + 1;
+        stringEnd = j;
+        i = j + 1;
+      }
     } else if (c === 58) {
       levelKeyStart[depth - 1] = stringStart;
       levelKeyEnd[depth - 1] = stringEnd;
@@ -108,6 +116,11 @@ function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] 
       ) {
         throw new JsonFormatError(`${outOfRangeMessage} at ${positionText(text, start)}`, start);
       }
+    } else if (c === 116 || c === 110) {
+      // true, null: the text is valid JSON, so the word is complete.
+      i += 4;
+    } else if (c === 102) {
+      i += 5;
     } else {
       i++;
     }
