@@ -1,0 +1,109 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { aDeck, aQuestion } from '../../../test/factories';
+import { AnswerResult, Attempt } from '../../practice-engine';
+import {
+  _formatTime,
+  correctAnswerLine,
+  detailRows,
+  hasExplanation,
+  isDeckCompleted,
+  readResultArgument,
+  repeatArgument,
+  statusLine,
+  yourAnswerLine,
+} from './attempt-result-logic';
+
+const question = aQuestion({
+  answers: ['red', 'green', 'blue', 'black'],
+  correctAnswerIndices: [1],
+});
+const several = aQuestion({ answers: ['A', 'B', 'C', 'D'], correctAnswerIndices: [3, 0, 2] });
+
+function answered(selectedIndices: number[], on = question, isCorrect = false): AnswerResult {
+  return new AnswerResult({ question: on, selectedIndices, isCorrect, statusChange: 'unchanged' });
+}
+
+describe('result texts', () => {
+  it.each([
+    ['nothing chosen', answered([]), 'No answer', 'Incorrect - No answer'],
+    ['one wrong answer', answered([2]), 'Your answer: blue', 'Incorrect - Selected: blue'],
+    [
+      'two of three correct answers',
+      answered([0, 2], several),
+      'Your answers: A, C',
+      'Incorrect - Selected: A, C',
+    ],
+  ])('%s', (_, answer, yours, status) => {
+    expect(yourAnswerLine(answer)).toBe(yours);
+    expect(statusLine(answer)).toBe(status);
+  });
+
+  it('names correct answers in their listed order, plural from two on', () => {
+    expect(correctAnswerLine(question)).toBe('Correct answer: green');
+    expect(correctAnswerLine(several)).toBe('Correct answers: D, A, C');
+    expect(statusLine(answered([1], question, true))).toBe('Correct');
+  });
+
+  it.each([
+    [300_000, '5m 0s'],
+    [42_500, '0m 42s'],
+    [3_900_000, '65m 0s'],
+  ])('formats %i ms as %s', (ms, text) => {
+    expect(_formatTime(ms)).toBe(text);
+  });
+
+  it('marks each answer of the detail in stored order', () => {
+    expect(detailRows(answered([1, 3], several)).map((row) => row.text)).toEqual([
+      'Correct: A',
+      'Your answer: B',
+      'Correct: C',
+      'Correct (your answer): D',
+    ]);
+    expect(detailRows(answered([1], question, true))[0]).toEqual({ mark: 'neither', text: 'red' });
+  });
+
+  it.each([
+    [undefined, false],
+    ['   ', false],
+    ['Because.', true],
+  ])('explanation %j is shown: %s', (explanation, shown) => {
+    expect(hasExplanation(aQuestion({ explanation }))).toBe(shown);
+  });
+});
+
+describe('result screen choices', () => {
+  it('counts the deck completed only when every question is known and active', () => {
+    const known = aQuestion({ isKnown: true });
+    expect(isDeckCompleted(aDeck({ questions: [known, known.copyWith({ id: 'q2' })] }))).toBe(true);
+    expect(isDeckCompleted(aDeck({ questions: [] }))).toBe(false);
+    const flaggedExcluded = aDeck({
+      questions: [known, known.copyWith({ id: 'q2', isFlagged: true })],
+    });
+    expect(
+      isDeckCompleted(
+        flaggedExcluded.copyWith({
+          config: flaggedExcluded.config.copyWith({ excludeFlaggedQuestions: true }),
+        }),
+      ),
+    ).toBe(false);
+  });
+
+  it('falls back to the sample deck and result, and repeats only an attempt with questions', () => {
+    const fallback = readResultArgument({ attempt: 'not an attempt' });
+    expect(fallback.deck.id).toBe('sample');
+    expect(fallback.result).toMatchObject({
+      totalQuestions: 10,
+      correctCount: 7,
+      timeSpent: 300_000,
+    });
+    expect(fallback.attempt).toBeUndefined();
+
+    const deck = aDeck();
+    const empty = new Attempt({ id: 'a', questions: [], startTime: 0 });
+    const full = empty.copyWith({ questions: [question] });
+    expect(repeatArgument(deck, undefined)).toBe(deck);
+    expect(repeatArgument(deck, empty)).toBe(deck);
+    expect(repeatArgument(deck, full)).toEqual({ deck, repeatAttempt: full });
+  });
+});
