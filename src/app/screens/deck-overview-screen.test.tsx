@@ -1,0 +1,187 @@
+import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { fireEvent, screen } from '@testing-library/react-native';
+
+import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import { IncompleteAttempt } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
+import { DeckStorage } from '../services/deck-storage';
+import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
+
+const paused = new IncompleteAttempt({
+  attemptId: 'attempt_1',
+  questionIds: ['q1', 'q2'],
+  startTime: 0,
+  currentQuestionIndex: 1,
+  answers: new Map(),
+  manualOverrides: new Map(),
+  pausedAt: 0,
+});
+
+function stored(): Deck {
+  const deck = DeckStorage.instance.getDeckSync('deck-1');
+  if (deck === undefined) throw new Error('deck not stored');
+  return deck;
+}
+
+function open(deck: Deck) {
+  DeckStorage.instance.saveDeckSync(deck);
+  return renderRoute('/deck-overview', deck);
+}
+
+const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
+
+beforeEach(async () => {
+  await DeckStorage.resetForTests().initialize();
+  Object.assign(attemptScreenDeps, { random: () => 0 });
+});
+
+afterEach(() => {
+  Object.assign(attemptScreenDeps, defaultAttemptScreenDeps);
+});
+
+describe('DeckOverviewScreen', () => {
+  it('shows the stored version of the deck with its figures', () => {
+    const history = [
+      anEntry({ unknownPercentage: 60, timeSpent: 59_999 }),
+      anEntry({ unknownPercentage: 45.5 }),
+    ];
+    const deck = aDeck({
+      attemptHistory: history,
+      questions: [aQuestion({ isKnown: true, isFlagged: true }), aQuestion({ id: 'q2' })],
+    });
+    DeckStorage.instance.saveDeckSync(deck);
+    renderRoute('/deck-overview', deck.copyWith({ title: 'Stale copy', attemptHistory: [] }));
+    expect(screen.getByText('Sample deck')).toBeTruthy();
+    // Progress card, both learning columns and the progress row.
+    expect(screen.getAllByText('50.0%')).toHaveLength(4);
+    expect(screen.getByText('1 of 2 questions known')).toBeTruthy();
+    expect(screen.getByText('Improved by 14.5% since first attempt')).toBeTruthy();
+    expect(screen.getByText('1m 59s')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Flagged questions (1)' })).toBeTruthy();
+  });
+
+  it.each([
+    [aDeck({ questions: [] }), 'Cannot start attempt: No questions in deck'],
+    [
+      aDeck({
+        questions: [aQuestion({ isFlagged: true })],
+        config: aConfig({ excludeFlaggedQuestions: true }),
+      }),
+      'Cannot start attempt: All questions are flagged. Unflag some or turn off "Exclude flagged questions" in settings.',
+    ],
+  ])('refuses to start: %#', async (deck, text) => {
+    open(deck);
+    press('Start Attempt');
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(screen.queryByText(/^Attempt - /)).toBeNull();
+  });
+
+  it('keeps a paused attempt when its dialog is dismissed, continues it on "Continue"', async () => {
+    open(aDeck({ incompleteAttempt: paused }));
+    press('Start Attempt');
+    expect(
+      await screen.findByText(
+        'You have an incomplete attempt (Question 2 of 2).\n\nWould you like to continue where you left off, or start a new attempt?',
+      ),
+    ).toBeTruthy();
+    press('Continue');
+    expect(await screen.findByText('Question 2 of 2')).toBeTruthy();
+    expect(stored().incompleteAttempt).toBeDefined();
+  });
+
+  it('"Start Fresh" drops the paused attempt from the store before the new attempt', async () => {
+    open(aDeck({ incompleteAttempt: paused }));
+    press('Start Attempt');
+    await screen.findByText('Start Fresh');
+    press('Start Fresh');
+    expect(await screen.findByText('Question 1 of 3')).toBeTruthy();
+    expect(stored().incompleteAttempt).toBeUndefined();
+  });
+
+  it('asks before practising a fully known deck and opens nothing on "No"', async () => {
+    open(aDeck({ questions: [aQuestion({ isKnown: true })] }));
+    press('Start Attempt');
+    expect(
+      await screen.findByText('All questions are known, attempt with known questions?'),
+    ).toBeTruthy();
+    press('No');
+    expect(screen.queryByText(/^Attempt - /)).toBeNull();
+    press('Start Attempt');
+    await screen.findByText('Yes');
+    press('Yes');
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+  });
+});
+
+describe('practice from the overview to the result and back', () => {
+  it('"Needs Practice" on the result, then "Done", shows a fresh overview of the updated deck', async () => {
+    const deck = aDeck({
+      questions: [aQuestion({ consecutiveCorrect: 2 })],
+      config: aConfig({ requiredConsecutiveCorrect: 3, shuffleAnswerOrder: false }),
+    });
+    open(deck);
+    expect(screen.getByText('No attempts yet')).toBeTruthy();
+    press('Start Attempt');
+    fireEvent.press(await screen.findByRole('radio', { name: /^4/ }));
+    press('Complete');
+
+    expect(await screen.findByText('Attempt Results')).toBeTruthy();
+    expect(screen.getByText('Deck Completed!')).toBeTruthy();
+    expect(
+      screen.getByText("Congratulations! You've mastered all 1 questions in this deck!"),
+    ).toBeTruthy();
+    expect(screen.getByText('1 of 1 correct')).toBeTruthy();
+    expect(screen.getByText('Improved')).toBeTruthy();
+    expect(screen.queryByText('Incorrect Questions')).toBeNull();
+
+    press('Mark as needs practice');
+    expect(screen.getByText('Marked as needs practice')).toBeTruthy();
+    press('Flag for review');
+    expect(screen.getByText('Question flagged for review')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Unflag' })).toBeTruthy();
+
+    press('Done');
+    expect(await screen.findByText('0 of 1 questions known')).toBeTruthy();
+    expect(screen.getByText('No change since first attempt')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Flagged questions (1)' })).toBeTruthy();
+    expect(stored()).toMatchObject({ currentAttemptIndex: 1 });
+    expect(stored().questions[0]).toMatchObject({ isKnown: false, isFlagged: true });
+  });
+
+  it('lists a wrong several-answer question with plural texts and repeats the same attempt', async () => {
+    const several = aQuestion({
+      id: 'q1',
+      prompt: 'Pick the primes',
+      answers: ['2', '3', '4', '5'],
+      correctAnswerIndices: [0, 1, 3],
+    });
+    const single = aQuestion({ id: 'q2', prompt: 'Two plus two' });
+    open(aDeck({ questions: [several, single], config: aConfig({ shuffleAnswerOrder: false }) }));
+    press('Start Attempt');
+    const first = (await screen.findAllByText(/Pick the primes|Two plus two/))[0].props.children;
+    if (first === 'Pick the primes') {
+      fireEvent.press(screen.getByRole('checkbox', { name: /^2/ }));
+      fireEvent.press(screen.getByRole('checkbox', { name: /^3/ }));
+      press('Next');
+    } else {
+      press('Next');
+      fireEvent.press(screen.getByRole('checkbox', { name: /^2/ }));
+      fireEvent.press(screen.getByRole('checkbox', { name: /^3/ }));
+    }
+    press('Complete');
+    await screen.findByText('Complete Attempt?');
+    press('Complete Anyway');
+
+    expect(await screen.findByText('Incorrect Questions')).toBeTruthy();
+    expect(screen.getByText('Your answers: 2, 3')).toBeTruthy();
+    expect(screen.getByText('Correct answers: 2, 3, 5')).toBeTruthy();
+    expect(screen.getByText('No answer')).toBeTruthy();
+    expect(screen.getByText('Correct answer: 4')).toBeTruthy();
+    expect(screen.getByText('Incorrect - No answer')).toBeTruthy();
+
+    press('Repeat Same Attempt');
+    expect(await screen.findByText('Question 1 of 2')).toBeTruthy();
+    expect(screen.getByText(first)).toBeTruthy();
+  });
+});
