@@ -92,7 +92,7 @@ describe('AttemptScreen answering', () => {
     expect(button('Continue Later')).toBeTruthy();
 
     fireEvent.press(option('a1'));
-    expect(option('a1').props.accessibilityState).toMatchObject({ checked: false });
+    expect(option('a1')).not.toBeChecked();
     expect(screen.queryByRole('button', { name: 'Continue Later' })).toBeNull();
   });
 
@@ -100,7 +100,7 @@ describe('AttemptScreen answering', () => {
     openInOrder(deckOf([question(1)], { immediateFeedbackEnabled: false }));
     fireEvent.press(option('a1'));
     expect(option('a1').props.accessibilityLabel).toBe('a1');
-    expect(option('a1').props.accessibilityState).toMatchObject({ checked: true });
+    expect(option('a1')).toBeChecked();
   });
 
   it('"Next" skips answered questions, else goes to the following one', () => {
@@ -230,7 +230,7 @@ describe('AttemptScreen countdown', () => {
       void pushNamed('/attempt', { deck: stored(), resumeAttempt: true });
     });
     expect(screen.getByText('42s')).toBeTruthy();
-    expect(option('b1').props.accessibilityState).toMatchObject({ checked: true });
+    expect(option('b1')).toBeChecked();
   });
 
   it('counts a pause without stored seconds against a limit set later, down to 0', () => {
@@ -289,7 +289,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
 
     press('Previous');
     expect(screen.getByText('Prompt 3')).toBeTruthy();
-    expect(option('c3').props.accessibilityState).toMatchObject({ checked: true });
+    expect(option('c3')).toBeChecked();
     press('Continue Later');
     expect(stored().incompleteAttempt?.manualOverrides.get('q1')).toBe(true);
     expect(stored().incompleteAttempt?.currentQuestionIndex).toBe(0);

@@ -304,6 +304,7 @@ export function AttemptScreen(): React.JSX.Element {
             <Button
               mode="outlined"
               icon="check-circle"
+              compact
               style={styles.half}
               onPress={() => override(pageQuestion.id, false)}
             >
@@ -312,6 +313,7 @@ export function AttemptScreen(): React.JSX.Element {
             <Button
               mode="outlined"
               icon="school"
+              compact
               style={styles.half}
               onPress={() => override(pageQuestion.id, true)}
             >
@@ -329,7 +331,13 @@ export function AttemptScreen(): React.JSX.Element {
       {limit !== undefined && (
         <TimeBar fraction={limit > 0 ? state.remainingSeconds / limit : 0} color={color} />
       )}
-      <ProgressBar progress={(state.currentIndex + 1) / questions.length} style={styles.progress} />
+      {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
+      <View style={styles.progress}>
+        <ProgressBar
+          progress={(state.currentIndex + 1) / questions.length}
+          style={styles.progress}
+        />
+      </View>
       <View style={styles.infoRow}>
         <Text variant="titleSmall">{`Question ${state.currentIndex + 1} of ${questions.length}`}</Text>
         <View style={styles.chips}>

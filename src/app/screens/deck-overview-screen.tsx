@@ -261,11 +261,13 @@ export function DeckOverviewScreen(): React.JSX.Element {
                     {percent(stats.knownPercentage)}
                   </Text>
                 </View>
-                <ProgressBar
-                  progress={stats.knownPercentage / 100}
-                  color={theme.colors.primary}
-                  style={styles.learnBar}
-                />
+                <View style={styles.learnBar}>
+                  <ProgressBar
+                    progress={stats.knownPercentage / 100}
+                    color={theme.colors.primary}
+                    style={styles.learnBar}
+                  />
+                </View>
                 {stats.trend !== undefined && (
                   <Text variant="bodyMedium" style={styles.trend}>
                     {stats.trend}
@@ -357,7 +359,7 @@ const styles = StyleSheet.create({
   learningTitle: { marginBottom: 8 },
   learnRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   alignEnd: { alignItems: 'flex-end' },
-  learnBar: { height: 12, borderRadius: 8 },
+  learnBar: { height: 12, borderRadius: 8, overflow: 'hidden' },
   trend: { marginTop: 10 },
   bold: { fontWeight: 'bold' },
   button: { borderRadius: 8 },

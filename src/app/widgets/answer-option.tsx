@@ -58,7 +58,8 @@ export function AnswerOption({
       <Pressable
         onPress={onPress}
         accessibilityRole={hasSeveralAnswers ? 'checkbox' : 'radio'}
-        accessibilityState={{ checked: isSelected, selected: isSelected }}
+        aria-checked={isSelected}
+        aria-selected={isSelected}
         accessibilityLabel={`${text}${spokenCorrectness}`}
         style={styles.row}
       >
