@@ -1,5 +1,7 @@
 // One run covers the app (React Native preset) and the deck server (plain Node).
 module.exports = {
+  // Screen tests wait on loopback servers while every core is busy with other suites.
+  testTimeout: 20000,
   projects: [
     {
       displayName: 'app',

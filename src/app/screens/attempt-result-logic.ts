@@ -14,16 +14,8 @@ export function sampleResultDeck(): Deck {
     title: 'Sample',
     description: 'Sample',
     questions: [],
-    config: new DeckConfig({
-      requiredConsecutiveCorrect: 3,
-      defaultAttemptSize: 10,
-      priorityIncreaseOnIncorrect: 5,
-      priorityDecreaseOnCorrect: 2,
-      immediateFeedbackEnabled: true,
-      includeKnownInAttempts: false,
-      shuffleAnswerOrder: true,
-      excludeFlaggedQuestions: false,
-    }),
+    // The sample deck practises with the default settings.
+    config: new DeckConfig(),
   });
 }
 

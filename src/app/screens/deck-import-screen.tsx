@@ -7,7 +7,6 @@ import {
   Appbar,
   Button,
   Card,
-  Dialog,
   Divider,
   HelperText,
   Icon,
@@ -17,12 +16,11 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import type { Deck } from '../../practice-engine';
-import { showDialog } from '../navigation';
 import { useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import {
   JSON_FORMAT_HELP,
   mergeQuestionsInto,
@@ -82,28 +80,7 @@ export function DeckImportScreen(): React.JSX.Element {
       setError(outcome.error);
       return;
     }
-    const chosen = await showDialog<Deck>((close) => (
-      <>
-        <Dialog.Title>Merge with existing deck</Dialog.Title>
-        <Dialog.ScrollArea style={styles.dialogList}>
-          <ScrollView>
-            {decks.map((deck) => (
-              <List.Item
-                key={deck.id}
-                title={deck.title}
-                description={`${deck.questions.length} questions`}
-                accessibilityRole="button"
-                accessibilityLabel={deck.title}
-                onPress={() => close(deck)}
-              />
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={() => close()}>Cancel</Button>
-        </Dialog.Actions>
-      </>
-    ));
+    const chosen = await showDeckPickerDialog('Merge with existing deck', decks);
     if (!chosen || !screen.isShown()) return;
     const merged = mergeQuestionsInto(chosen, outcome.questions, Date.now());
     DeckStorage.instance.saveDeckSync(merged);
@@ -331,5 +308,4 @@ const styles = StyleSheet.create({
   help: { marginBottom: 8 },
   helpBody: { paddingHorizontal: 16, paddingBottom: 8 },
   helpHeading: { marginTop: 8 },
-  dialogList: { maxHeight: 360, paddingHorizontal: 0 },
 });

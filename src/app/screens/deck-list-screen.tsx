@@ -7,25 +7,14 @@ import {
   useState,
   type Ref,
 } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Card,
-  Dialog,
-  Divider,
-  Icon,
-  IconButton,
-  List,
-  Menu,
-  Text,
-} from 'react-native-paper';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, IconButton, List, Menu, Text } from 'react-native-paper';
 
 import { DeckService, type Deck } from '../../practice-engine';
 import {
   hasRoute,
   pushNamed,
   showChoiceDialog,
-  showDialog,
   showSheet,
   useScreen,
   type RouteName,
@@ -35,6 +24,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { _useDefaultDeck } from './use-default-deck';
 
 /** What the home screen can ask of its embedded deck list. */
@@ -264,39 +254,6 @@ function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
   );
 }
 
-function MergeTargetDialog({
-  candidates,
-  close,
-}: {
-  candidates: readonly Deck[];
-  close: (deck?: Deck) => void;
-}) {
-  return (
-    <>
-      <Dialog.Title accessibilityRole="header">Merge with deck</Dialog.Title>
-      <Dialog.ScrollArea style={styles.mergeArea}>
-        <ScrollView>
-          {candidates.map((deck) => (
-            <List.Item
-              key={deck.id}
-              title={deck.title}
-              description={`${deck.questions.length} questions`}
-              accessibilityRole="button"
-              accessibilityLabel={deck.title}
-              onPress={() => close(deck)}
-            />
-          ))}
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button accessibilityLabel="Cancel" onPress={() => close(undefined)}>
-          Cancel
-        </Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 /** The user's decks, embedded in the home screen as its "My Decks" view. */
 export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   const [storage] = useState(() => DeckStorage.instance);
@@ -350,9 +307,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       showTopSnackBar('No other deck to merge with', { backgroundColor: BannerColors.orange });
       return;
     }
-    const target = await showDialog<Deck>((close) => (
-      <MergeTargetDialog candidates={candidates} close={close} />
-    ));
+    const target = await showDeckPickerDialog('Merge with deck', candidates);
     if (target === undefined || !isShown()) return;
     storage.saveDeckSync(mergedInto(target, source, Date.now()));
     _loadDecks();
@@ -468,5 +423,4 @@ const styles = StyleSheet.create({
   emptyTitle: { marginTop: 8 },
   faded: { opacity: 0.6 },
   sheetTitle: { paddingHorizontal: 24, paddingVertical: 16 },
-  mergeArea: { maxHeight: 360, paddingHorizontal: 0 },
 });
