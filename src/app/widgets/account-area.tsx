@@ -30,30 +30,37 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
     if (isShown()) void pushNamedAndRemoveUntil('/', null);
   };
 
+  const accountButton = (
+    <Tooltip title="Account">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Account"
+        onPress={() => setMenuOpen(true)}
+        style={styles.avatarButton}
+      >
+        <UserAvatar user={user} />
+      </Pressable>
+    </Tooltip>
+  );
+
   return (
     <View style={styles.row}>
       <Tooltip title="Sync from server">
         <IconButton icon="sync" accessibilityLabel="Sync from server" onPress={onSync} />
       </Tooltip>
-      <Menu
-        visible={isMenuOpen}
-        onDismiss={() => setMenuOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Tooltip title="Account">
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Account"
-              onPress={() => setMenuOpen(true)}
-              style={styles.avatarButton}
-            >
-              <UserAvatar user={user} />
-            </Pressable>
-          </Tooltip>
-        }
-      >
-        <Menu.Item leadingIcon="logout" title="Log out" onPress={() => void logOut()} />
-      </Menu>
+      {/* Mounted only while open: a menu first shown right after its anchor appears can stay hidden. */}
+      {isMenuOpen ? (
+        <Menu
+          visible
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={accountButton}
+        >
+          <Menu.Item leadingIcon="logout" title="Log out" onPress={() => void logOut()} />
+        </Menu>
+      ) : (
+        accountButton
+      )}
     </View>
   );
 }
