@@ -73,6 +73,8 @@ async function serveWeb() {
 function startExpo() {
   const expo = run('expo', 'npx', ['expo', 'start', '--port', String(EXPO_PORT)], {
     EXPO_OFFLINE: '1',
+    // Keeps the dev server from rewriting tsconfig.json.
+    EXPO_NO_TYPESCRIPT_SETUP: '1',
     CI: '1',
   });
   expo.once('error', (error) => console.log(`[expo] could not start: ${error.message}`));
