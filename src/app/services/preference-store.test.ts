@@ -1,5 +1,9 @@
+import { IDBFactory } from 'fake-indexeddb';
+
 import type { PreferenceBackend, PreferenceValue } from './preference-backends/backend';
 import { MemoryBackend } from './preference-backends/memory';
+import { NativeSqliteBackend } from './preference-backends/native-sqlite';
+import { IndexedDbBackend } from './preference-backends/web-indexeddb';
 import { PreferencePersistError, PreferenceStore } from './preference-store';
 
 /** Writes finish only when the test says so, in any order it likes. */
@@ -24,27 +28,78 @@ class ManualBackend extends MemoryBackend {
   }
 }
 
-const backends: [string, () => PreferenceBackend][] = [['memory', () => new MemoryBackend()]];
+// The platform's key-value table lives in a native module; an in-memory stand-in with its API keeps
+// the backend's own encoding under test.
+jest.mock('expo-sqlite/kv-store', () => {
+  const tables = new Map<string, Map<string, string>>();
+  return {
+    SQLiteStorage: class {
+      private readonly rows: Map<string, string>;
+      constructor(name: string) {
+        this.rows = tables.get(name) ?? new Map<string, string>();
+        tables.set(name, this.rows);
+      }
+      async getAllKeysAsync(): Promise<string[]> {
+        return [...this.rows.keys()];
+      }
+      async multiGet(keys: string[]): Promise<[string, string | null][]> {
+        return keys.map((key) => [key, this.rows.get(key) ?? null]);
+      }
+      async setItemAsync(key: string, value: string): Promise<void> {
+        this.rows.set(key, value);
+      }
+      async removeItemAsync(key: string): Promise<void> {
+        this.rows.delete(key);
+      }
+    },
+  };
+});
 
-describe.each(backends)('PreferenceStore over the %s backend', (_name, makeBackend) => {
+let databaseCount = 0;
+/** Each entry makes one persistent place and returns how to open a fresh backend over it. */
+const storages: [string, () => () => PreferenceBackend][] = [
+  [
+    'memory',
+    () => {
+      const backend = new MemoryBackend();
+      return () => backend;
+    },
+  ],
+  [
+    'IndexedDB',
+    () => {
+      const factory = new IDBFactory();
+      return () => new IndexedDbBackend(factory);
+    },
+  ],
+  [
+    'native key-value',
+    () => {
+      const name = `test-${(databaseCount += 1)}.db`;
+      return () => new NativeSqliteBackend(name);
+    },
+  ],
+];
+
+describe.each(storages)('PreferenceStore over the %s backend', (_name, makeStorage) => {
   it('answers reads from memory at once and persists in the background', async () => {
-    const backend = makeBackend();
-    const store = await PreferenceStore.open(backend);
+    const openBackend = makeStorage();
+    const store = await PreferenceStore.open(openBackend());
     const written = store.setString('a', 'x');
     const listed = store.setStringList('l', ['1', '2']);
     expect(store.getString('a')).toBe('x');
     expect(store.getStringList('l')).toEqual(['1', '2']);
     await Promise.all([written, listed]);
 
-    const reopened = await PreferenceStore.open(backend);
+    const reopened = await PreferenceStore.open(openBackend());
     expect(reopened.getString('a')).toBe('x');
     expect(reopened.getStringList('l')).toEqual(['1', '2']);
     await reopened.remove('a');
-    expect((await PreferenceStore.open(backend)).containsKey('a')).toBe(false);
+    expect((await PreferenceStore.open(openBackend())).containsKey('a')).toBe(false);
   });
 
   it('hands out list copies and keeps its own copy of a list it was given', async () => {
-    const store = await PreferenceStore.open(makeBackend());
+    const store = await PreferenceStore.open(makeStorage()());
     const given = ['a'];
     await store.setStringList('l', given);
     given.push('b');
@@ -53,7 +108,7 @@ describe.each(backends)('PreferenceStore over the %s backend', (_name, makeBacke
   });
 
   it('keeps strings and lists apart', async () => {
-    const store = await PreferenceStore.open(makeBackend());
+    const store = await PreferenceStore.open(makeStorage()());
     await store.setStringList('l', ['x']);
     await store.setString('s', 'x');
     expect(store.getString('l')).toBeUndefined();
