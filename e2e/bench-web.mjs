@@ -148,6 +148,19 @@ async function measureEditOpen(browser, url) {
   return median(times);
 }
 
+async function waitForFieldLength(page, length) {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const lengths = await page.evaluate(() =>
+      // eslint-disable-next-line no-undef -- runs in the page
+      [...document.querySelectorAll('textarea')].map((field) => field.value.length),
+    );
+    if (lengths.includes(length)) return;
+    if (Date.now() > deadline) throw new Error(`the import field never held the file (${lengths})`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
 async function measureImport(browser, url) {
   const text = JSON.stringify(deckDocument('bench-import-5000', 'Imported big deck', 5000));
   const times = [];
@@ -167,7 +180,8 @@ async function measureImport(browser, url) {
     await (
       await chooser
     ).setFiles({ name: 'big-deck.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-    await page.getByText('File loaded', { exact: true }).first().waitFor({ timeout: 30_000 });
+    // The field holds the whole file once it is loaded (its banner may come and go between polls).
+    await waitForFieldLength(page, text.length);
     const importButton = button(page, 'Import and create deck');
     await importButton.click({ trial: true });
     const started = performance.now();

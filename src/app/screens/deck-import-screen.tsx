@@ -37,6 +37,10 @@ const ERROR_CARD = '#FFEBEE';
 const ERROR_TEXT = '#B71C1C';
 const JSON_FIELD_LABEL = 'Paste JSON here...';
 
+// JSON reads left to right. Left to the browser ("auto"), the direction of a pasted 1 MB text is
+// worked out again on every layout, which freezes the page for many seconds.
+const JSON_FIELD_DIRECTION: object = Platform.OS === 'web' ? { dir: 'ltr' } : {};
+
 export function DeckImportScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
@@ -209,6 +213,7 @@ export function DeckImportScreen(): React.JSX.Element {
               autoCorrect={false}
               style={styles.jsonField}
               contentStyle={styles.jsonText}
+              {...JSON_FIELD_DIRECTION}
             />
             {error !== undefined ? (
               <HelperText type="error" accessibilityLiveRegion="polite">
