@@ -13,6 +13,7 @@ import {
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
@@ -163,9 +164,24 @@ export function AttemptResultScreen(): React.JSX.Element {
               </>
             )}
             <View style={styles.statRow}>
-              <StatItem icon="timer-outline" label="Time" value={_formatTime(result.timeSpent)} />
-              <StatItem icon="check-circle" label="Correct" value={String(result.correctCount)} />
-              <StatItem icon="close-circle" label="Incorrect" value={String(incorrect)} />
+              <StatItem
+                icon="timer-outline"
+                label="Time"
+                value={_formatTime(result.timeSpent)}
+                look="result"
+              />
+              <StatItem
+                icon="check-circle"
+                label="Correct"
+                value={String(result.correctCount)}
+                look="result"
+              />
+              <StatItem
+                icon="close-circle"
+                label="Incorrect"
+                value={String(incorrect)}
+                look="result"
+              />
             </View>
           </Card.Content>
         </Card>
@@ -227,27 +243,6 @@ export function AttemptResultScreen(): React.JSX.Element {
           Done
         </Button>
       </ScrollView>
-    </View>
-  );
-}
-
-function StatItem({
-  icon,
-  label,
-  value,
-}: {
-  readonly icon: string;
-  readonly label: string;
-  readonly value: string;
-}): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.stat}>
-      <Icon source={icon} size={32} color={theme.colors.primary} />
-      <Text variant="titleLarge" style={styles.bold}>
-        {value}
-      </Text>
-      <Text variant="bodySmall">{label}</Text>
     </View>
   );
 }
@@ -336,7 +331,6 @@ const styles = StyleSheet.create({
     justifyContent: 'space-evenly',
     marginTop: 12,
   },
-  stat: { alignItems: 'center', gap: 4, flex: 1 },
   heading: { marginTop: 8 },
   answerCard: { gap: 6 },
   actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -22,6 +22,7 @@ import {
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { StatItem } from '../widgets/stat-item';
 import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { CircularProgress } from '../widgets/circular-progress';
@@ -195,9 +196,19 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
         <Card style={styles.card}>
           <Card.Content style={styles.statRow}>
-            <StatItem icon="help-box" label="Total" value={String(active)} />
-            <StatItem icon="check-circle" label="Known" value={String(deck.knownCount)} />
-            <StatItem icon="school" label="Practice" value={String(active - deck.knownCount)} />
+            <StatItem icon="help-box" label="Total" value={String(active)} look="count" />
+            <StatItem
+              icon="check-circle"
+              label="Known"
+              value={String(deck.knownCount)}
+              look="count"
+            />
+            <StatItem
+              icon="school"
+              label="Practice"
+              value={String(active - deck.knownCount)}
+              look="count"
+            />
           </Card.Content>
         </Card>
 
@@ -219,17 +230,20 @@ export function DeckOverviewScreen(): React.JSX.Element {
             ) : (
               <>
                 <View style={styles.statRow}>
-                  <HistoryStatItem
+                  <StatItem
+                    look="history"
                     icon="help-box"
                     label="Attempts"
                     value={String(deck.attemptCount)}
                   />
-                  <HistoryStatItem
+                  <StatItem
+                    look="history"
                     icon="trending-up"
                     label="Avg. Score"
                     value={percent(deck.averagePercentageCorrect)}
                   />
-                  <HistoryStatItem
+                  <StatItem
+                    look="history"
                     icon="timer-outline"
                     label="Total Time"
                     value={_formatTime(deck.totalTimeSpent)}
@@ -304,38 +318,6 @@ export function DeckOverviewScreen(): React.JSX.Element {
   );
 }
 
-interface StatProps {
-  readonly icon: string;
-  readonly label: string;
-  readonly value: string;
-}
-
-function StatItem({ icon, label, value }: StatProps): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.stat}>
-      <Icon source={icon} size={24} color={theme.colors.onSurface} />
-      <Text variant="titleMedium" style={styles.bold}>
-        {value}
-      </Text>
-      <Text variant="bodySmall">{label}</Text>
-    </View>
-  );
-}
-
-function HistoryStatItem({ icon, label, value }: StatProps): React.JSX.Element {
-  const theme = useAppTheme();
-  return (
-    <View style={styles.stat}>
-      <Icon source={icon} size={20} color={theme.colors.primary} />
-      <Text variant="titleSmall" style={styles.bold}>
-        {value}
-      </Text>
-      <Text variant="bodySmall">{label}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -352,7 +334,6 @@ const styles = StyleSheet.create({
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
   progressText: { flex: 1, gap: 4 },
   statRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
-  stat: { alignItems: 'center', gap: 4, flex: 1 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   noHistory: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   divider: { marginVertical: 12 },
