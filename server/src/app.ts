@@ -161,6 +161,11 @@ export function createApp(options: AppOptions): Hono<Env> {
     const match = /^Bearer ([A-Za-z0-9_-]{1,256})$/.exec(header.trim());
     if (!match) throw new HttpError(401, MESSAGES.badToken);
     const tokenHash = hashToken(match[1]);
+    // Log-out is idempotent: a token that has already ended (or never existed) ends again quietly.
+    if (c.req.method === 'POST' && c.req.path === '/api/auth/logout') {
+      repo.deleteSession(tokenHash);
+      return c.body(null, 204);
+    }
     const session = repo.findSession(tokenHash, now());
     if (!session || !sameHash(session.token_hash, tokenHash)) {
       throw new HttpError(401, MESSAGES.badToken);
@@ -261,10 +266,9 @@ export function createApp(options: AppOptions): Hono<Env> {
     });
   });
 
+  // With a bearer token, log-out is answered by the session middleware above.
   app.post('/api/auth/logout', (c) => {
     requireUser(c);
-    const tokenHash = c.get('tokenHash');
-    if (tokenHash) repo.deleteSession(tokenHash);
     return c.body(null, 204);
   });
 

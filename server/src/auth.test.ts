@@ -187,6 +187,8 @@ describe('tokens', () => {
     const a = await register('a@example.org');
     expect((await call('POST', '/api/auth/logout', { token: a.token })).status).toBe(204);
     expect((await call('GET', '/api/auth/session', { token: a.token })).status).toBe(401);
+    // A repeated log-out (a retry after a lost answer) succeeds again.
+    expect((await call('POST', '/api/auth/logout', { token: a.token })).status).toBe(204);
 
     const b = await call('POST', '/api/auth/login', {
       body: { email_or_username: 'a@example.org', password: 'correct horse' },
