@@ -141,6 +141,10 @@ describe('reading a deck document', () => {
       'expected a number with a fraction at attemptHistory[0].percentageCorrect, got 80',
     ],
     [
+      '{"attemptHistory":[{"percentageCorrect":1e400}]}',
+      'expected a finite number at attemptHistory[0].percentageCorrect, got Infinity',
+    ],
+    [
       '{"attemptHistory":[{"correctAnswers":7.0}]}',
       'expected an integer at attemptHistory[0].correctAnswers, got 7.0',
     ],

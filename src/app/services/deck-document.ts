@@ -8,8 +8,11 @@ import {
 import {
   describeJson,
   formatNumber,
+  getMember,
   isJsonObject,
   JsonFormatError,
+  JsonMembers,
+  presentMember,
   JsonReal,
   parseJson,
   real,
@@ -461,9 +464,11 @@ function readKnownDocument(document: unknown, now: () => number, tally: Tally): 
     const list = historyValue as readonly JsonValue[];
     for (let i = 0; i < list.length; i++) history.push(readKnownEntry(list[i], tally));
   }
-  const configValue = present(document, 'config');
+  const configValue = presentMember(document, 'config');
   const config =
-    configValue === undefined ? new DeckConfig() : readConfig(objectAt(configValue, 'config'));
+    configValue === undefined
+      ? new DeckConfig()
+      : readConfig(members.objectAt(configValue, 'config'));
   return readDeckRest(document, now, config, questions, history);
 }
 
@@ -596,7 +601,7 @@ export function parseDocument(text: string): JsonValue {
 /** The "_sync" object of a document as a new map; none when missing, null or not an object. */
 export function readSyncMetadata(document: JsonValue): SyncMetadata | undefined {
   if (!isJsonObject(document)) return undefined;
-  const sync = own(document, '_sync');
+  const sync = getMember(document, '_sync');
   if (!isJsonObject(sync)) return undefined;
   const result: SyncMetadata = {};
   for (const key of Object.keys(sync)) {
@@ -615,21 +620,23 @@ function readDocument(document: unknown, now: () => number, owned: boolean): Dec
   if (!isJsonObject(document))
     throw new DeckFormatError(`expected an object at the top level, got ${describeJson(document)}`);
   // Configuration errors are found before question errors.
-  const configValue = present(document, 'config');
+  const configValue = presentMember(document, 'config');
   const config =
-    configValue === undefined ? new DeckConfig() : readConfig(objectAt(configValue, 'config'));
+    configValue === undefined
+      ? new DeckConfig()
+      : readConfig(members.objectAt(configValue, 'config'));
 
-  const questionsValue = present(document, 'questions');
+  const questionsValue = presentMember(document, 'questions');
   const questions: Question[] = [];
   if (questionsValue !== undefined) {
-    const list = arrayAt(questionsValue, 'questions');
+    const list = members.arrayAt(questionsValue, 'questions');
     for (let i = 0; i < list.length; i++) questions.push(readQuestion(list[i], i, owned));
   }
 
-  const historyValue = present(document, 'attemptHistory');
+  const historyValue = presentMember(document, 'attemptHistory');
   const history: AttemptHistoryEntry[] = [];
   if (historyValue !== undefined) {
-    const list = arrayAt(historyValue, 'attemptHistory');
+    const list = members.arrayAt(historyValue, 'attemptHistory');
     for (let i = 0; i < list.length; i++) history.push(readHistoryEntry(list[i], i));
   }
   return readDeckRest(document, now, config, questions, history);
@@ -643,17 +650,17 @@ function readDeckRest(
   questions: Question[],
   history: AttemptHistoryEntry[],
 ): Deck {
-  const attemptValue = present(document, 'incompleteAttempt');
+  const attemptValue = presentMember(document, 'incompleteAttempt');
   const incompleteAttempt =
     attemptValue === undefined
       ? undefined
-      : readIncompleteAttempt(objectAt(attemptValue, 'incompleteAttempt'));
+      : readIncompleteAttempt(members.objectAt(attemptValue, 'incompleteAttempt'));
 
   return new Deck({
-    id: stringField(document, 'id', '') ?? String(now()),
-    title: stringField(document, 'title', '') ?? 'Imported Deck',
-    description: stringField(document, 'description', '') ?? '',
-    currentAttemptIndex: intField(document, 'currentAttemptIndex', '') ?? 0,
+    id: members.string(document, 'id', '') ?? String(now()),
+    title: members.string(document, 'title', '') ?? 'Imported Deck',
+    description: members.string(document, 'description', '') ?? '',
+    currentAttemptIndex: members.integer(document, 'currentAttemptIndex', '') ?? 0,
     config,
     questions,
     attemptHistory: history,
@@ -664,158 +671,112 @@ function readDeckRest(
 function readConfig(o: JsonObject): DeckConfig {
   const w = 'config';
   return new DeckConfig({
-    requiredConsecutiveCorrect: intField(o, 'requiredConsecutiveCorrect', w) ?? 3,
-    defaultAttemptSize: intField(o, 'defaultAttemptSize', w) ?? 10,
-    priorityIncreaseOnIncorrect: intField(o, 'priorityIncreaseOnIncorrect', w) ?? 5,
-    priorityDecreaseOnCorrect: intField(o, 'priorityDecreaseOnCorrect', w) ?? 2,
-    immediateFeedbackEnabled: boolField(o, 'immediateFeedbackEnabled', w) ?? true,
-    includeKnownInAttempts: boolField(o, 'includeKnownInAttempts', w) ?? false,
-    shuffleAnswerOrder: boolField(o, 'shuffleAnswerOrder', w) ?? true,
-    excludeFlaggedQuestions: boolField(o, 'excludeFlaggedQuestions', w) ?? false,
-    timeLimitSeconds: intField(o, 'timeLimitSeconds', w),
+    requiredConsecutiveCorrect: members.integer(o, 'requiredConsecutiveCorrect', w) ?? 3,
+    defaultAttemptSize: members.integer(o, 'defaultAttemptSize', w) ?? 10,
+    priorityIncreaseOnIncorrect: members.integer(o, 'priorityIncreaseOnIncorrect', w) ?? 5,
+    priorityDecreaseOnCorrect: members.integer(o, 'priorityDecreaseOnCorrect', w) ?? 2,
+    immediateFeedbackEnabled: members.boolean(o, 'immediateFeedbackEnabled', w) ?? true,
+    includeKnownInAttempts: members.boolean(o, 'includeKnownInAttempts', w) ?? false,
+    shuffleAnswerOrder: members.boolean(o, 'shuffleAnswerOrder', w) ?? true,
+    excludeFlaggedQuestions: members.boolean(o, 'excludeFlaggedQuestions', w) ?? false,
+    timeLimitSeconds: members.integer(o, 'timeLimitSeconds', w),
   });
 }
 
 function readQuestion(value: JsonValue, i: number, owned: boolean): Question {
   const w = `questions[${i}]`;
-  const o = objectAt(value, w);
-  const answersValue = present(o, 'answers');
+  const o = members.objectAt(value, w);
+  const answersValue = presentMember(o, 'answers');
   const answers =
-    answersValue === undefined ? [] : textList(arrayAt(answersValue, `${w}.answers`), owned);
+    answersValue === undefined
+      ? []
+      : textList(members.arrayAt(answersValue, `${w}.answers`), owned);
   return new Question({
-    id: stringField(o, 'id', w) ?? '',
-    prompt: stringField(o, 'prompt', w) ?? '',
-    explanation: stringField(o, 'explanation', w),
+    id: members.string(o, 'id', w) ?? '',
+    prompt: members.string(o, 'prompt', w) ?? '',
+    explanation: members.string(o, 'explanation', w),
     answers,
     correctAnswerIndices: readCorrectIndices(o, w),
-    consecutiveCorrect: intField(o, 'consecutiveCorrect', w) ?? 0,
-    isKnown: boolField(o, 'isKnown', w) ?? false,
-    isFlagged: boolField(o, 'isFlagged', w) ?? false,
-    priorityPoints: intField(o, 'priorityPoints', w) ?? 0,
-    lastAttemptIndex: intField(o, 'lastAttemptIndex', w) ?? -1,
-    totalCorrectAttempts: intField(o, 'totalCorrectAttempts', w) ?? 0,
-    totalAttempts: intField(o, 'totalAttempts', w) ?? 0,
+    consecutiveCorrect: members.integer(o, 'consecutiveCorrect', w) ?? 0,
+    isKnown: members.boolean(o, 'isKnown', w) ?? false,
+    isFlagged: members.boolean(o, 'isFlagged', w) ?? false,
+    priorityPoints: members.integer(o, 'priorityPoints', w) ?? 0,
+    lastAttemptIndex: members.integer(o, 'lastAttemptIndex', w) ?? -1,
+    totalCorrectAttempts: members.integer(o, 'totalCorrectAttempts', w) ?? 0,
+    totalAttempts: members.integer(o, 'totalAttempts', w) ?? 0,
   });
 }
 
 function readCorrectIndices(o: JsonObject, w: string): number[] {
-  const value = present(o, 'correctAnswerIndices');
+  const value = presentMember(o, 'correctAnswerIndices');
   if (value !== undefined) {
-    const list = arrayAt(value, `${w}.correctAnswerIndices`);
-    for (let k = 0; k < list.length; k++) {
-      if (!isInt(list[k])) fail('an integer', `${w}.correctAnswerIndices[${k}]`, list[k]);
-    }
-    return list as number[];
+    const where = `${w}.correctAnswerIndices`;
+    return members.integerList(members.arrayAt(value, where), where);
   }
   // Documents from before several correct answers were possible.
-  const single = intField(o, 'correctAnswerIndex', w);
+  const single = members.integer(o, 'correctAnswerIndex', w);
   return [single ?? 0];
 }
 
 function readHistoryEntry(value: JsonValue, i: number): AttemptHistoryEntry {
   const w = `attemptHistory[${i}]`;
-  const o = objectAt(value, w);
-  const totalQuestions = intField(o, 'totalQuestions', w) ?? 0;
-  const correctCount = intField(o, 'correctCount', w) ?? intField(o, 'correctAnswers', w) ?? 0;
-  const seconds = intField(o, 'timeSpentSeconds', w);
+  const o = members.objectAt(value, w);
+  const totalQuestions = members.integer(o, 'totalQuestions', w) ?? 0;
+  const correctCount =
+    members.integer(o, 'correctCount', w) ?? members.integer(o, 'correctAnswers', w) ?? 0;
+  const seconds = members.integer(o, 'timeSpentSeconds', w);
   return new AttemptHistoryEntry({
-    timestamp: intField(o, 'timestamp', w) ?? 0,
+    timestamp: members.integer(o, 'timestamp', w) ?? 0,
     totalQuestions,
     correctCount,
     percentageCorrect:
-      realField(o, 'percentageCorrect', w) ??
+      members.real(o, 'percentageCorrect', w) ??
       (totalQuestions < 1 ? 0 : (correctCount / totalQuestions) * 100),
-    timeSpent: intField(o, 'timeSpent', w) ?? (seconds === undefined ? 0 : seconds * 1000),
-    unknownPercentage: realField(o, 'unknownPercentage', w) ?? 0,
+    timeSpent: members.integer(o, 'timeSpent', w) ?? (seconds === undefined ? 0 : seconds * 1000),
+    unknownPercentage: members.real(o, 'unknownPercentage', w) ?? 0,
   });
 }
 
 function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
   const w = 'incompleteAttempt';
-  const idsValue = present(o, 'questionIds');
+  const idsValue = presentMember(o, 'questionIds');
   const questionIds =
-    idsValue === undefined ? [] : arrayAt(idsValue, `${w}.questionIds`).map(textForm);
+    idsValue === undefined ? [] : members.arrayAt(idsValue, `${w}.questionIds`).map(textForm);
 
   const answers = new Map<string, unknown>();
-  const answersValue = present(o, 'answers');
+  const answersValue = presentMember(o, 'answers');
   if (answersValue !== undefined) {
-    const map = objectAt(answersValue, `${w}.answers`);
+    const map = members.objectAt(answersValue, `${w}.answers`);
     for (const key of Object.keys(map)) answers.set(key, toPlainJson(map[key]));
   }
 
   const overrides = new Map<string, boolean>();
-  const overridesValue = present(o, 'manualOverrides');
+  const overridesValue = presentMember(o, 'manualOverrides');
   if (overridesValue !== undefined) {
-    const map = objectAt(overridesValue, `${w}.manualOverrides`);
+    const map = members.objectAt(overridesValue, `${w}.manualOverrides`);
     for (const key of Object.keys(map)) {
       const flag = map[key];
       if (typeof flag !== 'boolean')
-        fail('a boolean', `${w}.manualOverrides[${JSON.stringify(key)}]`, flag);
+        members.fail('a boolean', `${w}.manualOverrides[${JSON.stringify(key)}]`, flag);
       overrides.set(key, flag);
     }
   }
 
   return new IncompleteAttempt({
-    attemptId: stringField(o, 'attemptId', w) ?? '',
+    attemptId: members.string(o, 'attemptId', w) ?? '',
     questionIds,
-    startTime: intField(o, 'startTime', w) ?? 0,
-    currentQuestionIndex: intField(o, 'currentQuestionIndex', w) ?? 0,
+    startTime: members.integer(o, 'startTime', w) ?? 0,
+    currentQuestionIndex: members.integer(o, 'currentQuestionIndex', w) ?? 0,
     answers,
     manualOverrides: overrides,
-    pausedAt: intField(o, 'pausedAt', w) ?? 0,
-    remainingSeconds: intField(o, 'remainingSeconds', w),
+    pausedAt: members.integer(o, 'pausedAt', w) ?? 0,
+    remainingSeconds: members.integer(o, 'remainingSeconds', w),
   });
 }
 
 // ---------------------------------------------------------------- typed lookups
 
-/** An own member that is not null; null and missing are the same thing in this format. */
-function present(o: JsonObject, key: string): JsonValue | undefined {
-  const value = own(o, key);
-  return value === null ? undefined : value;
-}
-
-function own(o: JsonObject, key: string): JsonValue | undefined {
-  return Object.prototype.hasOwnProperty.call(o, key) ? o[key] : undefined;
-}
-
-function stringField(o: JsonObject, key: string, where: string): string | undefined {
-  const value = present(o, key);
-  if (value === undefined || typeof value === 'string') return value;
-  return fail('a string', join(where, key), value);
-}
-
-function intField(o: JsonObject, key: string, where: string): number | undefined {
-  const value = present(o, key);
-  if (value === undefined || isInt(value)) return value as number | undefined;
-  return fail('an integer', join(where, key), value);
-}
-
-function boolField(o: JsonObject, key: string, where: string): boolean | undefined {
-  const value = present(o, key);
-  if (value === undefined || typeof value === 'boolean') return value;
-  return fail('a boolean', join(where, key), value);
-}
-
-function realField(o: JsonObject, key: string, where: string): number | undefined {
-  const value = present(o, key);
-  if (value === undefined) return undefined;
-  if (value instanceof JsonReal) return value.value;
-  if (typeof value === 'number' && !Number.isInteger(value)) return value;
-  return fail('a number with a fraction', join(where, key), value);
-}
-
-function objectAt(value: JsonValue, where: string): JsonObject {
-  return isJsonObject(value) ? value : fail('an object', where, value);
-}
-
-function arrayAt(value: JsonValue, where: string): readonly JsonValue[] {
-  return Array.isArray(value) ? (value as readonly JsonValue[]) : fail('an array', where, value);
-}
-
-function isInt(value: JsonValue): boolean {
-  return typeof value === 'number' && Number.isInteger(value);
-}
+const members: JsonMembers = new JsonMembers((message) => new DeckFormatError(message));
 
 /** The elements as texts; a list of texts only that nobody else holds is kept as it is. */
 function textList(list: readonly JsonValue[], owned: boolean): string[] {
@@ -833,12 +794,4 @@ function textForm(value: JsonValue): string {
   if (value instanceof JsonReal || value === null || typeof value !== 'object')
     return describeJson(value);
   return stringifyJson(value);
-}
-
-function join(where: string, key: string): string {
-  return where === '' ? key : `${where}.${key}`;
-}
-
-function fail(expected: string, where: string, got: unknown): never {
-  throw new DeckFormatError(`expected ${expected} at ${where}, got ${describeJson(got)}`);
 }

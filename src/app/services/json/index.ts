@@ -12,6 +12,10 @@
  * `jsonNumberValue` (the number of either kind); `toPlainJson` unwraps every real; `describeJson`
  * gives a short text of a value for error messages (`2.5`, `3.0`, `"abc"`, `an object`).
  *
+ * Members — `new JsonMembers(makeError)`: typed lookups (`string`, `integer`, `real`, ...) for
+ * readers that take missing and null alike and refuse a member of another type with the error
+ * `makeError` builds from a "where and what" message.
+ *
  * Writing — `stringifyJson(value, { indent? })`: compact by default, or two spaces per level;
  * a plain number is written as it is (an integral one as an integer literal), a `JsonReal`
  * always with a fraction or exponent (`real(100)` → `100.0`). Throws `JsonWriteError` for
@@ -20,6 +24,7 @@
  * writer gives a number, for callers that write text of their own.
  */
 export { JsonFormatError, JsonWriteError } from './errors';
+export { JsonMembers, presentMember, type MemberErrorFactory } from './members';
 export { parseJson } from './reader';
 export { stringifyJson, stringifyJsonUnchecked, type WriteOptions } from './writer';
 export {

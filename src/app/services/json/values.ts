@@ -105,14 +105,18 @@ export function describeJson(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (typeof value === 'boolean') return String(value);
-  if (typeof value === 'number') return formatNumber(value, !Number.isInteger(value));
-  if (value instanceof JsonReal) return formatNumber(value.value, true);
+  if (typeof value === 'number') return describeNumber(value, !Number.isInteger(value));
+  if (value instanceof JsonReal) return describeNumber(value.value, true);
   if (typeof value === 'string') {
     const shown = value.length > 40 ? `${value.slice(0, 40)}…` : value;
     return JSON.stringify(shown);
   }
   if (Array.isArray(value)) return 'an array';
   return 'an object';
+}
+
+function describeNumber(value: number, isReal: boolean): string {
+  return Number.isFinite(value) ? formatNumber(value, isReal) : String(value);
 }
 
 /** Number text as the writer emits it; reals always carry a fraction or an exponent. */
