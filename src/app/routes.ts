@@ -1,6 +1,4 @@
-import type React from 'react';
-
-import type { RouteName } from './navigation/routes';
+import type { RouteTable } from './navigation/app-navigator';
 import { AttemptResultScreen } from './screens/attempt-result-screen';
 import { AttemptScreen } from './screens/attempt-screen';
 import { CommunityDecksRouteScreen } from './screens/community-decks-screen';
@@ -13,7 +11,7 @@ import { FlaggedQuestionsScreen } from './screens/flagged-questions-screen';
 import { HomeScreen } from './screens/home-screen';
 import { LoginScreen } from './screens/login-screen';
 
-/** The screens behind the route names; each route joins the table together with its screen. */
+/** The screen behind every route name. */
 export const Routes = {
   routes: {
     '/': HomeScreen,
@@ -27,7 +25,5 @@ export const Routes = {
     '/attempt': AttemptScreen,
     '/attempt-result': AttemptResultScreen,
     '/flagged-questions': FlaggedQuestionsScreen,
-  } satisfies Partial<Record<RouteName, React.ComponentType>> as Partial<
-    Record<RouteName, React.ComponentType>
-  >,
+  } satisfies RouteTable,
 };

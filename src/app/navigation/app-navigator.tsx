@@ -19,7 +19,7 @@ import { ScreenContext } from './screen-context';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
-export type RouteTable = Partial<Record<RouteName, React.ComponentType>>;
+export type RouteTable = Record<RouteName, React.ComponentType>;
 
 type HostProps = NativeStackScreenProps<StackParamList, RouteName> & {
   component: React.ComponentType;
@@ -129,14 +129,11 @@ export function AppNavigator({ routes, initialRoute }: AppNavigatorProps) {
     >
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         {initialRoute ? <Stack.Screen name="__base" component={BlankScreen} /> : null}
-        {ROUTE_NAMES.filter((name) => routes[name]).map((name) => {
-          const component = routes[name] as React.ComponentType;
-          return (
-            <Stack.Screen key={name} name={name}>
-              {(props) => <ScreenHost {...props} component={component} />}
-            </Stack.Screen>
-          );
-        })}
+        {ROUTE_NAMES.map((name) => (
+          <Stack.Screen key={name} name={name}>
+            {(props) => <ScreenHost {...props} component={routes[name]} />}
+          </Stack.Screen>
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

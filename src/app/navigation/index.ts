@@ -1,12 +1,6 @@
 export type { RouteName } from './routes';
 export { ROUTE_NAMES } from './routes';
-export {
-  hasRoute,
-  pushNamed,
-  pushReplacementNamed,
-  popUntil,
-  pushNamedAndRemoveUntil,
-} from './navigator';
+export { pushNamed, pushReplacementNamed, popUntil, pushNamedAndRemoveUntil } from './navigator';
 export {
   useRouteArgument,
   useScreen,

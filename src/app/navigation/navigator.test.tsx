@@ -10,6 +10,7 @@ import {
   pushReplacementNamed,
   resetNavigationForTests,
 } from './navigator';
+import { ROUTE_NAMES } from './routes';
 import { useBackInterceptor, useOnReturn, useRouteArgument, useScreen } from './screen-context';
 
 class Box {
@@ -43,7 +44,13 @@ function Other() {
   return <Text>other</Text>;
 }
 
-const routes: RouteTable = { '/': Home, '/deck-overview': Detail, '/deck-edit': Other };
+// Every route needs a screen; the ones these tests do not visit show "other".
+const routes = Object.fromEntries(
+  ROUTE_NAMES.map((name) => [
+    name,
+    name === '/' ? Home : name === '/deck-overview' ? Detail : Other,
+  ]),
+) as Record<string, React.ComponentType> as RouteTable;
 
 function mount() {
   resetNavigationForTests();

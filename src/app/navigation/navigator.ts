@@ -120,20 +120,13 @@ function markClosing(routes: NavigationState['routes'], result?: unknown): void 
   }
 }
 
-/** Whether a screen is registered for `route` in the running navigator. */
-export function hasRoute(route: RouteName): boolean {
-  return (
-    navigationRef.isReady() && (navigationRef.getRootState()?.routeNames ?? []).includes(route)
-  );
-}
-
 /** Opens `route` above the current screen; resolves with the value it closes with (undefined on back). */
 export function pushNamed<T = unknown>(
   route: RouteName,
   argument?: unknown,
 ): Promise<T | undefined> {
   const { entry, promise } = createEntry(route, argument);
-  if (!hasRoute(route)) {
+  if (!navigationRef.isReady()) {
     settle(entry);
     return promise as Promise<T | undefined>;
   }

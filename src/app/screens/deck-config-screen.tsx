@@ -21,7 +21,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { showValidationMessage } from './deck-create-screen-logic';
+import { showValidationMessage } from './deck-form-logic';
 import type { ConfigForm } from './deck-config-screen-logic';
 import {
   _createSampleDeck,

@@ -1,29 +1,23 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
-import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
-import { QuestionEditorCard } from '../widgets/question-editor-card';
-import type { DeckTexts } from './deck-create-screen';
 import {
   DeckTextFields,
   NoQuestionsCard,
   deckFormStyles,
-  useDisposeOnClose,
-} from './deck-create-screen';
-import {
-  copiedBanner,
-  questionsToJsonText,
-  showValidationMessage,
-  validateDeckForm,
-} from './deck-create-screen-logic';
+  useQuestionForms,
+  type DeckTexts,
+} from '../widgets/deck-form';
+import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
+import { QuestionEditorCard } from '../widgets/question-editor-card';
+import { copiedBanner, questionsToJsonText, saveDeckForm } from './deck-form-logic';
 
 /** How long the list has to scroll to a new card before its focus request is dropped. */
 const FOCUS_SCROLL_MS = 300;
@@ -45,13 +39,11 @@ export function DeckEditScreen(): React.JSX.Element {
       ? { deck: argument, texts: { title: argument.title, description: argument.description } }
       : undefined,
   );
-  const forms = useRef<QuestionEditor[]>(
+  const { forms, version, redraw, addQuestion, removeQuestion } = useQuestionForms(() =>
     held ? held.deck.questions.map((question) => QuestionEditor.fromQuestion(question)) : [],
   );
-  const [version, redraw] = useReducer((tick: number) => tick + 1, 0);
   const [focusedIndex, setFocusedIndex] = useState<number | undefined>(undefined);
   const listRef = useRef<FlatList<QuestionEditor>>(null);
-  useDisposeOnClose(forms);
 
   useEffect(() => {
     if (focusedIndex === undefined) return undefined;
@@ -63,39 +55,23 @@ export function DeckEditScreen(): React.JSX.Element {
     };
   }, [focusedIndex]);
 
-  const addQuestion = () => {
-    forms.current = [...forms.current, QuestionEditor.empty()];
-    setFocusedIndex(forms.current.length - 1);
-    redraw();
-  };
-
-  const removeQuestion = useCallback((index: number) => {
-    const removed = forms.current[index];
-    if (!removed) return;
-    forms.current = forms.current.filter((_, position) => position !== index);
-    removed.dispose();
-    redraw();
-  }, []);
+  const addAndFocus = () => setFocusedIndex(addQuestion());
 
   const save = () => {
     if (!held) return;
-    const outcome = validateDeckForm(held.texts.title, held.texts.description, forms.current);
-    if ('error' in outcome) {
-      showValidationMessage(outcome.error);
-      return;
-    }
-    // History, settings, attempt counter and a paused attempt stay as they are.
-    const saved = held.deck.copyWith({
-      title: outcome.title,
-      description: outcome.description,
-      questions: outcome.questions,
-    });
-    DeckStorage.instance.saveDeckSync(saved);
-    showTopSnackBar('Deck saved successfully', {
-      backgroundColor: BannerColors.green,
-      duration: 1000,
-    });
-    screen.close(saved);
+    const saved = saveDeckForm(
+      held.texts,
+      forms.current,
+      // History, settings, attempt counter and a paused attempt stay as they are.
+      (content) =>
+        held.deck.copyWith({
+          title: content.title,
+          description: content.description,
+          questions: content.questions,
+        }),
+      'Deck saved successfully',
+    );
+    if (saved) screen.close(saved);
   };
 
   const copyQuestionsJson = () => {
@@ -118,7 +94,7 @@ export function DeckEditScreen(): React.JSX.Element {
         requestFocus={index === focusedIndex}
       />
     ),
-    [focusedIndex, removeQuestion],
+    [focusedIndex, redraw, removeQuestion],
   );
 
   if (!held) {
@@ -139,7 +115,7 @@ export function DeckEditScreen(): React.JSX.Element {
           accessibilityLabel="Copy questions as JSON"
           onPress={copyQuestionsJson}
         />
-        <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addQuestion} />
+        <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addAndFocus} />
         <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
       </Appbar.Header>
       <FlatList

@@ -30,7 +30,7 @@ import {
   readPickedFileText,
   sampleDeckJson,
 } from './deck-import-screen-logic';
-import { _useDefaultDeck } from './use-default-deck';
+import { addDefaultDeck } from './add-default-deck';
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const ERROR_CARD = '#FFEBEE';
@@ -56,7 +56,7 @@ export function DeckImportScreen(): React.JSX.Element {
   };
 
   const useDefaultQuiz = async () => {
-    const added = await _useDefaultDeck('import', screen.isShown);
+    const added = await addDefaultDeck('import', screen.isShown);
     if (added && screen.isShown()) screen.close();
   };
 

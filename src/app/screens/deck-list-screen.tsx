@@ -11,21 +11,14 @@ import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-nat
 import { Card, Divider, Icon, IconButton, List, Menu, Text } from 'react-native-paper';
 
 import { DeckService, type Deck } from '../../practice-engine';
-import {
-  hasRoute,
-  pushNamed,
-  showChoiceDialog,
-  showSheet,
-  useScreen,
-  type RouteName,
-} from '../navigation';
+import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
-import { _useDefaultDeck } from './use-default-deck';
+import { addDefaultDeck } from './add-default-deck';
 
 /** What the home screen can ask of its embedded deck list. */
 export interface DeckListHandle {
@@ -203,21 +196,18 @@ const SHEET_ENTRIES: readonly {
   title: string;
   description: string;
   icon: string;
-  route?: RouteName;
 }[] = [
   {
     choice: 'import',
     title: 'Import JSON',
     description: 'Import a deck from JSON format',
     icon: 'file-upload',
-    route: '/deck-import',
   },
   {
     choice: 'create',
     title: 'Create Manually',
     description: 'Create a new deck from scratch',
     icon: 'pencil',
-    route: '/deck-create',
   },
   {
     choice: 'default',
@@ -228,16 +218,12 @@ const SHEET_ENTRIES: readonly {
 ];
 
 function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
-  // Entries whose screens are not part of this build are left out rather than shown dead.
-  const entries = SHEET_ENTRIES.filter(
-    (entry) => entry.route === undefined || hasRoute(entry.route),
-  );
   return (
     <View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle}>
         Add New Deck
       </Text>
-      {entries.map((entry, index) => (
+      {SHEET_ENTRIES.map((entry, index) => (
         <View key={entry.choice}>
           {index > 0 ? <Divider /> : null}
           <List.Item
@@ -354,7 +340,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       await pushNamed('/deck-create');
       _loadDecks();
     } else if (choice === 'default') {
-      if (await _useDefaultDeck('list', isShown)) _loadDecks();
+      if (await addDefaultDeck('list', isShown)) _loadDecks();
     }
   };
 

@@ -11,7 +11,7 @@ import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
-import { copiedBanner, questionsToJsonText } from './deck-create-screen-logic';
+import { copiedBanner, questionsToJsonText } from './deck-form-logic';
 import {
   removeAllDialogText,
   removeQuestions,

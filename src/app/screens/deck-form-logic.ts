@@ -3,8 +3,11 @@ import { AccessibilityInfo } from 'react-native';
 import { Deck } from '../../practice-engine';
 import type { Question } from '../../practice-engine';
 import { questionToJson } from '../services/deck-document';
+import { DeckStorage } from '../services/deck-storage';
 import { stringifyJson } from '../services/json';
 import { showMessageBar } from '../utils/message-bar';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import type { DeckTexts } from '../widgets/deck-form';
 import { questionsFromForms } from '../widgets/question-editor';
 import type { QuestionEditor } from '../widgets/question-editor';
 
@@ -49,6 +52,27 @@ export function newDeckFromForm(content: DeckFormContent, now: number): Deck {
     description: content.description,
     questions: content.questions,
   });
+}
+
+/**
+ * The save step of the create and edit screens: checks the form, stores the deck `toDeck` builds from it and
+ * confirms with `savedText`. Returns the stored deck, or undefined when a check failed (its message is shown).
+ */
+export function saveDeckForm(
+  texts: DeckTexts,
+  forms: readonly QuestionEditor[],
+  toDeck: (content: DeckFormContent) => Deck,
+  savedText: string,
+): Deck | undefined {
+  const outcome = validateDeckForm(texts.title, texts.description, forms);
+  if ('error' in outcome) {
+    showValidationMessage(outcome.error);
+    return undefined;
+  }
+  const deck = toDeck(outcome);
+  DeckStorage.instance.saveDeckSync(deck);
+  showTopSnackBar(savedText, { backgroundColor: BannerColors.green, duration: 1000 });
+  return deck;
 }
 
 /** The questions as an indented JSON array, without learning state, ready to paste for import. */

@@ -5,7 +5,7 @@ import { aDeck } from '../../../test/factories';
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
 import { DeckStorage } from '../services/deck-storage';
-import { _useDefaultDeck, nextCopyTitle } from './use-default-deck';
+import { addDefaultDeck, nextCopyTitle } from './add-default-deck';
 
 const BASE = 'General Knowledge Quiz';
 const NOW = 1_750_000_000_000;
@@ -44,7 +44,7 @@ describe('DefaultDeck', () => {
   });
 });
 
-describe('_useDefaultDeck', () => {
+describe('addDefaultDeck', () => {
   let storage: DeckStorage;
   beforeEach(async () => {
     jest.useFakeTimers({ now: NOW });
@@ -63,7 +63,7 @@ describe('_useDefaultDeck', () => {
     renderWithProviders(<Text>screen</Text>);
     let flow: Promise<boolean> = Promise.resolve(false);
     act(() => {
-      flow = _useDefaultDeck(place, isShown);
+      flow = addDefaultDeck(place, isShown);
     });
     return flow;
   }

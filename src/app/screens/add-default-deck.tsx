@@ -74,7 +74,7 @@ type ExistsAnswer = 'cancel' | 'copy' | 'replace';
  * numbered copy. Resolves true when a deck was stored. From the list (`place` 'list') the banner shows only while
  * the screen is still shown; the import screen closes itself afterwards, so its banner always shows.
  */
-export async function _useDefaultDeck(
+export async function addDefaultDeck(
   place: 'list' | 'import',
   isShown: () => boolean,
 ): Promise<boolean> {
