@@ -136,6 +136,54 @@ export class DeckStorage {
     });
   }
 
+  /**
+   * The stored text of every listed deck that reads, in list order, exactly as kept (sync
+   * metadata included). An unreadable document is left out, as the listings leave it out.
+   */
+  async getDeckDocuments(): Promise<string[]> {
+    await this._ensureInitialized();
+    const prefs = this.requirePrefs();
+    const texts: string[] = [];
+    for (const id of prefs.getStringList(DECK_IDS) ?? []) {
+      const text = prefs.getString(deckKey(id));
+      if (text !== undefined && this.readDeck(prefs, id) !== undefined) texts.push(text);
+    }
+    return texts;
+  }
+
+  /**
+   * Stores all the decks or none of them: when any write cannot be persisted, every key touched
+   * is put back as it was (in memory at once, on the backend as soon as it takes writes again)
+   * and the failure is thrown. Each deck's document gets exactly the metadata given with it.
+   */
+  async saveDecksAtomically(
+    entries: readonly { deck: Deck; syncMetadata?: SyncMetadata }[],
+  ): Promise<void> {
+    await this._ensureInitialized();
+    const prefs = this.requirePrefs();
+    // Encoding first: a deck that cannot be written fails before anything changed.
+    const texts = entries.map((entry) => encodeDeckDocument(entry.deck, entry.syncMetadata));
+    const keys = entries.map((entry) => deckKey(entry.deck.id));
+    if (new Set(keys).size !== keys.length) throw new Error('Two decks share one id');
+    const before = keys.map((key) => prefs.getString(key));
+    const idsBefore = prefs.getStringList(DECK_IDS);
+    const ids = idsBefore?.slice() ?? [];
+    for (const entry of entries) if (!ids.includes(entry.deck.id)) ids.push(entry.deck.id);
+    const writes = keys.map((key, i) => prefs.setString(key, texts[i]));
+    writes.push(this.writeList(prefs, ids));
+    const outcomes = await Promise.allSettled(writes);
+    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
+    if (failure === undefined) return;
+    const undo = keys.map((key, i) => {
+      const text = before[i];
+      return text === undefined ? prefs.remove(key) : prefs.setString(key, text);
+    });
+    undo.push(idsBefore === undefined ? prefs.remove(DECK_IDS) : this.writeList(prefs, idsBefore));
+    // A failed undo stays queued in the preference store and is retried with the next write.
+    await Promise.allSettled(undo);
+    throw failure.reason;
+  }
+
   async getDeckSyncMetadata(id: string): Promise<SyncMetadata | undefined> {
     await this._ensureInitialized();
     return this.getDeckSyncMetadataSync(id);
