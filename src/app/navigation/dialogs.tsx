@@ -1,8 +1,9 @@
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { createObservableStore, useObservableStore } from '../utils/observable-store';
 
 type Render = (close: (value?: unknown) => void) => React.ReactNode;
 
@@ -14,21 +15,8 @@ interface OpenDialog {
   readonly close: (value?: unknown) => void;
 }
 
-let open: readonly OpenDialog[] = [];
+const openDialogs = createObservableStore<readonly OpenDialog[]>([]);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setOpen(next: readonly OpenDialog[]): void {
-  open = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 function present<T>(
   kind: OpenDialog['kind'],
@@ -41,10 +29,10 @@ function present<T>(
     const close = (value?: unknown) => {
       if (done) return;
       done = true;
-      setOpen(open.filter((d) => d.id !== id));
+      openDialogs.set(openDialogs.get().filter((d) => d.id !== id));
       resolve(value as T | undefined);
     };
-    setOpen([...open, { id, kind, render, dismissable, close }]);
+    openDialogs.set([...openDialogs.get(), { id, kind, render, dismissable, close }]);
   });
 }
 
@@ -106,12 +94,12 @@ export function showSheet<T>(
 
 /** Closes every open dialog and sheet, each resolving undefined. */
 export function closeAllDialogs(): void {
-  for (const dialog of [...open]) dialog.close(undefined);
+  for (const dialog of openDialogs.get()) dialog.close(undefined);
 }
 
 /** Renders the open dialogs and sheets; mounted once inside the Paper provider. */
 export function DialogHost() {
-  const dialogs = useSyncExternalStore(subscribe, () => open);
+  const dialogs = useObservableStore(openDialogs);
   const theme = useAppTheme();
   return (
     <Portal>

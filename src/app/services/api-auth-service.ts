@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { createObservableStore, useObservableStore } from '../utils/observable-store';
 import { apiBaseUrl } from './api-base-url';
 import { DeckStorage } from './deck-storage';
 import { networkFailureText, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
@@ -109,26 +109,21 @@ export class ApiUser implements ApiUserFields {
 
 /** A value that tells its listeners about every set; clearing an empty value tells nobody. */
 export class CurrentUser {
-  private current: ApiUser | undefined;
-  private readonly listeners = new Set<() => void>();
+  private readonly store = createObservableStore<ApiUser | undefined>(undefined);
 
   get value(): ApiUser | undefined {
-    return this.current;
+    return this.store.get();
   }
 
   set(user: ApiUser | undefined): void {
-    if (user === undefined && this.current === undefined) return;
-    this.current = user;
-    for (const listener of [...this.listeners]) listener();
+    if (user === undefined && this.store.get() === undefined) return;
+    this.store.set(user);
   }
 
+  // Bound, so that `useObservableStore` can take the user like any other store.
+  readonly get = (): ApiUser | undefined => this.store.get();
   /** Returns the unsubscribe function. */
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
+  readonly subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 }
 
 export interface ApiAuthServiceOptions {
@@ -346,9 +341,5 @@ export class ApiAuthService {
 
 /** The current user, re-rendering the caller whenever it is set. */
 export function useCurrentUser(): ApiUser | undefined {
-  const currentUser = ApiAuthService.instance.currentUser;
-  return useSyncExternalStore(
-    (listener) => currentUser.subscribe(listener),
-    () => currentUser.value,
-  );
+  return useObservableStore(ApiAuthService.instance.currentUser);
 }

@@ -1,6 +1,6 @@
-import { useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 
+import { createObservableStore, useObservableStore } from './observable-store';
 import { BannerColors } from './top-snackbar';
 
 interface Message {
@@ -8,41 +8,28 @@ interface Message {
   readonly text: string;
 }
 
-let current: Message | undefined;
+const current = createObservableStore<Message | undefined>(undefined);
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setCurrent(next: Message | undefined): void {
-  current = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 /** The red bar at the bottom of the screen for refusals and validation errors; a new one replaces the old. */
 export function showMessageBar(text: string): void {
-  setCurrent({ id: nextId++, text });
+  current.set({ id: nextId++, text });
 }
 
 /** Drops the shown message; for tests. */
 export function clearMessageBarForTests(): void {
-  setCurrent(undefined);
+  current.set(undefined);
 }
 
 export function MessageBarHost() {
-  const message = useSyncExternalStore(subscribe, () => current);
+  const message = useObservableStore(current);
   return (
     <Snackbar
       key={message?.id}
       visible={message !== undefined}
       duration={4000}
       onDismiss={() => {
-        if (current?.id === message?.id) setCurrent(undefined);
+        if (current.get()?.id === message?.id) current.set(undefined);
       }}
       style={{ backgroundColor: BannerColors.red }}
       theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}

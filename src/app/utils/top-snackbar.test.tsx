@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { AppProviders } from '../main';
 import { AppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from './top-snackbar';
+import { BannerColors, clearTopSnackBarsForTests, showTopSnackBar } from './top-snackbar';
 
 function banners(): string[] {
   return screen.queryAllByRole('alert').map((alert) => {
@@ -86,5 +86,16 @@ describe('showTopSnackBar', () => {
     }
     expect(layers.length).toBeGreaterThanOrEqual(2);
     expect(layers.every((value) => value === 'box-none')).toBe(true);
+  });
+
+  it('drops the banners together with their timers when a test clears them', () => {
+    clearTopSnackBarsForTests();
+    showTopSnackBar('left over', { duration: 60_000 });
+    showTopSnackBar('and another');
+    expect(jest.getTimerCount()).toBe(2);
+    clearTopSnackBarsForTests();
+    expect(jest.getTimerCount()).toBe(0);
+    renderWithProviders(<Text>screen</Text>);
+    expect(banners()).toEqual([]);
   });
 });

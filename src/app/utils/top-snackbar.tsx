@@ -1,9 +1,9 @@
-import { useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '../theme';
+import { createObservableStore, useObservableStore } from './observable-store';
 
 export const BannerColors = {
   green: '#4CAF50',
@@ -18,21 +18,10 @@ interface Banner {
   readonly backgroundColor?: string;
 }
 
-let banners: readonly Banner[] = [];
+const banners = createObservableStore<readonly Banner[]>([]);
+// Kept so that tests can drop the banners together with their timers.
+const timers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextId = 1;
-const listeners = new Set<() => void>();
-
-function setBanners(next: readonly Banner[]): void {
-  banners = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
 
 /**
  * Shows `message` in a card at the top of the window for `duration` ms (2000 by default). Banners stack: a later
@@ -43,20 +32,24 @@ export function showTopSnackBar(
   options?: { backgroundColor?: string; duration?: number },
 ): void {
   const banner: Banner = { id: nextId++, message, backgroundColor: options?.backgroundColor };
-  setBanners([...banners, banner]);
-  setTimeout(() => {
-    setBanners(banners.filter((b) => b.id !== banner.id));
+  banners.set([...banners.get(), banner]);
+  const timer = setTimeout(() => {
+    timers.delete(banner.id);
+    banners.set(banners.get().filter((b) => b.id !== banner.id));
   }, options?.duration ?? 2000);
+  timers.set(banner.id, timer);
 }
 
-/** Drops every banner at once; for tests, so that one test's banners never show in the next. */
+/** Drops every banner and its timer at once; for tests, so that one test's banners never show in the next. */
 export function clearTopSnackBarsForTests(): void {
-  setBanners([]);
+  for (const timer of timers.values()) clearTimeout(timer);
+  timers.clear();
+  banners.set([]);
 }
 
 /** The overlay above every screen and dialog; touches pass through everywhere but the cards. */
 export function TopSnackBarHost() {
-  const shown = useSyncExternalStore(subscribe, () => banners);
+  const shown = useObservableStore(banners);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   if (shown.length === 0) return null;
