@@ -277,7 +277,7 @@ export function AttemptScreen(): React.JSX.Element {
   const right = rightButton(state);
   const isFeedbackOn = deck.config.immediateFeedbackEnabled;
 
-  const renderPage = (k: number) => {
+  const renderPage = (k: number, isCurrent: boolean) => {
     const pageQuestion: Question = questions[k];
     const several = pageQuestion.hasMultipleCorrectAnswers;
     return (
@@ -291,6 +291,7 @@ export function AttemptScreen(): React.JSX.Element {
               text={pageQuestion.answers[answerIndex]}
               isSelected={selected}
               hasSeveralAnswers={several}
+              isFocusable={isCurrent}
               isCorrect={
                 isFeedbackOn && selected ? pageQuestion.isCorrectAnswer(answerIndex) : undefined
               }

@@ -14,6 +14,8 @@ export interface AnswerOptionProps {
   readonly isCorrect?: boolean;
   /** Check boxes in place of radio buttons. */
   readonly hasSeveralAnswers: boolean;
+  /** False while the option sits on a page that is not on screen. */
+  readonly isFocusable?: boolean;
 }
 
 function markerIcon(hasSeveralAnswers: boolean, isSelected: boolean): string {
@@ -27,6 +29,7 @@ export function AnswerOption({
   onPress,
   isCorrect,
   hasSeveralAnswers,
+  isFocusable = true,
 }: AnswerOptionProps): React.JSX.Element {
   const theme = useAppTheme();
   const feedback =
@@ -57,6 +60,7 @@ export function AnswerOption({
     >
       <Pressable
         onPress={onPress}
+        focusable={isFocusable}
         accessibilityRole={hasSeveralAnswers ? 'checkbox' : 'radio'}
         aria-checked={isSelected}
         aria-selected={isSelected}

@@ -1,6 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent } from 'react-native';
+import type { LayoutChangeEvent, ViewProps } from 'react-native';
 
 /**
  * How a page `offset` pages away from the pager position is drawn: turned about its left edge,
@@ -29,7 +29,8 @@ export interface PageTurnPagerProps {
   readonly page: number;
   /** Reported for every page change, whether asked for or swiped. */
   readonly onPageChanged: (page: number) => void;
-  readonly renderPage: (index: number) => React.ReactNode;
+  /** `isCurrent` is false for a neighbour drawn only while pages move: it must take no focus. */
+  readonly renderPage: (index: number, isCurrent: boolean) => React.ReactNode;
 }
 
 /** A horizontally swipeable pager whose pages turn about their left edge while moving. */
@@ -108,22 +109,34 @@ export function PageTurnPager({
       <Animated.View
         key={k}
         style={[styles.page, width > 0 && pageStyle(position, k, width)]}
-        accessibilityElementsHidden={!isCurrent}
-        importantForAccessibility={isCurrent ? 'auto' : 'no-hide-descendants'}
-        aria-hidden={!isCurrent}
-        pointerEvents={isCurrent ? 'auto' : 'none'}
+        {...hiddenPageProps(isCurrent)}
         testID={`pager-page-${k}`}
       >
-        {renderPage(k)}
+        {renderPage(k, isCurrent)}
       </Animated.View>,
     );
   }
 
   return (
-    <View style={styles.container} onLayout={onLayout} {...panResponder.panHandlers}>
+    <View style={styles.container} onLayout={onLayout} testID="pager" {...panResponder.panHandlers}>
       {pages}
     </View>
   );
+}
+
+/**
+ * A neighbour page is off screen (or on its way) and must take neither focus nor presses: a Tab into it would
+ * scroll the clipped container sideways and let Enter answer a question nobody sees.
+ */
+function hiddenPageProps(isCurrent: boolean): ViewProps & { inert?: boolean } {
+  if (isCurrent) return { importantForAccessibility: 'auto', pointerEvents: 'auto' };
+  if (Platform.OS === 'web') return { inert: true, 'aria-hidden': true, pointerEvents: 'none' };
+  return {
+    accessibilityElementsHidden: true,
+    importantForAccessibility: 'no-hide-descendants',
+    focusable: false,
+    pointerEvents: 'none',
+  };
 }
 
 function pageStyle(position: Animated.Value, k: number, width: number) {
