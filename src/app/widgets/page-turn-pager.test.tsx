@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, jest } from '@jest/globals';
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Platform, Pressable, Text } from 'react-native';
 
 import { PageTurnPager } from './page-turn-pager';
