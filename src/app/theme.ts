@@ -104,3 +104,26 @@ export const AppTheme = {
 export function useAppTheme(): AppThemeType {
   return useTheme<AppThemeType>();
 }
+
+function relativeLuminance(hex: string): number {
+  const value = hex.replace('#', '').slice(0, 6);
+  const channels = [0, 2, 4].map((i) => {
+    const c = parseInt(value.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * channels[0] + 0.7152 * channels[1] + 0.0722 * channels[2];
+}
+
+/** The WCAG contrast ratio of two opaque colours given as #RRGGBB, from 1 to 21. */
+export function contrastRatio(a: string, b: string): number {
+  const [light, dark] = [relativeLuminance(a), relativeLuminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * Text colour for a fixed background colour: white where it reads at 4.5:1, else near-black. The banner and
+ * feedback shades are mid-tones on which white text would fall below that.
+ */
+export function readableTextColor(background: string): string {
+  return contrastRatio('#FFFFFF', background) >= 4.5 ? '#FFFFFF' : '#141414';
+}

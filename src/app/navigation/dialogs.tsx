@@ -2,7 +2,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
+import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from '../utils/observable-store';
 
 type Render = (close: (value?: unknown) => void) => React.ReactNode;
@@ -73,7 +73,9 @@ export function showChoiceDialog<T>(options: {
             key={button.label}
             mode={button.emphasised ? 'contained' : 'text'}
             buttonColor={button.emphasised ? button.color : undefined}
-            textColor={button.emphasised && button.color ? '#FFFFFF' : undefined}
+            textColor={
+              button.emphasised && button.color ? readableTextColor(button.color) : undefined
+            }
             accessibilityLabel={button.label}
             onPress={() => close(button.value)}
           >

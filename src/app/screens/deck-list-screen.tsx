@@ -15,7 +15,7 @@ import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { pullServerDecks } from '../services/server-deck-pull';
-import { useAppTheme } from '../theme';
+import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { addDefaultDeck } from './add-default-deck';
@@ -73,7 +73,7 @@ function _StatChip({ icon, text }: { icon: string; text: string }) {
 function CompletedBadge() {
   return (
     <View style={styles.badge} accessibilityLabel="Completed">
-      <Icon source="check" size={14} color="#FFFFFF" />
+      <Icon source="check" size={14} color={readableTextColor(BannerColors.green)} />
       <Text style={styles.badgeText}>Completed</Text>
     </View>
   );
@@ -386,7 +386,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 2,
   },
-  badgeText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 12 },
+  badgeText: { color: readableTextColor(BannerColors.green), fontWeight: 'bold', fontSize: 12 },
   chips: { flexDirection: 'row', gap: 6, paddingRight: 8 },
   chip: {
     flex: 1,

@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
+import { StyleSheet } from 'react-native';
 
 import { aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
+import { contrastRatio } from '../theme';
 
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -121,6 +123,20 @@ describe('FlaggedQuestionsScreen', () => {
     expect(stored().questions.map((q) => q.id)).toEqual(['q2']);
     expect(screen.getByText('No flagged questions')).toBeTruthy();
     expect(screen.queryByLabelText('Save')).toBeNull();
+  });
+
+  it('draws the "Remove all" button with text that reads on its colour', async () => {
+    open(deckWithFlags());
+    fireEvent.press(await screen.findByLabelText('Remove all from deck'));
+    const label = await screen.findByText('Remove all');
+    const text = StyleSheet.flatten(label.props.style).color as string;
+    let node = label.parent;
+    let background: string | undefined;
+    while (node && background === undefined) {
+      background = StyleSheet.flatten(node.props.style)?.backgroundColor as string | undefined;
+      node = node.parent;
+    }
+    expect(contrastRatio(text, background ?? '')).toBeGreaterThanOrEqual(4.5);
   });
 
   it('copies the forms, unsaved edits included, as JSON', async () => {

@@ -1,5 +1,6 @@
 import { Snackbar } from 'react-native-paper';
 
+import { readableTextColor } from '../theme';
 import { createObservableStore, useObservableStore } from './observable-store';
 import { BannerColors } from './top-snackbar';
 
@@ -32,7 +33,7 @@ export function MessageBarHost() {
         if (current.get()?.id === message?.id) current.set(undefined);
       }}
       style={{ backgroundColor: BannerColors.red }}
-      theme={{ colors: { inverseOnSurface: '#FFFFFF' } }}
+      theme={{ colors: { inverseOnSurface: readableTextColor(BannerColors.red) } }}
       accessibilityRole="alert"
     >
       {message?.text ?? ''}

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { AppProviders } from '../main';
-import { AppTheme } from '../theme';
+import { AppTheme, readableTextColor } from '../theme';
 import { BannerColors, clearTopSnackBarsForTests, showTopSnackBar } from './top-snackbar';
 
 function banners(): string[] {
@@ -55,7 +55,7 @@ describe('showTopSnackBar', () => {
   });
 
   it.each([
-    ['a colour', BannerColors.red, BannerColors.red, '#FFFFFF'],
+    ['a colour', BannerColors.red, BannerColors.red, readableTextColor(BannerColors.red)],
     [
       'no colour',
       undefined,

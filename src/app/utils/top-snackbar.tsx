@@ -2,7 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '../theme';
+import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from './observable-store';
 
 export const BannerColors = {
@@ -56,7 +56,6 @@ export function TopSnackBarHost() {
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
       {shown.map((banner) => {
-        const hasColor = banner.backgroundColor !== undefined;
         return (
           <View
             key={banner.id}
@@ -78,7 +77,12 @@ export function TopSnackBarHost() {
             >
               <Text
                 variant="bodyLarge"
-                style={{ color: hasColor ? '#FFFFFF' : theme.colors.onSurface }}
+                style={{
+                  color:
+                    banner.backgroundColor !== undefined
+                      ? readableTextColor(banner.backgroundColor)
+                      : theme.colors.onSurface,
+                }}
               >
                 {banner.message}
               </Text>
