@@ -4,6 +4,7 @@ import { benchDecode } from './decode';
 import { benchEncode } from './encode';
 import { buildHermesBundle } from './hermes/build';
 import { benchList } from './list';
+import { benchSave } from './save';
 import type { Figure } from './measure';
 import { benchSelect } from './select';
 
@@ -36,6 +37,7 @@ async function main(): Promise<void> {
     benchDecode(now),
     benchEncode(now),
     await benchList(now),
+    await benchSave(now),
     benchSelect(now),
   ];
   for (const { name, ratio, baseline } of figures) {

@@ -1,6 +1,7 @@
 import { benchDecode } from '../decode';
 import { benchEncode } from '../encode';
 import { benchList } from '../list';
+import { benchSave } from '../save';
 import type { Figure } from '../measure';
 import { benchSelect } from '../select';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     benchDecode(now),
     benchEncode(now),
     await benchList(now),
+    await benchSave(now),
     benchSelect(now),
   ];
   for (const { name, ratio, baseline } of figures) {

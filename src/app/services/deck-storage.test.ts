@@ -44,6 +44,29 @@ describe('DeckStorage', () => {
     expect(store.getDeckSyncMetadataSync('a')).toBeUndefined();
   });
 
+  it('keeps metadata in memory: no re-reading of the stored text, no sharing with callers', async () => {
+    const backend = new MemoryBackend([['decks:a', '{"id":"a","_sync":{"server_deck_id":"s1"}}']]);
+    const { store } = await openStore(backend);
+    const read = jest.spyOn(store.preferences!, 'getString');
+    store.saveDeckSync(deck('a', 'one'));
+    store.saveDeckSync(deck('a', 'two'));
+    expect(read.mock.calls.filter(([key]) => key === 'decks:a')).toHaveLength(1);
+
+    const given = { server_deck_id: 's2' };
+    store.saveDeckSync(deck('a'), { syncMetadata: given });
+    given.server_deck_id = 'changed';
+    const got = store.getDeckSyncMetadataSync('a')!;
+    got.server_deck_id = 'changed too';
+    store.saveDeckSync(deck('a', 'three'));
+    expect(store.getDeckSyncMetadataSync('a')).toEqual({ server_deck_id: 's2' });
+    expect(store.preferences?.getString('decks:a')).toContain('"_sync":{"server_deck_id":"s2"}');
+
+    await store.deleteDeck('a');
+    expect(store.getDeckSyncMetadataSync('a')).toBeUndefined();
+    await store.saveDeck(deck('a'));
+    expect(store.getDeckSyncMetadataSync('a')).toBeUndefined();
+  });
+
   it('skips missing and unreadable documents without changing the list', async () => {
     const log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
     const backend = new MemoryBackend([

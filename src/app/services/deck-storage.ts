@@ -50,6 +50,12 @@ export class DeckStorage {
   /** False while the last list write is out or failed: a save must not report done before it lands. */
   private listPersisted = true;
   private listWrites = 0;
+  /**
+   * Sync metadata by deck id as last read or written (null: the deck has none), so that a save
+   * keeps a deck's metadata without decoding its stored text again. Only this store writes deck
+   * keys, so the entry stays true to the text.
+   */
+  private readonly metadataById = new Map<string, Readonly<SyncMetadata> | null>();
 
   constructor(createBackend: () => PreferenceBackend) {
     this.createBackend = createBackend;
@@ -190,13 +196,32 @@ export class DeckStorage {
   }
 
   getDeckSyncMetadataSync(id: string): SyncMetadata | undefined {
-    const text = this._prefs?.getString(deckKey(id));
-    if (text === undefined) return undefined;
+    const prefs = this._prefs;
+    if (prefs === undefined) return undefined;
+    const metadata = this.storedMetadata(prefs, id);
+    // The caller owns what it gets.
+    return metadata === null ? undefined : { ...metadata };
+  }
+
+  private storedMetadata(prefs: PreferenceStore, id: string): Readonly<SyncMetadata> | null {
+    const known = this.metadataById.get(id);
+    if (known !== undefined) return known;
+    const text = prefs.getString(deckKey(id));
+    if (text === undefined) return null;
+    let metadata: SyncMetadata | undefined;
     try {
-      return readSyncMetadata(parseDocument(text));
+      metadata = readSyncMetadata(parseDocument(text));
     } catch {
-      return undefined;
+      // Unreadable metadata counts as none, and is looked at again next time.
+      return null;
     }
+    return this.rememberMetadata(id, metadata);
+  }
+
+  private rememberMetadata(id: string, metadata: SyncMetadata | undefined): SyncMetadata | null {
+    const kept = metadata === undefined || Object.keys(metadata).length === 0 ? null : metadata;
+    this.metadataById.set(id, kept);
+    return kept;
   }
 
   private _ensureInitialized(): Promise<void> {
@@ -251,8 +276,11 @@ export class DeckStorage {
     deck: Deck,
     syncMetadata: SyncMetadata | undefined,
   ): Promise<void> {
-    const metadata = syncMetadata ?? this.getDeckSyncMetadataSync(deck.id);
-    const written = prefs.setString(deckKey(deck.id), encodeDeckDocument(deck, metadata));
+    const metadata =
+      syncMetadata === undefined ? this.storedMetadata(prefs, deck.id) : { ...syncMetadata };
+    const text = encodeDeckDocument(deck, metadata ?? undefined);
+    const written = prefs.setString(deckKey(deck.id), text);
+    this.rememberMetadata(deck.id, metadata ?? undefined);
     const ids = prefs.getStringList(DECK_IDS) ?? [];
     if (ids.includes(deck.id)) {
       if (this.listPersisted) return written;
@@ -279,6 +307,7 @@ export class DeckStorage {
 
   private removeDeck(prefs: PreferenceStore, id: string): Promise<void> {
     const removed = prefs.remove(deckKey(id));
+    this.metadataById.delete(id);
     const ids = prefs.getStringList(DECK_IDS) ?? [];
     const index = ids.indexOf(id);
     if (index !== -1) ids.splice(index, 1);

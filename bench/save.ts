@@ -1,0 +1,31 @@
+import { _deckToJson } from '../src/app/services/deck-document';
+import { DeckStorage } from '../src/app/services/deck-storage';
+import { stringifyJson } from '../src/app/services/json';
+import { MemoryBackend } from '../src/app/services/preference-backends/memory';
+import { benchDeck } from './fixtures';
+import { medianRatio, type Figure, type Now } from './measure';
+
+/** A save as the screens make it: a deck linked to a server deck, saved without naming its metadata. */
+export async function benchSave(now: Now): Promise<Figure> {
+  const deck = benchDeck('save', 5000);
+  const syncMetadata = {
+    server_deck_id: 'srv-1',
+    owner_id: 'user-1',
+    copied_from_deck_id: 'pub-7',
+    copied_from_version: 3,
+    published: false,
+    needs_update: false,
+  };
+  const storage = new DeckStorage(() => new MemoryBackend());
+  await storage.initialize();
+  storage.saveDeckSync(deck, { syncMetadata });
+  // The same document as plain data, which the native writer handles directly.
+  const plain: unknown = JSON.parse(stringifyJson(_deckToJson(deck, syncMetadata)));
+  const ratio = medianRatio(
+    now,
+    25,
+    () => storage.saveDeckSync(deck),
+    () => JSON.stringify(plain),
+  );
+  return { name: 'save-5000', ratio, baseline: 'JSON.stringify' };
+}
