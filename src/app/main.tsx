@@ -16,6 +16,7 @@ import { ApiAuthService } from './services/api-auth-service';
 import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
 import { MessageBarHost } from './utils/message-bar';
+import { AppIcon } from './widgets/app-icon';
 import { BannerColors, TopSnackBarHost, showTopSnackBar } from './utils/top-snackbar';
 
 // Where the platform reports no metrics up front (web, tests), render at once instead of waiting for them.
@@ -24,6 +25,9 @@ const FALLBACK_METRICS: Metrics = {
   insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
+// Every icon Paper draws comes from the app's SVG paths.
+const PAPER_SETTINGS = { icon: AppIcon };
+
 /**
  * The providers and overlay hosts every screen relies on. The banner layer sits outside Paper's portal host so
  * that banners lie above dialogs and sheets too.
@@ -31,9 +35,9 @@ const FALLBACK_METRICS: Metrics = {
 export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={AppTheme.darkTheme}>
+      <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
         <View style={styles.fill}>
-          <PaperProvider theme={AppTheme.darkTheme}>
+          <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
             {children}
             <DialogHost />
             <MessageBarHost />
