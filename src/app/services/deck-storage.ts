@@ -52,8 +52,8 @@ export class DeckStorage {
   private listWrites = 0;
   /**
    * Sync metadata by deck id as last read or written (null: the deck has none), so that a save
-   * keeps a deck's metadata without decoding its stored text again. Only this store writes deck
-   * keys, so the entry stays true to the text.
+   * keeps a deck's metadata without decoding its stored text again. Every write of a deck key
+   * in this class updates or forgets the entry, so it stays true to the text.
    */
   private readonly metadataById = new Map<string, Readonly<SyncMetadata> | null>();
 
@@ -176,10 +176,15 @@ export class DeckStorage {
     const ids = idsBefore?.slice() ?? [];
     for (const entry of entries) if (!ids.includes(entry.deck.id)) ids.push(entry.deck.id);
     const writes = keys.map((key, i) => prefs.setString(key, texts[i]));
+    entries.forEach(({ deck, syncMetadata }) =>
+      this.rememberMetadata(deck.id, syncMetadata && { ...syncMetadata }),
+    );
     writes.push(this.writeList(prefs, ids));
     const outcomes = await Promise.allSettled(writes);
     const failure = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failure === undefined) return;
+    // The texts put back are read for their metadata again when it is next asked for.
+    for (const { deck } of entries) this.metadataById.delete(deck.id);
     const undo = keys.map((key, i) => {
       const text = before[i];
       return text === undefined ? prefs.remove(key) : prefs.setString(key, text);
