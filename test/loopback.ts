@@ -97,7 +97,7 @@ export interface DeckServer {
 
 /** The real deck server over a fresh in-memory database, on a loopback port. */
 export async function startDeckServer(): Promise<DeckServer> {
-  const fixture = makeFixture();
+  const fixture = await makeFixture();
   const server = serve({ fetch: fixture.app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
   await new Promise<void>((resolve) => {
     if (server.listening) resolve();
@@ -109,7 +109,7 @@ export async function startDeckServer(): Promise<DeckServer> {
     fixture,
     close: async () => {
       await close(server);
-      fixture.db.close();
+      await fixture.store.close();
     },
   };
 }

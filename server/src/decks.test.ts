@@ -7,7 +7,7 @@ const decksOf = (body: JsonBody) => body.decks as JsonBody[];
 
 describe('own decks', () => {
   it('creates a deck from a deck document and serves it back to its owner in the server form', async () => {
-    const { call, register } = makeFixture();
+    const { call, register } = await makeFixture();
     const { token } = await register('o@example.org');
     const created = await call('POST', '/api/decks', {
       token,
@@ -76,7 +76,7 @@ describe('own decks', () => {
   });
 
   it('lists only the caller’s decks, with the members the app reads', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const me = await register('me@example.org');
     const other = await register('other@example.org');
     const mine = await createDeck(me.token, sampleDeck('Mine'));
@@ -104,7 +104,7 @@ describe('own decks', () => {
   });
 
   it('refuses a deck document it cannot store with 422 and a precise text', async () => {
-    const { call, register } = makeFixture();
+    const { call, register } = await makeFixture();
     const { token } = await register('o@example.org');
     const reply = await call('POST', '/api/decks', {
       token,
@@ -121,7 +121,7 @@ describe('own decks', () => {
   });
 
   it('lets only the owner change, publish and delete a deck', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const owner = await register('owner@example.org');
     const stranger = await register('stranger@example.org');
     const id = await createDeck(owner.token);
@@ -164,7 +164,7 @@ describe('own decks', () => {
   });
 
   it('answers 404 for a deck id that does not exist', async () => {
-    const { call, register } = makeFixture();
+    const { call, register } = await makeFixture();
     const { token } = await register('o@example.org');
     const reply = await call('GET', '/api/decks/no-such-deck', { token });
     expect(reply).toMatchObject({ status: 404, body: { error: 'Deck not found.' } });
@@ -174,7 +174,7 @@ describe('own decks', () => {
 describe('published decks and copies', () => {
   it('lists published decks for anyone, newest first, with the owner’s name', async () => {
     let clock = 0;
-    const { call, createDeck } = makeFixture({ now: () => (clock += 1000) });
+    const { call, createDeck } = await makeFixture({ now: () => (clock += 1000) });
     const ada = await call('POST', '/api/auth/register', {
       body: { email: 'ada@example.org', password: 'analytical', displayName: 'Ada' },
     });
@@ -193,7 +193,7 @@ describe('published decks and copies', () => {
   });
 
   it('copies a published deck into the caller’s account and marks what the caller has', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const author = await register('author@example.org');
     const reader = await register('reader@example.org');
     const source = await createDeck(author.token, sampleDeck('Shared'), true);
@@ -230,7 +230,7 @@ describe('published decks and copies', () => {
   });
 
   it('flags a copy as needing an update once its published source changes', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const author = await register('author@example.org');
     const reader = await register('reader@example.org');
     const source = await createDeck(author.token, sampleDeck('v1'), true);
@@ -254,7 +254,7 @@ describe('published decks and copies', () => {
   });
 
   it('refuses to copy a deck that is not published', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const owner = await register('owner@example.org');
     const other = await register('other@example.org');
     const privateDeck = await createDeck(owner.token);
@@ -272,7 +272,7 @@ describe('published decks and copies', () => {
   });
 
   it('averages ratings of other users, one per user', async () => {
-    const { call, register, createDeck } = makeFixture();
+    const { call, register, createDeck } = await makeFixture();
     const author = await register('author@example.org');
     const a = await register('a@example.org');
     const b = await register('b@example.org');

@@ -2,11 +2,12 @@ import { describe, expect, it, jest } from '@jest/globals';
 
 import { createApp } from './app';
 import { openDatabase } from './db/open-database';
+import { SqliteStore } from './db/sqlite-store';
 import { makeFixture, sampleDeck } from './testing/app-fixture';
 
 describe('HTTP surface', () => {
   it('answers a CORS preflight for the web build without asking for a login', async () => {
-    const { app } = makeFixture();
+    const { app } = await makeFixture();
     const response = await app.request('/api/decks/mine', {
       method: 'OPTIONS',
       headers: {
@@ -23,7 +24,7 @@ describe('HTTP surface', () => {
   });
 
   it('puts CORS headers on refusals too, so the browser lets the app read them', async () => {
-    const { app } = makeFixture();
+    const { app } = await makeFixture();
     const response = await app.request('/api/decks/mine', {
       headers: { Origin: 'http://localhost:8081' },
     });
@@ -36,7 +37,7 @@ describe('HTTP surface', () => {
     ['/api/auth/register', 'not json'],
     ['/api/decks', '{"title": "x",}'],
   ])('answers malformed JSON sent to %s with 400 and an error text', async (path, raw) => {
-    const { call, register } = makeFixture();
+    const { call, register } = await makeFixture();
     const { token } = await register('j@example.org');
     const reply = await call('POST', path, {
       raw,
@@ -50,7 +51,7 @@ describe('HTTP surface', () => {
   });
 
   it('refuses an auth body over 16 KB and a deck body over 10 MB with 413', async () => {
-    const { call, register } = makeFixture();
+    const { call, register } = await makeFixture();
     const { token } = await register('big@example.org');
     const bigLogin = await call('POST', '/api/auth/login', {
       body: { email_or_username: 'big@example.org', password: 'p'.repeat(16 * 1024) },
@@ -78,7 +79,7 @@ describe('HTTP surface', () => {
   it('answers an unexpected failure with 500 and a plain text, and logs the details instead', async () => {
     const { db } = openDatabase(':memory:');
     const log = jest.fn<(line: string) => void>();
-    const app = createApp({ db, log });
+    const app = createApp({ store: new SqliteStore(db), log });
     db.close();
     const response = await app.request('/api/decks/published');
     expect(response.status).toBe(500);
@@ -93,7 +94,7 @@ describe('HTTP surface', () => {
   });
 
   it('answers an unknown path with a JSON 404', async () => {
-    const { call } = makeFixture();
+    const { call } = await makeFixture();
     const reply = await call('GET', '/api/nothing');
     expect(reply).toMatchObject({ status: 404, body: { error: 'Not found.' } });
   });

@@ -2,11 +2,10 @@ import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 
 import { createApp } from './app';
-import { databaseFile } from './config';
-import { openDatabase } from './db/open-database';
+import { openStore } from './db/open-store';
 import { seedExampleDecks } from './seed-data';
 
-const HOST = '127.0.0.1';
+const HOST = process.env.HOST?.trim() || '127.0.0.1';
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 3001;
@@ -17,19 +16,28 @@ function portFrom(value: string | undefined): number {
   return port;
 }
 
+/** TRUST_PROXY: how many proxies of our own stand in front (0, the default: none). */
+function hopsFrom(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 0;
+  const hops = Number(value);
+  if (!Number.isInteger(hops) || hops < 0 || hops > 10) {
+    throw new Error(`TRUST_PROXY must be the number of proxies in front (0 to 10), got "${value}"`);
+  }
+  return hops;
+}
+
 async function main(): Promise<void> {
   const port = portFrom(process.env.PORT);
-  const file = databaseFile();
-  const { db, isNew } = openDatabase(file);
+  const { store, isNew, where } = await openStore();
   // A new database gets the example decks so the community list is not empty; SEED_IF_EMPTY=0 opts out.
   if (isNew && process.env.SEED_IF_EMPTY !== '0') {
-    const seeded = await seedExampleDecks(db);
+    const seeded = await seedExampleDecks(store);
     console.log(`Seeded ${seeded} example decks.`);
   }
 
-  const app = createApp({ db });
+  const app = createApp({ store, trustProxyHops: hopsFrom(process.env.TRUST_PROXY) });
   const server = serve({ fetch: app.fetch, hostname: HOST, port }, (info) => {
-    console.log(`Deck server listening on http://${HOST}:${info.port} (database ${file})`);
+    console.log(`Deck server listening on http://${HOST}:${info.port} (database ${where})`);
   }) as Server;
   server.requestTimeout = 30_000;
   server.headersTimeout = 10_000;
@@ -37,8 +45,7 @@ async function main(): Promise<void> {
 
   const stop = () => {
     server.close(() => {
-      db.close();
-      process.exit(0);
+      void store.close().finally(() => process.exit(0));
     });
     server.closeAllConnections();
   };

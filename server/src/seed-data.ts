@@ -1,9 +1,8 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 
-import type { Database } from 'better-sqlite3';
-
+import { emailKey } from './auth/identity';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './auth/passwords';
-import { Repository } from './db/repository';
+import type { Store } from './db/store';
 import { parseDeckContent } from './decks/deck-content';
 
 /** The account that owns the examples. Its password is random and never shown: nobody logs in. */
@@ -132,32 +131,30 @@ export const EXAMPLE_DECKS: readonly unknown[] = [
  * account already exists, so running it twice adds no duplicates. Returns the number of decks added.
  */
 export async function seedExampleDecks(
-  db: Database,
+  store: Store,
   now: () => number = Date.now,
 ): Promise<number> {
-  const repo = new Repository(db);
-  if (repo.findUserByEmail(EXAMPLES_OWNER.email)) return 0;
+  const key = emailKey(EXAMPLES_OWNER.email);
+  if (await store.findUserByEmailKey(key)) return 0;
   const passwordHash = await hashPassword(randomBytes(32).toString('base64'), DEFAULT_SCRYPT_COST);
   const contents = EXAMPLE_DECKS.map((document) => parseDeckContent(document));
-  return repo.transaction(() => {
-    if (repo.findUserByEmail(EXAMPLES_OWNER.email)) return 0;
-    const ownerId = randomUUID();
-    const at = now();
-    repo.insertUser(
-      {
-        id: ownerId,
-        email: EXAMPLES_OWNER.email,
-        display_name: EXAMPLES_OWNER.displayName,
-        password_hash: passwordHash,
-      },
-      at,
-    );
-    contents.forEach((content, i) => {
-      const id = randomUUID();
-      // Distinct publication times keep the list order stable: the first example on top.
-      repo.insertDeck({ id, ownerId, content, now: at });
-      repo.setPublished(id, true, at + contents.length - i);
-    });
-    return contents.length;
-  });
+  const ownerId = randomUUID();
+  const at = now();
+  const owner = {
+    id: ownerId,
+    email: EXAMPLES_OWNER.email,
+    email_key: key,
+    display_name: EXAMPLES_OWNER.displayName,
+    password_hash: passwordHash,
+  };
+  // Another process seeding at the same time got there first.
+  if (!(await store.insertUser(owner, at))) return 0;
+  const unlimited = { decks: Infinity, bytes: Infinity };
+  for (const [i, content] of contents.entries()) {
+    const id = randomUUID();
+    // Distinct publication times keep the list order stable: the first example on top.
+    await store.createDeck({ id, ownerId, content, now: at }, unlimited);
+    await store.setPublished(id, ownerId, true, at + contents.length - i);
+  }
+  return contents.length;
 }

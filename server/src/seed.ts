@@ -1,20 +1,18 @@
-import { databaseFile } from './config';
-import { openDatabase } from './db/open-database';
+import { openStore } from './db/open-store';
 import { seedExampleDecks } from './seed-data';
 
 // `npm run server:seed`: adds the example decks to the database that `npm run server` uses.
 async function main(): Promise<void> {
-  const file = databaseFile();
-  const { db } = openDatabase(file);
+  const { store, where: file } = await openStore();
   try {
-    const added = await seedExampleDecks(db);
+    const added = await seedExampleDecks(store);
     console.log(
       added > 0
         ? `Added ${added} example decks to ${file}.`
         : `Example decks already present in ${file}.`,
     );
   } finally {
-    db.close();
+    await store.close();
   }
 }
 

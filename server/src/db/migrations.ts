@@ -1,10 +1,17 @@
 import type { Database } from 'better-sqlite3';
 
+import { emailKey } from '../auth/identity';
+
 /**
  * Schema changes in the order they were made. A database records the number of the last one it
  * has applied in `PRAGMA user_version`; a migration, once released, is never edited.
  */
-export const migrations: readonly { readonly version: number; readonly sql: string }[] = [
+export const migrations: readonly {
+  readonly version: number;
+  readonly sql: string;
+  /** Work SQL cannot express, run after `sql` in the same transaction. */
+  readonly run?: (db: Database) => void;
+}[] = [
   {
     version: 1,
     sql: `
@@ -59,6 +66,41 @@ export const migrations: readonly { readonly version: number; readonly sql: stri
       CREATE INDEX login_failures_at ON login_failures(at);
     `,
   },
+  {
+    // Accounts are found by a Unicode-normalised, case-folded e-mail; decks carry their stored size
+    // for quotas; failed log-ins become throttle counters per client address and account.
+    version: 2,
+    sql: `
+      ALTER TABLE users ADD COLUMN email_key TEXT;
+      ALTER TABLE decks ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+      UPDATE decks SET bytes = length(CAST(title AS BLOB)) + length(CAST(description AS BLOB))
+        + length(CAST(config AS BLOB)) + length(CAST(questions AS BLOB));
+      DROP TABLE login_failures;
+      CREATE TABLE throttle (
+        key           TEXT PRIMARY KEY,
+        window_start  INTEGER NOT NULL,
+        failures      INTEGER NOT NULL,
+        blocked_until INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX throttle_window ON throttle(window_start);
+    `,
+    run: (db) => {
+      const users = db.prepare(`SELECT id, email FROM users ORDER BY created_at, rowid`).all() as {
+        id: string;
+        email: string;
+      }[];
+      const setKey = db.prepare(`UPDATE users SET email_key = ? WHERE id = ?`);
+      const taken = new Set<string>();
+      for (const user of users) {
+        const key = emailKey(user.email);
+        // Two accounts that differ only beyond ASCII case: the older keeps the address; the newer
+        // one stays stored but cannot be logged into by e-mail.
+        setKey.run(taken.has(key) ? `${key}#${user.id}` : key, user.id);
+        taken.add(key);
+      }
+      db.exec(`CREATE UNIQUE INDEX users_email_key ON users(email_key)`);
+    },
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */
@@ -69,6 +111,7 @@ export function migrate(db: Database): { from: number; to: number } {
     if (migration.version <= current) continue;
     db.transaction(() => {
       db.exec(migration.sql);
+      migration.run?.(db);
       db.pragma(`user_version = ${migration.version}`);
     })();
     current = migration.version;

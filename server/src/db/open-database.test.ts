@@ -4,7 +4,9 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from '@jest/globals';
 
-import { Repository } from './repository';
+import BetterSqlite3 from 'better-sqlite3';
+
+import { SqliteStore } from './sqlite-store';
 import { migrations } from './migrations';
 import { openDatabase } from './open-database';
 import { EXAMPLE_DECKS, seedExampleDecks } from '../seed-data';
@@ -21,13 +23,17 @@ describe('database file', () => {
     const first = openDatabase(file);
     expect(first.isNew).toBe(true);
     expect(first.db.pragma('user_version', { simple: true })).toBe(migrations.at(-1)?.version);
-    expect(await seedExampleDecks(first.db)).toBe(EXAMPLE_DECKS.length);
+    // An acknowledged write must survive a power loss.
+    expect(first.db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(first.db.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await seedExampleDecks(new SqliteStore(first.db))).toBe(EXAMPLE_DECKS.length);
     first.db.close();
 
     const second = openDatabase(file);
     expect(second.isNew).toBe(false);
-    expect(await seedExampleDecks(second.db)).toBe(0);
-    const published = new Repository(second.db).listPublishedDecks(undefined);
+    const store = new SqliteStore(second.db);
+    expect(await seedExampleDecks(store)).toBe(0);
+    const published = await store.listPublishedDecks(undefined);
     expect(published.map((d) => d.title)).toEqual([
       'Capitals of Europe',
       'Chemistry Basics',
@@ -37,5 +43,33 @@ describe('database file', () => {
       published.every((d) => d.question_count >= 7 && d.owner_display_name === 'Quendix Team'),
     ).toBe(true);
     second.db.close();
+  });
+
+  it('moves a database of the first schema on, keying accounts by their folded e-mail', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendix-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'old.sqlite');
+    const old = new BetterSqlite3(file);
+    old.exec(migrations[0].sql);
+    old.pragma('user_version = 1');
+    const insert = old.prepare(
+      `INSERT INTO users (id, email, display_name, password_hash, created_at) VALUES (?, ?, NULL, 'h', ?)`,
+    );
+    insert.run('older', 'Straße@example.org', 1);
+    insert.run('newer', 'STRASSE@example.org', 2);
+    old
+      .prepare(
+        `INSERT INTO decks (id, owner_id, title, description, config, questions, question_count,
+         created_at, updated_at) VALUES ('d', 'older', 'T', '', '{}', '[]', 0, 1, 1)`,
+      )
+      .run();
+    old.close();
+
+    const { db, isNew } = openDatabase(file);
+    expect(isNew).toBe(false);
+    const store = new SqliteStore(db);
+    expect((await store.findUserByEmailKey('strasse@example.org'))?.id).toBe('older');
+    expect(db.prepare(`SELECT bytes FROM decks`).get()).toEqual({ bytes: 5 });
+    db.close();
   });
 });

@@ -13,6 +13,8 @@ export interface OpenedDatabase {
 export function openDatabase(file = ':memory:'): OpenedDatabase {
   const db = new BetterSqlite3(file);
   if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  // In WAL mode NORMAL may lose the last commits on power loss; an acknowledged write must stay.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   const { from } = migrate(db);

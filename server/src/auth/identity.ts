@@ -1,0 +1,61 @@
+/**
+ * Rules for the texts that identify a person: e-mail addresses, display names and passwords.
+ * Each returns the message to answer with, or undefined when the text is fine.
+ */
+
+// Control, format (zero-width, bidirectional overrides) and line/paragraph separators: they make
+// two different addresses look alike or reorder what a reader sees.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+
+export const IDENTITY_MESSAGES = {
+  badEmail: 'Enter a valid email address.',
+  invisibleInEmail: 'Email must not contain control or invisible characters.',
+  shortPassword: 'Password must be at least 8 characters.',
+  longPassword: 'Password must be at most 1024 characters.',
+  blankPassword: 'Password must not consist of blanks only.',
+  longDisplayName: 'Display name must be at most 100 characters.',
+  invisibleInName: 'Display name must not contain control or invisible characters.',
+} as const;
+
+/** The address as stored and shown: compatibility-normalised and trimmed. */
+export function normaliseEmail(email: string): string {
+  return email.normalize('NFKC').trim();
+}
+
+/**
+ * The form two addresses are compared in: normalised and case-folded, so "STRASSE@x" and
+ * "straße@x" or a full-width "Ａ" name one account. Upper then lower case folds "ß" to "ss".
+ */
+export function emailKey(email: string): string {
+  return normaliseEmail(email).toUpperCase().toLowerCase().normalize('NFKC');
+}
+
+export function emailProblem(email: string): string | undefined {
+  const address = normaliseEmail(email);
+  if (INVISIBLE.test(address)) return IDENTITY_MESSAGES.invisibleInEmail;
+  if ([...address].length > 254 || !/^[^\s@]+@[^\s@]+$/u.test(address)) {
+    return IDENTITY_MESSAGES.badEmail;
+  }
+  return undefined;
+}
+
+/** Lengths count code points, so an emoji is one character as the person sees it. */
+export function passwordProblem(password: string): string | undefined {
+  const length = [...password].length;
+  if (length < 8) return IDENTITY_MESSAGES.shortPassword;
+  if (length > 1024) return IDENTITY_MESSAGES.longPassword;
+  if (password.replace(/[\s\p{Cf}]/gu, '') === '') return IDENTITY_MESSAGES.blankPassword;
+  return undefined;
+}
+
+export function normaliseDisplayName(name: string | null | undefined): string | null {
+  const trimmed = (name ?? '').normalize('NFKC').trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+export function displayNameProblem(name: string | null): string | undefined {
+  if (name === null) return undefined;
+  if (INVISIBLE.test(name)) return IDENTITY_MESSAGES.invisibleInName;
+  if ([...name].length > 100) return IDENTITY_MESSAGES.longDisplayName;
+  return undefined;
+}

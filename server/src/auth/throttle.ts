@@ -1,0 +1,110 @@
+import type { Store } from '../db/store';
+
+/**
+ * Log-in throttling that an attacker cannot turn against an account's owner.
+ *
+ * Failed log-ins are counted in the database (so every server process sees the same counts) under
+ * three keys, each within a window that opens at its first failure:
+ * - per client address: a few free failures, then refusals (429) that double from 1 s up to the
+ *   window's length. This stops one address guessing across many accounts.
+ * - per (account, client address): fewer free failures, then the same doubling refusals. This
+ *   stops one address guessing one account, and a success from it clears the counter.
+ * - per account, from any address: never a refusal, only a short delay that grows with the
+ *   failures and is capped at a second or two, so guesses spread over many addresses get slower
+ *   while the owner's correct password, from their own address, still logs in.
+ * An attempt counts as failed before its password is checked and is taken back when it succeeds,
+ * so parallel guesses cannot overrun a limit while the hashes run. Refused attempts are not
+ * counted: the Retry-After they answer is the block's real remaining time.
+ */
+export interface ThrottlePolicy {
+  readonly windowMs: number;
+  readonly freePerAddress: number;
+  readonly freePerAccountAddress: number;
+  readonly freePerAccount: number;
+  /** Delay added per account failure past the free ones, and its ceiling. */
+  readonly accountDelayStepMs: number;
+  readonly accountDelayMaxMs: number;
+}
+
+export const DEFAULT_THROTTLE: ThrottlePolicy = {
+  windowMs: 15 * 60 * 1000,
+  freePerAddress: 20,
+  freePerAccountAddress: 5,
+  freePerAccount: 20,
+  accountDelayStepMs: 100,
+  accountDelayMaxMs: 1500,
+};
+
+/** Refusal of a blocked client; `retryAfterMs` is how long the block still lasts. */
+export type ThrottleVerdict =
+  | { readonly kind: 'refused'; readonly retryAfterMs: number }
+  | { readonly kind: 'allowed'; readonly delayMs: number; readonly succeeded: () => Promise<void> };
+
+/** How long a key is refused after its `excess`-th failure past the free ones. */
+export function blockMs(excess: number, windowMs: number): number {
+  if (excess <= 0) return 0;
+  return Math.min(windowMs, 1000 * 2 ** Math.min(excess - 1, 30));
+}
+
+export class LoginThrottle {
+  constructor(
+    private readonly store: Store,
+    private readonly policy: ThrottlePolicy = DEFAULT_THROTTLE,
+  ) {}
+
+  async begin(accountKey: string, address: string, now: number): Promise<ThrottleVerdict> {
+    const { windowMs } = this.policy;
+    const byAddress = `addr:${address}`;
+    const byPair = `pair:${address}:${accountKey}`;
+    const byAccount = `acct:${accountKey}`;
+    const entries = await this.store.readThrottle([byAddress, byPair], now, windowMs);
+    const blockedUntil = Math.max(0, ...[...entries.values()].map((e) => e.blockedUntil));
+    if (blockedUntil > now) return { kind: 'refused', retryAfterMs: blockedUntil - now };
+
+    const limited: [string, number][] = [
+      [byAddress, this.policy.freePerAddress],
+      [byPair, this.policy.freePerAccountAddress],
+    ];
+    for (const [key, free] of limited) {
+      const failures = await this.store.addThrottleFailure(key, now, windowMs);
+      const block = blockMs(failures - free, windowMs);
+      if (block > 0) await this.store.blockThrottle(key, now + block);
+    }
+    const accountFailures = await this.store.addThrottleFailure(byAccount, now, windowMs);
+    const excess = accountFailures - this.policy.freePerAccount;
+    const delayMs =
+      excess > 0
+        ? Math.min(this.policy.accountDelayMaxMs, excess * this.policy.accountDelayStepMs)
+        : 0;
+
+    return {
+      kind: 'allowed',
+      delayMs,
+      succeeded: async () => {
+        await this.store.clearThrottle(byPair);
+        await this.store.takeBackThrottleFailure(byAddress);
+        await this.store.takeBackThrottleFailure(byAccount);
+      },
+    };
+  }
+}
+
+/** A simple per-address budget (registrations): `limit` per window, then refused to its end. */
+export class AddressBudget {
+  constructor(
+    private readonly store: Store,
+    private readonly name: string,
+    private readonly limit: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Spends one unit; answers the remaining wait when the budget is used up. */
+  async spend(address: string, now: number): Promise<number | undefined> {
+    const key = `${this.name}:${address}`;
+    const entry = (await this.store.readThrottle([key], now, this.windowMs)).get(key);
+    if (entry && entry.blockedUntil > now) return entry.blockedUntil - now;
+    const used = await this.store.addThrottleFailure(key, now, this.windowMs);
+    if (used >= this.limit) await this.store.blockThrottle(key, now + this.windowMs);
+    return undefined;
+  }
+}

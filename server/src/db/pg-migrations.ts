@@ -1,0 +1,102 @@
+import type { PoolClient } from 'pg';
+
+/**
+ * The PostgreSQL schema, in the order it was changed; the same tables as the SQLite file's
+ * latest migration. A database records what it has applied in `schema_migrations`; a migration,
+ * once released, is never edited.
+ */
+export const pgMigrations: readonly { readonly version: number; readonly sql: string }[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE users (
+        id            TEXT PRIMARY KEY,
+        email         TEXT NOT NULL,
+        email_key     TEXT NOT NULL UNIQUE,
+        display_name  TEXT,
+        password_hash TEXT NOT NULL,
+        created_at    BIGINT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        token_hash TEXT PRIMARY KEY,
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        created_at BIGINT NOT NULL,
+        expires_at BIGINT NOT NULL
+      );
+      CREATE INDEX sessions_expires_at ON sessions(expires_at);
+
+      CREATE TABLE decks (
+        seq                 BIGINT GENERATED ALWAYS AS IDENTITY,
+        id                  TEXT PRIMARY KEY,
+        owner_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        title               TEXT NOT NULL,
+        description         TEXT NOT NULL,
+        config              TEXT NOT NULL,
+        questions           TEXT NOT NULL,
+        question_count      INTEGER NOT NULL,
+        bytes               BIGINT NOT NULL,
+        version             INTEGER NOT NULL DEFAULT 1,
+        published           INTEGER NOT NULL DEFAULT 0,
+        published_at        BIGINT,
+        copied_from_deck_id TEXT,
+        copied_from_version INTEGER,
+        created_at          BIGINT NOT NULL,
+        updated_at          BIGINT NOT NULL
+      );
+      CREATE INDEX decks_owner ON decks(owner_id, created_at);
+      CREATE INDEX decks_published ON decks(published, published_at);
+      CREATE INDEX decks_copied_from ON decks(copied_from_deck_id, owner_id);
+
+      CREATE TABLE ratings (
+        deck_id TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
+        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        rating  INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        PRIMARY KEY (deck_id, user_id)
+      );
+
+      CREATE TABLE throttle (
+        key           TEXT PRIMARY KEY,
+        window_start  BIGINT NOT NULL,
+        failures      INTEGER NOT NULL,
+        blocked_until BIGINT NOT NULL DEFAULT 0
+      );
+      CREATE INDEX throttle_window ON throttle(window_start);
+    `,
+  },
+];
+
+// Any fixed number: processes starting together take turns migrating.
+const MIGRATION_LOCK = 7_310_214;
+
+/** Applies every migration newer than the database; returns the version it started from. */
+export async function migratePg(client: PoolClient): Promise<number> {
+  await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+  try {
+    await client.query(
+      `CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)`,
+    );
+    const { rows } = await client.query<{ v: number | null }>(
+      'SELECT MAX(version) AS v FROM schema_migrations',
+    );
+    const from = rows[0]?.v ?? 0;
+    for (const migration of pgMigrations) {
+      if (migration.version <= from) continue;
+      await client.query('BEGIN');
+      try {
+        await client.query(migration.sql);
+        await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+          migration.version,
+          Date.now(),
+        ]);
+        await client.query('COMMIT');
+      } catch (error) {
+        await client.query('ROLLBACK');
+        throw error;
+      }
+    }
+    return from;
+  } finally {
+    await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+  }
+}

@@ -1,0 +1,405 @@
+import pg from 'pg';
+import type { PoolClient, QueryResultRow } from 'pg';
+
+import type { DeckContent } from '../decks/deck-content';
+import { migratePg } from './pg-migrations';
+import { contentColumns, StorageFullError } from './store';
+import type {
+  CreateResult,
+  DeckListRow,
+  DeckRow,
+  NewDeck,
+  NewUser,
+  OwnerChange,
+  Quota,
+  RateResult,
+  Store,
+  ThrottleEntry,
+  UserRow,
+} from './store';
+
+// Times, counts and sizes are BIGINT; they stay far below 2^53, so numbers, not strings.
+const INT8 = 20;
+const NUMERIC = 1700;
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+};
+
+const LIST_COLUMNS = `
+  d.id, d.owner_id, u.display_name AS owner_display_name, d.title, d.description,
+  d.question_count, d.version, d.published, d.copied_from_deck_id, d.copied_from_version,
+  src.version AS source_version, src.published AS source_published,
+  (SELECT MAX(c.copied_from_version) FROM decks c
+     WHERE c.copied_from_deck_id = d.id AND c.owner_id = $1) AS caller_copy_version,
+  (SELECT ROUND(AVG(r.rating), 2) FROM ratings r WHERE r.deck_id = d.id) AS average_rating,
+  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count
+  FROM decks d
+  JOIN users u ON u.id = d.owner_id
+  LEFT JOIN decks src ON src.id = d.copied_from_deck_id`;
+
+const USER_COLUMNS = `u.id, u.email, u.display_name, u.password_hash`;
+const DISK_FULL = '53100';
+
+type Queryable = Pick<PoolClient, 'query'>;
+
+async function all<T extends QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T[]> {
+  return (await db.query<T>(sql, params)).rows;
+}
+
+async function one<T extends QueryResultRow>(
+  db: Queryable,
+  sql: string,
+  params: unknown[] = [],
+): Promise<T | undefined> {
+  return (await db.query<T>(sql, params)).rows[0];
+}
+
+function storageError(error: unknown): unknown {
+  return error instanceof Error && 'code' in error && error.code === DISK_FULL
+    ? new StorageFullError('the database is full')
+    : error;
+}
+
+/** The store on PostgreSQL, for several server processes on one database. */
+export class PgStore implements Store {
+  readonly kind = 'postgres';
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly onClose: () => Promise<void> = async () => {},
+  ) {}
+
+  private async run<T>(sql: string, params: unknown[] = []): Promise<T[]> {
+    try {
+      return await all<T & QueryResultRow>(this.pool, sql, params);
+    } catch (error) {
+      throw storageError(error);
+    }
+  }
+
+  /** Runs `work` in one transaction on one connection. */
+  private async transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => undefined);
+      throw storageError(error);
+    } finally {
+      client.release();
+    }
+  }
+
+  async insertUser(user: NewUser, now: number): Promise<boolean> {
+    const rows = await this.run(
+      `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+       VALUES ($1, $2, $3, $4, $5, $6) ON CONFLICT DO NOTHING RETURNING id`,
+      [user.id, user.email, user.email_key, user.display_name, user.password_hash, now],
+    );
+    return rows.length === 1;
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserRow | undefined> {
+    const [row] = await this.run<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM users u WHERE u.email_key = $1`,
+      [emailKey],
+    );
+    return row;
+  }
+
+  async countUsers(): Promise<number> {
+    const [row] = await this.run<{ n: number }>(`SELECT COUNT(*) AS n FROM users`);
+    return row.n;
+  }
+
+  async insertSession(tokenHash: string, userId: string, now: number, expiresAt: number) {
+    await this.run(`DELETE FROM sessions WHERE expires_at <= $1`, [now]);
+    await this.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)`,
+      [tokenHash, userId, now, expiresAt],
+    );
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    const [row] = await this.run<UserRow>(
+      `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      [tokenHash, now],
+    );
+    return row;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    await this.run(`DELETE FROM sessions WHERE token_hash = $1`, [tokenHash]);
+  }
+
+  async readThrottle(keys: readonly string[], now: number, windowMs: number) {
+    const rows = await this.run<{ key: string; failures: number; blocked_until: number }>(
+      `SELECT key, failures, blocked_until FROM throttle
+       WHERE key = ANY($1) AND (window_start > $2 OR blocked_until > $3)`,
+      [keys, now - windowMs, now],
+    );
+    return new Map<string, ThrottleEntry>(
+      rows.map((row) => [row.key, { failures: row.failures, blockedUntil: row.blocked_until }]),
+    );
+  }
+
+  private throttleWrites = 0;
+
+  async addThrottleFailure(key: string, now: number, windowMs: number): Promise<number> {
+    const start = now - windowMs;
+    // Expired counters go now and then, not on every failure.
+    if (++this.throttleWrites % 500 === 0) {
+      await this.run(`DELETE FROM throttle WHERE window_start <= $1 AND blocked_until <= $2`, [
+        start,
+        now,
+      ]);
+    }
+    const [row] = await this.run<{ failures: number }>(
+      `INSERT INTO throttle AS t (key, window_start, failures) VALUES ($1, $2, 1)
+       ON CONFLICT (key) DO UPDATE SET
+         failures = CASE WHEN t.window_start <= $3 AND t.blocked_until <= $2 THEN 1
+                         ELSE t.failures + 1 END,
+         window_start = CASE WHEN t.window_start <= $3 AND t.blocked_until <= $2 THEN $2
+                             ELSE t.window_start END
+       RETURNING failures`,
+      [key, now, start],
+    );
+    return row.failures;
+  }
+
+  async blockThrottle(key: string, until: number): Promise<void> {
+    await this.run(
+      `UPDATE throttle SET blocked_until = GREATEST(blocked_until, $1) WHERE key = $2`,
+      [until, key],
+    );
+  }
+
+  async takeBackThrottleFailure(key: string): Promise<void> {
+    await this.run(`UPDATE throttle SET failures = GREATEST(failures - 1, 0) WHERE key = $1`, [
+      key,
+    ]);
+  }
+
+  async clearThrottle(key: string): Promise<void> {
+    await this.run(`DELETE FROM throttle WHERE key = $1`, [key]);
+  }
+
+  /** Locks the owner's row, so quota checks of one user's parallel writes take turns. */
+  private async usage(db: Queryable, ownerId: string, exceptId: string) {
+    await db.query(`SELECT id FROM users WHERE id = $1 FOR UPDATE`, [ownerId]);
+    const row = await one<{ decks: number; bytes: number }>(
+      db,
+      `SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0) AS bytes FROM decks
+       WHERE owner_id = $1 AND id <> $2`,
+      [ownerId, exceptId],
+    );
+    return row ?? { decks: 0, bytes: 0 };
+  }
+
+  async createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult> {
+    const c = contentColumns(deck.content);
+    return this.transaction(async (db) => {
+      const usage = await this.usage(db, deck.ownerId, deck.id);
+      if (usage.decks + 1 > quota.decks) return { kind: 'overQuota', limit: 'decks' };
+      if (usage.bytes + c.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
+      await db.query(
+        `INSERT INTO decks (id, owner_id, title, description, config, questions, question_count,
+           bytes, copied_from_deck_id, copied_from_version, created_at, updated_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $11)`,
+        [
+          deck.id,
+          deck.ownerId,
+          c.title,
+          c.description,
+          c.config,
+          c.questions,
+          c.question_count,
+          c.bytes,
+          deck.copiedFrom?.deckId ?? null,
+          deck.copiedFrom?.version ?? null,
+          deck.now,
+        ],
+      );
+      return { kind: 'done' };
+    });
+  }
+
+  async findDeck(id: string): Promise<DeckRow | undefined> {
+    const [row] = await this.run<DeckRow>(
+      `SELECT id, owner_id, title, description, config, questions, question_count, version,
+         published, copied_from_deck_id, copied_from_version
+       FROM decks WHERE id = $1`,
+      [id],
+    );
+    return row;
+  }
+
+  /** Checks that `ownerId` owns deck `id`, then runs `change` in the same transaction. */
+  private ownerChange<T>(
+    id: string,
+    ownerId: string,
+    change: (db: Queryable) => Promise<OwnerChange<T>>,
+  ): Promise<OwnerChange<T>> {
+    return this.transaction(async (db) => {
+      const access = await one<{ owner_id: string; published: number }>(
+        db,
+        `SELECT owner_id, published FROM decks WHERE id = $1 FOR UPDATE`,
+        [id],
+      );
+      if (!access || (access.published !== 1 && access.owner_id !== ownerId)) {
+        return { kind: 'missing' };
+      }
+      if (access.owner_id !== ownerId) return { kind: 'notOwner' };
+      return change(db);
+    });
+  }
+
+  async updateDeck(id: string, ownerId: string, content: DeckContent, now: number, quota: Quota) {
+    const c = contentColumns(content);
+    return this.ownerChange<number>(id, ownerId, async (db) => {
+      const usage = await this.usage(db, ownerId, id);
+      if (usage.bytes + c.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
+      const row = await one<{ version: number }>(
+        db,
+        `UPDATE decks SET title = $2, description = $3, config = $4, questions = $5,
+           question_count = $6, bytes = $7, version = version + 1, updated_at = $8
+         WHERE id = $1 RETURNING version`,
+        [id, c.title, c.description, c.config, c.questions, c.question_count, c.bytes, now],
+      );
+      return { kind: 'done', value: row?.version ?? 0 };
+    });
+  }
+
+  async setPublished(id: string, ownerId: string, published: boolean, now: number) {
+    return this.ownerChange<null>(id, ownerId, async (db) => {
+      await db.query(
+        `UPDATE decks SET published = $2,
+           published_at = CASE WHEN $2 = 1 THEN COALESCE(published_at, $3) ELSE NULL END,
+           updated_at = $3
+         WHERE id = $1`,
+        [id, published ? 1 : 0, now],
+      );
+      return { kind: 'done', value: null };
+    });
+  }
+
+  async deleteDeck(id: string, ownerId: string) {
+    return this.ownerChange<null>(id, ownerId, async (db) => {
+      await db.query(`DELETE FROM decks WHERE id = $1`, [id]);
+      return { kind: 'done', value: null };
+    });
+  }
+
+  async listDecksOf(ownerId: string): Promise<DeckListRow[]> {
+    return this.run<DeckListRow>(
+      `SELECT ${LIST_COLUMNS} WHERE d.owner_id = $1 ORDER BY d.created_at, d.seq`,
+      [ownerId],
+    );
+  }
+
+  async listPublishedDecks(callerId: string | undefined): Promise<DeckListRow[]> {
+    return this.run<DeckListRow>(
+      `SELECT ${LIST_COLUMNS} WHERE d.published = 1 ORDER BY d.published_at DESC, d.seq DESC`,
+      [callerId ?? null],
+    );
+  }
+
+  async rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult> {
+    return this.transaction(async (db): Promise<RateResult> => {
+      const access = await one<{ owner_id: string; published: number }>(
+        db,
+        `SELECT owner_id, published FROM decks WHERE id = $1 FOR SHARE`,
+        [deckId],
+      );
+      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
+        return { kind: 'missing' };
+      }
+      if (access.published !== 1) return { kind: 'unpublished' };
+      if (access.owner_id === userId) return { kind: 'own' };
+      await db.query(
+        `INSERT INTO ratings (deck_id, user_id, rating) VALUES ($1, $2, $3)
+         ON CONFLICT (deck_id, user_id) DO UPDATE SET rating = excluded.rating`,
+        [deckId, userId, rating],
+      );
+      const summary = await one<{ average_rating: number | null; rating_count: number }>(
+        db,
+        `SELECT ROUND(AVG(rating), 2) AS average_rating, COUNT(*) AS rating_count
+         FROM ratings WHERE deck_id = $1`,
+        [deckId],
+      );
+      return { kind: 'done', average_rating: null, rating_count: 0, ...summary };
+    });
+  }
+
+  /** Every row of `table`; for tests that look at what is stored. */
+  async rowsOf(table: string): Promise<Record<string, unknown>[]> {
+    return this.run(`SELECT * FROM ${pg.escapeIdentifier(table)}`);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+    await this.onClose();
+  }
+}
+
+export interface PgStoreOptions {
+  /** Keep the tables in this schema (created when missing) instead of the default one. */
+  readonly schema?: string;
+  /** Drop that schema on close: for throw-away test stores. */
+  readonly dropSchemaOnClose?: boolean;
+  readonly maxConnections?: number;
+}
+
+/** Connects to the PostgreSQL at `url` and migrates it. */
+export async function openPgStore(
+  url: string,
+  options: PgStoreOptions = {},
+): Promise<{ store: PgStore; isNew: boolean }> {
+  const { schema } = options;
+  if (schema !== undefined) {
+    const setup = new pg.Client({ connectionString: url });
+    await setup.connect();
+    try {
+      await setup.query(`CREATE SCHEMA IF NOT EXISTS ${pg.escapeIdentifier(schema)}`);
+    } finally {
+      await setup.end();
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.maxConnections ?? 10,
+    types,
+    ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+  });
+  // An idle connection that breaks is replaced on the next query; it must not end the process.
+  pool.on('error', () => undefined);
+  const client = await pool.connect();
+  let from: number;
+  try {
+    from = await migratePg(client);
+  } finally {
+    client.release();
+  }
+  const dropSchema = async () => {
+    if (!options.dropSchemaOnClose || schema === undefined) return;
+    const cleanup = new pg.Client({ connectionString: url });
+    await cleanup.connect();
+    try {
+      await cleanup.query(`DROP SCHEMA ${pg.escapeIdentifier(schema)} CASCADE`);
+    } finally {
+      await cleanup.end();
+    }
+  };
+  return { store: new PgStore(pool, dropSchema), isNew: from === 0 };
+}

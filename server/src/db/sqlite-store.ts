@@ -1,0 +1,295 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+import type { DeckContent } from '../decks/deck-content';
+import { contentColumns, StorageFullError } from './store';
+import type {
+  CreateResult,
+  DeckListRow,
+  DeckRow,
+  NewDeck,
+  NewUser,
+  OwnerChange,
+  Quota,
+  RateResult,
+  Store,
+  ThrottleEntry,
+  UserRow,
+} from './store';
+
+const LIST_COLUMNS = `
+  d.id, d.owner_id, u.display_name AS owner_display_name, d.title, d.description,
+  d.question_count, d.version, d.published, d.copied_from_deck_id, d.copied_from_version,
+  src.version AS source_version, src.published AS source_published,
+  (SELECT MAX(c.copied_from_version) FROM decks c
+     WHERE c.copied_from_deck_id = d.id AND c.owner_id = @caller) AS caller_copy_version,
+  (SELECT ROUND(AVG(r.rating), 2) FROM ratings r WHERE r.deck_id = d.id) AS average_rating,
+  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count
+  FROM decks d
+  JOIN users u ON u.id = d.owner_id
+  LEFT JOIN decks src ON src.id = d.copied_from_deck_id`;
+
+const USER_COLUMNS = `u.id, u.email, u.display_name, u.password_hash`;
+
+function sqliteCode(error: unknown): string | undefined {
+  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+}
+
+/** The store on the embedded SQLite file: every statement prepared once per database. */
+export class SqliteStore implements Store {
+  readonly kind = 'sqlite';
+  private readonly s: Record<string, Statement>;
+
+  constructor(readonly db: Database) {
+    const p = (sql: string) => db.prepare(sql);
+    this.s = {
+      insertUser: p(
+        `INSERT INTO users (id, email, email_key, display_name, password_hash, created_at)
+         VALUES (@id, @email, @email_key, @display_name, @password_hash, @now)
+         ON CONFLICT DO NOTHING`,
+      ),
+      userByKey: p(`SELECT ${USER_COLUMNS} FROM users u WHERE u.email_key = ?`),
+      countUsers: p(`SELECT COUNT(*) AS n FROM users`),
+      insertSession: p(
+        `INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)`,
+      ),
+      deleteExpiredSessions: p(`DELETE FROM sessions WHERE expires_at <= ?`),
+      sessionUser: p(
+        `SELECT ${USER_COLUMNS} FROM sessions s JOIN users u ON u.id = s.user_id
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      ),
+      deleteSession: p(`DELETE FROM sessions WHERE token_hash = ?`),
+      readThrottle: p(
+        `SELECT failures, blocked_until FROM throttle
+         WHERE key = ? AND (window_start > ? OR blocked_until > ?)`,
+      ),
+      addFailure: p(
+        `INSERT INTO throttle (key, window_start, failures) VALUES (@key, @now, 1)
+         ON CONFLICT (key) DO UPDATE SET
+           failures = CASE WHEN window_start <= @start AND blocked_until <= @now THEN 1
+                           ELSE failures + 1 END,
+           window_start = CASE WHEN window_start <= @start AND blocked_until <= @now THEN @now
+                               ELSE window_start END
+         RETURNING failures`,
+      ),
+      pruneThrottle: p(`DELETE FROM throttle WHERE window_start <= ? AND blocked_until <= ?`),
+      blockThrottle: p(`UPDATE throttle SET blocked_until = MAX(blocked_until, ?) WHERE key = ?`),
+      takeBack: p(`UPDATE throttle SET failures = MAX(failures - 1, 0) WHERE key = ?`),
+      clearThrottle: p(`DELETE FROM throttle WHERE key = ?`),
+      usage: p(`SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0) AS bytes FROM decks
+                WHERE owner_id = ? AND id <> ?`),
+      insertDeck: p(
+        `INSERT INTO decks (id, owner_id, title, description, config, questions, question_count,
+           bytes, version, published, copied_from_deck_id, copied_from_version, created_at,
+           updated_at)
+         VALUES (@id, @owner_id, @title, @description, @config, @questions, @question_count,
+           @bytes, 1, 0, @copied_from_deck_id, @copied_from_version, @now, @now)`,
+      ),
+      deckById: p(
+        `SELECT id, owner_id, title, description, config, questions, question_count, version,
+           published, copied_from_deck_id, copied_from_version
+         FROM decks WHERE id = ?`,
+      ),
+      deckAccess: p(`SELECT owner_id, published FROM decks WHERE id = ?`),
+      updateDeck: p(
+        `UPDATE decks SET title = @title, description = @description, config = @config,
+           questions = @questions, question_count = @question_count, bytes = @bytes,
+           version = version + 1, updated_at = @now
+         WHERE id = @id
+         RETURNING version`,
+      ),
+      setPublished: p(
+        `UPDATE decks SET published = @published,
+           published_at = CASE WHEN @published = 1 THEN COALESCE(published_at, @now) ELSE NULL END,
+           updated_at = @now
+         WHERE id = @id`,
+      ),
+      deleteDeck: p(`DELETE FROM decks WHERE id = ?`),
+      myDecks: p(
+        `SELECT ${LIST_COLUMNS} WHERE d.owner_id = @caller ORDER BY d.created_at, d.rowid`,
+      ),
+      publishedDecks: p(
+        `SELECT ${LIST_COLUMNS} WHERE d.published = 1 ORDER BY d.published_at DESC, d.rowid DESC`,
+      ),
+      upsertRating: p(
+        `INSERT INTO ratings (deck_id, user_id, rating) VALUES (?, ?, ?)
+         ON CONFLICT (deck_id, user_id) DO UPDATE SET rating = excluded.rating`,
+      ),
+      ratingSummary: p(
+        `SELECT ROUND(AVG(rating), 2) AS average_rating, COUNT(*) AS rating_count
+         FROM ratings WHERE deck_id = ?`,
+      ),
+    };
+  }
+
+  /** Runs `work` in one write transaction, taken at once so other processes wait their turn. */
+  private write<T>(work: () => T): T {
+    try {
+      return this.db.transaction(work).immediate();
+    } catch (error) {
+      if (sqliteCode(error) === 'SQLITE_FULL') throw new StorageFullError('the database is full');
+      throw error;
+    }
+  }
+
+  async insertUser(user: NewUser, now: number): Promise<boolean> {
+    return this.write(() => this.s.insertUser.run({ ...user, now }).changes === 1);
+  }
+
+  async findUserByEmailKey(emailKey: string): Promise<UserRow | undefined> {
+    return this.s.userByKey.get(emailKey) as UserRow | undefined;
+  }
+
+  async countUsers(): Promise<number> {
+    return (this.s.countUsers.get() as { n: number }).n;
+  }
+
+  async insertSession(tokenHash: string, userId: string, now: number, expiresAt: number) {
+    this.write(() => {
+      this.s.deleteExpiredSessions.run(now);
+      this.s.insertSession.run(tokenHash, userId, now, expiresAt);
+    });
+  }
+
+  async findSession(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    return this.s.sessionUser.get(tokenHash, now) as UserRow | undefined;
+  }
+
+  async deleteSession(tokenHash: string): Promise<void> {
+    this.s.deleteSession.run(tokenHash);
+  }
+
+  async readThrottle(keys: readonly string[], now: number, windowMs: number) {
+    const found = new Map<string, ThrottleEntry>();
+    for (const key of keys) {
+      const row = this.s.readThrottle.get(key, now - windowMs, now) as
+        { failures: number; blocked_until: number } | undefined;
+      if (row) found.set(key, { failures: row.failures, blockedUntil: row.blocked_until });
+    }
+    return found;
+  }
+
+  private throttleWrites = 0;
+
+  async addThrottleFailure(key: string, now: number, windowMs: number): Promise<number> {
+    return this.write(() => {
+      // Expired counters go now and then, not on every failure.
+      if (++this.throttleWrites % 500 === 0) this.s.pruneThrottle.run(now - windowMs, now);
+      const row = this.s.addFailure.get({ key, now, start: now - windowMs }) as {
+        failures: number;
+      };
+      return row.failures;
+    });
+  }
+
+  async blockThrottle(key: string, until: number): Promise<void> {
+    this.s.blockThrottle.run(until, key);
+  }
+
+  async takeBackThrottleFailure(key: string): Promise<void> {
+    this.s.takeBack.run(key);
+  }
+
+  async clearThrottle(key: string): Promise<void> {
+    this.s.clearThrottle.run(key);
+  }
+
+  private overQuota(ownerId: string, exceptId: string, bytes: number, quota: Quota) {
+    const usage = this.s.usage.get(ownerId, exceptId) as { decks: number; bytes: number };
+    if (usage.decks + 1 > quota.decks) return 'decks' as const;
+    if (usage.bytes + bytes > quota.bytes) return 'bytes' as const;
+    return undefined;
+  }
+
+  async createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult> {
+    const columns = contentColumns(deck.content);
+    return this.write(() => {
+      const limit = this.overQuota(deck.ownerId, deck.id, columns.bytes, quota);
+      if (limit) return { kind: 'overQuota', limit };
+      this.s.insertDeck.run({
+        id: deck.id,
+        owner_id: deck.ownerId,
+        ...columns,
+        copied_from_deck_id: deck.copiedFrom?.deckId ?? null,
+        copied_from_version: deck.copiedFrom?.version ?? null,
+        now: deck.now,
+      });
+      return { kind: 'done' };
+    });
+  }
+
+  async findDeck(id: string): Promise<DeckRow | undefined> {
+    return this.s.deckById.get(id) as DeckRow | undefined;
+  }
+
+  /** Checks that `ownerId` owns deck `id`, then runs `change` in the same transaction. */
+  private ownerChange<T>(
+    id: string,
+    ownerId: string,
+    change: () => OwnerChange<T>,
+  ): OwnerChange<T> {
+    return this.write(() => {
+      const access = this.s.deckAccess.get(id) as
+        { owner_id: string; published: number } | undefined;
+      if (!access || (access.published !== 1 && access.owner_id !== ownerId)) {
+        return { kind: 'missing' };
+      }
+      if (access.owner_id !== ownerId) return { kind: 'notOwner' };
+      return change();
+    });
+  }
+
+  async updateDeck(id: string, ownerId: string, content: DeckContent, now: number, quota: Quota) {
+    const columns = contentColumns(content);
+    return this.ownerChange<number>(id, ownerId, () => {
+      const usage = this.s.usage.get(ownerId, id) as { bytes: number };
+      if (usage.bytes + columns.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
+      const row = this.s.updateDeck.get({ id, ...columns, now }) as { version: number };
+      return { kind: 'done', value: row.version };
+    });
+  }
+
+  async setPublished(id: string, ownerId: string, published: boolean, now: number) {
+    return this.ownerChange<null>(id, ownerId, () => {
+      this.s.setPublished.run({ id, published: published ? 1 : 0, now });
+      return { kind: 'done', value: null };
+    });
+  }
+
+  async deleteDeck(id: string, ownerId: string) {
+    // Deleting frees space, so it must work on a full disk too: one small statement, no extras.
+    return this.ownerChange<null>(id, ownerId, () => {
+      this.s.deleteDeck.run(id);
+      return { kind: 'done', value: null };
+    });
+  }
+
+  async listDecksOf(ownerId: string): Promise<DeckListRow[]> {
+    return this.s.myDecks.all({ caller: ownerId }) as DeckListRow[];
+  }
+
+  async listPublishedDecks(callerId: string | undefined): Promise<DeckListRow[]> {
+    return this.s.publishedDecks.all({ caller: callerId ?? null }) as DeckListRow[];
+  }
+
+  async rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult> {
+    return this.write((): RateResult => {
+      const access = this.s.deckAccess.get(deckId) as
+        { owner_id: string; published: number } | undefined;
+      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
+        return { kind: 'missing' };
+      }
+      if (access.published !== 1) return { kind: 'unpublished' };
+      if (access.owner_id === userId) return { kind: 'own' };
+      this.s.upsertRating.run(deckId, userId, rating);
+      const summary = this.s.ratingSummary.get(deckId) as {
+        average_rating: number | null;
+        rating_count: number;
+      };
+      return { kind: 'done', ...summary };
+    });
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
+  }
+}

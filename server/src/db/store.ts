@@ -1,0 +1,180 @@
+import type { DeckContent } from '../decks/deck-content';
+
+export interface UserRow {
+  readonly id: string;
+  readonly email: string;
+  readonly display_name: string | null;
+  readonly password_hash: string;
+}
+
+export interface NewUser extends UserRow {
+  /** The normalised e-mail that identifies the account (see `emailKey`). */
+  readonly email_key: string;
+}
+
+export interface DeckRow {
+  readonly id: string;
+  readonly owner_id: string;
+  readonly title: string;
+  readonly description: string;
+  readonly config: string;
+  readonly questions: string;
+  readonly question_count: number;
+  readonly version: number;
+  readonly published: number;
+  readonly copied_from_deck_id: string | null;
+  readonly copied_from_version: number | null;
+}
+
+/** A deck as a list shows it, with what is known about the asking user's relation to it. */
+export interface DeckListRow {
+  readonly id: string;
+  readonly owner_id: string;
+  readonly owner_display_name: string | null;
+  readonly title: string;
+  readonly description: string;
+  readonly question_count: number;
+  readonly version: number;
+  readonly published: number;
+  readonly copied_from_deck_id: string | null;
+  readonly copied_from_version: number | null;
+  /** Current version of the deck this one was copied from, when that deck still exists. */
+  readonly source_version: number | null;
+  readonly source_published: number | null;
+  /** Newest version of this deck that the asking user holds a copy of; null when none. */
+  readonly caller_copy_version: number | null;
+  readonly average_rating: number | null;
+  readonly rating_count: number;
+}
+
+/** What one user may keep on the server. */
+export interface Quota {
+  readonly decks: number;
+  readonly bytes: number;
+}
+
+export interface NewDeck {
+  readonly id: string;
+  readonly ownerId: string;
+  readonly content: DeckContent;
+  readonly copiedFrom?: { readonly deckId: string; readonly version: number };
+  readonly now: number;
+}
+
+export interface ThrottleEntry {
+  readonly failures: number;
+  readonly blockedUntil: number;
+}
+
+/** The outcome of a change to a deck that only its owner may make. */
+export type OwnerChange<T> =
+  | { readonly kind: 'done'; readonly value: T }
+  /** No such deck, or another user's private deck (which does not exist for the caller). */
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'notOwner' }
+  | { readonly kind: 'overQuota'; readonly limit: keyof Quota };
+
+export type CreateResult =
+  { readonly kind: 'done' } | { readonly kind: 'overQuota'; readonly limit: keyof Quota };
+
+export type RateResult =
+  | { readonly kind: 'done'; readonly average_rating: number | null; readonly rating_count: number }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unpublished' }
+  | { readonly kind: 'own' };
+
+/**
+ * Everything the server keeps, behind one interface for the embedded SQLite file and PostgreSQL.
+ * Each method is one atomic step: checks and the write they guard happen together, so several
+ * server processes on one database act as one.
+ */
+export interface Store {
+  readonly kind: 'sqlite' | 'postgres';
+
+  /** False when the e-mail key is already taken. */
+  insertUser(user: NewUser, now: number): Promise<boolean>;
+  findUserByEmailKey(emailKey: string): Promise<UserRow | undefined>;
+  countUsers(): Promise<number>;
+
+  insertSession(tokenHash: string, userId: string, now: number, expiresAt: number): Promise<void>;
+  /** The user of a live session. */
+  findSession(tokenHash: string, now: number): Promise<UserRow | undefined>;
+  deleteSession(tokenHash: string): Promise<void>;
+
+  /** Current failure counts of `keys` whose window (starting at the first failure) is still open. */
+  readThrottle(
+    keys: readonly string[],
+    now: number,
+    windowMs: number,
+  ): Promise<Map<string, ThrottleEntry>>;
+  /** Counts one failure for `key` and returns the failures in its window, this one included. */
+  addThrottleFailure(key: string, now: number, windowMs: number): Promise<number>;
+  /** Refuses `key` until `until` (never shortening an existing block). */
+  blockThrottle(key: string, until: number): Promise<void>;
+  /** Takes one failure back (an attempt counted in advance that succeeded). */
+  takeBackThrottleFailure(key: string): Promise<void>;
+  clearThrottle(key: string): Promise<void>;
+
+  createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult>;
+  findDeck(id: string): Promise<DeckRow | undefined>;
+  /** Replaces the content of an own deck; answers the version now stored. */
+  updateDeck(
+    id: string,
+    ownerId: string,
+    content: DeckContent,
+    now: number,
+    quota: Quota,
+  ): Promise<OwnerChange<number>>;
+  setPublished(
+    id: string,
+    ownerId: string,
+    published: boolean,
+    now: number,
+  ): Promise<OwnerChange<null>>;
+  deleteDeck(id: string, ownerId: string): Promise<OwnerChange<null>>;
+  listDecksOf(ownerId: string): Promise<DeckListRow[]>;
+  listPublishedDecks(callerId: string | undefined): Promise<DeckListRow[]>;
+  rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult>;
+
+  close(): Promise<void>;
+}
+
+/** Stored size of a deck's content, counted against the owner's quota. */
+export function contentColumns(content: DeckContent): {
+  title: string;
+  description: string;
+  config: string;
+  questions: string;
+  question_count: number;
+  bytes: number;
+} {
+  const config = JSON.stringify(content.config);
+  const questions = JSON.stringify(content.questions);
+  return {
+    title: content.title,
+    description: content.description,
+    config,
+    questions,
+    question_count: content.questions.length,
+    bytes:
+      Buffer.byteLength(content.title) +
+      Buffer.byteLength(content.description) +
+      Buffer.byteLength(config) +
+      Buffer.byteLength(questions),
+  };
+}
+
+/** Reads back the content columns written by `contentColumns`. */
+export function deckContentOf(row: DeckRow): DeckContent {
+  return {
+    title: row.title,
+    description: row.description,
+    config: JSON.parse(row.config) as DeckContent['config'],
+    questions: JSON.parse(row.questions) as DeckContent['questions'],
+  };
+}
+
+/** A write refused because the storage is full. */
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}

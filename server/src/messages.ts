@@ -1,0 +1,31 @@
+/** Texts of the server's refusals, as clients show them. */
+export const MESSAGES = {
+  badJson: 'Request body is not valid JSON.',
+  notObject: 'Request body must be a JSON object.',
+  notJson: 'Request body must be JSON (Content-Type: application/json).',
+  tooLarge: 'Request body is too large.',
+  tooDeep: 'Request body nests too deeply.',
+  tooManyValues: 'Request body holds too many values.',
+  loginRequired: 'Authentication required.',
+  badToken: 'Invalid or expired token.',
+  badLogin: 'Invalid email or password.',
+  tooManyLogins: 'Too many failed log-ins from this address. Try again later.',
+  tooManyRegistrations: 'Too many registrations from this address. Try again later.',
+  busy: 'The server is busy. Try again in a moment.',
+  deckNotFound: 'Deck not found.',
+  notOwner: 'Only the owner of this deck can change it.',
+  copyUnpublished: 'Only published decks can be copied.',
+  rateUnpublished: 'Only published decks can be rated.',
+  rateOwn: 'You cannot rate your own deck.',
+  emailTaken: 'An account with this email already exists.',
+  badFields: 'email and password must be texts, displayName a text or null.',
+  badLoginFields: 'email_or_username and password must be texts.',
+  badRating: 'rating must be an integer from 1 to 5.',
+  deckQuota: (limit: number) =>
+    `You can keep at most ${limit} decks on the server. Delete one to add another.`,
+  bytesQuota: (limit: number) =>
+    `Your decks on the server may take at most ${Math.round(limit / (1024 * 1024))} MB. Delete or shrink one first.`,
+  storageFull: 'The server has no storage space left. Try again later; deleting decks still works.',
+  notFound: 'Not found.',
+  internal: 'Internal server error.',
+} as const;

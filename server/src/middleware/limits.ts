@@ -1,0 +1,108 @@
+import type { MiddlewareHandler } from 'hono';
+
+import { ClientAbortError, closingError, HttpError } from '../http-error';
+import { MESSAGES } from '../messages';
+
+export interface BodyLimits {
+  readonly maxBytes: number;
+  /** Deepest nesting of arrays and objects. */
+  readonly maxDepth: number;
+  /** Most arrays, objects and members/elements altogether. */
+  readonly maxValues: number;
+}
+
+export const AUTH_BODY: BodyLimits = { maxBytes: 16 * 1024, maxDepth: 4, maxValues: 100 };
+export const DECK_BODY: BodyLimits = {
+  maxBytes: 10 * 1024 * 1024,
+  maxDepth: 16,
+  maxValues: 500_000,
+};
+
+const OPEN_BRACKET = 0x5b;
+const CLOSE_BRACKET = 0x5d;
+const OPEN_BRACE = 0x7b;
+const CLOSE_BRACE = 0x7d;
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const COMMA = 0x2c;
+
+/**
+ * Follows the structure of JSON text chunk by chunk, as it arrives: depth and count of values are
+ * checked before anything is parsed, so a body of nested brackets costs one pass over the bytes
+ * that have arrived, never a parse, and is refused at its first excess.
+ */
+export class JsonShapeScanner {
+  private depth = 0;
+  private values = 0;
+  private inString = false;
+  private escaped = false;
+
+  constructor(private readonly limits: BodyLimits) {}
+
+  /** Returns the refusal text at the first byte past a limit. */
+  scan(chunk: Uint8Array): string | undefined {
+    const { maxDepth, maxValues } = this.limits;
+    for (let i = 0; i < chunk.length; i += 1) {
+      const byte = chunk[i];
+      if (this.inString) {
+        if (this.escaped) this.escaped = false;
+        else if (byte === BACKSLASH) this.escaped = true;
+        else if (byte === QUOTE) this.inString = false;
+        continue;
+      }
+      if (byte === QUOTE) this.inString = true;
+      else if (byte === OPEN_BRACKET || byte === OPEN_BRACE) {
+        this.depth += 1;
+        this.values += 1;
+        if (this.depth > maxDepth) return MESSAGES.tooDeep;
+        if (this.values > maxValues) return MESSAGES.tooManyValues;
+      } else if (byte === CLOSE_BRACKET || byte === CLOSE_BRACE) this.depth -= 1;
+      else if (byte === COMMA && (this.values += 1) > maxValues) return MESSAGES.tooManyValues;
+    }
+    return undefined;
+  }
+}
+
+const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
+
+/**
+ * Reads a JSON request body within `limits` and leaves its text for the schema validator. What
+ * breaks a limit is refused while it arrives, and the connection is closed after the answer, since
+ * the rest of the body is never read.
+ */
+export function jsonBody(limits: BodyLimits): MiddlewareHandler {
+  return async (c, next) => {
+    const type = (c.req.header('Content-Type') ?? '').split(';')[0].trim();
+    if (!JSON_TYPE.test(type)) throw new HttpError(415, MESSAGES.notJson);
+    const declared = Number(c.req.header('Content-Length') ?? 0);
+    if (declared > limits.maxBytes) throw closingError(413, MESSAGES.tooLarge);
+
+    const chunks: Uint8Array[] = [];
+    const body = c.req.raw.body;
+    if (body) {
+      const scanner = new JsonShapeScanner(limits);
+      const reader = body.getReader();
+      let size = 0;
+      for (;;) {
+        let part: ReadableStreamReadResult<Uint8Array>;
+        try {
+          part = await reader.read();
+        } catch (error) {
+          throw new ClientAbortError(error instanceof Error ? error.message : String(error));
+        }
+        if (part.done) break;
+        size += part.value.length;
+        const refusal = size > limits.maxBytes ? MESSAGES.tooLarge : scanner.scan(part.value);
+        if (refusal !== undefined) {
+          reader.cancel().catch(() => undefined);
+          throw closingError(refusal === MESSAGES.tooLarge ? 413 : 400, refusal);
+        }
+        chunks.push(part.value);
+      }
+    }
+    const text = Buffer.concat(chunks).toString('utf8');
+    // The validator parses what it finds here instead of reading the (now consumed) stream again.
+    (c.req.bodyCache as Record<string, unknown>).text = Promise.resolve(text);
+    return next();
+  };
+}

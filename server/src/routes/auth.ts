@@ -1,0 +1,117 @@
+import { randomUUID } from 'node:crypto';
+
+import { Hono } from 'hono';
+
+import {
+  displayNameProblem,
+  emailKey,
+  emailProblem,
+  normaliseDisplayName,
+  normaliseEmail,
+  passwordProblem,
+} from '../auth/identity';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { hashToken, newToken } from '../auth/tokens';
+import type { UserRow } from '../db/store';
+import { HttpError, retryAfter } from '../http-error';
+import { MESSAGES } from '../messages';
+import { AUTH_BODY, jsonBody } from '../middleware/limits';
+import { clientAddress } from '../middleware/client-address';
+import { requireUser } from '../middleware/session';
+import { loginBody, registerBody } from '../schemas/auth-schemas';
+import type { SessionAnswer } from '../schemas/auth-schemas';
+import { validJson } from '../schemas/validate';
+import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
+
+function userJson(user: UserRow): SessionAnswer['user'] {
+  return { id: user.id, email: user.email, display_name: user.display_name };
+}
+
+/** Accounts and sessions under /api/auth. */
+export function authRoutes(server: ServerContext): Hono<ServerEnv> {
+  const { store, now } = server;
+  const routes = new Hono<ServerEnv>();
+  // Unknown accounts still cost one hash, so timing does not tell which e-mails are registered.
+  let decoyHash: Promise<string> | undefined;
+  const decoy = (): Promise<string> =>
+    (decoyHash ??= hashPassword(randomUUID(), server.scryptCost));
+
+  /** Runs a hash in the bounded queue; a full queue is refused at once. */
+  const hashing = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
+    const result = await server.hashes.run(address, work);
+    if (result === 'busy') throw new HttpError(503, MESSAGES.busy, retryAfter(1000));
+    if (result === 'clientBusy') throw new HttpError(429, MESSAGES.busy, retryAfter(1000));
+    return result;
+  };
+
+  const startSession = async (c: ServerRequest, user: UserRow) => {
+    const token = newToken();
+    const at = now();
+    await store.insertSession(hashToken(token), user.id, at, at + server.sessionTtlMs);
+    const answer: SessionAnswer = { access_token: token, user: userJson(user) };
+    return c.json(answer, 200);
+  };
+
+  routes.post('/register', jsonBody(AUTH_BODY), validJson(registerBody, 400), async (c) => {
+    const { email, password, displayName } = c.req.valid('json');
+    const address = normaliseEmail(email);
+    const name = normaliseDisplayName(displayName);
+    const problem = emailProblem(email) ?? passwordProblem(password) ?? displayNameProblem(name);
+    if (problem) throw new HttpError(422, problem);
+    const key = emailKey(address);
+    if (await store.findUserByEmailKey(key)) throw new HttpError(422, MESSAGES.emailTaken);
+
+    const client = clientAddress(c, server.trustProxyHops);
+    const wait = await server.registrations.spend(client, now());
+    if (wait !== undefined) {
+      throw new HttpError(429, MESSAGES.tooManyRegistrations, retryAfter(wait));
+    }
+    const user = {
+      id: randomUUID(),
+      email: address,
+      email_key: key,
+      display_name: name,
+      password_hash: await hashing(client, () => hashPassword(password, server.scryptCost)),
+    };
+    // Two registrations of one address can both pass the check above while hashing.
+    if (!(await store.insertUser(user, now()))) throw new HttpError(422, MESSAGES.emailTaken);
+    return startSession(c, user);
+  });
+
+  routes.post('/login', jsonBody(AUTH_BODY), validJson(loginBody, 400), async (c) => {
+    const { email_or_username: identifier, password } = c.req.valid('json');
+    const key = emailKey(identifier);
+    const client = clientAddress(c, server.trustProxyHops);
+    const verdict = await server.loginThrottle.begin(key, client, now());
+    if (verdict.kind === 'refused') {
+      throw new HttpError(429, MESSAGES.tooManyLogins, retryAfter(verdict.retryAfterMs));
+    }
+    if (verdict.delayMs > 0) await server.sleep(verdict.delayMs);
+    const user = await store.findUserByEmailKey(key);
+    const stored = user ? user.password_hash : await decoy();
+    const isValid = await hashing(client, () => verifyPassword(password, stored));
+    if (!user || !isValid) throw new HttpError(401, MESSAGES.badLogin);
+    await verdict.succeeded();
+    return startSession(c, user);
+  });
+
+  routes.get('/session', (c) => c.json({ user: userJson(requireUser(c)) }));
+
+  routes.get('/profile', (c) => {
+    const user = requireUser(c);
+    return c.json({
+      id: user.id,
+      display_name: user.display_name,
+      email: user.email,
+      avatar_url: null,
+    });
+  });
+
+  // With a bearer token, log-out is answered by the session middleware.
+  routes.post('/logout', (c) => {
+    requireUser(c);
+    return c.body(null, 204);
+  });
+
+  return routes;
+}

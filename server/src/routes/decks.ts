@@ -1,0 +1,164 @@
+import { randomUUID } from 'node:crypto';
+
+import { Hono } from 'hono';
+
+import { deckContentOf } from '../db/store';
+import type { DeckListRow, DeckRow, OwnerChange } from '../db/store';
+import { HttpError } from '../http-error';
+import { MESSAGES } from '../messages';
+import { AUTH_BODY, DECK_BODY, jsonBody } from '../middleware/limits';
+import { loggedIn, requireUser } from '../middleware/session';
+import { deckDocumentBody, ratingBody } from '../schemas/deck-schemas';
+import { validJson } from '../schemas/validate';
+import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
+
+function listItem(row: DeckListRow, callerId: string | undefined) {
+  const isOwn = row.owner_id === callerId;
+  const isOutdatedCopy =
+    row.copied_from_version !== null &&
+    row.source_version !== null &&
+    row.source_published === 1 &&
+    row.source_version > row.copied_from_version;
+  const hasOutdatedCopy =
+    !isOwn && row.caller_copy_version !== null && row.caller_copy_version < row.version;
+  return {
+    id: row.id,
+    title: row.title,
+    description: row.description,
+    question_count: row.question_count,
+    owner_id: row.owner_id,
+    owner_display_name: row.owner_display_name,
+    published: row.published === 1,
+    version: row.version,
+    copied_from_deck_id: row.copied_from_deck_id,
+    user_has_this: isOwn || row.caller_copy_version !== null,
+    needs_update: isOwn ? isOutdatedCopy : hasOutdatedCopy,
+    average_rating: row.rating_count > 0 ? row.average_rating : null,
+    rating_count: row.rating_count,
+  };
+}
+
+/** Decks under /api/decks: own decks, the published list, copies and ratings. */
+export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
+  const { store, now, quota } = server;
+  const routes = new Hono<ServerEnv>();
+
+  const quotaError = (limit: 'decks' | 'bytes') =>
+    new HttpError(
+      403,
+      limit === 'decks' ? MESSAGES.deckQuota(quota.decks) : MESSAGES.bytesQuota(quota.bytes),
+    );
+
+  /** The value of an owner's change, or the refusal it met. */
+  const changed = <T>(result: OwnerChange<T>): T => {
+    if (result.kind === 'missing') throw new HttpError(404, MESSAGES.deckNotFound);
+    if (result.kind === 'notOwner') throw new HttpError(403, MESSAGES.notOwner);
+    if (result.kind === 'overQuota') throw quotaError(result.limit);
+    return result.value;
+  };
+
+  /** The deck when the caller may read it; another user's private deck does not exist for them. */
+  const visibleDeck = async (c: ServerRequest): Promise<DeckRow> => {
+    const deck = await store.findDeck(c.req.param('id') ?? '');
+    if (!deck || (deck.published !== 1 && deck.owner_id !== c.get('user')?.id)) {
+      throw new HttpError(404, MESSAGES.deckNotFound);
+    }
+    return deck;
+  };
+
+  routes.get('/mine', async (c) => {
+    const user = requireUser(c);
+    const rows = await store.listDecksOf(user.id);
+    return c.json({ decks: rows.map((row) => listItem(row, user.id)) });
+  });
+
+  routes.get('/published', async (c) => {
+    const callerId = c.get('user')?.id;
+    const rows = await store.listPublishedDecks(callerId);
+    return c.json({ decks: rows.map((row) => listItem(row, callerId)) });
+  });
+
+  routes.post('/', loggedIn, jsonBody(DECK_BODY), validJson(deckDocumentBody, 422), async (c) => {
+    const user = requireUser(c);
+    const id = randomUUID();
+    const result = await store.createDeck(
+      { id, ownerId: user.id, content: c.req.valid('json'), now: now() },
+      quota,
+    );
+    if (result.kind === 'overQuota') throw quotaError(result.limit);
+    return c.json({ id }, 201);
+  });
+
+  routes.get('/:id', async (c) => {
+    const deck = await visibleDeck(c);
+    return c.json({
+      id: deck.id,
+      ...deckContentOf(deck),
+      owner_id: deck.owner_id,
+      published: deck.published === 1,
+      version: deck.version,
+      copied_from_deck_id: deck.copied_from_deck_id,
+    });
+  });
+
+  // Ownership is checked where the content is written, after the body has arrived: a deck deleted
+  // meanwhile is not found, and the version answered is the one stored.
+  routes.put('/:id', loggedIn, jsonBody(DECK_BODY), validJson(deckDocumentBody, 422), async (c) => {
+    const user = requireUser(c);
+    const id = c.req.param('id');
+    const version = changed(await store.updateDeck(id, user.id, c.req.valid('json'), now(), quota));
+    return c.json({ id, version });
+  });
+
+  routes.delete('/:id', async (c) => {
+    changed(await store.deleteDeck(c.req.param('id'), requireUser(c).id));
+    return c.body(null, 204);
+  });
+
+  for (const [action, published] of [
+    ['publish', true],
+    ['unpublish', false],
+  ] as const) {
+    routes.post(`/:id/${action}`, async (c) => {
+      const id = c.req.param('id');
+      changed(await store.setPublished(id, requireUser(c).id, published, now()));
+      return c.json({ id, published });
+    });
+  }
+
+  routes.post('/:id/copy', async (c) => {
+    const user = requireUser(c);
+    const source = await visibleDeck(c);
+    if (source.published !== 1) throw new HttpError(403, MESSAGES.copyUnpublished);
+    const id = randomUUID();
+    const result = await store.createDeck(
+      {
+        id,
+        ownerId: user.id,
+        content: deckContentOf(source),
+        copiedFrom: { deckId: source.id, version: source.version },
+        now: now(),
+      },
+      quota,
+    );
+    if (result.kind === 'overQuota') throw quotaError(result.limit);
+    return c.json({ id });
+  });
+
+  routes.post(
+    '/:id/rating',
+    loggedIn,
+    jsonBody(AUTH_BODY),
+    validJson(ratingBody, 422),
+    async (c) => {
+      const user = requireUser(c);
+      const result = await store.rateDeck(c.req.param('id'), user.id, c.req.valid('json').rating);
+      if (result.kind === 'missing') throw new HttpError(404, MESSAGES.deckNotFound);
+      if (result.kind === 'unpublished') throw new HttpError(403, MESSAGES.rateUnpublished);
+      if (result.kind === 'own') throw new HttpError(403, MESSAGES.rateOwn);
+      return c.json({ average_rating: result.average_rating, rating_count: result.rating_count });
+    },
+  );
+
+  return routes;
+}

@@ -1,0 +1,25 @@
+import type { Context } from 'hono';
+
+import type { HashQueue } from './auth/hash-queue';
+import type { ScryptCost } from './auth/passwords';
+import type { AddressBudget, LoginThrottle } from './auth/throttle';
+import type { Quota, Store, UserRow } from './db/store';
+
+/** What the routes and middleware share: the store, the clock and the server's limits. */
+export interface ServerContext {
+  readonly store: Store;
+  readonly now: () => number;
+  readonly log: (line: string) => void;
+  readonly scryptCost: ScryptCost;
+  readonly sessionTtlMs: number;
+  readonly quota: Quota;
+  readonly trustProxyHops: number;
+  readonly loginThrottle: LoginThrottle;
+  readonly registrations: AddressBudget;
+  readonly hashes: HashQueue;
+  /** Waits `ms` (the throttle's slow-down); tests replace it. */
+  readonly sleep: (ms: number) => Promise<void>;
+}
+
+export type ServerEnv = { Variables: { user: UserRow | undefined } };
+export type ServerRequest = Context<ServerEnv>;
