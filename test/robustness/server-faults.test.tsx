@@ -8,16 +8,15 @@ import { loadEnv } from '../../src/app/env';
 import { ApiAuthService, ApiUser } from '../../src/app/services/api-auth-service';
 import { encodeDeckDocument } from '../../src/app/services/deck-document';
 import { DeckStorage } from '../../src/app/services/deck-storage';
-import {
-  connectionBrokenText,
-  networkFailureText,
-  sendHttpRequest,
-  type HttpRequest,
-} from '../../src/app/services/http';
+import { sendHttpRequest, type HttpRequest } from '../../src/app/services/http';
 import type { PreferenceValue } from '../../src/app/services/preference-backends/backend';
 import { MemoryBackend } from '../../src/app/services/preference-backends/memory';
 import { RemoteDeckException, RemoteDeckService } from '../../src/app/services/remote-deck-service';
 import { pullServerDecks } from '../../src/app/services/server-deck-pull';
+import {
+  connectionBrokenText,
+  networkFailureText,
+} from '../../src/app/services/server-failure-text';
 import { PreferenceTokenStore } from '../../src/app/services/token-store';
 import { BannerColors } from '../../src/app/utils/top-snackbar';
 import { aDeck } from '../factories';

@@ -14,9 +14,9 @@ import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { loadEnv } from '../env';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
-import { RemoteDeckException, RemoteDeckListItem } from '../services/remote-deck-service';
+import { RemoteDeckListItem } from '../services/remote-deck-service';
 import { PreferenceTokenStore } from '../services/token-store';
-import { _apiErrorMessage, addErrorText, ratingText } from './community-decks-screen-logic';
+import { ratingText } from './community-decks-screen-logic';
 
 useNodeFetch();
 
@@ -142,33 +142,6 @@ describe('CommunityDecksScreen', () => {
     });
     await screen.findByText('Could not add deck.');
     expect(DeckStorage.instance.getAllDecksSync()).toHaveLength(0);
-  });
-});
-
-describe('_apiErrorMessage', () => {
-  it.each([
-    [401, '{"error":"x"}', 'Session expired. Please log in again.'],
-    [403, '', 'Session expired. Please log in again.'],
-    [500, '{"error":"x"}', connectionText],
-    [400, '{"error":"Bad filter"}', 'Bad filter'],
-    [404, '{"error":null,"message":"Gone"}', 'Gone'],
-    [400, '{"error":"","message":"not read"}', 'Failed to load community decks.'],
-    [400, '{"error":3}', 'Failed to load community decks.'],
-    [400, '["error"]', 'Failed to load community decks.'],
-    [429, 'Too many', 'Failed to load community decks.'],
-  ])('%i with %s gives %s', (status, body, text) => {
-    expect(_apiErrorMessage(new RemoteDeckException(status, body))).toBe(text);
-  });
-});
-
-describe('addErrorText', () => {
-  it.each([
-    [new RemoteDeckException(401, '{}'), 'Session expired. Please log in again.'],
-    [new RemoteDeckException(403, '{}'), 'Could not add deck.'],
-    [new RemoteDeckException(500, '{}'), 'Could not add deck.'],
-    [new TypeError('expected an object'), 'Network error. Please check the API URL and try again.'],
-  ])('%s gives %s', (error, text) => {
-    expect(addErrorText(error)).toBe(text);
   });
 });
 

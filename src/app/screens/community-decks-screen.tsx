@@ -5,13 +5,13 @@ import { ActivityIndicator, Appbar, Button, Card, Chip, Icon, Text } from 'react
 import { pushNamed, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { fetchAndStoreServerDeck } from '../services/local-server-decks';
 import { RemoteDeckService, type RemoteDeckListItem } from '../services/remote-deck-service';
+import { describeServerFailure, type FailureNotice } from '../services/server-failure-text';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import {
   _localPublishedDeckIdsWeHave,
-  addErrorText,
-  loadErrorText,
   markDecksWeHave,
   ratingText,
 } from './community-decks-screen-logic';
@@ -99,14 +99,14 @@ export function CommunityDecksScreen({
   const theme = useAppTheme();
   const [items, setItems] = useState<readonly RemoteDeckListItem[]>([]);
   const [isLoading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | undefined>(undefined);
+  const [loadFailure, setLoadFailure] = useState<FailureNotice | undefined>(undefined);
   const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
   // Redrawn on log-in and log-out, so the card actions never offer what no longer applies.
   const isLoggedIn = useCurrentUser() !== undefined;
 
   const _load = useCallback(async () => {
     setLoading(true);
-    setErrorText(undefined);
+    setLoadFailure(undefined);
     try {
       const storage = DeckStorage.instance;
       await storage.initialize();
@@ -117,11 +117,11 @@ export function CommunityDecksScreen({
       if (!isShown()) return;
       setItems(markDecksWeHave(published, ids));
       setLoading(false);
-      setErrorText(undefined);
+      setLoadFailure(undefined);
     } catch (error) {
       if (!isShown()) return;
       setLoading(false);
-      setErrorText(loadErrorText(error));
+      setLoadFailure(describeServerFailure('communityLoad', error));
     }
   }, [isShown]);
 
@@ -150,19 +150,13 @@ export function CommunityDecksScreen({
     // One copy per tap: a second tap while the first runs would make a second server copy.
     setAdding((current) => new Set(current).add(item.serverDeckId));
     try {
-      const remote = RemoteDeckService.instance;
-      const copyId = await remote.copyDeck(item.serverDeckId);
-      const fetched = await remote.getDeck(copyId);
-      const deck = fetched.id === '' ? fetched.copyWith({ id: copyId }) : fetched;
-      DeckStorage.instance.saveDeckSync(deck, {
-        syncMetadata: {
-          server_deck_id: copyId,
-          owner_id: user.id,
-          copied_from_deck_id: item.serverDeckId,
-          copied_from_version: null,
-          published: false,
-          needs_update: false,
-        },
+      const copyId = await RemoteDeckService.instance.copyDeck(item.serverDeckId);
+      const deck = await fetchAndStoreServerDeck({
+        serverDeckId: copyId,
+        ownerId: user.id,
+        copiedFromDeckId: item.serverDeckId,
+        needsUpdate: false,
+        isCommunityCopy: true,
       });
       if (!isShown()) return;
       showTopSnackBar(`Added "${deck.title}" to your decks`, {
@@ -170,7 +164,11 @@ export function CommunityDecksScreen({
       });
       void _load();
     } catch (error) {
-      if (isShown()) showTopSnackBar(addErrorText(error), { backgroundColor: BannerColors.red });
+      if (isShown()) {
+        showTopSnackBar(describeServerFailure('communityAdd', error).text, {
+          backgroundColor: BannerColors.red,
+        });
+      }
     } finally {
       if (isShown()) {
         setAdding((current) => {
@@ -189,15 +187,17 @@ export function CommunityDecksScreen({
         <ActivityIndicator accessibilityLabel="Loading" />
       </View>
     );
-  } else if (errorText !== undefined) {
+  } else if (loadFailure !== undefined) {
     body = (
       <View style={styles.centre}>
-        <Text style={[styles.errorText, { color: theme.colors.onSurface }]}>{errorText}</Text>
+        <Text style={[styles.errorText, { color: theme.colors.onSurface }]}>
+          {loadFailure.text}
+        </Text>
         <View style={styles.errorButtons}>
           <Button mode="outlined" onPress={() => void _load()}>
             Retry
           </Button>
-          {errorText.includes('Session expired') && (
+          {loadFailure.kind === 'expired' && (
             <Button mode="contained-tonal" onPress={() => void logInAgain()}>
               Log in again
             </Button>

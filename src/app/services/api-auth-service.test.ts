@@ -12,7 +12,7 @@ import {
   type Responder,
 } from '../../../test/loopback';
 import { ApiAuthService, ApiUser } from './api-auth-service';
-import { sendHttpRequest, type HttpRequest } from './http';
+import { maxAnswerBytes, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
 import { PreferenceStore } from './preference-store';
 import { MemoryBackend } from './preference-backends/memory';
 import type { PreferenceBackend } from './preference-backends/backend';
@@ -44,7 +44,10 @@ interface Setup {
 async function setup(
   baseUrl: string,
   stored: Record<string, string> = {},
-  options: { backend?: PreferenceBackend; send?: (request: HttpRequest) => Promise<never> } = {},
+  options: {
+    backend?: PreferenceBackend;
+    send?: (request: HttpRequest) => Promise<HttpResponse>;
+  } = {},
 ): Promise<Setup> {
   const backend = new MemoryBackend(Object.entries(stored));
   const preferences = await PreferenceStore.open(options.backend ?? backend);
@@ -265,6 +268,38 @@ describe('messages', () => {
     expect(service.currentUser.value).toBeUndefined();
   });
 
+  it('cuts a server text longer than 300 characters', async () => {
+    const { service } = await setup(responder.baseUrl);
+    responder.reply({ status: 401, body: JSON.stringify({ error: 'x'.repeat(5000) }) });
+    expect(await login(service)).toBe(`${'x'.repeat(299)}…`);
+  });
+
+  it('refuses an answer larger than 20 MB as a network error and stores nothing', async () => {
+    const { service, backend } = await setup(responder.baseUrl);
+    const padding = ' '.repeat(maxAnswerBytes);
+    responder.reply({ status: 200, body: `{"access_token":"t","user":{"id":"u"}}${padding}` });
+    expect(await login(service)).toBe(networkText);
+    expect(service.authToken).toBeUndefined();
+    expect(backend.values.size).toBe(0);
+  });
+
+  it.each([
+    ['a NUL', 'abc\u0000def'],
+    ['a line break', 'abc\r\nX-Injected: 1'],
+    ['a DEL', 'abc\u007f'],
+    ['a C1 control', 'abc\u0085'],
+  ])('refuses a token with %s: not held, not stored', async (_case, token) => {
+    const { service, backend } = await setup(responder.baseUrl);
+    responder.reply({
+      status: 200,
+      body: JSON.stringify({ access_token: token, user: { id: 'u' } }),
+    });
+    expect(await register(service)).toBe('Invalid response from server.');
+    expect(service.authToken).toBeUndefined();
+    expect(service.currentUser.value).toBeUndefined();
+    expect(backend.values.size).toBe(0);
+  });
+
   it('holds the token of an answer without a user in memory only', async () => {
     const { service, preferences } = await setup(responder.baseUrl);
     responder.reply({ status: 200, body: '{"access_token":"t"}' });
@@ -287,7 +322,7 @@ describe('messages', () => {
       responder.baseUrl,
       {},
       {
-        send: (request) => sendHttpRequest({ ...request, timeoutMs: 100 }) as Promise<never>,
+        send: (request) => sendHttpRequest({ ...request, timeoutMs: 100 }),
       },
     );
     expect(await login(service)).toBe(connectionText);
@@ -413,6 +448,66 @@ describe('profile refresh', () => {
     await service.init();
     expect(service.currentUser.value).toMatchObject(expected);
     expect(responder.requests.at(-1)?.headers.authorization).toBe('Bearer t');
+  });
+});
+
+describe('logout', () => {
+  async function loggedIn(send?: (request: HttpRequest) => Promise<HttpResponse>) {
+    const stored = { api_auth_token: 'tok', api_auth_user: '{"id":"u"}' };
+    const setUp = await setup(responder.baseUrl, stored, { send });
+    responder.reply({ status: 404, body: '{}' });
+    await setUp.service.init();
+    expect(setUp.service.currentUser.value).toBeDefined();
+    return setUp;
+  }
+
+  it('ends the token on the server, so it no longer opens a session', async () => {
+    const { token } = await server.fixture.register('leaver@example.org');
+    const { service } = await setup(server.baseUrl, { api_auth_token: token });
+    await service.init();
+    expect(service.currentUser.value?.email).toBe('leaver@example.org');
+    const session = () =>
+      sendHttpRequest({
+        method: 'GET',
+        url: `${server.baseUrl}/api/auth/session`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+
+    await service.logout();
+    expect(service.currentUser.value).toBeUndefined();
+    // The server's part runs on after the local log-out; wait for it, not for a fixed time.
+    for (let tries = 0; (await session()).status !== 401; tries++) {
+      if (tries > 100) throw new Error('the server still takes the token');
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  });
+
+  it.each<[string, () => Promise<HttpResponse>]>([
+    ['never answers', () => new Promise<never>(() => undefined)],
+    ['cannot be reached', () => Promise.reject(new Error('offline'))],
+  ])('logs out on the device at once when the server %s', async (_case, answer) => {
+    const sent: HttpRequest[] = [];
+    const { service, backend } = await loggedIn((request) => {
+      sent.push(request);
+      return request.url.endsWith('/api/auth/logout') ? answer() : sendHttpRequest(request);
+    });
+    await service.logout();
+    expect(service.currentUser.value).toBeUndefined();
+    expect(service.authToken).toBeUndefined();
+    expect(backend.values.size).toBe(0);
+    expect(sent.at(-1)).toMatchObject({
+      method: 'POST',
+      url: `${responder.baseUrl}/api/auth/logout`,
+      headers: { Authorization: 'Bearer tok' },
+      timeoutMs: expect.any(Number),
+    });
+  });
+
+  it('asks nothing of the server while logged out', async () => {
+    const { service } = await setup(responder.baseUrl);
+    const count = responder.requests.length;
+    await service.logout();
+    expect(responder.requests).toHaveLength(count);
   });
 });
 

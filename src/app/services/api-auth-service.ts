@@ -1,7 +1,7 @@
 import { createObservableStore, useObservableStore } from '../utils/observable-store';
 import { apiBaseUrl } from './api-base-url';
 import { DeckStorage } from './deck-storage';
-import { networkFailureText, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
+import { sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
 import {
   describeJson,
   getMember,
@@ -11,12 +11,26 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { BadAnswerError, ErrorAnswer, SessionAnswerError } from './server-error';
+import { describeServerFailure } from './server-failure-text';
 import { createDefaultTokenStore, type PreferenceKeys, type TokenStore } from './token-store';
 
 export const userKey = 'api_auth_user';
 
 /** Start-up waits for these calls; an unreachable server should not hold the first screen long. */
 const startupTimeoutMs = 5_000;
+
+/** Nobody waits for the server's part of a log-out; this only bounds the request left running. */
+const logoutTimeoutMs = 5_000;
+
+/** C0, DEL and C1 controls: no header can carry them, and a server that sends them is not ours. */
+function hasControlCharacter(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x20 || (code >= 0x7f && code <= 0x9f)) return true;
+  }
+  return false;
+}
 
 export interface ApiUserFields {
   /** The server's user id; may be empty. */
@@ -133,19 +147,11 @@ export interface ApiAuthServiceOptions {
   readonly send?: (request: HttpRequest) => Promise<HttpResponse>;
 }
 
-/** Decodes a body that must be a JSON object, or null when `allowNull`; throws otherwise. */
-function objectBody(body: string, allowNull: boolean): JsonObject | null {
+/** Decodes a body that must be a JSON object; throws otherwise. */
+function objectBody(body: string): JsonObject {
   const json = parseJson(body);
-  if (json === null && allowNull) return null;
   if (!isJsonObject(json)) throw new TypeError(`expected an object, got ${describeJson(json)}`);
   return json;
-}
-
-/** A non-empty server text under `key`; throws when the member is there but not a text. */
-function serverText(json: JsonObject | null, key: string): string | undefined {
-  if (json === null) return undefined;
-  const text = stringMember(json, key);
-  return text === undefined || text.trim() === '' ? undefined : text;
 }
 
 /** The user's account on the deck server: log-in, registration, the stored login, log-out. */
@@ -216,15 +222,11 @@ export class ApiAuthService {
         email_or_username: trimmed,
         password,
       });
-      if (response.status === 200) return await this.acceptSession(response.body);
-      const json = objectBody(response.body, true);
-      const text = serverText(json, 'error') ?? serverText(json, 'message');
-      if (text !== undefined) return text;
-      return response.status === 401
-        ? 'Invalid email or password.'
-        : 'Login failed. Please try again.';
+      if (response.status !== 200) throw new ErrorAnswer(response.status, response.body);
+      await this.acceptSession(response.body);
+      return undefined;
     } catch (error) {
-      return networkFailureText(error);
+      return describeServerFailure('login', error).text;
     }
   }
 
@@ -243,17 +245,21 @@ export class ApiAuthService {
         password,
         displayName: trimmedName === '' ? null : trimmedName,
       });
-      if (response.status === 200) return await this.acceptSession(response.body);
-      if (response.status === 400 || response.status === 422) {
-        return serverText(objectBody(response.body, true), 'message') ?? 'Registration failed.';
-      }
-      return 'Registration failed. Please try again.';
+      if (response.status !== 200) throw new ErrorAnswer(response.status, response.body);
+      await this.acceptSession(response.body);
+      return undefined;
     } catch (error) {
-      return networkFailureText(error);
+      return describeServerFailure('register', error).text;
     }
   }
 
+  /**
+   * Ends the login on the device and asks the server to end the token too. The device does not
+   * wait for the server: an unreachable or slow one must not hold the user in their account.
+   */
   async logout(): Promise<void> {
+    const token = this.token;
+    if (token !== undefined) this.endServerSession(token);
     // The login ends in memory even when the device refuses to forget part of it.
     await this.tokenStore.remove().catch(() => undefined);
     await this.preferences()
@@ -263,18 +269,38 @@ export class ApiAuthService {
     this.currentUser.set(undefined);
   }
 
-  /** The answer to a successful log-in or registration; throws for a body of the wrong form. */
-  private async acceptSession(body: string): Promise<string | undefined> {
-    const json = objectBody(body, false) as JsonObject;
-    const token = stringMember(json, 'access_token');
-    this.token = token;
-    const userJson = memberOfType(json, 'user', isJsonObject, 'an object');
-    if (token === undefined || userJson === undefined) return 'Invalid response from server.';
-    this.currentUser.set(ApiUser.fromJson(userJson));
-    await this.tokenStore.write(token);
+  /** Best effort, never awaited; the answer does not matter. */
+  private endServerSession(token: string): void {
+    this.send({
+      method: 'POST',
+      url: `${this.baseUrl()}/api/auth/logout`,
+      headers: { Authorization: `Bearer ${token}` },
+      timeoutMs: logoutTimeoutMs,
+    }).catch(() => undefined);
+  }
+
+  /** Takes the answer to a successful log-in or registration; throws a bad answer otherwise. */
+  private async acceptSession(body: string): Promise<void> {
+    const { token, userJson, user } = BadAnswerError.decoding(() => {
+      const json = objectBody(body);
+      const token = stringMember(json, 'access_token');
+      const userJson = memberOfType(json, 'user', isJsonObject, 'an object');
+      return {
+        token,
+        userJson,
+        user: userJson === undefined ? undefined : ApiUser.fromJson(userJson),
+      };
+    });
+    // A token no header can carry is no token: it is neither held nor stored.
+    const usable = token !== undefined && !hasControlCharacter(token) ? token : undefined;
+    this.token = usable;
+    if (usable === undefined || userJson === undefined || user === undefined) {
+      throw new SessionAnswerError('the answer holds no usable token or user');
+    }
+    this.currentUser.set(user);
+    await this.tokenStore.write(usable);
     await this.requiredPreferences().setString(userKey, stringifyJson(userJson));
     await this._refreshProfile();
-    return undefined;
   }
 
   /** Asks the server whether the stored token still stands for a user; never throws. */
@@ -283,7 +309,7 @@ export class ApiAuthService {
     try {
       const response = await this.getWithToken('/api/auth/session', this.token, timeoutMs);
       if (response.status !== 200) return false;
-      const userJson = getMember(objectBody(response.body, false) as JsonObject, 'user');
+      const userJson = getMember(objectBody(response.body), 'user');
       if (!isJsonObject(userJson)) return false;
       this.currentUser.set(ApiUser.fromJson(userJson));
       await this.requiredPreferences().setString(userKey, stringifyJson(userJson));
@@ -299,7 +325,7 @@ export class ApiAuthService {
     try {
       const response = await this.getWithToken('/api/auth/profile', this.token, timeoutMs);
       if (response.status !== 200) return;
-      const profile = objectBody(response.body, false) as JsonObject;
+      const profile = objectBody(response.body);
       const current = this.currentUser.value;
       const base = current ?? new ApiUser({ id: stringMember(profile, 'id') ?? '' });
       const user = base.copyWith({

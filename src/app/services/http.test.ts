@@ -7,14 +7,11 @@ import {
   useNodeFetch,
   type Responder,
 } from '../../../test/loopback';
-import {
-  ConnectionFailure,
-  connectionBrokenText,
-  networkErrorText,
-  networkFailureText,
-  sendHttpRequest,
-  UrlFormatError,
-} from './http';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { maxAnswerBytes, sendHttpRequest } from './http';
+import { BadAnswerError, ConnectionFailure, UrlFormatError } from './server-error';
 
 useNodeFetch();
 
@@ -62,13 +59,49 @@ describe('sendHttpRequest', () => {
   );
 });
 
-describe('networkFailureText', () => {
-  it.each([
-    [new ConnectionFailure('refused'), connectionBrokenText],
-    [new UrlFormatError('x'), networkErrorText],
-    [new TypeError('expected an object'), networkErrorText],
-    ['thrown text', networkErrorText],
-  ])('%p gives %s', (error, text) => {
-    expect(networkFailureText(error)).toBe(text);
+describe('answers larger than 20 MB', () => {
+  const get = (url: string) => sendHttpRequest({ method: 'GET', url, headers: {} });
+
+  it('reads an answer of exactly the limit and refuses one byte more', async () => {
+    responder.reply({ status: 200, body: 'x'.repeat(maxAnswerBytes) });
+    expect((await get(`${responder.baseUrl}/big`)).body).toHaveLength(maxAnswerBytes);
+    responder.reply({ status: 200, body: 'x'.repeat(maxAnswerBytes + 1) });
+    await expect(get(`${responder.baseUrl}/big`)).rejects.toBeInstanceOf(BadAnswerError);
+  });
+
+  it('stops reading an answer without a length at the limit instead of reading it all', async () => {
+    const chunk = Buffer.alloc(1024 * 1024, 'x');
+    let written = 0;
+    const endless = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const more = () => {
+        while (!response.destroyed && response.write(chunk)) written += chunk.length;
+      };
+      response.on('drain', more);
+      more();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = endless.address() as AddressInfo;
+      await expect(get(`http://127.0.0.1:${port}/endless`)).rejects.toBeInstanceOf(BadAnswerError);
+      expect(written).toBeLessThan(4 * maxAnswerBytes);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
+  });
+
+  it('measures UTF-8 bytes where the platform gives the body only as text', async () => {
+    const platformFetch = globalThis.fetch;
+    const answer = (text: string) =>
+      ({ status: 200, headers: new Headers(), body: null, text: async () => text }) as Response;
+    try {
+      globalThis.fetch = async () => answer('é'.repeat(maxAnswerBytes / 2));
+      expect((await get('http://127.0.0.1:9/x')).body).toHaveLength(maxAnswerBytes / 2);
+      globalThis.fetch = async () => answer(`${'é'.repeat(maxAnswerBytes / 2)}x`);
+      await expect(get('http://127.0.0.1:9/x')).rejects.toBeInstanceOf(BadAnswerError);
+    } finally {
+      globalThis.fetch = platformFetch;
+    }
   });
 });

@@ -1,24 +1,10 @@
+import { BadAnswerError, ConnectionFailure, ServerError, UrlFormatError } from './server-error';
+
 /** How long a request may take, answer body included, before it counts as a broken connection. */
 export const requestTimeoutMs = 15_000;
 
-/**
- * The server could not be reached or the exchange broke off: no connection, TLS failure,
- * a failure inside the HTTP client, or the time-out.
- */
-export class ConnectionFailure extends Error {
-  constructor(message: string, options?: { cause?: unknown }) {
-    super(message, options);
-    this.name = 'ConnectionFailure';
-  }
-}
-
-/** A request address that is not an absolute http(s) URL. */
-export class UrlFormatError extends Error {
-  constructor(url: string) {
-    super(`not a valid http(s) address: ${url}`);
-    this.name = 'UrlFormatError';
-  }
-}
+/** The largest answer the app reads: above any deck the server keeps, far below what exhausts a phone. */
+export const maxAnswerBytes = 20 * 1024 * 1024;
 
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -47,6 +33,62 @@ function checkedUrl(url: string): string {
   return url;
 }
 
+function tooLarge(): BadAnswerError {
+  return new BadAnswerError(`the answer is larger than ${maxAnswerBytes} bytes`);
+}
+
+/** UTF-8 length, counted only where the UTF-16 length leaves it in doubt. */
+function isOverCap(text: string): boolean {
+  if (text.length > maxAnswerBytes) return true;
+  if (text.length * 3 <= maxAnswerBytes) return false;
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code < 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+    if (bytes > maxAnswerBytes) return true;
+  }
+  return false;
+}
+
+/**
+ * Reads the body up to the cap. Where the platform streams (web, Node) reading stops at the cap;
+ * elsewhere the whole text is read and then measured.
+ */
+async function readCappedBody(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > maxAnswerBytes) throw tooLarge();
+  const stream = response.body;
+  if (
+    stream === null ||
+    typeof stream?.getReader !== 'function' ||
+    typeof TextDecoder !== 'function'
+  ) {
+    const text = await response.text();
+    if (isOverCap(text)) throw tooLarge();
+    return text;
+  }
+  const reader = stream.getReader();
+  const decoder = new TextDecoder();
+  let bytes = 0;
+  let text = '';
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    bytes += value.byteLength;
+    if (bytes > maxAnswerBytes) {
+      void reader.cancel().catch(() => undefined);
+      throw tooLarge();
+    }
+    text += decoder.decode(value, { stream: true });
+  }
+  return text + decoder.decode();
+}
+
 /**
  * Sends one request and reads the whole answer. Every failure of the exchange itself becomes a
  * `ConnectionFailure`, so callers tell it apart from a bad answer without knowing how each
@@ -68,9 +110,14 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
       body: request.body,
       signal: controller.signal,
     });
-    const body = await response.text();
+    const body = await readCappedBody(response);
     return { status: response.status, body };
   } catch (error) {
+    if (error instanceof ServerError) {
+      // Drops the rest of an answer that is refused part-way.
+      controller.abort();
+      throw error;
+    }
     if (timedOut) {
       throw new ConnectionFailure(`no answer within ${timeoutMs} ms`, { cause: error });
     }
@@ -79,17 +126,4 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
   } finally {
     clearTimeout(timer);
   }
-}
-
-export function isConnectionFailure(error: unknown): boolean {
-  return error instanceof ConnectionFailure;
-}
-
-/** The two texts the user sees for a failed exchange with the server. */
-export const connectionBrokenText = 'Connection to server has broken. Check API URL and network.';
-export const networkErrorText = 'Network error. Please check the API URL and try again.';
-
-/** The user-facing text for a failure that is not an error answer of the server. */
-export function networkFailureText(error: unknown): string {
-  return isConnectionFailure(error) ? connectionBrokenText : networkErrorText;
 }

@@ -11,7 +11,7 @@ import {
 } from '../../../test/loopback';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { JsonFormatError } from './json';
-import { UrlFormatError } from './http';
+import { UrlFormatError } from './server-error';
 import {
   InvalidDeckIdError,
   RemoteDeckException,
@@ -211,22 +211,26 @@ describe('answers', () => {
     ['a text flag', '[{"id":"a","user_has_this":"yes"}]'],
     ['a text rating', '[{"id":"a","average_rating":"4.5"}]'],
     ['an element that is not an object', '[{"id":"a"},"b"]'],
-  ])('fails the whole list with a type error for %s', async (_case, body) => {
-    await expect(answering(body).getPublishedDecks()).rejects.toBeInstanceOf(TypeError);
+  ])('fails the whole list as a bad answer for %s, keeping the type error', async (_case, body) => {
+    await expect(answering(body).getPublishedDecks()).rejects.toMatchObject({
+      kind: 'badAnswer',
+      cause: expect.any(TypeError),
+    });
   });
 
-  it('fails with a format error for a body that is not JSON', async () => {
-    await expect(answering('<html>ok</html>').getPublishedDecks()).rejects.toBeInstanceOf(
-      JsonFormatError,
-    );
+  it('fails as a bad answer for a body that is not JSON, keeping the format error', async () => {
+    await expect(answering('<html>ok</html>').getPublishedDecks()).rejects.toMatchObject({
+      kind: 'badAnswer',
+      cause: expect.any(JsonFormatError),
+    });
   });
 
   it.each([
     ['a deck that is not an object', () => answering('[]').getDeck('d')],
     ['a copy answer that is not an object', () => answering('"id"').copyDeck('d')],
     ['a copy id that is not a text', () => answering('{"id":5}').copyDeck('d')],
-  ])('fails with a type error for %s', async (_case, call) => {
-    await expect(call()).rejects.toBeInstanceOf(TypeError);
+  ])('fails as a bad answer for %s', async (_case, call) => {
+    await expect(call()).rejects.toMatchObject({ kind: 'badAnswer', cause: expect.any(TypeError) });
   });
 
   it('gives an empty copy id for an empty object', async () => {

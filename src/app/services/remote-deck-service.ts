@@ -14,15 +14,13 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { BadAnswerError, ErrorAnswer, ServerError } from './server-error';
 
 /** The server answered with an error status; `message` is its body exactly as received. */
-export class RemoteDeckException extends Error {
-  readonly statusCode: number;
-
+export class RemoteDeckException extends ErrorAnswer {
   constructor(statusCode: number, message: string) {
-    super(message);
+    super(statusCode, message, message);
     this.name = 'RemoteDeckException';
-    this.statusCode = statusCode;
   }
 
   override toString(): string {
@@ -31,7 +29,9 @@ export class RemoteDeckException extends Error {
 }
 
 /** A deck id that cannot stand as one path segment (empty, "." or ".."). */
-export class InvalidDeckIdError extends Error {
+export class InvalidDeckIdError extends ServerError {
+  readonly kind = 'badAddress';
+
   constructor(id: string) {
     super(`not a usable deck id: ${JSON.stringify(id)}`);
     this.name = 'InvalidDeckIdError';
@@ -285,24 +285,30 @@ export class RemoteDeckService {
   }
 
   async getMyDecks(): Promise<RemoteDeckListItem[]> {
-    return listFromJson(await this.request('GET', '/api/decks/mine'));
+    const body = await this.request('GET', '/api/decks/mine');
+    return BadAnswerError.decoding(() => listFromJson(body));
   }
 
   async getPublishedDecks(): Promise<RemoteDeckListItem[]> {
-    return listFromJson(await this.request('GET', '/api/decks/published'));
+    const body = await this.request('GET', '/api/decks/published');
+    return BadAnswerError.decoding(() => listFromJson(body));
   }
 
   async getDeck(id: string): Promise<Deck> {
     const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
-    if (!isJsonObject(body)) throw wrongType('the deck', 'an object', body);
-    return _serverDocumentToDeck(body);
+    return BadAnswerError.decoding(() => {
+      if (!isJsonObject(body)) throw wrongType('the deck', 'an object', body);
+      return _serverDocumentToDeck(body);
+    });
   }
 
   /** Returns the id of the new copy in the caller's account. */
   async copyDeck(id: string): Promise<string> {
     const body = await this.request('POST', `/api/decks/${pathSegment(id)}/copy`);
-    if (!isJsonObject(body)) throw wrongType('the copy answer', 'an object', body);
-    return optionalString(body, 'id') ?? '';
+    return BadAnswerError.decoding(() => {
+      if (!isJsonObject(body)) throw wrongType('the copy answer', 'an object', body);
+      return optionalString(body, 'id') ?? '';
+    });
   }
 
   _headers(): Record<string, string> {
@@ -319,6 +325,6 @@ export class RemoteDeckService {
       headers: this._headers(),
     });
     if (response.status >= 400) throw new RemoteDeckException(response.status, response.body);
-    return parseJson(response.body);
+    return BadAnswerError.decoding(() => parseJson(response.body));
   }
 }

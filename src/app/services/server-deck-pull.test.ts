@@ -116,4 +116,26 @@ describe('pullServerDecks', () => {
       needs_update: true,
     });
   });
+
+  it('never overwrites a local deck whose id a server document carries', async () => {
+    storage.saveDeckSync(aDeck({ id: 'local', title: 'Local work' }));
+    responder.reply((request) =>
+      request.path === '/api/decks/mine'
+        ? { status: 200, body: '[{"id":"s1"},{"id":"s2"}]' }
+        : { status: 200, body: `{"id":"local","title":"Server ${request.path.slice(-2)}"}` },
+    );
+    const remote = new RemoteDeckService({ baseUrl: () => responder.baseUrl });
+    await pullServerDecks(await storage.getAllDecks(), new ApiUser({ id: 'u' }), {
+      remote,
+      storage,
+    });
+
+    const decks = await storage.getAllDecks();
+    expect(decks.map((deck) => deck.title)).toEqual(['Local work', 'Server s1', 'Server s2']);
+    expect(decks[0].id).toBe('local');
+    expect(storage.getDeckSyncMetadataSync('local')).toBeUndefined();
+    expect(
+      decks.slice(1).map((deck) => storage.getDeckSyncMetadataSync(deck.id)?.server_deck_id),
+    ).toEqual(['s1', 's2']);
+  });
 });

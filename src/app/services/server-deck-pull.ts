@@ -1,29 +1,31 @@
 import type { Deck } from '../../practice-engine';
 import type { ApiUser } from './api-auth-service';
-import { DeckStorage, type SyncMetadata } from './deck-storage';
+import { DeckStorage } from './deck-storage';
+import {
+  fetchAndStoreServerDeck,
+  localServerLinks,
+  type LocalServerDeckDependencies,
+} from './local-server-decks';
 import { RemoteDeckService } from './remote-deck-service';
-
-type MetadataReader = Pick<DeckStorage, 'getDeckSyncMetadataSync'>;
 
 /** Every id under which a server deck already stands on the device: deck ids and their server ids. */
 export function _localServerDeckIds(
   decks: readonly Deck[],
-  storage: MetadataReader = DeckStorage.instance,
+  storage: Pick<DeckStorage, 'getDeckSyncMetadataSync'> = DeckStorage.instance,
 ): Set<string> {
   const ids = new Set<string>();
-  for (const deck of decks) {
-    ids.add(deck.id);
-    const serverId = storage.getDeckSyncMetadataSync(deck.id)?.server_deck_id;
-    if (serverId === undefined || serverId === null) continue;
-    const text = String(serverId).trim();
-    if (text !== '') ids.add(text);
+  for (const link of localServerLinks(
+    decks.map((deck) => deck.id),
+    storage,
+  )) {
+    ids.add(link.deckId);
+    if (link.serverDeckId !== undefined) ids.add(link.serverDeckId);
   }
   return ids;
 }
 
-export interface ServerDeckPullDependencies {
+export interface ServerDeckPullDependencies extends LocalServerDeckDependencies {
   readonly remote?: Pick<RemoteDeckService, 'getMyDecks' | 'getDeck'>;
-  readonly storage?: Pick<DeckStorage, 'getDeckSyncMetadataSync' | 'saveDeckSync'>;
 }
 
 /**
@@ -42,16 +44,14 @@ export async function pullServerDecks(
   for (const entry of entries) {
     const serverDeckId = entry.serverDeckId.trim();
     if (serverDeckId === '' || known.has(serverDeckId)) continue;
-    const fetched = await remote.getDeck(serverDeckId);
-    // A document without an id would be stored under the empty key; keep the list's id instead.
-    const deck = fetched.id === '' ? fetched.copyWith({ id: serverDeckId }) : fetched;
-    const syncMetadata: SyncMetadata = {
-      server_deck_id: serverDeckId,
-      owner_id: user.id,
-      copied_from_deck_id: entry.copiedFromDeckId ?? null,
-      published: false,
-      needs_update: entry.needsUpdate,
-    };
-    storage.saveDeckSync(deck, { syncMetadata });
+    await fetchAndStoreServerDeck(
+      {
+        serverDeckId,
+        ownerId: user.id,
+        copiedFromDeckId: entry.copiedFromDeckId ?? null,
+        needsUpdate: entry.needsUpdate,
+      },
+      { ...dependencies, remote, storage },
+    );
   }
 }
