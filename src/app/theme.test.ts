@@ -2,7 +2,6 @@ import { describe, expect, it } from '@jest/globals';
 
 import { AppTheme, contrastRatio, readableTextColor, type AppColors } from './theme';
 import { BannerColors } from './utils/top-snackbar';
-import { FeedbackColors } from './widgets/answer-option';
 
 const colors = AppTheme.darkTheme.colors;
 type Role = { [K in keyof AppColors]: AppColors[K] extends string ? K : never }[keyof AppColors];
@@ -35,9 +34,11 @@ describe('dark theme contrast', () => {
     expect(contrastRatio(colors[control], colors[background])).toBeGreaterThanOrEqual(3);
   });
 
-  it.each([
+  it.each<[string, string]>([
     ...Object.entries(BannerColors),
-    ...Object.entries(FeedbackColors),
+    ...(['success', 'danger', 'warning', 'info', 'neutral'] as const).map(
+      (role): [string, string] => [role, colors[role]],
+    ),
     ['error', colors.error],
     ['primary', colors.primary],
   ])('text on the fixed %s shade reads at 4.5:1', (_, background) => {

@@ -6,9 +6,26 @@ import {
   hexFromArgb,
   type DynamicScheme,
 } from '@material/material-color-utilities';
+import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
 const SEED_COLOR = '#2196F3';
+
+/** Colours that tell a state rather than draw a surface; the same in both schemes. */
+const STATUS_COLORS = {
+  /** Right answers, known questions, done and saved. */
+  success: '#4CAF50',
+  /** Wrong answers, flags set, destructive choices, failures. */
+  danger: '#F44336',
+  /** Flagged questions, a countdown running low, a notice to heed. */
+  warning: '#FF9800',
+  /** A neutral notice. */
+  info: SEED_COLOR,
+  /** Nothing changed. */
+  neutral: '#9E9E9E',
+} as const;
+
+export type StatusColor = keyof typeof STATUS_COLORS;
 
 export type AppColors = MD3Theme['colors'] & {
   surfaceContainerLowest: string;
@@ -17,9 +34,13 @@ export type AppColors = MD3Theme['colors'] & {
   surfaceContainerHigh: string;
   surfaceContainerHighest: string;
   surfaceTint: string;
-};
+} & Record<StatusColor, string>;
 
-export type AppThemeType = Omit<MD3Theme, 'colors'> & { colors: AppColors };
+export type AppThemeType = Omit<MD3Theme, 'colors'> & {
+  colors: AppColors;
+  /** For JSON and other text read column by column. */
+  monospaceFontFamily: string;
+};
 
 function colorsFromSeed(isDark: boolean, base: MD3Theme['colors']): AppColors {
   const scheme: DynamicScheme = new SchemeTonalSpot(
@@ -82,13 +103,20 @@ function colorsFromSeed(isDark: boolean, base: MD3Theme['colors']): AppColors {
     surfaceContainerHigh,
     surfaceContainerHighest,
     surfaceTint: pick((r) => r.surfaceTint()),
+    ...STATUS_COLORS,
   };
 }
 
 function buildTheme(isDark: boolean): AppThemeType {
   const base = isDark ? MD3DarkTheme : MD3LightTheme;
   // roundness 4 gives Paper's cards 12 and its chips 8.
-  return { ...base, dark: isDark, roundness: 4, colors: colorsFromSeed(isDark, base.colors) };
+  return {
+    ...base,
+    dark: isDark,
+    roundness: 4,
+    colors: colorsFromSeed(isDark, base.colors),
+    monospaceFontFamily: Platform.select({ ios: 'Menlo', default: 'monospace' }),
+  };
 }
 
 export const AppTheme = {

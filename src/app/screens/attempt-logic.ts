@@ -10,6 +10,7 @@ import {
   Question,
 } from '../../practice-engine';
 import type { AnswerValue, AttemptResult, AttemptService } from '../../practice-engine';
+import type { StatusColor } from '../theme';
 
 export interface AttemptRequest {
   readonly deck: Deck;
@@ -354,12 +355,11 @@ export function rightButton(state: AttemptState): RightButton {
   };
 }
 
-export const CountdownColors = { green: '#4CAF50', orange: '#FF9800', red: '#F44336' } as const;
-
-export function countdownColor(remainingSeconds: number): string {
-  if (remainingSeconds > 300) return CountdownColors.green;
-  if (remainingSeconds > 60) return CountdownColors.orange;
-  return CountdownColors.red;
+/** The theme's status colour for the countdown: plenty of time, running low, nearly out. */
+export function countdownColor(remainingSeconds: number): StatusColor {
+  if (remainingSeconds > 300) return 'success';
+  if (remainingSeconds > 60) return 'warning';
+  return 'danger';
 }
 
 export function _formatTime(seconds: number): string {

@@ -12,7 +12,7 @@ import {
   useScreen,
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
-import { useAppTheme } from '../theme';
+import { useAppTheme, type StatusColor } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { CircularProgress } from '../widgets/circular-progress';
@@ -29,10 +29,6 @@ import {
   yourAnswerLine,
 } from './attempt-result-logic';
 import type { DetailMark } from './attempt-result-logic';
-
-const GREEN = '#4CAF50';
-const RED = '#F44336';
-const GREY = '#9E9E9E';
 
 export function AttemptResultScreen(): React.JSX.Element {
   const argument = useRouteArgument();
@@ -107,7 +103,7 @@ export function AttemptResultScreen(): React.JSX.Element {
           />
           <IconButton
             icon={isFlagged ? 'flag' : 'flag-outline'}
-            iconColor={isFlagged ? RED : undefined}
+            iconColor={isFlagged ? theme.colors.danger : undefined}
             accessibilityLabel={isFlagged ? 'Unflag' : 'Flag for review'}
             onPress={() => _toggleFlag(id)}
           />
@@ -158,7 +154,7 @@ export function AttemptResultScreen(): React.JSX.Element {
               <>
                 <Divider style={styles.divider} />
                 <Text variant="titleSmall">Deck Progress</Text>
-                <Text style={[styles.bold, allKnown && { color: GREEN }]}>
+                <Text style={[styles.bold, allKnown && { color: theme.colors.success }]}>
                   {`${deck.knownCount} of ${questionCount} questions known`}
                 </Text>
               </>
@@ -201,10 +197,10 @@ export function AttemptResultScreen(): React.JSX.Element {
                   <Text variant="titleMedium" numberOfLines={3}>
                     {answer.question.prompt}
                   </Text>
-                  <Text numberOfLines={2} style={[styles.bold, { color: RED }]}>
+                  <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.danger }]}>
                     {yourAnswerLine(answer)}
                   </Text>
-                  <Text numberOfLines={2} style={[styles.bold, { color: GREEN }]}>
+                  <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.success }]}>
                     {correctAnswerLine(answer.question)}
                   </Text>
                   {actionRow(answer)}
@@ -247,11 +243,11 @@ export function AttemptResultScreen(): React.JSX.Element {
   );
 }
 
-const markLooks: Record<DetailMark, { icon: string; color?: string; isBold: boolean }> = {
-  'correct-selected': { icon: 'check-circle', color: GREEN, isBold: true },
-  correct: { icon: 'check-circle', color: GREEN, isBold: true },
-  selected: { icon: 'close-circle', color: RED, isBold: true },
-  neither: { icon: 'radiobox-blank', color: GREY, isBold: false },
+const markLooks: Record<DetailMark, { icon: string; status: StatusColor; isBold: boolean }> = {
+  'correct-selected': { icon: 'check-circle', status: 'success', isBold: true },
+  correct: { icon: 'check-circle', status: 'success', isBold: true },
+  selected: { icon: 'close-circle', status: 'danger', isBold: true },
+  neither: { icon: 'radiobox-blank', status: 'neutral', isBold: false },
 };
 
 function QuestionDetail({
@@ -262,6 +258,7 @@ function QuestionDetail({
   readonly onClose: () => void;
 }): React.JSX.Element {
   const question = answer.question;
+  const theme = useAppTheme();
   return (
     <>
       <Dialog.Title accessibilityRole="header">Question</Dialog.Title>
@@ -270,14 +267,15 @@ function QuestionDetail({
           <Text variant="titleMedium">{question.prompt}</Text>
           {detailRows(answer).map((row, index) => {
             const look = markLooks[row.mark];
+            const color = theme.colors[look.status];
             return (
               <View key={index} style={styles.detailRow}>
-                <Icon source={look.icon} size={20} color={look.color} />
+                <Icon source={look.icon} size={20} color={color} />
                 <Text
                   style={[
                     styles.detailText,
                     look.isBold && styles.bold,
-                    row.mark !== 'neither' && { color: look.color },
+                    row.mark !== 'neither' && { color },
                   ]}
                 >
                   {row.text}

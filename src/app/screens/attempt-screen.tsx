@@ -273,7 +273,7 @@ export function AttemptScreen(): React.JSX.Element {
     );
   }
 
-  const color = countdownColor(state.remainingSeconds);
+  const color = theme.colors[countdownColor(state.remainingSeconds)];
   const right = rightButton(state);
   const isFeedbackOn = deck.config.immediateFeedbackEnabled;
 
@@ -397,7 +397,7 @@ export function AttemptScreen(): React.JSX.Element {
               <Icon
                 source={right.isAllAnswered ? 'check-circle' : 'alert'}
                 size={size}
-                color={right.isAllAnswered ? BannerColors.green : iconColor}
+                color={right.isAllAnswered ? theme.colors.success : iconColor}
               />
             )}
             onPress={() => {
@@ -422,13 +422,14 @@ function FlagAction({
   readonly id: string;
   readonly onToggle: (id: string) => void;
 }): React.JSX.Element {
+  const theme = useAppTheme();
   const isFlagged = isQuestionFlagged(deck, id);
   const label = isFlagged ? 'Unflag question' : 'Flag for review';
   return (
     <Tooltip title={label}>
       <Appbar.Action
         icon={isFlagged ? 'flag' : 'flag-outline'}
-        color={isFlagged ? BannerColors.red : undefined}
+        color={isFlagged ? theme.colors.danger : undefined}
         accessibilityLabel={label}
         onPress={() => onToggle(id)}
       />

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -29,8 +29,6 @@ import {
   configJsonMap,
   formFromConfig,
 } from './deck-config-screen-logic';
-
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 type NumberKey = 'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease';
 type SwitchKey =
@@ -186,7 +184,7 @@ export function DeckConfigScreen(): React.JSX.Element {
         <Dialog.Title>Attempt Settings as JSON</Dialog.Title>
         <Dialog.ScrollArea style={styles.jsonArea}>
           <ScrollView>
-            <Text selectable style={styles.json}>
+            <Text selectable style={[styles.json, { fontFamily: theme.monospaceFontFamily }]}>
               {text}
             </Text>
           </ScrollView>
@@ -383,5 +381,5 @@ const styles = StyleSheet.create({
   dangerHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
   dangerTitle: { fontWeight: 'bold' },
   jsonArea: { maxHeight: 360, paddingHorizontal: 16 },
-  json: { fontFamily: MONOSPACE, fontSize: 12 },
+  json: { fontSize: 12 },
 });

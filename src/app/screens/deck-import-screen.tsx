@@ -32,7 +32,6 @@ import {
 } from './deck-import-screen-logic';
 import { addDefaultDeck } from './add-default-deck';
 
-const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 const ERROR_CARD = '#FFEBEE';
 const ERROR_TEXT = '#B71C1C';
 const JSON_FIELD_LABEL = 'Paste JSON here...';
@@ -212,7 +211,7 @@ export function DeckImportScreen(): React.JSX.Element {
               autoCapitalize="none"
               autoCorrect={false}
               style={styles.jsonField}
-              contentStyle={styles.jsonText}
+              contentStyle={[styles.jsonText, { fontFamily: theme.monospaceFontFamily }]}
               {...JSON_FIELD_DIRECTION}
             />
             {error !== undefined ? (
@@ -305,7 +304,7 @@ const styles = StyleSheet.create({
   separatorText: { marginHorizontal: 12 },
   tools: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   jsonField: { maxHeight: 15 * 18 + 24 },
-  jsonText: { fontFamily: MONOSPACE, fontSize: 12 },
+  jsonText: { fontSize: 12 },
   errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   errorText: { flex: 1 },
   actions: { flexDirection: 'row', gap: 12, marginBottom: 16 },

@@ -27,12 +27,7 @@ export interface DeckListHandle {
 }
 
 const MENU_ACTION_DELAY_MS = 100;
-const MENU_COLORS = {
-  edit: '#2196F3',
-  clone: '#FF9800',
-  merge: '#009688',
-  delete: '#F44336',
-} as const;
+const MERGE_COLOR = '#009688';
 
 /** The copy made by Clone: a fresh id and title, progress and history reset, everything else kept. */
 export function cloneOf(deck: Deck, now: number): Deck {
@@ -71,9 +66,13 @@ function _StatChip({ icon, text }: { icon: string; text: string }) {
 }
 
 function CompletedBadge() {
+  const theme = useAppTheme();
   return (
-    <View style={styles.badge} accessibilityLabel="Completed">
-      <Icon source="check" size={14} color={readableTextColor(BannerColors.green)} />
+    <View
+      style={[styles.badge, { backgroundColor: theme.colors.success }]}
+      accessibilityLabel="Completed"
+    >
+      <Icon source="check" size={14} color={readableTextColor(theme.colors.success)} />
       <Text style={styles.badgeText}>Completed</Text>
     </View>
   );
@@ -94,6 +93,12 @@ function DeckCardView(props: DeckCardProps) {
   const { deck } = props;
   const theme = useAppTheme();
   const [isMenuOpen, setMenuOpen] = useState(false);
+  const menuColors: Record<MenuAction, string> = {
+    edit: theme.colors.info,
+    clone: theme.colors.warning,
+    merge: MERGE_COLOR,
+    delete: theme.colors.danger,
+  };
   const choose = (action: MenuAction) => {
     setMenuOpen(false);
     // Lets the menu close before the action draws its dialog or leaves the screen.
@@ -103,8 +108,8 @@ function DeckCardView(props: DeckCardProps) {
     <Menu.Item
       title={title}
       accessibilityLabel={title}
-      leadingIcon={({ size }) => <Icon source={icon} size={size} color={MENU_COLORS[action]} />}
-      titleStyle={action === 'delete' ? { color: MENU_COLORS.delete } : undefined}
+      leadingIcon={({ size }) => <Icon source={icon} size={size} color={menuColors[action]} />}
+      titleStyle={action === 'delete' ? { color: theme.colors.danger } : undefined}
       onPress={() => choose(action)}
     />
   );
@@ -381,7 +386,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
-    backgroundColor: BannerColors.green,
     borderRadius: 12,
     paddingHorizontal: 8,
     paddingVertical: 2,

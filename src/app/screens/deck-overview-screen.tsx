@@ -37,8 +37,6 @@ import {
   wasDeckReset,
 } from './deck-overview-logic';
 
-const ORANGE = '#FF9800';
-
 export function DeckOverviewScreen(): React.JSX.Element {
   const argument = useRouteArgument();
   const screen = useScreen();
@@ -307,7 +305,11 @@ export function DeckOverviewScreen(): React.JSX.Element {
           mode="outlined"
           style={styles.button}
           icon={({ size, color }) => (
-            <Icon source="flag" size={size} color={deck.flaggedCount > 0 ? ORANGE : color} />
+            <Icon
+              source="flag"
+              size={size}
+              color={deck.flaggedCount > 0 ? theme.colors.warning : color}
+            />
           )}
           onPress={() => openAndReload('/flagged-questions', deckRef.current)}
         >

@@ -2,14 +2,17 @@ import { StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { readableTextColor, useAppTheme } from '../theme';
+import { AppTheme, readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from './observable-store';
 
+const status = AppTheme.darkTheme.colors;
+
+/** The banner backgrounds: the theme's status colours, for callers outside a component. */
 export const BannerColors = {
-  green: '#4CAF50',
-  red: '#F44336',
-  orange: '#FF9800',
-  blue: '#2196F3',
+  green: status.success,
+  red: status.danger,
+  orange: status.warning,
+  blue: status.info,
 } as const;
 
 interface Banner {

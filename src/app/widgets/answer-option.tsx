@@ -4,8 +4,6 @@ import { Icon, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
 
-export const FeedbackColors = { green: '#4CAF50', red: '#F44336' } as const;
-
 export interface AnswerOptionProps {
   readonly text: string;
   readonly isSelected: boolean;
@@ -33,7 +31,7 @@ export function AnswerOption({
 }: AnswerOptionProps): React.JSX.Element {
   const theme = useAppTheme();
   const feedback =
-    isCorrect === undefined ? undefined : isCorrect ? FeedbackColors.green : FeedbackColors.red;
+    isCorrect === undefined ? undefined : isCorrect ? theme.colors.success : theme.colors.danger;
 
   let backgroundColor: string | undefined;
   let borderColor: string | undefined;

@@ -11,6 +11,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { useAppTheme } from '../theme';
 import type { QuestionEditor } from './question-editor';
 
 export interface QuestionEditorCardProps {
@@ -26,9 +27,6 @@ export interface QuestionEditorCardProps {
   requestFocus?: boolean;
 }
 
-const FLAG_ORANGE = '#FF9800';
-const CORRECT_GREEN = '#4CAF50';
-
 export function QuestionEditorCard({
   form,
   questionNumber,
@@ -37,6 +35,7 @@ export function QuestionEditorCard({
   onChanged,
   requestFocus = false,
 }: QuestionEditorCardProps): React.JSX.Element {
+  const theme = useAppTheme();
   // Typing writes straight into the form; this only redraws the card itself.
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const promptRef = useRef<NativeTextInput>(null);
@@ -65,14 +64,14 @@ export function QuestionEditorCard({
           {onUnflag ? (
             <IconButton
               icon="flag"
-              iconColor={FLAG_ORANGE}
+              iconColor={theme.colors.warning}
               accessibilityLabel="Unflag"
               onPress={onUnflag}
             />
           ) : null}
           <IconButton
             icon="delete"
-            iconColor="#F44336"
+            iconColor={theme.colors.danger}
             accessibilityLabel="Delete Question"
             onPress={onRemove}
           />
@@ -126,7 +125,7 @@ export function QuestionEditorCard({
                 style={styles.answerField}
                 right={
                   isCorrect ? (
-                    <TextInput.Icon icon="check-circle" color={CORRECT_GREEN} />
+                    <TextInput.Icon icon="check-circle" color={theme.colors.success} />
                   ) : undefined
                 }
                 onChangeText={(text) => {

@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import type { QuestionStatusChange } from '../../practice-engine';
+import { useAppTheme, type StatusColor } from '../theme';
 
-const looks: Record<QuestionStatusChange, { icon: string; color: string; label: string }> = {
-  improved: { icon: 'trending-up', color: '#4CAF50', label: 'Improved' },
-  regressed: { icon: 'trending-down', color: '#F44336', label: 'Regressed' },
-  unchanged: { icon: 'minus', color: '#9E9E9E', label: 'Unchanged' },
+const looks: Record<QuestionStatusChange, { icon: string; status: StatusColor; label: string }> = {
+  improved: { icon: 'trending-up', status: 'success', label: 'Improved' },
+  regressed: { icon: 'trending-down', status: 'danger', label: 'Regressed' },
+  unchanged: { icon: 'minus', status: 'neutral', label: 'Unchanged' },
 };
 
 export function StatusChip({
@@ -16,13 +17,14 @@ export function StatusChip({
   readonly change: QuestionStatusChange;
 }): React.JSX.Element {
   const look = looks[change];
+  const color = useAppTheme().colors[look.status];
   return (
     <View
-      style={[styles.chip, { borderColor: look.color, backgroundColor: `${look.color}1A` }]}
+      style={[styles.chip, { borderColor: color, backgroundColor: `${color}1A` }]}
       accessibilityLabel={look.label}
     >
-      <Icon source={look.icon} size={18} color={look.color} />
-      <Text variant="labelLarge" style={{ color: look.color }}>
+      <Icon source={look.icon} size={18} color={color} />
+      <Text variant="labelLarge" style={{ color: color }}>
         {look.label}
       </Text>
     </View>
