@@ -1,8 +1,10 @@
-// `npm start`: the web build on a loopback address, the local deck server (seeded when its database is new),
-// and the Expo dev server for phones. Ctrl-C stops all three.
+// `npm start`: the installable web build on a loopback address, the local deck server (seeded when its database
+// is new), and the Expo dev server for phones. Ctrl-C stops all three. HOST=0.0.0.0 opens the web build and the
+// deck server to the networks this machine is on, so that a phone can open the app.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { createConnection } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,6 +15,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const WEB_PORT = Number(process.env.WEB_PORT ?? 8080);
 const DECK_SERVER_PORT = Number(process.env.DECK_SERVER_PORT ?? 3001);
 const EXPO_PORT = Number(process.env.EXPO_PORT ?? 8082);
+const HOST = process.env.HOST?.trim() || '127.0.0.1';
+const isLoopback = HOST === '127.0.0.1' || HOST === 'localhost' || HOST === '::1';
 const children = [];
 
 function isListening(port) {
@@ -55,6 +59,7 @@ async function startDeckServer() {
   }
   run('deck server', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     PORT: String(DECK_SERVER_PORT),
+    HOST,
   });
 }
 
@@ -62,10 +67,10 @@ async function serveWeb() {
   const dir = await exportWeb();
   let served;
   try {
-    served = await startStaticServer({ dir, port: WEB_PORT });
+    served = await startStaticServer({ dir, port: WEB_PORT, host: HOST });
   } catch {
     // The usual port is taken: any free one will do.
-    served = await startStaticServer({ dir, port: 0 });
+    served = await startStaticServer({ dir, port: 0, host: HOST });
   }
   return served;
 }
@@ -93,5 +98,16 @@ const { url } = await serveWeb();
 startExpo();
 console.log('');
 console.log(`quendix is served at ${url}`);
+if (!isLoopback) {
+  const port = new URL(url).port;
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .filter((entry) => entry && entry.family === 'IPv4' && !entry.internal)
+    .map((entry) => `http://${entry.address}:${port}`);
+  if (addresses.length > 0) console.log(`On this network: ${addresses.join(', ')}`);
+  console.log(
+    `Warning: HOST=${HOST} makes the web build and the deck server reachable from every network this machine is on.`,
+  );
+}
 console.log(`Phones: the Expo dev server runs on port ${EXPO_PORT} (scan the QR code it prints).`);
 console.log('');

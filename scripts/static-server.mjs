@@ -1,4 +1,4 @@
-// A small static file server for the web export, on loopback only. Unknown paths get index.html, so that a
+// A small static file server for the web export, on loopback unless told otherwise. Unknown paths get index.html, so that a
 // reload at /deck-overview still loads the app (which then starts at the home screen).
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
@@ -10,6 +10,7 @@ const TYPES = {
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
   '.svg': 'image/svg+xml',
@@ -37,6 +38,7 @@ export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     if (!file || !existsSync(file)) file = join(base, 'index.html');
     response.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      // Always revalidated, so that a new build (a new service worker) is seen at the next start.
       'cache-control': 'no-cache',
     });
     createReadStream(file).pipe(response);
@@ -45,7 +47,8 @@ export function startStaticServer({ dir, port = 0, host = '127.0.0.1' }) {
     server.once('error', reject);
     server.listen(port, host, () => {
       const address = server.address();
-      resolvePromise({ server, url: `http://${host}:${address.port}` });
+      const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+      resolvePromise({ server, url: `http://${shown}:${address.port}` });
     });
   });
 }

@@ -13,9 +13,11 @@ import { DialogHost } from './navigation/dialogs';
 import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
 import { ApiAuthService } from './services/api-auth-service';
+import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
 import { MessageBarHost } from './utils/message-bar';
+import { UpdateBannerHost } from './utils/update-banner';
 import { AppIcon } from './widgets/app-icon';
 import { BannerColors, TopSnackBarHost, showTopSnackBar } from './utils/top-snackbar';
 
@@ -38,6 +40,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
       <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
         <View style={styles.fill}>
           <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
+            <UpdateBannerHost />
             {children}
             <DialogHost />
             <MessageBarHost />
@@ -149,6 +152,8 @@ export function QuendixRoot() {
 
 /** Returns the root component; start-up runs inside it so that its failures get a screen of their own. */
 export function main(): React.ComponentType {
+  // Before start-up: a build that cannot start can still learn of the next one.
+  AppUpdate.start();
   return QuendixRoot;
 }
 
