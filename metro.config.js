@@ -1,11 +1,12 @@
-// Every bundle (expo start, expo export) packages the current .env / .env.example first.
+// Every bundle (expo start, expo export) packages the current .env / .env.example first, and the paths of
+// every icon the sources name (a new icon name needs no separate step to be drawn).
 const { execFileSync } = require('child_process');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'gen-env.mjs')], {
-  stdio: 'inherit',
-});
+for (const script of ['gen-env.mjs', 'gen-icons.mjs']) {
+  execFileSync(process.execPath, [path.join(__dirname, 'scripts', script)], { stdio: 'inherit' });
+}
 
 const config = getDefaultConfig(__dirname);
 

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { createConnection } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { URL, fileURLToPath } from 'node:url';
 
 import { exportWeb } from './export-web.mjs';
 import { startStaticServer } from './static-server.mjs';
