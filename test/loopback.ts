@@ -121,3 +121,47 @@ export async function unusedBaseUrl(): Promise<string> {
   await close(server);
   return baseUrl;
 }
+
+/**
+ * The real deck server and a responder for the whole suite, reachable through the platform fetch. The
+ * returned views stand for the servers started in `beforeAll`, so a suite reads `server.baseUrl` in its
+ * tests and hooks as if it had started them itself.
+ */
+export function useLoopbackServers(): { server: DeckServer; responder: Responder } {
+  useNodeFetch();
+  let started: { server: DeckServer; responder: Responder } | undefined;
+  beforeAll(async () => {
+    const [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
+    started = { server, responder };
+  });
+  afterAll(async () => {
+    const running = started;
+    started = undefined;
+    await Promise.all([running?.server.close(), running?.responder.close()]);
+  });
+  const get = () => {
+    if (started === undefined) throw new Error('the loopback servers start in beforeAll');
+    return started;
+  };
+  return {
+    server: {
+      get baseUrl() {
+        return get().server.baseUrl;
+      },
+      get fixture() {
+        return get().server.fixture;
+      },
+      close: () => get().server.close(),
+    },
+    responder: {
+      get baseUrl() {
+        return get().responder.baseUrl;
+      },
+      get requests() {
+        return get().responder.requests;
+      },
+      reply: (next) => get().responder.reply(next),
+      close: () => get().responder.close(),
+    },
+  };
+}

@@ -28,7 +28,6 @@ import { MemoryBackend } from '../../src/app/services/preference-backends/memory
 import type { Deck } from '../../src/practice-engine';
 import { renderRoute } from '../render-with-providers';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const prototypeKeys = () => Object.getOwnPropertyNames(Object.prototype).sort();

@@ -17,8 +17,8 @@ import {
   connectionBrokenText,
   networkFailureText,
 } from '../../src/app/services/server-failure-text';
-import { PreferenceTokenStore } from '../../src/app/services/token-store';
 import { BannerColors } from '../../src/app/utils/top-snackbar';
+import { resetClient, useServer } from '../client';
 import { aDeck } from '../factories';
 import { useNodeFetch } from '../loopback';
 import { renderRoute } from '../render-with-providers';
@@ -107,7 +107,7 @@ const servers: FaultServer[] = [];
 async function serve(options: Parameters<typeof startFaultServer>[0]): Promise<FaultServer> {
   const server = await startFaultServer(options);
   servers.push(server);
-  loadEnv({ '.env': `API_BASE_URL=${server.baseUrl}` });
+  useServer(server.baseUrl);
   return server;
 }
 afterEach(async () => {
@@ -125,12 +125,8 @@ beforeEach(async () => {
     ['deck_ids', ['mine']],
     ['decks:mine', encodeDeckDocument(aDeck({ id: 'mine' }))],
   ]);
-  await DeckStorage.resetForTests(backend).initialize();
+  await resetClient(backend, { send });
   before = new Map(backend.values);
-  ApiAuthService.resetForTests({
-    send,
-    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
-  });
   const remote = new RemoteDeckService({ send });
   jest.spyOn(RemoteDeckService, 'instance', 'get').mockReturnValue(remote);
 });

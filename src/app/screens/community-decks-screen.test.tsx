@@ -1,49 +1,23 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { aDeck } from '../../../test/factories';
-import {
-  startDeckServer,
-  startResponder,
-  unusedBaseUrl,
-  useNodeFetch,
-  type DeckServer,
-  type Responder,
-} from '../../../test/loopback';
+import { useLoopbackClient, useServer } from '../../../test/client';
+import { unusedBaseUrl } from '../../../test/loopback';
 import { renderRoute } from '../../../test/render-with-providers';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
-import { loadEnv } from '../env';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { RemoteDeckListItem } from '../services/remote-deck-service';
-import { PreferenceTokenStore } from '../services/token-store';
 import { ratingText } from './community-decks-screen-logic';
-
-useNodeFetch();
 
 const connectionText = 'Connection to server has broken. Check API URL and network.';
 
-let server: DeckServer;
-let responder: Responder;
+const { server, responder } = useLoopbackClient();
 let owner: { token: string; id: string };
 let publishedId: string;
 beforeAll(async () => {
-  [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
   owner = await server.fixture.register('owner@example.org');
   publishedId = await server.fixture.createDeck(owner.token, sampleDeck('Capitals'), true);
-});
-afterAll(() => Promise.all([server.close(), responder.close()]));
-
-function useServer(baseUrl: string): void {
-  loadEnv({ '.env': `API_BASE_URL=${baseUrl}` });
-}
-
-beforeEach(async () => {
-  const storage = DeckStorage.resetForTests();
-  await storage.initialize();
-  ApiAuthService.resetForTests({
-    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
-  });
-  useServer(server.baseUrl);
 });
 
 async function logIn(email: string): Promise<void> {

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
@@ -6,8 +6,6 @@ import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 function storedDeck(): Deck | undefined {
   return DeckStorage.instance.getDeckSync('deck-1');

@@ -1,12 +1,10 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckConfig } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
-
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
 /** Fills question card `index` (0-based) with a prompt and two answers. */
 function fillQuestion(index: number, prompt: string, answers: [string, string] = ['Yes', 'No']) {

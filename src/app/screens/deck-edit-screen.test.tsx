@@ -7,8 +7,6 @@ import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
 const practisedDeck = () =>
   aDeck({
     questions: [

@@ -8,7 +8,6 @@ import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const FIELD = 'Paste JSON here...';

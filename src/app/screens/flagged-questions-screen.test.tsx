@@ -9,8 +9,6 @@ import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
 import { contrastRatio } from '../theme';
 
-jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
-
 const learnt = {
   consecutiveCorrect: 2,
   priorityPoints: 7,

@@ -1,39 +1,10 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import {
-  startDeckServer,
-  startResponder,
-  useNodeFetch,
-  type DeckServer,
-  type Responder,
-} from '../../../test/loopback';
+import { useLoopbackClient, useServer } from '../../../test/client';
 import { renderRoute } from '../../../test/render-with-providers';
-import { loadEnv } from '../env';
 import { ApiAuthService } from '../services/api-auth-service';
-import { DeckStorage } from '../services/deck-storage';
-import { PreferenceTokenStore } from '../services/token-store';
 
-useNodeFetch();
-
-let server: DeckServer;
-let responder: Responder;
-beforeAll(async () => {
-  [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
-});
-afterAll(() => Promise.all([server.close(), responder.close()]));
-
-function useServer(baseUrl: string): void {
-  loadEnv({ '.env': `API_BASE_URL=${baseUrl}` });
-}
-
-beforeEach(async () => {
-  const storage = DeckStorage.resetForTests();
-  await storage.initialize();
-  ApiAuthService.resetForTests({
-    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
-  });
-  useServer(server.baseUrl);
-});
+const { server, responder } = useLoopbackClient();
 
 const field = (label: string) => screen.getByLabelText(label);
 const mainButton = (name: 'Log in' | 'Create account') => screen.getByRole('button', { name });

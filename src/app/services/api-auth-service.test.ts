@@ -2,14 +2,10 @@
  * @jest-environment node
  */
 import {
-  startDeckServer,
-  startResponder,
   unusedBaseUrl,
-  useNodeFetch,
-  type DeckServer,
+  useLoopbackServers,
   type RecordedRequest,
   type Reply,
-  type Responder,
 } from '../../../test/loopback';
 import { ApiAuthService, ApiUser } from './api-auth-service';
 import { maxAnswerBytes, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
@@ -18,22 +14,15 @@ import { MemoryBackend } from './preference-backends/memory';
 import type { PreferenceBackend } from './preference-backends/backend';
 import { PreferenceTokenStore, SecureTokenStore, type SecureKeyValue } from './token-store';
 
-useNodeFetch();
+const { server, responder } = useLoopbackServers();
 
 const connectionText = 'Connection to server has broken. Check API URL and network.';
 const networkText = 'Network error. Please check the API URL and try again.';
 
-let server: DeckServer;
-let responder: Responder;
 let offline: string;
 beforeAll(async () => {
-  [server, responder, offline] = await Promise.all([
-    startDeckServer(),
-    startResponder(),
-    unusedBaseUrl(),
-  ]);
+  offline = await unusedBaseUrl();
 });
-afterAll(() => Promise.all([server.close(), responder.close()]));
 
 interface Setup {
   readonly service: ApiAuthService;

@@ -1,25 +1,14 @@
 /**
  * @jest-environment node
  */
-import {
-  startResponder,
-  unusedBaseUrl,
-  useNodeFetch,
-  type Responder,
-} from '../../../test/loopback';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { unusedBaseUrl, useLoopbackServers } from '../../../test/loopback';
 import { maxAnswerBytes, sendHttpRequest } from './http';
 import { BadAnswerError, ConnectionFailure, UrlFormatError } from './server-error';
 
-useNodeFetch();
-
-let responder: Responder;
-beforeAll(async () => {
-  responder = await startResponder();
-});
-afterAll(() => responder.close());
+const { responder } = useLoopbackServers();
 
 describe('sendHttpRequest', () => {
   it('returns any status with the body exactly as received', async () => {

@@ -2,13 +2,7 @@
  * @jest-environment node
  */
 import { Deck, DeckConfig, Question } from '../../practice-engine';
-import {
-  startDeckServer,
-  startResponder,
-  useNodeFetch,
-  type DeckServer,
-  type Responder,
-} from '../../../test/loopback';
+import { useLoopbackServers } from '../../../test/loopback';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { JsonFormatError } from './json';
 import { UrlFormatError } from './server-error';
@@ -19,14 +13,7 @@ import {
   RemoteDeckService,
 } from './remote-deck-service';
 
-useNodeFetch();
-
-let server: DeckServer;
-let responder: Responder;
-beforeAll(async () => {
-  [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
-});
-afterAll(() => Promise.all([server.close(), responder.close()]));
+const { server, responder } = useLoopbackServers();
 
 function serviceAt(baseUrl: string, token?: string): RemoteDeckService {
   return new RemoteDeckService({ baseUrl: () => baseUrl, accessToken: () => token });

@@ -2,27 +2,14 @@
  * @jest-environment node
  */
 import { aDeck } from '../../../test/factories';
-import {
-  startDeckServer,
-  startResponder,
-  useNodeFetch,
-  type DeckServer,
-  type Responder,
-} from '../../../test/loopback';
+import { useLoopbackServers } from '../../../test/loopback';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { ApiUser } from './api-auth-service';
 import { DeckStorage } from './deck-storage';
 import { RemoteDeckService } from './remote-deck-service';
 import { _localServerDeckIds, pullServerDecks } from './server-deck-pull';
 
-useNodeFetch();
-
-let server: DeckServer;
-let responder: Responder;
-beforeAll(async () => {
-  [server, responder] = await Promise.all([startDeckServer(), startResponder()]);
-});
-afterAll(() => Promise.all([server.close(), responder.close()]));
+const { server, responder } = useLoopbackServers();
 
 let storage: DeckStorage;
 beforeEach(async () => {

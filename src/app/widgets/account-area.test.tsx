@@ -1,32 +1,15 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { aDeck } from '../../../test/factories';
-import { startDeckServer, useNodeFetch, type DeckServer } from '../../../test/loopback';
+import { useLoopbackClient } from '../../../test/client';
 import { renderRoute } from '../../../test/render-with-providers';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
-import { loadEnv } from '../env';
 import { ApiAuthService, ApiUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
-import { PreferenceTokenStore } from '../services/token-store';
 
 // The home screen's account features: the account area, the Community view and the server pull.
 
-useNodeFetch();
-
-let server: DeckServer;
-beforeAll(async () => {
-  server = await startDeckServer();
-  loadEnv({ '.env': `API_BASE_URL=${server.baseUrl}` });
-});
-afterAll(() => server.close());
-
-beforeEach(async () => {
-  const storage = DeckStorage.resetForTests();
-  await storage.initialize();
-  ApiAuthService.resetForTests({
-    tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),
-  });
-});
+const { server } = useLoopbackClient();
 
 async function logIn(email: string): Promise<{ token: string; id: string }> {
   const account = await server.fixture.register(email, 'secret pass');
