@@ -24,7 +24,11 @@ export const MESSAGES = {
   deckQuota: (limit: number) =>
     `You can keep at most ${limit} decks on the server. Delete one to add another.`,
   bytesQuota: (limit: number) =>
-    `Your decks on the server may take at most ${Math.round(limit / (1024 * 1024))} MB. Delete or shrink one first.`,
+    `Your decks on the server may take at most ${
+      limit >= 1024 * 1024
+        ? `${Math.round(limit / (1024 * 1024))} MB`
+        : `${Math.round(limit / 1024)} KB`
+    }. Delete or shrink one first.`,
   storageFull: 'The server has no storage space left. Try again later; deleting decks still works.',
   notFound: 'Not found.',
   internal: 'Internal server error.',

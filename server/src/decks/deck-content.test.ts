@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { DeckInputError, parseDeckContent } from './deck-content';
+import { DeckConfig } from '../../../src/practice-engine/models/deck-config';
 
 const question = (overrides: Record<string, unknown> = {}) => ({
   id: 'q',
@@ -86,5 +87,13 @@ describe('parseDeckContent', () => {
     ],
   ])('refuses %s', (_case, document, message) => {
     expect(() => parseDeckContent(document)).toThrow(new DeckInputError(message));
+  });
+});
+
+describe('settings defaults', () => {
+  // The server keeps its own copy of the app's defaults; this keeps the two from drifting apart.
+  it('fills in exactly the settings and defaults of the app’s deck configuration', () => {
+    const appDefaults = { ...new DeckConfig(), timeLimitSeconds: null };
+    expect(parseDeckContent({ title: 'T' }).config).toEqual(appDefaults);
   });
 });

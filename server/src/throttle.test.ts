@@ -1,0 +1,211 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { HashQueue } from './auth/hash-queue';
+import { blockMs } from './auth/throttle';
+import { makeFixture } from './testing/app-fixture';
+
+const OWNER = 'owner@example.org';
+const RIGHT = 'right password';
+
+async function throttled(throttle: Record<string, number> = {}) {
+  let clock = 1_000_000;
+  const delays: number[] = [];
+  const fixture = await makeFixture({
+    now: () => clock,
+    sleep: async (ms) => {
+      delays.push(ms);
+    },
+    throttle,
+  });
+  await fixture.register(OWNER, RIGHT);
+  const login = (password: string, from: string, email = OWNER) =>
+    fixture.call('POST', '/api/auth/login', {
+      body: { email_or_username: email, password },
+      from,
+    });
+  return { ...fixture, login, delays, advance: (ms: number) => (clock += ms) };
+}
+
+describe('log-in throttle', () => {
+  it('refuses a flooding address, never the owner: 100 wrong passwords leave a correct log-in from elsewhere instant', async () => {
+    const { login, delays, app, store } = await throttled();
+    const statuses: number[] = [];
+    for (let i = 0; i < 100; i += 1)
+      statuses.push((await login(`wrong ${i}`, '203.0.113.9')).status);
+    expect(statuses.slice(0, 5)).toEqual([401, 401, 401, 401, 401]);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThan(10);
+    expect(statuses.at(-1)).toBe(429);
+
+    const owner = await login(RIGHT, '198.51.100.4');
+    expect(owner.status).toBe(200);
+    expect(delays.every((ms) => ms <= 1500)).toBe(true);
+
+    // A restart (a new server on the same database) keeps the attacker out and lets the owner in.
+    const restarted = await makeFixture({ store });
+    expect(restarted.app).not.toBe(app);
+    const again = await restarted.call('POST', '/api/auth/login', {
+      body: { email_or_username: OWNER, password: RIGHT },
+      from: '198.51.100.4',
+    });
+    expect(again.status).toBe(200);
+  });
+
+  it('answers 429 with a Retry-After of the real remaining time, growing with each further failure', async () => {
+    const { login, advance } = await throttled({ freePerAccountAddress: 2 });
+    const from = '203.0.113.1';
+    expect((await login('w1', from)).status).toBe(401);
+    expect((await login('w2', from)).status).toBe(401);
+    expect((await login('w3', from)).status).toBe(401); // the first past the free ones: 1 s
+    const refused = await login('w4', from);
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('Retry-After')).toBe('1');
+    expect(refused.body.error).toBe('Too many failed log-ins from this address. Try again later.');
+
+    advance(1001);
+    expect((await login('w5', from)).status).toBe(401); // now 2 s
+    advance(500);
+    expect((await login('w6', from)).headers.get('Retry-After')).toBe('2');
+    advance(1000);
+    expect((await login('w6', from)).headers.get('Retry-After')).toBe('1');
+    advance(501);
+    expect((await login(RIGHT, from)).status).toBe(200);
+    // The success cleared this address's count for the account: two free failures again.
+    expect((await login('w7', from)).status).toBe(401);
+    expect((await login('w8', from)).status).toBe(401);
+  });
+
+  it('counts failures per address across accounts', async () => {
+    const { login } = await throttled({ freePerAddress: 3 });
+    const from = '203.0.113.2';
+    for (const email of ['a@x.org', 'b@x.org', 'c@x.org', 'd@x.org']) {
+      expect((await login('guess', from, email)).status).toBe(401);
+    }
+    expect((await login(RIGHT, from)).status).toBe(429);
+    expect((await login(RIGHT, '203.0.113.3')).status).toBe(200);
+  });
+
+  it('slows down guesses at one account from many addresses, but only by a capped delay', async () => {
+    const { login, delays } = await throttled({
+      freePerAccount: 3,
+      accountDelayStepMs: 400,
+      accountDelayMaxMs: 1000,
+    });
+    for (let i = 0; i < 8; i += 1) expect((await login('guess', `192.0.2.${i}`)).status).toBe(401);
+    expect(delays).toEqual([400, 800, 1000, 1000, 1000]);
+    expect((await login(RIGHT, '192.0.2.200')).status).toBe(200);
+  });
+
+  it('does not let parallel guesses overrun the free failures', async () => {
+    const { login } = await throttled({ freePerAccountAddress: 3 });
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(`w${i}`, '203.0.113.7')),
+    );
+    const answered = replies.filter((r) => r.status === 401).length;
+    expect(answered).toBeLessThanOrEqual(8);
+    expect(replies.some((r) => r.status === 429)).toBe(true);
+  });
+
+  it.each([
+    [1, 1000],
+    [2, 2000],
+    [5, 16_000],
+    [40, 15 * 60 * 1000],
+  ])(
+    'blocks for 2^(n-1) s after the n-th failure past the free ones (n=%i), at most the window',
+    (n, ms) => {
+      expect(blockMs(n, 15 * 60 * 1000)).toBe(ms);
+    },
+  );
+
+  it('refuses a log-in posted as text/plain (a form on another site) without counting it', async () => {
+    const { call, login } = await throttled({ freePerAccountAddress: 1 });
+    for (let i = 0; i < 5; i += 1) {
+      const reply = await call('POST', '/api/auth/login', {
+        raw: JSON.stringify({ email_or_username: OWNER, password: 'x' }),
+        headers: { 'Content-Type': 'text/plain' },
+        from: '203.0.113.8',
+      });
+      expect(reply.status).toBe(415);
+    }
+    expect((await login(RIGHT, '203.0.113.8')).status).toBe(200);
+  });
+
+  it('trusts X-Forwarded-For only behind a configured proxy', async () => {
+    const fixture = await makeFixture({
+      throttle: { freePerAddress: 1, freePerAccountAddress: 1 },
+    });
+    const viaProxy = await makeFixture({
+      store: fixture.store,
+      trustProxyHops: 1,
+      throttle: { freePerAddress: 1, freePerAccountAddress: 1 },
+    });
+    const attempt = (f: typeof fixture, forwarded: string) =>
+      f.call('POST', '/api/auth/login', {
+        body: { email_or_username: 'n@x.org', password: 'wrong pass' },
+        headers: { 'X-Forwarded-For': forwarded },
+        from: '10.9.9.9',
+      });
+    // Without TRUST_PROXY a forged header changes nothing: all come from the socket's address.
+    const direct = [];
+    for (const forged of ['1.1.1.1', '2.2.2.2', '3.3.3.3'])
+      direct.push((await attempt(fixture, forged)).status);
+    expect(direct).toEqual([401, 401, 429]);
+    // Behind one proxy the last entry is the client: two clients, counted apart.
+    expect((await attempt(viaProxy, 'forged, 4.4.4.4')).status).toBe(401);
+    expect((await attempt(viaProxy, 'forged, 5.5.5.5')).status).toBe(401);
+  });
+});
+
+describe('password hashing under load', () => {
+  it('refuses at once past the pending bound and past one client’s share', async () => {
+    const queue = new HashQueue(1, 3, 2);
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const slow = () => gate.then(() => 'done');
+    const first = queue.run('a', slow);
+    const second = queue.run('a', slow);
+    expect(await queue.run('a', slow)).toBe('clientBusy');
+    const third = queue.run('b', slow);
+    expect(await queue.run('c', slow)).toBe('busy');
+    release();
+    expect(await Promise.all([first, second, third])).toEqual(['done', 'done', 'done']);
+    expect(await queue.run('c', async () => 'free again')).toBe('free again');
+  });
+
+  it('keeps a place for another address while one address floods failed log-ins', async () => {
+    const { call, register } = await makeFixture({
+      hashQueue: { concurrency: 2, maxPending: 6, perClient: 3 },
+      throttle: { freePerAddress: 1000, freePerAccountAddress: 1000 },
+    });
+    await register('real@example.org', RIGHT);
+    const flood = Array.from({ length: 40 }, (_, i) =>
+      call('POST', '/api/auth/login', {
+        body: { email_or_username: `nobody${i}@example.org`, password: 'guess guess' },
+        from: '203.0.113.66',
+      }),
+    );
+    const real = call('POST', '/api/auth/login', {
+      body: { email_or_username: 'real@example.org', password: RIGHT },
+      from: '198.51.100.1',
+    });
+    expect((await real).status).toBe(200);
+    const statuses = (await Promise.all(flood)).map((r) => r.status);
+    expect(statuses.filter((s) => s === 401).length).toBeLessThanOrEqual(10);
+    const busy = (await Promise.all(flood)).find((r) => r.status === 429 || r.status === 503);
+    expect(busy?.headers.get('Retry-After')).toBe('1');
+  });
+
+  it('limits registrations per address', async () => {
+    const { call } = await makeFixture({ registrationsPerHour: 2 });
+    const registerFrom = (email: string) =>
+      call('POST', '/api/auth/register', {
+        body: { email, password: 'long enough', displayName: null },
+        from: '203.0.113.50',
+      });
+    expect((await registerFrom('r1@example.org')).status).toBe(200);
+    expect((await registerFrom('r2@example.org')).status).toBe(200);
+    const third = await registerFrom('r3@example.org');
+    expect(third.status).toBe(429);
+    expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(3000);
+  });
+});
