@@ -3,7 +3,7 @@ import { apiBaseUrl } from './api-base-url';
 import { DeckStorage } from './deck-storage';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
 import {
-  describeJson,
+  JsonMembers,
   getMember,
   isJsonObject,
   parseJson,
@@ -41,24 +41,8 @@ export interface ApiUserFields {
   readonly avatarUrl?: string;
 }
 
-function memberOfType<T extends JsonValue>(
-  json: JsonObject,
-  key: string,
-  check: (value: JsonValue) => value is T,
-  expected: string,
-): T | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!check(value))
-    throw new TypeError(`expected ${expected} at ${key}, got ${describeJson(value)}`);
-  return value;
-}
-
-const isString = (value: JsonValue): value is string => typeof value === 'string';
-
-function stringMember(json: JsonObject, key: string): string | undefined {
-  return memberOfType(json, key, isString, 'a string');
-}
+/** Account answers read strictly: a member of the wrong JSON type fails the reading. */
+const members = new JsonMembers();
 
 function nonEmptyTrimmed(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
@@ -81,14 +65,16 @@ export class ApiUser implements ApiUserFields {
 
   /** Throws `TypeError` for a member of another JSON type than expected. */
   static fromJson(json: JsonObject): ApiUser {
-    const metadata = memberOfType(json, 'user_metadata', isJsonObject, 'an object');
+    const metadata = members.object(json, 'user_metadata');
     return new ApiUser({
-      id: stringMember(json, 'id') ?? '',
-      email: stringMember(json, 'email'),
+      id: members.string(json, 'id') ?? '',
+      email: members.string(json, 'email'),
       displayName:
-        stringMember(json, 'display_name') ??
-        (metadata === undefined ? undefined : stringMember(metadata, 'display_name')),
-      avatarUrl: stringMember(json, 'avatar_url'),
+        members.string(json, 'display_name') ??
+        (metadata === undefined
+          ? undefined
+          : members.string(metadata, 'display_name', 'user_metadata')),
+      avatarUrl: members.string(json, 'avatar_url'),
     });
   }
 
@@ -149,9 +135,7 @@ export interface ApiAuthServiceOptions {
 
 /** Decodes a body that must be a JSON object; throws otherwise. */
 function objectBody(body: string): JsonObject {
-  const json = parseJson(body);
-  if (!isJsonObject(json)) throw new TypeError(`expected an object, got ${describeJson(json)}`);
-  return json;
+  return members.objectAt(parseJson(body), 'the answer');
 }
 
 /** The user's account on the deck server: log-in, registration, the stored login, log-out. */
@@ -283,8 +267,8 @@ export class ApiAuthService {
   private async acceptSession(body: string): Promise<void> {
     const { token, userJson, user } = BadAnswerError.decoding(() => {
       const json = objectBody(body);
-      const token = stringMember(json, 'access_token');
-      const userJson = memberOfType(json, 'user', isJsonObject, 'an object');
+      const token = members.string(json, 'access_token');
+      const userJson = members.object(json, 'user');
       return {
         token,
         userJson,
@@ -327,11 +311,11 @@ export class ApiAuthService {
       if (response.status !== 200) return;
       const profile = objectBody(response.body);
       const current = this.currentUser.value;
-      const base = current ?? new ApiUser({ id: stringMember(profile, 'id') ?? '' });
+      const base = current ?? new ApiUser({ id: members.string(profile, 'id') ?? '' });
       const user = base.copyWith({
-        displayName: stringMember(profile, 'display_name') ?? current?.displayName,
-        email: stringMember(profile, 'email') ?? current?.email,
-        avatarUrl: nonEmptyTrimmed(stringMember(profile, 'avatar_url')) ?? current?.avatarUrl,
+        displayName: members.string(profile, 'display_name') ?? current?.displayName,
+        email: members.string(profile, 'email') ?? current?.email,
+        avatarUrl: nonEmptyTrimmed(members.string(profile, 'avatar_url')) ?? current?.avatarUrl,
       });
       this.currentUser.set(user);
       await this.requiredPreferences().setString(userKey, stringifyJson(user.toJson()));

@@ -3,12 +3,10 @@ import { apiBaseUrl } from './api-base-url';
 import { ApiAuthService } from './api-auth-service';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
 import {
-  describeJson,
   getMember,
   isJsonArray,
-  isJsonInteger,
   isJsonObject,
-  jsonNumberValue,
+  JsonMembers,
   parseJson,
   stringifyJson,
   type JsonObject,
@@ -87,15 +85,15 @@ export class RemoteDeckListItem implements RemoteDeckListItemFields {
     const copiedFrom = idText(getMember(json, 'copied_from_deck_id'));
     return new RemoteDeckListItem({
       serverDeckId: idText(getMember(json, 'id')),
-      title: optionalString(json, 'title') ?? '',
-      description: optionalString(json, 'description') ?? '',
-      questionCount: optionalInteger(json, 'question_count') ?? 0,
-      userHasThis: optionalBoolean(json, 'user_has_this') ?? false,
-      needsUpdate: optionalBoolean(json, 'needs_update') ?? false,
+      title: members.string(json, 'title') ?? '',
+      description: members.string(json, 'description') ?? '',
+      questionCount: members.integer(json, 'question_count') ?? 0,
+      userHasThis: members.boolean(json, 'user_has_this') ?? false,
+      needsUpdate: members.boolean(json, 'needs_update') ?? false,
       copiedFromDeckId: copiedFrom === '' ? undefined : copiedFrom,
-      ownerDisplayName: optionalString(json, 'owner_display_name'),
-      averageRating: optionalNumber(json, 'average_rating'),
-      ratingCount: optionalInteger(json, 'rating_count'),
+      ownerDisplayName: members.string(json, 'owner_display_name'),
+      averageRating: members.number(json, 'average_rating'),
+      ratingCount: members.integer(json, 'rating_count'),
     });
   }
 }
@@ -106,71 +104,16 @@ function idText(value: JsonValue | undefined): string {
   return (typeof value === 'string' ? value : stringifyJson(value)).trim();
 }
 
-function wrongType(where: string, expected: string, value: JsonValue): TypeError {
-  return new TypeError(`expected ${expected} at ${where}, got ${describeJson(value)}`);
-}
-
-function optionalString(json: JsonObject, key: string, where = key): string | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw wrongType(where, 'a string', value);
-  return value;
-}
-
-function optionalInteger(json: JsonObject, key: string, where = key): number | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonInteger(value)) throw wrongType(where, 'an integer', value);
-  return value;
-}
-
-function optionalNumber(json: JsonObject, key: string, where = key): number | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  const number = jsonNumberValue(value);
-  if (number === undefined) throw wrongType(where, 'a number', value);
-  return number;
-}
-
-function optionalBoolean(json: JsonObject, key: string, where = key): boolean | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'boolean') throw wrongType(where, 'a boolean', value);
-  return value;
-}
-
-function optionalObject(json: JsonObject, key: string, where = key): JsonObject | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw wrongType(where, 'an object', value);
-  return value;
-}
-
-function optionalArray(
-  json: JsonObject,
-  key: string,
-  where = key,
-): readonly JsonValue[] | undefined {
-  const value = getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonArray(value)) throw wrongType(where, 'an array', value);
-  return value;
-}
-
-function integerList(values: readonly JsonValue[], where: string): number[] {
-  return values.map((value, index) => {
-    if (!isJsonInteger(value)) throw wrongType(`${where}[${index}]`, 'an integer', value);
-    return value;
-  });
-}
+/** Server documents read strictly: a member of the wrong JSON type fails the whole answer. */
+const members = new JsonMembers();
 
 function configFromJson(json: JsonObject | undefined): DeckConfig {
   if (json === undefined) return new DeckConfig();
   const defaults = new DeckConfig();
   const int = (key: keyof DeckConfig & string, fallback: number) =>
-    optionalInteger(json, key, `config.${key}`) ?? fallback;
+    members.integer(json, key, 'config') ?? fallback;
   const bool = (key: keyof DeckConfig & string, fallback: boolean) =>
-    optionalBoolean(json, key, `config.${key}`) ?? fallback;
+    members.boolean(json, key, 'config') ?? fallback;
   return new DeckConfig({
     requiredConsecutiveCorrect: int(
       'requiredConsecutiveCorrect',
@@ -186,68 +129,56 @@ function configFromJson(json: JsonObject | undefined): DeckConfig {
     includeKnownInAttempts: bool('includeKnownInAttempts', defaults.includeKnownInAttempts),
     shuffleAnswerOrder: bool('shuffleAnswerOrder', defaults.shuffleAnswerOrder),
     excludeFlaggedQuestions: bool('excludeFlaggedQuestions', defaults.excludeFlaggedQuestions),
-    timeLimitSeconds: optionalInteger(json, 'timeLimitSeconds', 'config.timeLimitSeconds'),
+    timeLimitSeconds: members.integer(json, 'timeLimitSeconds', 'config'),
   });
 }
 
 function questionFromJson(value: JsonValue, index: number): Question {
   const where = `questions[${index}]`;
-  if (!isJsonObject(value)) throw wrongType(where, 'an object', value);
-  const at = (key: string) => `${where}.${key}`;
-  const answers = (optionalArray(value, 'answers', at('answers')) ?? []).map((answer) =>
+  const question = members.objectAt(value, where);
+  const answers = (members.array(question, 'answers', where) ?? []).map((answer) =>
     typeof answer === 'string' ? answer : stringifyJson(answer),
   );
-  const snakeIndices = optionalArray(value, 'correct_answer_indices', at('correct_answer_indices'));
-  const camelIndices =
-    snakeIndices === undefined
-      ? optionalArray(value, 'correctAnswerIndices', at('correctAnswerIndices'))
-      : undefined;
-  const indices =
-    snakeIndices !== undefined
-      ? integerList(snakeIndices, at('correct_answer_indices'))
-      : camelIndices !== undefined
-        ? integerList(camelIndices, at('correctAnswerIndices'))
-        : [0];
+  const indices = (key: string) => {
+    const list = members.array(question, key, where);
+    return list === undefined ? undefined : members.integerList(list, `${where}.${key}`);
+  };
+  const integer = (key: string) => members.integer(question, key, where);
+  const boolean = (key: string) => members.boolean(question, key, where);
   return new Question({
-    id: optionalString(value, 'id', at('id')) ?? `q${index}`,
-    prompt: optionalString(value, 'prompt', at('prompt')) ?? '',
-    explanation: optionalString(value, 'explanation', at('explanation')),
+    id: members.string(question, 'id', where) ?? `q${index}`,
+    prompt: members.string(question, 'prompt', where) ?? '',
+    explanation: members.string(question, 'explanation', where),
     answers,
-    correctAnswerIndices: indices,
-    consecutiveCorrect: optionalInteger(value, 'consecutiveCorrect', at('consecutiveCorrect')) ?? 0,
-    isKnown: optionalBoolean(value, 'isKnown', at('isKnown')) ?? false,
-    isFlagged: optionalBoolean(value, 'isFlagged', at('isFlagged')) ?? false,
-    priorityPoints: optionalInteger(value, 'priorityPoints', at('priorityPoints')) ?? 0,
-    lastAttemptIndex: optionalInteger(value, 'lastAttemptIndex', at('lastAttemptIndex')) ?? -1,
-    totalCorrectAttempts:
-      optionalInteger(value, 'totalCorrectAttempts', at('totalCorrectAttempts')) ?? 0,
-    totalAttempts: optionalInteger(value, 'totalAttempts', at('totalAttempts')) ?? 0,
+    correctAnswerIndices: indices('correct_answer_indices') ??
+      indices('correctAnswerIndices') ?? [0],
+    consecutiveCorrect: integer('consecutiveCorrect') ?? 0,
+    isKnown: boolean('isKnown') ?? false,
+    isFlagged: boolean('isFlagged') ?? false,
+    priorityPoints: integer('priorityPoints') ?? 0,
+    lastAttemptIndex: integer('lastAttemptIndex') ?? -1,
+    totalCorrectAttempts: integer('totalCorrectAttempts') ?? 0,
+    totalAttempts: integer('totalAttempts') ?? 0,
   });
 }
 
 /** A deck as the server sends it: settings and learning state, no history, no paused attempt. */
 export function _serverDocumentToDeck(json: JsonObject): Deck {
   return new Deck({
-    id: optionalString(json, 'id') ?? '',
-    title: optionalString(json, 'title') ?? '',
-    description: optionalString(json, 'description') ?? '',
-    config: configFromJson(optionalObject(json, 'config')),
-    questions: (optionalArray(json, 'questions') ?? []).map(questionFromJson),
+    id: members.string(json, 'id') ?? '',
+    title: members.string(json, 'title') ?? '',
+    description: members.string(json, 'description') ?? '',
+    config: configFromJson(members.object(json, 'config')),
+    questions: (members.array(json, 'questions') ?? []).map(questionFromJson),
   });
 }
 
+/** A list, or an object holding it under "decks"; any other answer is an empty list. */
 function listFromJson(body: JsonValue): RemoteDeckListItem[] {
-  const decks = isJsonObject(body) ? getMember(body, 'decks') : body;
-  if (!isJsonArray(decks)) {
-    if (isJsonObject(body) && decks !== undefined && decks !== null) {
-      throw wrongType('decks', 'an array', decks);
-    }
-    return [];
-  }
-  return decks.map((element, index) => {
-    if (!isJsonObject(element)) throw wrongType(`decks[${index}]`, 'an object', element);
-    return RemoteDeckListItem.fromJson(element);
-  });
+  const decks = isJsonObject(body) ? members.array(body, 'decks') : isJsonArray(body) ? body : [];
+  return (decks ?? []).map((element, index) =>
+    RemoteDeckListItem.fromJson(members.objectAt(element, `decks[${index}]`)),
+  );
 }
 
 /**
@@ -297,8 +228,7 @@ export class RemoteDeckService {
   async getDeck(id: string): Promise<Deck> {
     const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
     return BadAnswerError.decoding(() => {
-      if (!isJsonObject(body)) throw wrongType('the deck', 'an object', body);
-      return _serverDocumentToDeck(body);
+      return _serverDocumentToDeck(members.objectAt(body, 'the deck'));
     });
   }
 
@@ -306,8 +236,7 @@ export class RemoteDeckService {
   async copyDeck(id: string): Promise<string> {
     const body = await this.request('POST', `/api/decks/${pathSegment(id)}/copy`);
     return BadAnswerError.decoding(() => {
-      if (!isJsonObject(body)) throw wrongType('the copy answer', 'an object', body);
-      return optionalString(body, 'id') ?? '';
+      return members.string(members.objectAt(body, 'the copy answer'), 'id') ?? '';
     });
   }
 

@@ -1,4 +1,4 @@
-import { getMember, isJsonObject, parseJson, type JsonObject } from './json';
+import { getMember, isJsonObject, JsonMembers, parseJson, type JsonObject } from './json';
 import {
   ErrorAnswer,
   SessionAnswerError,
@@ -9,6 +9,8 @@ import {
 export const connectionBrokenText = 'Connection to server has broken. Check API URL and network.';
 export const networkErrorText = 'Network error. Please check the API URL and try again.';
 export const sessionExpiredText = 'Session expired. Please log in again.';
+
+const members = new JsonMembers();
 
 /** Longer server texts are cut: a message, not a page, fits under a form or in place of a list. */
 export const maxServerTextLength = 300;
@@ -44,16 +46,9 @@ function errorBody(body: string): JsonObject | null {
   return json;
 }
 
-function textMember(json: JsonObject | null, key: string): string | undefined {
-  const value = json === null ? undefined : getMember(json, key);
-  if (value === undefined || value === null) return undefined;
-  if (typeof value !== 'string') throw new TypeError(`"${key}" is not a text`);
-  return value;
-}
-
 /** The account calls read "error" or "message", skipping blank ones. */
 function accountText(json: JsonObject | null, key: string): string | undefined {
-  const text = textMember(json, key);
+  const text = json === null ? undefined : members.string(json, key);
   return text === undefined || text.trim() === '' ? undefined : _cutServerText(text);
 }
 
