@@ -1,7 +1,9 @@
 import type { Deck, Question } from '../../practice-engine';
-import { _jsonToDeck } from '../services/deck-document';
+import { CSV_HEADER_EXAMPLE, delimiterForFileName, readCsvDeck } from '../services/csv-deck-reader';
+import { _jsonToDeck, questionToJson } from '../services/deck-document';
 import type { JsonObject, JsonValue } from '../services/json';
 import { getMember, isJsonObject, parseJson, setOwn, stringifyJson } from '../services/json';
+import { newQuestionId } from '../widgets/question-editor';
 
 export const IMPORT_MESSAGES = {
   empty: 'Please enter JSON data',
@@ -62,17 +64,95 @@ export function _parseDeckFromJson(text: string): Deck {
 export type ImportOutcome = { deck: Deck } | { error: string };
 export type MergeOutcome = { questions: readonly Question[] } | { error: string };
 
+/**
+ * Questions without an id, or with an id an earlier question already has, get the editor's new id
+ * (the next free number), so an attempt never mixes their answers or flags. The first holder of an
+ * id keeps it.
+ */
+export function repairQuestionIds(
+  questions: readonly Question[],
+  now: () => number = Date.now,
+): Question[] {
+  const taken = new Set(questions.map((question) => question.id).filter((id) => id !== ''));
+  const seen = new Set<string>();
+  return questions.map((question) => {
+    if (question.id !== '' && !seen.has(question.id)) {
+      seen.add(question.id);
+      return question;
+    }
+    return question.copyWith({ id: newQuestionId(now, taken) });
+  });
+}
+
 /** The checks of "Import and create deck", before anything is stored. */
-export function prepareImport(text: string): ImportOutcome {
+export function prepareImport(text: string, now: () => number = Date.now): ImportOutcome {
   const trimmed = text.trim();
   if (trimmed === '') return { error: IMPORT_MESSAGES.empty };
   try {
     const deck = _parseDeckFromJson(trimmed);
     if (deck.questions.length === 0) return { error: IMPORT_MESSAGES.noQuestions };
-    return { deck };
+    return { deck: deck.copyWith({ questions: repairQuestionIds(deck.questions, now) }) };
   } catch (error) {
     return { error: messageOf(error) };
   }
+}
+
+/** An id no stored deck has: the millisecond time, or the next free number above it. */
+export function newDeckId(now: number, isTaken: (id: string) => boolean): string {
+  let candidate = Math.trunc(now);
+  while (isTaken(String(candidate))) candidate++;
+  return String(candidate);
+}
+
+export function replaceDialogTitle(storedTitle: string): string {
+  return `Replace "${storedTitle}"?`;
+}
+
+export const REPLACE_DIALOG_TEXT =
+  'A stored deck has the same id. Replacing it overwrites that deck, its progress and history ' +
+  'included; a copy is imported under a new id and leaves it as it is.';
+
+/** At most this many row errors are listed; the rest are counted. */
+const LISTED_ROW_ERRORS = 20;
+
+export type TableOutcome = { text: string; questionCount: number } | { error: string };
+
+/** The deck title a table file gives: its name without the extension. */
+export function titleFromFileName(name: string): string {
+  const base = name
+    .replace(/^.*[\\/]/, '')
+    .replace(/\.[^.]*$/, '')
+    .trim();
+  return base === '' ? 'Imported Deck' : base;
+}
+
+/**
+ * A CSV, TSV or text table as the deck document the JSON field then holds, titled after the file
+ * (the title can be edited there before importing). Any bad row gives the error text instead.
+ */
+export function tableFileToDeckJson(
+  text: string,
+  fileName: string,
+  now: () => number = Date.now,
+): TableOutcome {
+  const outcome = readCsvDeck(text, { delimiter: delimiterForFileName(fileName) });
+  if ('errors' in outcome) {
+    const listed = outcome.errors.slice(0, LISTED_ROW_ERRORS);
+    const more = outcome.errors.length - listed.length;
+    if (more > 0) listed.push(`… and ${more} more rows with errors`);
+    const heading = outcome.errors[0]?.startsWith('Row ')
+      ? 'Nothing was imported; fix these rows and select the file again:\n'
+      : '';
+    return { error: heading + listed.join('\n') };
+  }
+  const questions = repairQuestionIds(outcome.questions, now);
+  const document: JsonObject = {
+    id: String(Math.trunc(now())),
+    title: titleFromFileName(fileName),
+    description: '',
+    questions: questions.map((question) => questionToJson(question)),
+  };
+  return { text: stringifyJson(document, { indent: true }), questionCount: questions.length };
 }
 
 /** The checks of "Merge with deck", before its dialog is shown. */
@@ -249,4 +329,27 @@ export const JSON_FORMAT_HELP: readonly { text: string; isHeading: boolean }[] =
   '• includeKnownInAttempts: boolean',
   '• shuffleAnswerOrder: boolean',
   '• excludeFlaggedQuestions: boolean',
+].map((text) => ({ text, isHeading: !text.startsWith('•') }));
+
+/** Where the whole format is written down, under "JSON Format Help". */
+export const JSON_FORMAT_REFERENCE =
+  'The full format, with a JSON Schema: docs/deck-format.md and docs/deck.schema.json in the quendix source.';
+
+export const CSV_FORMAT_HELP: readonly { text: string; isHeading: boolean }[] = [
+  'Header row (first row, any order, any case):',
+  '• question: the question text',
+  '• answer 1, answer 2, …: one column per answer',
+  '• or answers: all answers in one column, separated by |',
+  '• correct: 1-based numbers (2), letters (B) or the text of the right answer; several separated by ; or ,',
+  '• explanation: optional',
+  '• id: optional',
+  'Example:',
+  `• ${CSV_HEADER_EXAMPLE}`,
+  '• "Which is larger, 2 or 3?",2,3,,2,',
+  '• Which are primes?,2,4,5,"A;C",Four is 2 × 2.',
+  'Rules:',
+  '• Quote fields that hold commas, quotes or line breaks',
+  '• Comma, semicolon or tab separated; .tsv files use tabs',
+  '• Every bad row is listed and nothing is imported until all rows are right',
+  '• The deck is titled after the file; change the title in the field before importing',
 ].map((text) => ({ text, isHeading: !text.startsWith('•') }));

@@ -6,6 +6,7 @@ import * as DocumentPicker from 'expo-document-picker';
 import { aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
+import { closeAllDialogs } from '../navigation/dialogs';
 import { DeckStorage } from '../services/deck-storage';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -57,6 +58,8 @@ describe('DeckImportScreen import', () => {
     await open();
     press('Load Sample');
     press('Import and create deck');
+    await screen.findByText('Replace "Sample Practice Deck"?');
+    press('Replace');
     expect(decks()).toHaveLength(1);
     const deck = decks()[0];
     expect([deck.id, deck.title, deck.questions.length]).toEqual([
@@ -113,9 +116,139 @@ describe('DeckImportScreen import', () => {
     expect(deck.config.defaultAttemptSize).toBe(4);
     expect(deck.attemptHistory).toEqual([]);
     expect(deck.incompleteAttempt).toBeUndefined();
+    // A question without an id gets one of its own.
+    expect(deck.questions[0].id).toMatch(/^\d+$/);
     expect(deck.questions[0]).toEqual(
-      aQuestion({ id: '', prompt: 'Both?', answers: ['1', '2'], correctAnswerIndices: [1] }),
+      aQuestion({
+        id: deck.questions[0].id,
+        prompt: 'Both?',
+        answers: ['1', '2'],
+        correctAnswerIndices: [1],
+      }),
     );
+  });
+});
+
+describe('DeckImportScreen import of a stored id', () => {
+  const stored = aDeck({
+    id: 'sample-deck',
+    title: 'My sample',
+    questions: [aQuestion({ id: 'mine', isKnown: true })],
+  });
+  const copy1 = aDeck({ id: 'c1', title: 'Sample Practice Deck (Copy 1)' });
+
+  beforeEach(() => {
+    DeckStorage.instance.saveDeckSync(stored);
+    DeckStorage.instance.saveDeckSync(copy1);
+  });
+
+  async function importSample() {
+    const rendered = await open();
+    press('Load Sample');
+    press('Import and create deck');
+    expect(await screen.findByText('Replace "My sample"?')).toBeTruthy();
+    return rendered;
+  }
+
+  it.each([['Cancel'], ['dismissal']])(
+    '%s keeps the stored deck, the field and the screen',
+    async (how) => {
+      await importSample();
+      if (how === 'Cancel') press('Cancel');
+      else closeAllDialogs();
+      await waitFor(() => expect(screen.queryByText('Replace "My sample"?')).toBeNull());
+      expect(decks()).toEqual([stored, copy1]);
+      expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
+      expect(screen.getByLabelText(FIELD).props.value).toContain('"sample-deck"');
+    },
+  );
+
+  it('"Replace" overwrites the stored deck', async () => {
+    const { result } = await importSample();
+    press('Replace');
+    await result;
+    const replaced = DeckStorage.instance.getDeckSync('sample-deck');
+    expect(replaced?.title).toBe('Sample Practice Deck');
+    expect(replaced?.questions).toHaveLength(20);
+    expect(decks()).toHaveLength(2);
+  });
+
+  it('"Import as copy" stores a numbered copy under a new id and keeps the stored deck', async () => {
+    const before = Date.now();
+    const { result } = await importSample();
+    press('Import as copy');
+    await result;
+    expect(DeckStorage.instance.getDeckSync('sample-deck')).toEqual(stored);
+    const added = decks()[2];
+    expect(added.title).toBe('Sample Practice Deck (Copy 2)');
+    expect(Number(added.id)).toBeGreaterThanOrEqual(before);
+    expect(added.questions).toHaveLength(20);
+  });
+});
+
+describe('DeckImportScreen tables', () => {
+  function pickTable(name: string, text: string) {
+    jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValueOnce({
+      canceled: false,
+      assets: [
+        {
+          name,
+          uri: `blob:${name}`,
+          lastModified: 0,
+          file: {
+            arrayBuffer: async () => new TextEncoder().encode(text).buffer,
+          } as unknown as File,
+        },
+      ],
+    });
+  }
+
+  it('turns a CSV file into a deck titled after the file, editable before import', async () => {
+    const { result } = await open();
+    pickTable(
+      'Capitals.csv',
+      'question,answer 1,answer 2,answer 3,correct,explanation\n' +
+        '"Paris, or Rome?","Paris, France",Rome,Oslo,"1;2",Both are capitals.\n',
+    );
+    press('Select file');
+    expect(await screen.findByText('File loaded')).toBeTruthy();
+    const field = screen.getByLabelText(FIELD);
+    expect(field.props.value).toContain('"title": "Capitals"');
+    type(field.props.value.replace('"title": "Capitals"', '"title": "Capitals of Europe"'));
+    press('Import and create deck');
+    await result;
+    const [deck] = decks();
+    expect(deck.title).toBe('Capitals of Europe');
+    expect(deck.questions).toHaveLength(1);
+    const [question] = deck.questions;
+    expect([question.prompt, question.answers, question.correctAnswerIndices]).toEqual([
+      'Paris, or Rome?',
+      ['Paris, France', 'Rome', 'Oslo'],
+      [0, 1],
+    ]);
+    expect(question.explanation).toBe('Both are capitals.');
+    expect(question.id).toMatch(/^\d+$/);
+  });
+
+  it('lists the bad rows, keeps the field and imports nothing', async () => {
+    await open();
+    type('kept');
+    pickTable('bad.tsv', 'question\tanswer 1\tanswer 2\tcorrect\nOk?\ta\tb\t1\nNo?\ta\tb\t3\n');
+    press('Select file');
+    const message =
+      'Nothing was imported; fix these rows and select the file again:\nRow 3: correct answer 3 but only 2 answers';
+    expect(await screen.findAllByText(message)).toHaveLength(2);
+    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+    expect(screen.queryByText('File loaded')).toBeNull();
+    expect(decks()).toEqual([]);
+  });
+
+  it('shows the CSV format with an example', async () => {
+    await open();
+    fireEvent.press(screen.getByText('CSV Format Help'));
+    expect(
+      await screen.findByText('• question,answer 1,answer 2,answer 3,correct,explanation'),
+    ).toBeTruthy();
   });
 });
 

@@ -16,25 +16,43 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { showChoiceDialog } from '../navigation/dialogs';
 import { useScreen } from '../navigation/screen-context';
+import { isTableFileName } from '../services/csv-deck-reader';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
+import type { Deck } from '../../practice-engine';
 import {
+  CSV_FORMAT_HELP,
   JSON_FORMAT_HELP,
+  JSON_FORMAT_REFERENCE,
+  REPLACE_DIALOG_TEXT,
   mergeQuestionsInto,
+  newDeckId,
+  replaceDialogTitle,
+  tableFileToDeckJson,
   mergedBanner,
   prepareImport,
   prepareMerge,
   readPickedFileText,
   sampleDeckJson,
 } from './deck-import-screen-logic';
+import { nextCopyTitle } from './add-default-deck';
 import { addDefaultDeck } from './add-default-deck';
 
 const ERROR_CARD = '#FFEBEE';
 const ERROR_TEXT = '#B71C1C';
 const JSON_FIELD_LABEL = 'Paste JSON here...';
+const PICKED_EXTENSIONS = '.json,.csv,.tsv,.txt';
+const PICKED_TYPES = [
+  'application/json',
+  'text/csv',
+  'text/comma-separated-values',
+  'text/tab-separated-values',
+  'text/plain',
+];
 
 // JSON reads left to right. Left to the browser ("auto"), the direction of a pasted 1 MB text is
 // worked out again on every layout, which freezes the page for many seconds.
@@ -47,7 +65,10 @@ export function DeckImportScreen(): React.JSX.Element {
   const textRef = useRef('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
+  // A second tap before the redraw must not start a second import.
+  const busyRef = useRef(false);
   const [isHelpOpen, setHelpOpen] = useState(false);
+  const [isCsvHelpOpen, setCsvHelpOpen] = useState(false);
 
   const setText = (text: string) => {
     textRef.current = text;
@@ -59,16 +80,43 @@ export function DeckImportScreen(): React.JSX.Element {
     if (added && screen.isShown()) screen.close();
   };
 
-  const importDeck = () => {
+  const importDeck = async () => {
+    if (busyRef.current) return;
     setError(undefined);
     setBusy(true);
+    busyRef.current = true;
     const outcome = prepareImport(textRef.current);
     if ('error' in outcome) {
       setError(outcome.error);
       setBusy(false);
+      busyRef.current = false;
       return;
     }
-    DeckStorage.instance.saveDeckSync(outcome.deck);
+    const storage = DeckStorage.instance;
+    let deck: Deck = outcome.deck;
+    if (storage.hasDeckSync(deck.id)) {
+      const stored = storage.getDeckSync(deck.id);
+      setBusy(false);
+      const choice = await showChoiceDialog<'cancel' | 'copy' | 'replace'>({
+        title: replaceDialogTitle(stored?.title ?? deck.title),
+        text: REPLACE_DIALOG_TEXT,
+        buttons: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Import as copy', value: 'copy' },
+          { label: 'Replace', value: 'replace', emphasised: true, color: BannerColors.red },
+        ],
+      });
+      busyRef.current = false;
+      if (!screen.isShown() || choice === undefined || choice === 'cancel') return;
+      if (choice === 'copy') {
+        const titles = storage.getAllDecksSync().map((d) => d.title);
+        deck = deck.copyWith({
+          id: newDeckId(Date.now(), (id) => storage.hasDeckSync(id)),
+          title: nextCopyTitle(deck.title, titles),
+        });
+      }
+    }
+    storage.saveDeckSync(deck);
     showTopSnackBar('Deck created successfully', { backgroundColor: BannerColors.green });
     screen.close();
   };
@@ -98,7 +146,7 @@ export function DeckImportScreen(): React.JSX.Element {
     try {
       result = await DocumentPicker.getDocumentAsync({
         // Browsers filter by extension, the phones by MIME type.
-        type: Platform.OS === 'web' ? '.json' : 'application/json',
+        type: Platform.OS === 'web' ? PICKED_EXTENSIONS : PICKED_TYPES,
         multiple: false,
         copyToCacheDirectory: true,
       });
@@ -111,6 +159,18 @@ export function DeckImportScreen(): React.JSX.Element {
     if (!screen.isShown()) return;
     if (text === undefined) {
       showTopSnackBar('Could not read file content');
+      return;
+    }
+    if (isTableFileName(asset.name ?? '')) {
+      const table = tableFileToDeckJson(text, asset.name ?? '');
+      if ('error' in table) {
+        // The field keeps what it held: nothing of a table with a bad row is taken.
+        setError(table.error);
+        return;
+      }
+      setError(undefined);
+      setText(table.text);
+      showTopSnackBar('File loaded');
       return;
     }
     setError(undefined);
@@ -254,7 +314,7 @@ export function DeckImportScreen(): React.JSX.Element {
             disabled={isBusy}
             style={styles.action}
             accessibilityLabel="Import and create deck"
-            onPress={importDeck}
+            onPress={() => void importDeck()}
           >
             {isBusy ? <BusyLabel text="Importing..." /> : 'Import and create deck'}
           </Button>
@@ -268,6 +328,27 @@ export function DeckImportScreen(): React.JSX.Element {
         >
           <View style={styles.helpBody}>
             {JSON_FORMAT_HELP.map((line) => (
+              <Text
+                key={line.text}
+                variant="bodySmall"
+                style={line.isHeading ? [styles.bold, styles.helpHeading] : undefined}
+              >
+                {line.text}
+              </Text>
+            ))}
+            <Text variant="bodySmall" style={styles.helpHeading}>
+              {JSON_FORMAT_REFERENCE}
+            </Text>
+          </View>
+        </List.Accordion>
+        <List.Accordion
+          title="CSV Format Help"
+          expanded={isCsvHelpOpen}
+          onPress={() => setCsvHelpOpen(!isCsvHelpOpen)}
+          style={styles.help}
+        >
+          <View style={styles.helpBody}>
+            {CSV_FORMAT_HELP.map((line) => (
               <Text
                 key={line.text}
                 variant="bodySmall"
