@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
@@ -106,5 +106,28 @@ describe('QuestionEditorCard', () => {
       expect.objectContaining({ checked: true }),
     );
     expect(screen.queryByRole('button', { name: 'Remove Answer' })).toBeNull();
+  });
+
+  it('leaves at once by back while the form is as it opened', async () => {
+    const { result } = renderRoute('/deck-create');
+    fireEvent.press(await screen.findByLabelText('Back'));
+    expect(await result).toBeUndefined();
+    expect(screen.queryByText('Discard changes?')).toBeNull();
+  });
+
+  it('asks before back drops what was typed, once however often back is pressed', async () => {
+    const { result } = renderRoute('/deck-create');
+    await screen.findByText('Create New Deck');
+    fillQuestion(0, 'Typed?');
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findAllByText('Discard changes?')).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Typed?');
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await result).toBeUndefined();
+    expect(DeckStorage.instance.getAllDecksSync()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
@@ -8,12 +8,13 @@ import {
   DeckTextFields,
   NoQuestionsCard,
   deckFormStyles as styles,
+  useDiscardChangesGuard,
   useQuestionForms,
   type DeckTexts,
 } from '../widgets/deck-form';
 import { QuestionEditor } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
-import { newDeckFromForm, saveDeckForm } from './deck-form-logic';
+import { deckFormSnapshot, newDeckFromForm, saveDeckForm } from './deck-form-logic';
 
 export function DeckCreateScreen(): React.JSX.Element {
   const screen = useScreen();
@@ -22,6 +23,8 @@ export function DeckCreateScreen(): React.JSX.Element {
   const { forms, redraw, addQuestion, removeQuestion } = useQuestionForms(() => [
     QuestionEditor.empty(),
   ]);
+  const [opened] = useState(() => deckFormSnapshot(texts, forms.current));
+  useDiscardChangesGuard(() => deckFormSnapshot(texts, forms.current) !== opened);
 
   const save = () => {
     const deck = saveDeckForm(

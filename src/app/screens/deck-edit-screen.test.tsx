@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
@@ -34,6 +34,7 @@ describe('DeckEditScreen', () => {
     const { result } = openEditor(deck);
     fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
     fireEvent.press(screen.getByLabelText('Save Deck'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Save and reset' }));
     const saved = (await result) as Deck;
     expect(saved.id).toBe(deck.id);
     expect(saved.title).toBe('Renamed');
@@ -110,6 +111,80 @@ describe('DeckEditScreen', () => {
     await screen.findByText('Question 1');
     expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
     expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  describe('before progress is cleared', () => {
+    it('asks, and "Cancel" keeps the deck and the screen as they were', async () => {
+      const deck = practisedDeck();
+      const { result } = openEditor(deck);
+      fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
+      fireEvent.press(screen.getByLabelText('Save Deck'));
+      expect(await screen.findByText('Reset progress?')).toBeTruthy();
+      expect(
+        screen.getByText(
+          'Saving rewrites all 2 questions and clears their learning progress and flags.',
+        ),
+      ).toBeTruthy();
+      // A second tap while asking does not ask twice.
+      fireEvent.press(screen.getByLabelText('Save Deck'));
+      expect(screen.getAllByText('Reset progress?')).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+      await waitFor(() => expect(screen.queryByText('Reset progress?')).toBeNull());
+      expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
+      expect(screen.getByLabelText('Deck Title').props.value).toBe('Renamed');
+      let settled = false;
+      void result.then(() => (settled = true));
+      await Promise.resolve();
+      expect(settled).toBe(false);
+    });
+
+    it('reports an invalid form instead of asking', async () => {
+      openEditor(practisedDeck());
+      fireEvent.changeText(await screen.findByLabelText('Deck Title'), ' ');
+      fireEvent.press(screen.getByLabelText('Save Deck'));
+      expect(await screen.findByText('Deck title cannot be empty')).toBeTruthy();
+      expect(screen.queryByText('Reset progress?')).toBeNull();
+    });
+
+    it('saves a deck without progress at once', async () => {
+      const { result } = openEditor(aDeck());
+      fireEvent.press(await screen.findByLabelText('Save Deck'));
+      expect(((await result) as Deck).id).toBe('deck-1');
+      expect(screen.queryByText('Reset progress?')).toBeNull();
+    });
+  });
+
+  describe('back with unsaved changes', () => {
+    it('leaves at once when nothing changed', async () => {
+      const { result } = openEditor(practisedDeck());
+      fireEvent.press(await screen.findByLabelText('Back'));
+      expect(await result).toBeUndefined();
+      expect(screen.queryByText('Discard changes?')).toBeNull();
+    });
+
+    it.each<[string, () => void]>([
+      ['the title', () => fireEvent.changeText(screen.getByLabelText('Deck Title'), 'New')],
+      ['a prompt', () => fireEvent.changeText(screen.getAllByLabelText('Question')[0], 'New?')],
+      ['a removed question', () => fireEvent.press(screen.getAllByLabelText('Delete Question')[0])],
+    ])(
+      'asks after a change of %s: "Keep editing" stays, "Discard" leaves unsaved',
+      async (_, change) => {
+        const deck = practisedDeck();
+        const { result } = openEditor(deck);
+        await screen.findByLabelText('Deck Title');
+        change();
+        fireEvent.press(screen.getByLabelText('Back'));
+        expect(await screen.findByText('Discard changes?')).toBeTruthy();
+        fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+        await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+        expect(screen.getByText('Edit Deck')).toBeTruthy();
+
+        fireEvent.press(screen.getByLabelText('Back'));
+        fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+        expect(await result).toBeUndefined();
+        expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
+      },
+    );
   });
 
   it('shows only a progress indicator without a deck argument', async () => {

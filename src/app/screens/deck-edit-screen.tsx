@@ -12,12 +12,24 @@ import {
   DeckTextFields,
   NoQuestionsCard,
   deckFormStyles,
+  useDiscardChangesGuard,
   useQuestionForms,
   type DeckTexts,
 } from '../widgets/deck-form';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
-import { copiedBanner, questionsToJsonText, saveDeckForm } from './deck-form-logic';
+import { showChoiceDialog } from '../navigation/dialogs';
+import {
+  RESET_PROGRESS_TITLE,
+  copiedBanner,
+  deckFormSnapshot,
+  hasAnyProgress,
+  questionsToJsonText,
+  resetProgressText,
+  saveDeckForm,
+  showValidationMessage,
+  validateDeckForm,
+} from './deck-form-logic';
 
 /** How long the list has to scroll to a new card before its focus request is dropped. */
 const FOCUS_SCROLL_MS = 300;
@@ -57,8 +69,33 @@ export function DeckEditScreen(): React.JSX.Element {
 
   const addAndFocus = () => setFocusedIndex(addQuestion());
 
-  const save = () => {
-    if (!held) return;
+  const [opened] = useState(() => (held ? deckFormSnapshot(held.texts, forms.current) : ''));
+  useDiscardChangesGuard(
+    () => held !== undefined && deckFormSnapshot(held.texts, forms.current) !== opened,
+  );
+  const isConfirming = useRef(false);
+
+  const save = async () => {
+    if (!held || isConfirming.current) return;
+    if (hasAnyProgress(held.deck)) {
+      // Checked before asking: a form that cannot be saved is reported, not confirmed.
+      const outcome = validateDeckForm(held.texts.title, held.texts.description, forms.current);
+      if ('error' in outcome) {
+        showValidationMessage(outcome.error);
+        return;
+      }
+      isConfirming.current = true;
+      const isConfirmed = await showChoiceDialog<boolean>({
+        title: RESET_PROGRESS_TITLE,
+        text: resetProgressText(forms.current.length),
+        buttons: [
+          { label: 'Cancel', value: false },
+          { label: 'Save and reset', value: true, emphasised: true },
+        ],
+      });
+      isConfirming.current = false;
+      if (isConfirmed !== true || !screen.isShown()) return;
+    }
     const saved = saveDeckForm(
       held.texts,
       forms.current,
@@ -116,7 +153,11 @@ export function DeckEditScreen(): React.JSX.Element {
           onPress={copyQuestionsJson}
         />
         <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addAndFocus} />
-        <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
+        <Appbar.Action
+          icon="content-save"
+          accessibilityLabel="Save Deck"
+          onPress={() => void save()}
+        />
       </Appbar.Header>
       <FlatList
         ref={listRef}

@@ -83,6 +83,41 @@ export function questionsToJsonText(questions: readonly Question[]): string {
   );
 }
 
+/** Everything the user can change in the form, as one text: equal texts mean no change. */
+export function deckFormSnapshot(texts: DeckTexts, forms: readonly QuestionEditor[]): string {
+  return JSON.stringify([
+    texts.title,
+    texts.description,
+    forms.map((form) => [
+      form.prompt,
+      form.explanation,
+      form.answers,
+      form.sortedCorrectAnswers(),
+      form.sourceQuestionId ?? null,
+    ]),
+  ]);
+}
+
+/** True when saving would clear something the user earned: a run, known, points, attempts or a flag. */
+export function hasAnyProgress(deck: Deck): boolean {
+  return deck.questions.some(
+    (q) =>
+      q.consecutiveCorrect !== 0 ||
+      q.isKnown ||
+      q.isFlagged ||
+      q.priorityPoints !== 0 ||
+      q.lastAttemptIndex !== -1 ||
+      q.totalAttempts !== 0 ||
+      q.totalCorrectAttempts !== 0,
+  );
+}
+
+export const RESET_PROGRESS_TITLE = 'Reset progress?';
+
+export function resetProgressText(count: number): string {
+  return `Saving rewrites all ${count} questions and clears their learning progress and flags.`;
+}
+
 export function copiedBanner(count: number): string {
   return `${count} question(s) copied as JSON`;
 }

@@ -2,7 +2,10 @@ import React, { useCallback, useEffect, useReducer, useRef, useState } from 'rea
 import { StyleSheet } from 'react-native';
 import { Card, Icon, Text, TextInput } from 'react-native-paper';
 
+import { showChoiceDialog } from '../navigation/dialogs';
+import { useBackInterceptor, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
+import { BannerColors } from '../utils/top-snackbar';
 import { QuestionEditor } from './question-editor';
 
 /** The title and description texts, held outside React state so typing redraws only these fields. */
@@ -106,6 +109,32 @@ export function useQuestionForms(initial: () => QuestionEditor[]): QuestionForms
   }, []);
 
   return { forms, version, redraw, addQuestion, removeQuestion };
+}
+
+/**
+ * Back (arrow, Android back, browser back) with unsaved changes asks first: "Keep editing" stays,
+ * "Discard" closes without saving. A second back while the question is open does not ask twice.
+ */
+export function useDiscardChangesGuard(hasChanges: () => boolean): void {
+  const screen = useScreen();
+  const isAsking = useRef(false);
+  useBackInterceptor(() => {
+    if (isAsking.current) return true;
+    if (!hasChanges()) return false;
+    isAsking.current = true;
+    void showChoiceDialog<boolean>({
+      title: 'Discard changes?',
+      text: 'Your changes to this deck have not been saved.',
+      buttons: [
+        { label: 'Keep editing', value: false },
+        { label: 'Discard', value: true, emphasised: true, color: BannerColors.red },
+      ],
+    }).then((discard) => {
+      isAsking.current = false;
+      if (discard === true && screen.isShown()) screen.close();
+    });
+    return true;
+  });
 }
 
 export const deckFormStyles = StyleSheet.create({
