@@ -99,7 +99,15 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
       process.exit(1);
     }
   } else {
-    writeFileSync(OUTPUT, table);
-    console.log(`${relative(root, OUTPUT)}: ${iconNames().length} icons`);
+    let current = '';
+    try {
+      current = readFileSync(OUTPUT, 'utf8');
+    } catch {
+      // written below
+    }
+    if (current !== table) {
+      writeFileSync(OUTPUT, table);
+      console.log(`${relative(root, OUTPUT)}: ${iconNames().length} icons`);
+    }
   }
 }
