@@ -9,10 +9,11 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
+import { InputGate } from './input-gate';
 import { createEntry, getEntry, navigationRef, syncWithNavigationState } from './navigator';
 import { ROUTE_NAMES, type RouteName, type StackParamList } from './routes';
 import { ScreenContext } from './screen-context';
@@ -30,6 +31,20 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   const entry = getEntry(entryId);
   const context = useMemo(() => ({ entry, routeKey: route.key }), [entry, route.key]);
   const isStale = entryId !== undefined && entry === undefined;
+  const [isOnTop, setOnTop] = useState(() => navigation.isFocused());
+  const [appearances, setAppearances] = useState(0);
+
+  useEffect(() => {
+    const offFocus = navigation.addListener('focus', () => {
+      setOnTop(true);
+      setAppearances((n) => n + 1);
+    });
+    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation]);
 
   useEffect(
     () =>
@@ -52,7 +67,9 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   if (isStale) return null;
   return (
     <ScreenContext.Provider value={context}>
-      <Component />
+      <InputGate isActive={isOnTop} appearance={appearances}>
+        <Component />
+      </InputGate>
     </ScreenContext.Provider>
   );
 }

@@ -7,6 +7,7 @@ import { Attempt, IncompleteAttempt } from '../../practice-engine';
 import type { Deck, Question } from '../../practice-engine';
 import type { DeckConfigFields } from '../../practice-engine';
 import { pushNamed } from '../navigation';
+import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
 
@@ -191,6 +192,46 @@ describe('AttemptScreen completion', () => {
     press('Complete');
     await screen.findByText('Attempt Results');
     expect(stored().questions[0]).toMatchObject({ isKnown: false, consecutiveCorrect: 0 });
+  });
+});
+
+describe('AttemptScreen taps that carry over', () => {
+  beforeEach(() => {
+    Object.assign(inputGateTimings, { screenMs: 400, pageMs: 300 });
+  });
+  afterEach(() => {
+    Object.assign(inputGateTimings, { screenMs: 0, pageMs: 0 });
+  });
+
+  it('lets the second tap of a double tap on "Complete" do nothing on the result screen', async () => {
+    openInOrder(deckOf([question(1, { consecutiveCorrect: 1 })]));
+    tick();
+    fireEvent.press(option('b1'));
+    press('Complete');
+    expect(screen.getByText('Attempt Results')).toBeTruthy();
+    press('Mark as needs practice');
+    expect(screen.queryByText('Marked as needs practice')).toBeNull();
+    expect(stored().questions[0].consecutiveCorrect).toBe(2);
+
+    tick();
+    press('Mark as needs practice');
+    expect(screen.getByText('Marked as needs practice')).toBeTruthy();
+  });
+
+  it('shows the last question when "Next" is tapped twice before it', () => {
+    openInOrder(deckOf([question(1), question(2)]));
+    tick();
+    press('Next');
+    tick();
+    fireEvent.press(option('b2'));
+    press('Previous');
+    tick();
+    fireEvent.press(option('b1'));
+    press('Next');
+    press('Complete');
+    expect(screen.getByText('Question 2 of 2')).toBeTruthy();
+    expect(screen.queryByText('Attempt Results')).toBeNull();
+    expect(stored().attemptHistory).toHaveLength(0);
   });
 });
 

@@ -2,6 +2,8 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewProps } from 'react-native';
 
+import { inputGateTimings, useInputHold } from '../navigation/input-gate';
+
 /**
  * How a page `offset` pages away from the pager position is drawn: turned about its left edge,
  * up to a quarter turn, and fading to half opacity one page away.
@@ -47,7 +49,10 @@ export function PageTurnPager({
   const latest = useRef({ pageCount, onPageChanged, width });
   latest.current = { pageCount, onPageChanged, width };
 
+  const holdInput = useInputHold();
   const moveTo = (target: number, from: number) => {
+    // A tap meant for the page before must not act on the one turning in (e.g. "Next" becoming "Complete").
+    if (target !== from) holdInput(inputGateTimings.pageMs);
     settledPage.current = target;
     setRange([Math.min(from, target) - 1, Math.max(from, target) + 1]);
     Animated.timing(position, {

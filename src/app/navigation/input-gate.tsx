@@ -1,0 +1,99 @@
+import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import type { ViewProps } from 'react-native';
+
+/**
+ * How long a screen, dialog or page that just appeared ignores input. A second tap of a double tap (or a
+ * repeated Enter) lands within this time and was aimed at what was there before; the user has not seen the
+ * new content yet. Screen tests set both to 0.
+ */
+export const inputGateTimings = { screenMs: 400, pageMs: 300 };
+
+type Hold = (ms: number) => void;
+
+const HoldContext = createContext<Hold>(() => undefined);
+
+/**
+ * Holds input of the enclosing screen (or dialog) for `ms`; for content that changes in place, such as the
+ * attempt pager turning to another question.
+ */
+export function useInputHold(): Hold {
+  return useContext(HoldContext);
+}
+
+function swallowKey(event: { preventDefault(): void; stopPropagation(): void }): void {
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+export interface InputGateProps extends Pick<ViewProps, 'style' | 'testID'> {
+  readonly children: React.ReactNode;
+  /** False while something else covers it (a screen below the top one): no focus, no input at all. */
+  readonly isActive?: boolean;
+  /** Changes of this value (a screen coming back on top) hold input again. */
+  readonly appearance?: unknown;
+}
+
+/**
+ * Takes no presses or keys while held: for `inputGateTimings.screenMs` after it appears (or appears again), and
+ * for whatever `useInputHold` asks. Touches while held end on the gate itself, never on what lies beneath.
+ */
+export function InputGate({
+  children,
+  isActive = true,
+  appearance,
+  style,
+  testID,
+}: InputGateProps): React.JSX.Element {
+  const [isHeld, setHeld] = useState(() => inputGateTimings.screenMs > 0);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  const hold = useCallback<Hold>((ms) => {
+    if (ms <= 0) return;
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    setHeld(true);
+    timer.current = setTimeout(() => {
+      timer.current = undefined;
+      setHeld(false);
+    }, ms);
+  }, []);
+
+  useEffect(() => {
+    if (isActive) hold(inputGateTimings.screenMs);
+  }, [isActive, appearance, hold]);
+
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const isBlocked = isHeld || !isActive;
+  const webProps =
+    Platform.OS === 'web'
+      ? {
+          inert: !isActive || undefined,
+          onKeyDownCapture: isBlocked ? swallowKey : undefined,
+          onKeyUpCapture: isBlocked ? swallowKey : undefined,
+        }
+      : {};
+  return (
+    <HoldContext.Provider value={hold}>
+      <View
+        style={[styles.gate, style]}
+        testID={testID}
+        pointerEvents={isBlocked ? 'box-only' : 'auto'}
+        importantForAccessibility={isActive ? 'auto' : 'no-hide-descendants'}
+        accessibilityElementsHidden={!isActive}
+        {...webProps}
+      >
+        {children}
+      </View>
+    </HoldContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  gate: { flex: 1 },
+});
