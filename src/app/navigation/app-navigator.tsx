@@ -13,6 +13,7 @@ import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
+import { dismissTopDialog } from './dialogs';
 import { InputGate } from './input-gate';
 import { createEntry, getEntry, navigationRef, syncWithNavigationState } from './navigator';
 import { ROUTE_NAMES, type RouteName, type StackParamList } from './routes';
@@ -50,6 +51,10 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
     () =>
       navigation.addListener('beforeRemove', (event) => {
         if (!entry || entry.closing) return;
+        if (dismissTopDialog()) {
+          event.preventDefault();
+          return;
+        }
         if (entry.backInterceptor?.()) {
           event.preventDefault();
           return;

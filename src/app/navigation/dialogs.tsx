@@ -4,11 +4,16 @@ import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from '../utils/observable-store';
+import { onScreenGone, topEntryId } from './navigator';
 
 type Render = (close: (value?: unknown) => void) => React.ReactNode;
 
 interface OpenDialog {
   readonly id: number;
+  /** The screen it was opened over; it closes with that screen. */
+  readonly ownerId: string | undefined;
+  /** A second dialog with the same key is not opened while this one is. */
+  readonly key: string | undefined;
   readonly kind: 'dialog' | 'sheet';
   readonly render: Render;
   readonly dismissable: boolean;
@@ -18,13 +23,22 @@ interface OpenDialog {
 const openDialogs = createObservableStore<readonly OpenDialog[]>([]);
 let nextId = 1;
 
+onScreenGone((entryId) => {
+  for (const dialog of openDialogs.get()) if (dialog.ownerId === entryId) dialog.close(undefined);
+});
+
 function present<T>(
   kind: OpenDialog['kind'],
   render: Render,
   dismissable: boolean,
+  key?: string,
 ): Promise<T | undefined> {
+  if (key !== undefined && openDialogs.get().some((d) => d.key === key)) {
+    return Promise.resolve(undefined);
+  }
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
+    const ownerId = topEntryId();
     let done = false;
     const close = (value?: unknown) => {
       if (done) return;
@@ -32,7 +46,7 @@ function present<T>(
       openDialogs.set(openDialogs.get().filter((d) => d.id !== id));
       resolve(value as T | undefined);
     };
-    openDialogs.set([...openDialogs.get(), { id, kind, render, dismissable, close }]);
+    openDialogs.set([...openDialogs.get(), { id, ownerId, key, kind, render, dismissable, close }]);
   });
 }
 
@@ -42,9 +56,9 @@ function present<T>(
  */
 export function showDialog<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
-  options?: { dismissable?: boolean },
+  options?: { dismissable?: boolean; key?: string },
 ): Promise<T | undefined> {
-  return present<T>('dialog', render as Render, options?.dismissable ?? true);
+  return present<T>('dialog', render as Render, options?.dismissable ?? true, options?.key);
 }
 
 export interface ChoiceButton<T> {
@@ -61,30 +75,33 @@ export function showChoiceDialog<T>(options: {
   text: string;
   buttons: readonly ChoiceButton<T>[];
 }): Promise<T | undefined> {
-  return showDialog<T>((close) => (
-    <>
-      <Dialog.Title accessibilityRole="header">{options.title}</Dialog.Title>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{options.text}</Text>
-      </Dialog.Content>
-      <Dialog.Actions>
-        {options.buttons.map((button) => (
-          <Button
-            key={button.label}
-            mode={button.emphasised ? 'contained' : 'text'}
-            buttonColor={button.emphasised ? button.color : undefined}
-            textColor={
-              button.emphasised && button.color ? readableTextColor(button.color) : undefined
-            }
-            accessibilityLabel={button.label}
-            onPress={() => close(button.value)}
-          >
-            {button.label}
-          </Button>
-        ))}
-      </Dialog.Actions>
-    </>
-  ));
+  return showDialog<T>(
+    (close) => (
+      <>
+        <Dialog.Title accessibilityRole="header">{options.title}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">{options.text}</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          {options.buttons.map((button) => (
+            <Button
+              key={button.label}
+              mode={button.emphasised ? 'contained' : 'text'}
+              buttonColor={button.emphasised ? button.color : undefined}
+              textColor={
+                button.emphasised && button.color ? readableTextColor(button.color) : undefined
+              }
+              accessibilityLabel={button.label}
+              onPress={() => close(button.value)}
+            >
+              {button.label}
+            </Button>
+          ))}
+        </Dialog.Actions>
+      </>
+    ),
+    { key: options.title },
+  );
 }
 
 /** Shows a modal sheet from the bottom of the screen; dismissing it resolves undefined. */
@@ -92,6 +109,18 @@ export function showSheet<T>(
   render: (close: (value?: T) => void) => React.ReactNode,
 ): Promise<T | undefined> {
   return present<T>('sheet', render as Render, true);
+}
+
+/**
+ * What back does while a dialog or sheet is open: the top one is dismissed (when it may be) and nothing else
+ * happens. False when none is open.
+ */
+export function dismissTopDialog(): boolean {
+  const dialogs = openDialogs.get();
+  const top = dialogs[dialogs.length - 1];
+  if (top === undefined) return false;
+  if (top.dismissable) top.close(undefined);
+  return true;
 }
 
 /** Closes every open dialog and sheet, each resolving undefined. */

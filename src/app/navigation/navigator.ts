@@ -31,6 +31,20 @@ export const navigationRef = createNavigationContainerRef<StackParamList>();
 const entries = new Map<string, ScreenEntry>();
 let nextId = 1;
 let lastTopId: string | undefined;
+const goneListeners = new Set<(entryId: string) => void>();
+
+/** `listener` hears the id of every screen that leaves the stack; returns the unsubscribe function. */
+export function onScreenGone(listener: (entryId: string) => void): () => void {
+  goneListeners.add(listener);
+  return () => {
+    goneListeners.delete(listener);
+  };
+}
+
+/** The screen on top of the stack, as last seen. */
+export function topEntryId(): string | undefined {
+  return lastTopId;
+}
 
 export function createEntry(
   route: RouteName,
@@ -70,6 +84,7 @@ function settle(entry: ScreenEntry): void {
   entry.closing = true;
   entries.delete(entry.id);
   entry.resolve(entry.result);
+  for (const listener of [...goneListeners]) listener(entry.id);
 }
 
 /**

@@ -6,7 +6,8 @@ import { renderRoute } from '../../../test/render-with-providers';
 import { Attempt, IncompleteAttempt } from '../../practice-engine';
 import type { Deck, Question } from '../../practice-engine';
 import type { DeckConfigFields } from '../../practice-engine';
-import { pushNamed } from '../navigation';
+import { pushNamed, showChoiceDialog } from '../navigation';
+import { navigationRef } from '../navigation/navigator';
 import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
@@ -371,6 +372,37 @@ describe('AttemptScreen resume, flags and leaving', () => {
     expect(deck.questions[0].isFlagged).toBe(true);
     expect(deck.incompleteAttempt).toBeUndefined();
     expect(deck.attemptHistory).toHaveLength(0);
+  });
+
+  it('answers back with a dialog open by closing the dialog, never by stacking another', async () => {
+    const rendered = openInOrder(deckOf([question(1), question(2)]));
+    fireEvent.press(option('b1'));
+    const back = () => act(() => navigationRef.goBack());
+
+    back();
+    expect(screen.getAllByText('Exit Attempt?')).toHaveLength(1);
+    back();
+    expect(screen.queryByText('Exit Attempt?')).toBeNull();
+    expect(screen.getByText('Question 1 of 2')).toBeTruthy();
+    back();
+    press('Back');
+    expect(screen.getAllByText('Exit Attempt?')).toHaveLength(1);
+
+    press('Discard');
+    await rendered.result;
+    expect(screen.queryByText('Exit Attempt?')).toBeNull();
+    expect(stored().incompleteAttempt).toBeUndefined();
+  });
+
+  it('closes its dialogs when the screen goes', async () => {
+    const rendered = openInOrder(deckOf([question(1)]));
+    act(() => {
+      void showChoiceDialog({ title: 'Left open', text: '', buttons: [] });
+    });
+    expect(screen.getByText('Left open')).toBeTruthy();
+    press('Back');
+    await rendered.result;
+    expect(screen.queryByText('Left open')).toBeNull();
   });
 
   it('closes on back without progress and asks nothing', async () => {

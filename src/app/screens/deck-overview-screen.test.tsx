@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import { IncompleteAttempt } from '../../practice-engine';
 import type { Deck } from '../../practice-engine';
+import { navigationRef } from '../navigation/navigator';
 import { DeckStorage } from '../services/deck-storage';
 import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
 
@@ -109,6 +110,24 @@ describe('DeckOverviewScreen', () => {
     expect(screen.queryByText(/^Attempt - /)).toBeNull();
     press('Start Attempt');
     await screen.findByText('Yes');
+    press('Yes');
+    expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
+  });
+
+  it('closes only the dialog on back, and its "Yes" still works when asked again', async () => {
+    const rendered = open(aDeck({ questions: [aQuestion({ isKnown: true })] }));
+    let hasClosed = false;
+    void rendered.result.then(() => {
+      hasClosed = true;
+    });
+    press('Start Attempt');
+    await screen.findByText('All Questions Known');
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(screen.queryByText('All Questions Known')).toBeNull());
+    expect(hasClosed).toBe(false);
+
+    press('Start Attempt');
+    expect(await screen.findAllByText('All Questions Known')).toHaveLength(1);
     press('Yes');
     expect(await screen.findByText('Question 1 of 1')).toBeTruthy();
   });
