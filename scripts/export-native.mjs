@@ -1,6 +1,7 @@
 // Bundles the phone builds the way a release build does, offline, and checks that each bundle came out as Hermes
 // bytecode (what the phone's engine runs), so a bundling error cannot land unnoticed.
 // Usage: node scripts/export-native.mjs [android|ios ...]   (both by default)
+import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, openSync, readSync, closeSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
