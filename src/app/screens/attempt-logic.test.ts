@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { _createSampleDeck, _formatTime, countdownAnnouncement } from './attempt-logic';
+import { _formatTime, countdownAnnouncement } from './attempt-logic';
 
 describe('attempt screen texts', () => {
   it.each([
@@ -21,14 +21,5 @@ describe('attempt screen texts', () => {
     [0, undefined],
   ])('announces %i s left as %j', (seconds, text) => {
     expect(countdownAnnouncement(seconds)).toBe(text);
-  });
-
-  it('builds the sample deck of ten four-answer questions', () => {
-    const deck = _createSampleDeck();
-    expect(deck.questions.map((q) => q.correctAnswerIndices[0])).toEqual([
-      0, 1, 2, 3, 0, 1, 2, 3, 0, 1,
-    ]);
-    expect(deck.questions[9]).toMatchObject({ id: 'q9', prompt: 'Sample Question 9?' });
-    expect(deck.config.timeLimitSeconds).toBeUndefined();
   });
 });

@@ -4,12 +4,16 @@ import {
   Attempt,
   AttemptHistoryEntry,
   Deck,
-  DeckConfig,
   DeckService,
   IncompleteAttempt,
+} from '../../practice-engine';
+import type {
+  AnswerValue,
+  AttemptResult,
+  AttemptService,
+  DeckConfig,
   Question,
 } from '../../practice-engine';
-import type { AnswerValue, AttemptResult, AttemptService } from '../../practice-engine';
 import type { StatusColor } from '../theme';
 
 export interface AttemptRequest {
@@ -45,27 +49,8 @@ export interface StartDeps {
   readonly random: () => number;
 }
 
-export function _createSampleDeck(): Deck {
-  const questions: Question[] = [];
-  for (let i = 0; i < 10; i++) {
-    questions.push(
-      new Question({
-        id: `q${i}`,
-        prompt: `Sample Question ${i}?`,
-        answers: ['A', 'B', 'C', 'D'],
-        correctAnswerIndices: [i % 4],
-      }),
-    );
-  }
-  return new Deck({
-    id: 'sample',
-    title: 'Sample',
-    description: 'Sample',
-    questions,
-    // The sample deck practises with the default settings.
-    config: new DeckConfig(),
-  });
-}
+/** Opened without a deck, the screen practises this many sample questions. */
+const SAMPLE_QUESTION_COUNT = 10;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -80,13 +65,13 @@ export function readAttemptArgument(argument: unknown): AttemptRequest {
     const includeKnown = get('includeKnown');
     const repeat = get('repeatAttempt');
     return {
-      deck: deck instanceof Deck ? deck : _createSampleDeck(),
+      deck: deck instanceof Deck ? deck : DeckService.sampleDeck(SAMPLE_QUESTION_COUNT),
       includeKnown: typeof includeKnown === 'boolean' ? includeKnown : undefined,
       resume: get('resumeAttempt') === true,
       repeatAttempt: repeat instanceof Attempt ? repeat : undefined,
     };
   }
-  return { deck: _createSampleDeck(), resume: false };
+  return { deck: DeckService.sampleDeck(SAMPLE_QUESTION_COUNT), resume: false };
 }
 
 function shuffled(list: number[], random: () => number): number[] {

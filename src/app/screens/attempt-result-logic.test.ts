@@ -7,7 +7,6 @@ import {
   correctAnswerLine,
   detailRows,
   hasExplanation,
-  isDeckCompleted,
   readResultArgument,
   repeatArgument,
   statusLine,
@@ -73,22 +72,6 @@ describe('result texts', () => {
 });
 
 describe('result screen choices', () => {
-  it('counts the deck completed only when every question is known and active', () => {
-    const known = aQuestion({ isKnown: true });
-    expect(isDeckCompleted(aDeck({ questions: [known, known.copyWith({ id: 'q2' })] }))).toBe(true);
-    expect(isDeckCompleted(aDeck({ questions: [] }))).toBe(false);
-    const flaggedExcluded = aDeck({
-      questions: [known, known.copyWith({ id: 'q2', isFlagged: true })],
-    });
-    expect(
-      isDeckCompleted(
-        flaggedExcluded.copyWith({
-          config: flaggedExcluded.config.copyWith({ excludeFlaggedQuestions: true }),
-        }),
-      ),
-    ).toBe(false);
-  });
-
   it('falls back to the sample deck and result, and repeats only an attempt with questions', () => {
     const fallback = readResultArgument({ attempt: 'not an attempt' });
     expect(fallback.deck.id).toBe('sample');

@@ -1,22 +1,11 @@
 // Texts and choices of the attempt result screen, kept apart from the view.
-import { Attempt, AttemptResult, Deck, DeckConfig } from '../../practice-engine';
+import { Attempt, AttemptResult, Deck, DeckService } from '../../practice-engine';
 import type { AnswerResult, Question } from '../../practice-engine';
 
 export interface ResultArgument {
   readonly deck: Deck;
   readonly result: AttemptResult;
   readonly attempt?: Attempt;
-}
-
-export function sampleResultDeck(): Deck {
-  return new Deck({
-    id: 'sample',
-    title: 'Sample',
-    description: 'Sample',
-    questions: [],
-    // The sample deck practises with the default settings.
-    config: new DeckConfig(),
-  });
 }
 
 export function _createSampleResult(): AttemptResult {
@@ -42,7 +31,7 @@ export function readResultArgument(argument: unknown): ResultArgument {
   const result = get('result');
   const attempt = get('attempt');
   return {
-    deck: deck instanceof Deck ? deck : sampleResultDeck(),
+    deck: deck instanceof Deck ? deck : DeckService.sampleDeck(),
     result: result instanceof AttemptResult ? result : _createSampleResult(),
     attempt: attempt instanceof Attempt ? attempt : undefined,
   };
@@ -75,12 +64,6 @@ export function statusLine(answer: AnswerResult): string {
   if (answer.isCorrect) return 'Correct';
   if (answer.selectedIndices.length === 0) return 'Incorrect - No answer';
   return `Incorrect - Selected: ${answerTexts(answer.question, answer.selectedIndices)}`;
-}
-
-/** All of the deck's questions are known and take part in practice. */
-export function isDeckCompleted(deck: Deck): boolean {
-  const total = deck.questions.length;
-  return total > 0 && deck.knownCount === total;
 }
 
 export type DetailMark = 'correct-selected' | 'correct' | 'selected' | 'neither';

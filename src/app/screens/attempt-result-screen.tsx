@@ -22,7 +22,6 @@ import {
   correctAnswerLine,
   detailRows,
   hasExplanation,
-  isDeckCompleted,
   readResultArgument,
   repeatArgument,
   statusLine,
@@ -81,7 +80,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   };
 
   const questionCount = deck.questions.length;
-  const allKnown = deck.knownCount === questionCount;
+  const allKnown = DeckService.isDeckCompleted(deck);
   const incorrect = result.totalQuestions - result.correctCount;
 
   const actionRow = (answer: AnswerResult) => {
@@ -119,7 +118,7 @@ export function AttemptResultScreen(): React.JSX.Element {
         <Appbar.Content title="Attempt Results" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
-        {isDeckCompleted(deck) && (
+        {allKnown && (
           <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
             <Card.Content style={styles.centered}>
               <Icon source="party-popper" size={64} color={theme.colors.onPrimaryContainer} />

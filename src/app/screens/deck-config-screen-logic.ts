@@ -1,4 +1,4 @@
-import { Deck, DeckConfig } from '../../practice-engine';
+import { DeckConfig } from '../../practice-engine';
 
 /** What the configuration form shows: texts as typed, switches as set. */
 export interface ConfigForm {
@@ -130,9 +130,4 @@ export function configJsonMap(
     if (total !== 0) map.timeLimitSeconds = total;
   }
   return map;
-}
-
-/** Stands in when the screen is opened without a deck. */
-export function _createSampleDeck(): Deck {
-  return new Deck({ id: 'sample', title: 'Sample', description: 'Sample', questions: [] });
 }

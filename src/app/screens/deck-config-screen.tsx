@@ -23,12 +23,7 @@ import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showValidationMessage } from './deck-form-logic';
 import type { ConfigForm } from './deck-config-screen-logic';
-import {
-  _createSampleDeck,
-  applyConfigForm,
-  configJsonMap,
-  formFromConfig,
-} from './deck-config-screen-logic';
+import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
 
 type NumberKey = 'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease';
 type SwitchKey =
@@ -116,7 +111,7 @@ export function DeckConfigScreen(): React.JSX.Element {
   // The same deck handed in again keeps the form and everything saved since; only another deck
   // refills, so settings saved here are never replaced by the ones the screen opened with.
   useEffect(() => {
-    const incoming = argument instanceof Deck ? argument : _createSampleDeck();
+    const incoming = argument instanceof Deck ? argument : DeckService.sampleDeck();
     if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
   }, [argument, initializeFromDeck]);
 

@@ -170,14 +170,6 @@ export function prepareMerge(text: string, storedDeckCount: number): MergeOutcom
   return { questions };
 }
 
-/** Appends the imported questions under ids that cannot clash with the deck's own. */
-export function mergeQuestionsInto(deck: Deck, imported: readonly Question[], now: number): Deck {
-  const appended = imported.map((question, index) =>
-    question.copyWith({ id: `${question.id}_merged_${now}_${index}` }),
-  );
-  return deck.copyWith({ questions: [...deck.questions, ...appended] });
-}
-
 export function mergedBanner(count: number, title: string): string {
   return `Added ${count} question(s) to "${title}"`;
 }

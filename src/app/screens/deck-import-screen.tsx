@@ -16,6 +16,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
+import { DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useScreen } from '../navigation/screen-context';
 import { isTableFileName } from '../services/csv-deck-reader';
@@ -29,7 +30,6 @@ import {
   JSON_FORMAT_HELP,
   JSON_FORMAT_REFERENCE,
   REPLACE_DIALOG_TEXT,
-  mergeQuestionsInto,
   newDeckId,
   replaceDialogTitle,
   tableFileToDeckJson,
@@ -133,7 +133,7 @@ export function DeckImportScreen(): React.JSX.Element {
     }
     const chosen = await showDeckPickerDialog('Merge with existing deck', decks);
     if (!chosen || !screen.isShown()) return;
-    const merged = mergeQuestionsInto(chosen, outcome.questions, Date.now());
+    const merged = DeckService.mergeQuestions(chosen, outcome.questions, Date.now());
     DeckStorage.instance.saveDeckSync(merged);
     showTopSnackBar(mergedBanner(outcome.questions.length, chosen.title), {
       backgroundColor: BannerColors.green,

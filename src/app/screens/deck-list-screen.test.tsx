@@ -5,7 +5,6 @@ import { aConfig, aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
-import { cloneOf, isCompleted, mergedInto } from './deck-list-screen';
 
 const T = 1_750_000_000_000;
 
@@ -189,15 +188,5 @@ describe('deck list', () => {
     expect(storage.hasDeckSync('d')).toBe(false);
     expect(await screen.findByText('Doomed deleted')).toBeTruthy();
     expect(await screen.findByText('No decks yet')).toBeTruthy();
-  });
-});
-
-describe('clone and merge rules', () => {
-  it('keeps description, settings and paused attempt on a clone; an empty source merges nothing', () => {
-    const deck = aDeck({ id: 'x', title: 'X', config: aConfig({ defaultAttemptSize: 3 }) });
-    const clone = cloneOf(deck, 5);
-    expect(clone).toEqual(deck.copyWith({ id: 'x_clone_5', title: 'X (Copy)' }));
-    expect(mergedInto(deck, aDeck({ questions: [] }), 5).equals(deck)).toBe(true);
-    expect(isCompleted(aDeck({ questions: [] }))).toBe(false);
   });
 });

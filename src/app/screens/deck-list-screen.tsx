@@ -29,30 +29,6 @@ export interface DeckListHandle {
 const MENU_ACTION_DELAY_MS = 100;
 const MERGE_COLOR = '#009688';
 
-/** The copy made by Clone: a fresh id and title, progress and history reset, everything else kept. */
-export function cloneOf(deck: Deck, now: number): Deck {
-  return DeckService.resetDeck(deck).copyWith({
-    id: `${deck.id}_clone_${now}`,
-    title: `${deck.title} (Copy)`,
-  });
-}
-
-/** The target of a merge with the source's questions appended under new ids. */
-export function mergedInto(target: Deck, source: Deck, now: number): Deck {
-  return target.copyWith({
-    questions: [
-      ...target.questions,
-      ...source.questions.map((question, index) =>
-        question.copyWith({ id: `${question.id}_merged_${now}_${index}` }),
-      ),
-    ],
-  });
-}
-
-export function isCompleted(deck: Deck): boolean {
-  return deck.questions.length > 0 && deck.knownCount === deck.questions.length;
-}
-
 function _StatChip({ icon, text }: { icon: string; text: string }) {
   const theme = useAppTheme();
   return (
@@ -138,7 +114,7 @@ function DeckCardView(props: DeckCardProps) {
               <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
                 {deck.title}
               </Text>
-              {isCompleted(deck) ? <CompletedBadge /> : null}
+              {DeckService.isDeckCompleted(deck) ? <CompletedBadge /> : null}
             </View>
             {isMenuOpen ? (
               <Menu
@@ -286,7 +262,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   };
 
   const _cloneDeck = (deck: Deck) => {
-    storage.saveDeckSync(cloneOf(deck, Date.now()));
+    storage.saveDeckSync(DeckService.cloneDeck(deck, Date.now()));
     _loadDecks();
     if (isShown())
       showTopSnackBar(`${deck.title} cloned successfully`, { backgroundColor: BannerColors.green });
@@ -300,7 +276,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     }
     const target = await showDeckPickerDialog('Merge with deck', candidates);
     if (target === undefined || !isShown()) return;
-    storage.saveDeckSync(mergedInto(target, source, Date.now()));
+    storage.saveDeckSync(DeckService.mergeQuestions(target, source.questions, Date.now()));
     _loadDecks();
     if (isShown()) {
       showTopSnackBar(`Merged ${source.questions.length} question(s) into "${target.title}"`, {

@@ -47,15 +47,3 @@ export function saveFlaggedForms(
   });
   return { deck: deck.copyWith({ questions }) };
 }
-
-export function unflagQuestion(deck: Deck, id: string): Deck {
-  return deck.copyWith({
-    questions: deck.questions.map((question) =>
-      question.id === id ? question.copyWith({ isFlagged: false }) : question,
-    ),
-  });
-}
-
-export function removeQuestions(deck: Deck, ids: ReadonlySet<string>): Deck {
-  return deck.copyWith({ questions: deck.questions.filter((question) => !ids.has(question.id)) });
-}

@@ -3,7 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
-import { Deck } from '../../practice-engine';
+import { Deck, DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
@@ -14,10 +14,8 @@ import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { copiedBanner, questionsToJsonText } from './deck-form-logic';
 import {
   removeAllDialogText,
-  removeQuestions,
   removedAllBanner,
   saveFlaggedForms,
-  unflagQuestion,
 } from './flagged-questions-screen-logic';
 
 export function FlaggedQuestionsScreen(): React.JSX.Element {
@@ -86,11 +84,12 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
     showTopSnackBar(banner);
   };
 
-  const unflag = (index: number) => dropForm(index, unflagQuestion, 'Question unflagged');
+  const unflag = (index: number) =>
+    dropForm(index, DeckService.unflagQuestion, 'Question unflagged');
   const removeQuestion = (index: number) =>
     dropForm(
       index,
-      (current, id) => removeQuestions(current, new Set([id])),
+      (current, id) => DeckService.removeQuestions(current, new Set([id])),
       'Question removed from deck',
     );
 
@@ -111,7 +110,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
     const ids = new Set<string>();
     for (const form of removed)
       if (form.sourceQuestionId !== undefined) ids.add(form.sourceQuestionId);
-    store(removeQuestions(current, ids));
+    store(DeckService.removeQuestions(current, ids));
     for (const form of removed) form.dispose();
     replaceForms([]);
     showTopSnackBar(removedAllBanner(removed.length), { backgroundColor: BannerColors.green });

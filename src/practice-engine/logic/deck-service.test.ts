@@ -176,3 +176,126 @@ describe('DeckService deck operations', () => {
     expect(reset.incompleteAttempt).toBe(paused);
   });
 });
+
+describe('DeckService deck operations', () => {
+  const paused = new IncompleteAttempt({
+    attemptId: 'p',
+    questionIds: ['q1'],
+    startTime: 1,
+    currentQuestionIndex: 0,
+    answers: new Map(),
+    manualOverrides: new Map(),
+    pausedAt: 2,
+  });
+  const practised = aDeck({
+    id: 'x',
+    title: 'X',
+    config: aConfig({ defaultAttemptSize: 3 }),
+    currentAttemptIndex: 4,
+    attemptHistory: [anEntry()],
+    incompleteAttempt: paused,
+    questions: [
+      aQuestion({ id: 'q1', isKnown: true, consecutiveCorrect: 3, totalAttempts: 3 }),
+      aQuestion({ id: 'q2', isFlagged: true, priorityPoints: 5, lastAttemptIndex: 2 }),
+    ],
+  });
+
+  it.each([
+    [
+      'a practised deck loses progress and history, keeps flags, settings and the paused attempt',
+      practised,
+      practised.copyWith({
+        id: 'x_clone_5',
+        title: 'X (Copy)',
+        currentAttemptIndex: 0,
+        attemptHistory: [],
+        questions: [aQuestion({ id: 'q1' }), aQuestion({ id: 'q2', isFlagged: true })],
+      }),
+    ],
+    [
+      'a fresh deck only gets the new id and title',
+      aDeck({ id: 'y', title: 'Y' }),
+      aDeck({ id: 'y_clone_5', title: 'Y (Copy)' }),
+    ],
+  ])('cloneDeck: %s', (_name, deck, expected) => {
+    expect(DeckService.cloneDeck(deck, 5)).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'appends under ids of their own, learning state and flags included',
+      practised.questions,
+      [
+        ...aDeck().questions,
+        practised.questions[0].copyWith({ id: 'q1_merged_7_0' }),
+        practised.questions[1].copyWith({ id: 'q2_merged_7_1' }),
+      ],
+    ],
+    ['merges nothing from an empty source', [], aDeck().questions],
+  ])('mergeQuestions %s', (_name, merged, expected) => {
+    const target = aDeck({ attemptHistory: [anEntry()] });
+    const result = DeckService.mergeQuestions(target, merged, 7);
+    expect(result).toEqual(target.copyWith({ questions: expected }));
+  });
+
+  const known = aQuestion({ isKnown: true });
+  it.each([
+    ['every question known', [known, known.copyWith({ id: 'q2' })], false, true],
+    ['no questions', [], false, false],
+    ['one question still open', [known, aQuestion({ id: 'q2' })], false, false],
+    [
+      'a known flagged question that still practises',
+      [known.copyWith({ isFlagged: true })],
+      false,
+      true,
+    ],
+    [
+      'a known flagged question left out of practice',
+      [known, known.copyWith({ id: 'q2', isFlagged: true })],
+      true,
+      false,
+    ],
+  ])('isDeckCompleted with %s', (_name, questions, excludeFlaggedQuestions, completed) => {
+    const deck = aDeck({ questions, config: aConfig({ excludeFlaggedQuestions }) });
+    expect(DeckService.isDeckCompleted(deck)).toBe(completed);
+  });
+
+  const flagged = aDeck({
+    questions: [
+      aQuestion({ id: 'a', isFlagged: true, isKnown: true }),
+      aQuestion({ id: 'b', isFlagged: true }),
+      aQuestion({ id: 'c' }),
+    ],
+  });
+  it.each([
+    [
+      'unflagQuestion clears one flag and nothing else',
+      DeckService.unflagQuestion(flagged, 'a'),
+      [aQuestion({ id: 'a', isKnown: true }), flagged.questions[1], flagged.questions[2]],
+    ],
+    [
+      'unflagQuestion of a missing id changes nothing',
+      DeckService.unflagQuestion(flagged, 'z'),
+      flagged.questions,
+    ],
+    [
+      'removeQuestions drops exactly the given ids',
+      DeckService.removeQuestions(flagged, new Set(['a', 'c', 'z'])),
+      [flagged.questions[1]],
+    ],
+  ])('%s', (_name, result, questions) => {
+    expect(result).toEqual(flagged.copyWith({ questions }));
+  });
+
+  it.each([
+    [0, [], []],
+    [5, [0, 1, 2, 3, 0], ['q0', 'q1', 'q2', 'q3', 'q4']],
+  ])('sampleDeck(%i) has default settings and answers cycling A to D', (count, correct, ids) => {
+    const deck = DeckService.sampleDeck(count);
+    expect(deck).toMatchObject({ id: 'sample', title: 'Sample', description: 'Sample' });
+    expect(deck.config.equals(aConfig())).toBe(true);
+    expect(deck.questions.map((q) => q.correctAnswerIndices[0])).toEqual(correct);
+    expect(deck.questions.map((q) => q.id)).toEqual(ids);
+    expect(deck.questions.at(-1)?.prompt ?? '').toBe(count ? `Sample Question ${count - 1}?` : '');
+  });
+});

@@ -1,7 +1,7 @@
 import { PriorityManager } from '../algorithms/priority-manager';
-import type { Deck } from '../models/deck';
-import type { DeckConfig } from '../models/deck-config';
-import type { Question } from '../models/question';
+import { Deck } from '../models/deck';
+import { DeckConfig } from '../models/deck-config';
+import { Question } from '../models/question';
 
 function replaceQuestions(deck: Deck, id: string, change: (question: Question) => Question): Deck {
   return deck.copyWith({
@@ -72,6 +72,60 @@ export class DeckService {
       ),
       currentAttemptIndex: 0,
       attemptHistory: [],
+    });
+  }
+
+  /** The copy made by Clone: a fresh id and title, progress and history reset, everything else kept. */
+  static cloneDeck(deck: Deck, now: number): Deck {
+    return DeckService.resetDeck(deck).copyWith({
+      id: `${deck.id}_clone_${now}`,
+      title: `${deck.title} (Copy)`,
+    });
+  }
+
+  /** Appends `questions` to the deck under ids that cannot clash with its own; their learning state comes along. */
+  static mergeQuestions(deck: Deck, questions: readonly Question[], now: number): Deck {
+    const appended = questions.map((question, index) =>
+      question.copyWith({ id: `${question.id}_merged_${now}_${index}` }),
+    );
+    return deck.copyWith({ questions: [...deck.questions, ...appended] });
+  }
+
+  /** Every question known and taking part in practice: a flagged question left out keeps the deck open. */
+  static isDeckCompleted(deck: Deck): boolean {
+    const total = deck.questions.length;
+    return total > 0 && deck.knownCount === total;
+  }
+
+  static unflagQuestion(deck: Deck, id: string): Deck {
+    return replaceQuestions(deck, id, (question) => question.copyWith({ isFlagged: false }));
+  }
+
+  static removeQuestions(deck: Deck, ids: ReadonlySet<string>): Deck {
+    return deck.copyWith({ questions: deck.questions.filter((question) => !ids.has(question.id)) });
+  }
+
+  /**
+   * Stands in for a deck a screen was opened without: `questionCount` four-answer questions whose right
+   * answer cycles through A to D, with the default settings.
+   */
+  static sampleDeck(questionCount = 0): Deck {
+    const questions = Array.from(
+      { length: questionCount },
+      (_, i) =>
+        new Question({
+          id: `q${i}`,
+          prompt: `Sample Question ${i}?`,
+          answers: ['A', 'B', 'C', 'D'],
+          correctAnswerIndices: [i % 4],
+        }),
+    );
+    return new Deck({
+      id: 'sample',
+      title: 'Sample',
+      description: 'Sample',
+      questions,
+      config: new DeckConfig(),
     });
   }
 }
