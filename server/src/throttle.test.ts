@@ -100,9 +100,9 @@ describe('log-in throttle', () => {
     const replies = await Promise.all(
       Array.from({ length: 12 }, (_, i) => login(`w${i}`, '203.0.113.7')),
     );
-    const answered = replies.filter((r) => r.status === 401).length;
-    expect(answered).toBeLessThanOrEqual(8);
-    expect(replies.some((r) => r.status === 429)).toBe(true);
+    // Three free failures and the one that starts the block; the rest are refused.
+    expect(replies.filter((r) => r.status === 401)).toHaveLength(4);
+    expect(replies.filter((r) => r.status === 429)).toHaveLength(8);
   });
 
   it.each([

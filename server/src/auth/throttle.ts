@@ -12,9 +12,10 @@ import type { Store } from '../db/store';
  * - per account, from any address: never a refusal, only a short delay that grows with the
  *   failures and is capped at a second or two, so guesses spread over many addresses get slower
  *   while the owner's correct password, from their own address, still logs in.
- * An attempt counts as failed before its password is checked and is taken back when it succeeds,
- * so parallel guesses cannot overrun a limit while the hashes run. Refused attempts are not
- * counted: the Retry-After they answer is the block's real remaining time.
+ * An attempt counts as failed before its password is checked (checking and counting are one atomic
+ * step) and is taken back when it succeeds, so parallel guesses cannot overrun a limit while the
+ * hashes run. Refused attempts are not counted: the Retry-After they answer is the block's real
+ * remaining time.
  */
 export interface ThrottlePolicy {
   readonly windowMs: number;
@@ -57,21 +58,28 @@ export class LoginThrottle {
     const byAddress = `addr:${address}`;
     const byPair = `pair:${address}:${accountKey}`;
     const byAccount = `acct:${accountKey}`;
-    const entries = await this.store.readThrottle([byAddress, byPair], now, windowMs);
-    const blockedUntil = Math.max(0, ...[...entries.values()].map((e) => e.blockedUntil));
-    if (blockedUntil > now) return { kind: 'refused', retryAfterMs: blockedUntil - now };
+    const backoff = (free: number) => (failures: number) => blockMs(failures - free, windowMs);
 
-    const limited: [string, number][] = [
-      [byAddress, this.policy.freePerAddress],
-      [byPair, this.policy.freePerAccountAddress],
-    ];
-    for (const [key, free] of limited) {
-      const failures = await this.store.addThrottleFailure(key, now, windowMs);
-      const block = blockMs(failures - free, windowMs);
-      if (block > 0) await this.store.blockThrottle(key, now + block);
+    const perAddress = await this.store.countFailure(
+      byAddress,
+      now,
+      windowMs,
+      backoff(this.policy.freePerAddress),
+    );
+    if (perAddress.kind === 'blocked')
+      return { kind: 'refused', retryAfterMs: perAddress.until - now };
+    const pair = await this.store.countFailure(
+      byPair,
+      now,
+      windowMs,
+      backoff(this.policy.freePerAccountAddress),
+    );
+    if (pair.kind === 'blocked') {
+      await this.store.takeBackThrottleFailure(byAddress);
+      return { kind: 'refused', retryAfterMs: pair.until - now };
     }
-    const accountFailures = await this.store.addThrottleFailure(byAccount, now, windowMs);
-    const excess = accountFailures - this.policy.freePerAccount;
+    const account = await this.store.countFailure(byAccount, now, windowMs, () => 0);
+    const excess = account.kind === 'counted' ? account.failures - this.policy.freePerAccount : 0;
     const delayMs =
       excess > 0
         ? Math.min(this.policy.accountDelayMaxMs, excess * this.policy.accountDelayStepMs)
@@ -101,10 +109,10 @@ export class AddressBudget {
   /** Spends one unit; answers the remaining wait when the budget is used up. */
   async spend(address: string, now: number): Promise<number | undefined> {
     const key = `${this.name}:${address}`;
-    const entry = (await this.store.readThrottle([key], now, this.windowMs)).get(key);
-    if (entry && entry.blockedUntil > now) return entry.blockedUntil - now;
-    const used = await this.store.addThrottleFailure(key, now, this.windowMs);
-    if (used >= this.limit) await this.store.blockThrottle(key, now + this.windowMs);
-    return undefined;
+    const windowMs = this.windowMs;
+    const result = await this.store.countFailure(key, now, windowMs, (used) =>
+      used >= this.limit ? windowMs : 0,
+    );
+    return result.kind === 'blocked' ? result.until - now : undefined;
   }
 }

@@ -1,5 +1,6 @@
 import { databaseFile } from '../config';
 import { openDatabase } from './open-database';
+import { openPgStore } from './pg-store';
 import { SqliteStore } from './sqlite-store';
 import type { Store } from './store';
 
@@ -18,7 +19,6 @@ export interface OpenedStore {
 export async function openStore(env: NodeJS.ProcessEnv = process.env): Promise<OpenedStore> {
   const url = env.DATABASE_URL?.trim();
   if (url && /^postgres(ql)?:\/\//.test(url)) {
-    const { openPgStore } = await import('./pg-store');
     const { store, isNew } = await openPgStore(url);
     const where = new URL(url);
     where.password = '';

@@ -14,7 +14,7 @@ import type {
   Quota,
   RateResult,
   Store,
-  ThrottleEntry,
+  ThrottleCount,
   UserRow,
 } from './store';
 
@@ -143,46 +143,43 @@ export class PgStore implements Store {
     await this.run(`DELETE FROM sessions WHERE token_hash = $1`, [tokenHash]);
   }
 
-  async readThrottle(keys: readonly string[], now: number, windowMs: number) {
-    const rows = await this.run<{ key: string; failures: number; blocked_until: number }>(
-      `SELECT key, failures, blocked_until FROM throttle
-       WHERE key = ANY($1) AND (window_start > $2 OR blocked_until > $3)`,
-      [keys, now - windowMs, now],
-    );
-    return new Map<string, ThrottleEntry>(
-      rows.map((row) => [row.key, { failures: row.failures, blockedUntil: row.blocked_until }]),
-    );
-  }
-
   private throttleWrites = 0;
 
-  async addThrottleFailure(key: string, now: number, windowMs: number): Promise<number> {
-    const start = now - windowMs;
+  async countFailure(
+    key: string,
+    now: number,
+    windowMs: number,
+    blockFor: (failures: number) => number,
+  ): Promise<ThrottleCount> {
     // Expired counters go now and then, not on every failure.
     if (++this.throttleWrites % 500 === 0) {
       await this.run(`DELETE FROM throttle WHERE window_start <= $1 AND blocked_until <= $2`, [
-        start,
+        now - windowMs,
         now,
       ]);
     }
-    const [row] = await this.run<{ failures: number }>(
-      `INSERT INTO throttle AS t (key, window_start, failures) VALUES ($1, $2, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         failures = CASE WHEN t.window_start <= $3 AND t.blocked_until <= $2 THEN 1
-                         ELSE t.failures + 1 END,
-         window_start = CASE WHEN t.window_start <= $3 AND t.blocked_until <= $2 THEN $2
-                             ELSE t.window_start END
-       RETURNING failures`,
-      [key, now, start],
-    );
-    return row.failures;
-  }
-
-  async blockThrottle(key: string, until: number): Promise<void> {
-    await this.run(
-      `UPDATE throttle SET blocked_until = GREATEST(blocked_until, $1) WHERE key = $2`,
-      [until, key],
-    );
+    return this.transaction(async (db): Promise<ThrottleCount> => {
+      // The row exists before it is locked, so parallel first failures take turns too.
+      await db.query(
+        `INSERT INTO throttle (key, window_start, failures) VALUES ($1, $2, 0)
+         ON CONFLICT (key) DO NOTHING`,
+        [key, now],
+      );
+      const row = await one<{ window_start: number; failures: number; blocked_until: number }>(
+        db,
+        `SELECT window_start, failures, blocked_until FROM throttle WHERE key = $1 FOR UPDATE`,
+        [key],
+      );
+      if (row && row.blocked_until > now) return { kind: 'blocked', until: row.blocked_until };
+      const isOpen = row !== undefined && row.window_start > now - windowMs;
+      const failures = isOpen ? row.failures + 1 : 1;
+      const block = blockFor(failures);
+      await db.query(
+        `UPDATE throttle SET window_start = $2, failures = $3, blocked_until = $4 WHERE key = $1`,
+        [key, isOpen ? row.window_start : now, failures, block > 0 ? now + block : 0],
+      );
+      return { kind: 'counted', failures };
+    });
   }
 
   async takeBackThrottleFailure(key: string): Promise<void> {

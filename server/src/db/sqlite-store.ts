@@ -12,7 +12,7 @@ import type {
   Quota,
   RateResult,
   Store,
-  ThrottleEntry,
+  ThrottleCount,
   UserRow,
 } from './store';
 
@@ -58,21 +58,14 @@ export class SqliteStore implements Store {
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       deleteSession: p(`DELETE FROM sessions WHERE token_hash = ?`),
-      readThrottle: p(
-        `SELECT failures, blocked_until FROM throttle
-         WHERE key = ? AND (window_start > ? OR blocked_until > ?)`,
-      ),
-      addFailure: p(
-        `INSERT INTO throttle (key, window_start, failures) VALUES (@key, @now, 1)
-         ON CONFLICT (key) DO UPDATE SET
-           failures = CASE WHEN window_start <= @start AND blocked_until <= @now THEN 1
-                           ELSE failures + 1 END,
-           window_start = CASE WHEN window_start <= @start AND blocked_until <= @now THEN @now
-                               ELSE window_start END
-         RETURNING failures`,
+      throttleRow: p(`SELECT window_start, failures, blocked_until FROM throttle WHERE key = ?`),
+      putThrottle: p(
+        `INSERT INTO throttle (key, window_start, failures, blocked_until)
+         VALUES (@key, @window_start, @failures, @blocked_until)
+         ON CONFLICT (key) DO UPDATE SET window_start = excluded.window_start,
+           failures = excluded.failures, blocked_until = excluded.blocked_until`,
       ),
       pruneThrottle: p(`DELETE FROM throttle WHERE window_start <= ? AND blocked_until <= ?`),
-      blockThrottle: p(`UPDATE throttle SET blocked_until = MAX(blocked_until, ?) WHERE key = ?`),
       takeBack: p(`UPDATE throttle SET failures = MAX(failures - 1, 0) WHERE key = ?`),
       clearThrottle: p(`DELETE FROM throttle WHERE key = ?`),
       usage: p(`SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0) AS bytes FROM decks
@@ -158,31 +151,31 @@ export class SqliteStore implements Store {
     this.s.deleteSession.run(tokenHash);
   }
 
-  async readThrottle(keys: readonly string[], now: number, windowMs: number) {
-    const found = new Map<string, ThrottleEntry>();
-    for (const key of keys) {
-      const row = this.s.readThrottle.get(key, now - windowMs, now) as
-        { failures: number; blocked_until: number } | undefined;
-      if (row) found.set(key, { failures: row.failures, blockedUntil: row.blocked_until });
-    }
-    return found;
-  }
-
   private throttleWrites = 0;
 
-  async addThrottleFailure(key: string, now: number, windowMs: number): Promise<number> {
-    return this.write(() => {
+  async countFailure(
+    key: string,
+    now: number,
+    windowMs: number,
+    blockFor: (failures: number) => number,
+  ): Promise<ThrottleCount> {
+    return this.write((): ThrottleCount => {
       // Expired counters go now and then, not on every failure.
       if (++this.throttleWrites % 500 === 0) this.s.pruneThrottle.run(now - windowMs, now);
-      const row = this.s.addFailure.get({ key, now, start: now - windowMs }) as {
-        failures: number;
-      };
-      return row.failures;
+      const row = this.s.throttleRow.get(key) as
+        { window_start: number; failures: number; blocked_until: number } | undefined;
+      if (row && row.blocked_until > now) return { kind: 'blocked', until: row.blocked_until };
+      const isOpen = row !== undefined && row.window_start > now - windowMs;
+      const failures = isOpen ? row.failures + 1 : 1;
+      const block = blockFor(failures);
+      this.s.putThrottle.run({
+        key,
+        window_start: isOpen ? row.window_start : now,
+        failures,
+        blocked_until: block > 0 ? now + block : 0,
+      });
+      return { kind: 'counted', failures };
     });
-  }
-
-  async blockThrottle(key: string, until: number): Promise<void> {
-    this.s.blockThrottle.run(until, key);
   }
 
   async takeBackThrottleFailure(key: string): Promise<void> {

@@ -61,10 +61,9 @@ export interface NewDeck {
   readonly now: number;
 }
 
-export interface ThrottleEntry {
-  readonly failures: number;
-  readonly blockedUntil: number;
-}
+export type ThrottleCount =
+  | { readonly kind: 'counted'; readonly failures: number }
+  | { readonly kind: 'blocked'; readonly until: number };
 
 /** The outcome of a change to a deck that only its owner may make. */
 export type OwnerChange<T> =
@@ -101,16 +100,17 @@ export interface Store {
   findSession(tokenHash: string, now: number): Promise<UserRow | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
 
-  /** Current failure counts of `keys` whose window (starting at the first failure) is still open. */
-  readThrottle(
-    keys: readonly string[],
+  /**
+   * Counts one failure for `key` unless it is blocked, in one atomic step: the counter's window
+   * opens at its first failure; `blockFor(failures)` says for how long the key is refused from
+   * now on (0: not at all). A key already blocked is not counted and answers when its block ends.
+   */
+  countFailure(
+    key: string,
     now: number,
     windowMs: number,
-  ): Promise<Map<string, ThrottleEntry>>;
-  /** Counts one failure for `key` and returns the failures in its window, this one included. */
-  addThrottleFailure(key: string, now: number, windowMs: number): Promise<number>;
-  /** Refuses `key` until `until` (never shortening an existing block). */
-  blockThrottle(key: string, until: number): Promise<void>;
+    blockFor: (failures: number) => number,
+  ): Promise<ThrottleCount>;
   /** Takes one failure back (an attempt counted in advance that succeeded). */
   takeBackThrottleFailure(key: string): Promise<void>;
   clearThrottle(key: string): Promise<void>;

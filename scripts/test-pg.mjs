@@ -1,0 +1,30 @@
+// `npm run test:pg`: the deck server's suites on a throw-away PostgreSQL cluster (or on the one
+// at TEST_DATABASE_URL), then the cluster is stopped and removed.
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+
+import { startCluster } from './pg-cluster.mjs';
+
+const given = process.env.TEST_DATABASE_URL;
+const cluster = given ? undefined : await startCluster();
+const url = given ?? cluster.url;
+let status = 1;
+try {
+  const result = spawnSync(
+    process.execPath,
+    [
+      createRequire(import.meta.url).resolve('jest/bin/jest'),
+      '--selectProjects',
+      'server',
+      ...process.argv.slice(2),
+    ],
+    {
+      stdio: 'inherit',
+      env: { ...process.env, TEST_STORE: 'postgres', TEST_DATABASE_URL: url },
+    },
+  );
+  status = result.status ?? 1;
+} finally {
+  cluster?.stop();
+}
+process.exit(status);
