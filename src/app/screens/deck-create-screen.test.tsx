@@ -87,6 +87,19 @@ describe('DeckCreateScreen', () => {
     expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
     expect(await screen.findByText('Deck created successfully')).toBeTruthy();
   });
+
+  it('takes the red bar down once the save it complained about succeeds', async () => {
+    const { result } = renderRoute('/deck-create');
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), ' ');
+    save();
+    expect(await screen.findByText('Deck title cannot be empty')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Deck Title'), 'Mine');
+    fillQuestion(0, 'France?', ['Paris', 'Lyon']);
+    save();
+    await result;
+    expect(await screen.findByText('Deck created successfully')).toBeTruthy();
+    expect(screen.queryByText('Deck title cannot be empty')).toBeNull();
+  });
 });
 
 describe('QuestionEditorCard', () => {

@@ -5,7 +5,7 @@ import type { Question } from '../../practice-engine';
 import { questionToJson } from '../services/deck-document';
 import { DeckStorage } from '../services/deck-storage';
 import { stringifyJson } from '../services/json';
-import { showMessageBar } from '../utils/message-bar';
+import { hideMessageBar, showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import type { DeckTexts } from '../widgets/deck-form';
 import { questionsFromForms } from '../widgets/question-editor';
@@ -71,6 +71,7 @@ export function saveDeckForm(
   }
   const deck = toDeck(outcome);
   DeckStorage.instance.saveDeckSync(deck);
+  hideMessageBar();
   showTopSnackBar(savedText, { backgroundColor: BannerColors.green, duration: 1000 });
   return deck;
 }

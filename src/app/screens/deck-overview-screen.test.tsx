@@ -78,6 +78,19 @@ describe('DeckOverviewScreen', () => {
     expect(screen.queryByText(/^Attempt - /)).toBeNull();
   });
 
+  it('takes its red bar away with it when the screen closes', async () => {
+    const rendered = open(aDeck({ questions: [] }));
+    press('Start Attempt');
+    expect(await screen.findByText('Cannot start attempt: No questions in deck')).toBeTruthy();
+    press('Back');
+    await rendered.result;
+    // Well before the bar's own 4 seconds run out.
+    await waitFor(
+      () => expect(screen.queryByText('Cannot start attempt: No questions in deck')).toBeNull(),
+      { timeout: 1000 },
+    );
+  });
+
   it('keeps a paused attempt when its dialog is dismissed, continues it on "Continue"', async () => {
     open(aDeck({ incompleteAttempt: paused }));
     press('Start Attempt');

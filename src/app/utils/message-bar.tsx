@@ -1,5 +1,6 @@
 import { Snackbar } from 'react-native-paper';
 
+import { onScreenGone, topEntryId } from '../navigation/navigator';
 import { readableTextColor } from '../theme';
 import { createObservableStore, useObservableStore } from './observable-store';
 import { BannerColors } from './top-snackbar';
@@ -7,14 +8,28 @@ import { BannerColors } from './top-snackbar';
 interface Message {
   readonly id: number;
   readonly text: string;
+  /** The screen that showed it; the bar goes with that screen. */
+  readonly ownerId: string | undefined;
 }
 
 const current = createObservableStore<Message | undefined>(undefined);
 let nextId = 1;
 
-/** The red bar at the bottom of the screen for refusals and validation errors; a new one replaces the old. */
+onScreenGone((entryId) => {
+  if (current.get()?.ownerId === entryId) current.set(undefined);
+});
+
+/**
+ * The red bar at the bottom of the screen for refusals and validation errors; a new one replaces the old. It
+ * belongs to the screen on top: it closes when that screen closes.
+ */
 export function showMessageBar(text: string): void {
-  current.set({ id: nextId++, text });
+  current.set({ id: nextId++, text, ownerId: topEntryId() });
+}
+
+/** Takes the bar down, e.g. once the save it complained about has succeeded. */
+export function hideMessageBar(): void {
+  if (current.get() !== undefined) current.set(undefined);
 }
 
 /** Drops the shown message; for tests. */
