@@ -19,6 +19,7 @@ import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { addDefaultDeck } from './add-default-deck';
+import { exportDeckFileAction } from './deck-file-actions';
 
 /** What the home screen can ask of its embedded deck list. */
 export interface DeckListHandle {
@@ -54,7 +55,7 @@ function CompletedBadge() {
   );
 }
 
-type MenuAction = 'edit' | 'clone' | 'merge' | 'delete';
+type MenuAction = 'edit' | 'clone' | 'merge' | 'export' | 'delete';
 
 interface DeckCardProps {
   deck: Deck;
@@ -73,6 +74,7 @@ function DeckCardView(props: DeckCardProps) {
     edit: theme.colors.info,
     clone: theme.colors.warning,
     merge: MERGE_COLOR,
+    export: theme.colors.primary,
     delete: theme.colors.danger,
   };
   const choose = (action: MenuAction) => {
@@ -126,6 +128,7 @@ function DeckCardView(props: DeckCardProps) {
                 {item('edit', 'Edit', 'pencil')}
                 {item('clone', 'Clone', 'content-copy')}
                 {item('merge', 'Merge', 'call-merge')}
+                {item('export', 'Export deck file', 'file-export')}
                 {item('delete', 'Delete', 'delete')}
               </Menu>
             ) : (
@@ -309,6 +312,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     if (action === 'edit') void actions._editDeck(deck);
     else if (action === 'clone') actions._cloneDeck(deck);
     else if (action === 'merge') void actions._mergeDeck(deck);
+    else if (action === 'export') void exportDeckFileAction(deck);
     else void actions._deleteDeck(deck);
   }, []);
 

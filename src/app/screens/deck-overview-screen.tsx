@@ -26,6 +26,7 @@ import { StatItem } from '../widgets/stat-item';
 import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { CircularProgress } from '../widgets/circular-progress';
+import { exportDeckFileAction } from './deck-file-actions';
 import {
   _buildProgressStats,
   _formatTime,
@@ -314,6 +315,17 @@ export function DeckOverviewScreen(): React.JSX.Element {
           onPress={() => openAndReload('/flagged-questions', deckRef.current)}
         >
           {`Flagged questions (${deck.flaggedCount})`}
+        </Button>
+        <Button
+          mode="outlined"
+          icon="file-export"
+          style={styles.button}
+          onPress={() => {
+            const shown = deckRef.current;
+            if (shown) void exportDeckFileAction(storage.getDeckSync(shown.id) ?? shown);
+          }}
+        >
+          Export deck file
         </Button>
       </ScrollView>
     </View>

@@ -4,9 +4,12 @@ import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
 import appIcon from '../../../assets/icon.png';
 import { useAppTheme } from '../theme';
+import { useScreen } from '../navigation/screen-context';
 import { AccountArea } from '../widgets/account-area';
+import { OverflowMenu } from '../widgets/overflow-menu';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
 import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
+import { backUpAllDecks, restoreFromBackup } from './deck-file-actions';
 import { DeckListScreen, type DeckListHandle } from './deck-list-screen';
 
 export type HomeView = 'decks' | 'community';
@@ -63,6 +66,7 @@ export function HomeScreen() {
   const [selected, setSelected] = useState<HomeView>('decks');
   const deckList = useRef<DeckListHandle>(null);
   const community = useRef<CommunityDecksHandle>(null);
+  const screen = useScreen();
 
   const _onDestinationSelected = (view: HomeView) => {
     if (view === selected) return;
@@ -76,6 +80,23 @@ export function HomeScreen() {
       <Appbar.Header mode="small" elevated={false}>
         <AppTitle />
         <View style={styles.spacer} />
+        <OverflowMenu
+          items={[
+            {
+              title: 'Back up all decks',
+              icon: 'content-save-all',
+              onPress: () => void backUpAllDecks(),
+            },
+            {
+              title: 'Restore from backup',
+              icon: 'backup-restore',
+              onPress: () =>
+                void restoreFromBackup(screen.isShown).then((restored) => {
+                  if (restored && screen.isShown()) deckList.current?._loadDecks();
+                }),
+            },
+          ]}
+        />
         <AccountArea onSync={() => deckList.current?._loadDecks()} />
       </Appbar.Header>
       <View style={styles.body}>

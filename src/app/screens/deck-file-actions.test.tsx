@@ -1,0 +1,166 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import * as DocumentPicker from 'expo-document-picker';
+
+import { aDeck, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import { readBackup } from '../services/deck-backup';
+import { DeckStorage } from '../services/deck-storage';
+import { saveTextFile } from '../services/file-out/save-text-file';
+import type { PreferenceValue } from '../services/preference-backends/backend';
+import { MemoryBackend } from '../services/preference-backends/memory';
+
+jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
+jest.mock('../services/file-out/save-text-file', () => ({
+  saveTextFile: jest.fn(async () => undefined),
+}));
+
+class SwitchableBackend extends MemoryBackend {
+  isFailing = false;
+  override write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    return this.isFailing ? Promise.reject(new Error('disk full')) : super.write(key, value);
+  }
+}
+
+const kept = aDeck({ id: 'kept', title: 'Kept' });
+const practised = aDeck({
+  id: 'practised',
+  title: 'Practised',
+  questions: [aQuestion({ id: 'q1', isKnown: true, totalAttempts: 3 })],
+});
+
+let backend: SwitchableBackend;
+
+beforeEach(async () => {
+  jest.mocked(saveTextFile).mockClear();
+  backend = new SwitchableBackend();
+  await DeckStorage.resetForTests(backend).initialize();
+});
+
+function pick(name: string, text: string) {
+  jest.mocked(DocumentPicker.getDocumentAsync).mockResolvedValueOnce({
+    canceled: false,
+    assets: [
+      {
+        name,
+        uri: `blob:${name}`,
+        lastModified: 0,
+        file: { arrayBuffer: async () => new TextEncoder().encode(text).buffer } as unknown as File,
+      },
+    ],
+  });
+}
+
+async function chooseFromOverflow(item: string) {
+  fireEvent.press(await screen.findByRole('button', { name: 'More options' }));
+  fireEvent.press(await screen.findByRole('menuitem', { name: item }));
+}
+
+const titles = () => DeckStorage.instance.getAllDecksSync().map((deck) => deck.title);
+
+describe('home screen backup menu', () => {
+  it('"Back up all decks" hands the envelope to the file out under the dated name', async () => {
+    DeckStorage.instance.saveDeckSync(practised);
+    renderRoute('/');
+    await chooseFromOverflow('Back up all decks');
+    expect(await screen.findByText('Backed up 1 deck')).toBeTruthy();
+    const [name, text, type] = jest.mocked(saveTextFile).mock.calls[0];
+    expect(name).toMatch(/^quendix-backup-\d{4}-\d{2}-\d{2}\.json$/);
+    expect(type).toBe('application/json');
+    expect(readBackup(text).entries[0].deck.equals(practised)).toBe(true);
+  });
+
+  const backupOf = (...decks: ReturnType<typeof aDeck>[]) =>
+    `{"format":"quendix-backup","version":1,"exportedAt":1,"decks":[${decks
+      .map((d) => JSON.stringify({ id: d.id, title: d.title, questions: [{}, {}] }))
+      .join(',')}]}`;
+
+  it('shows what the backup holds and restores it on "Restore", keeping other decks', async () => {
+    DeckStorage.instance.saveDeckSync(kept);
+    DeckStorage.instance.saveDeckSync(practised);
+    renderRoute('/');
+    await screen.findByText('Kept');
+    pick('b.json', backupOf(aDeck({ id: 'practised', title: 'From backup' }), aDeck({ id: 'n' })));
+    await chooseFromOverflow('Restore from backup');
+    expect(
+      await screen.findByText(
+        'This backup holds 2 decks with 4 questions.\n\nIt replaces these stored decks with the same id: "Practised".\n\nDecks that are not in the backup stay as they are.',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Restore' }));
+    expect(await screen.findByText('Restored 2 decks')).toBeTruthy();
+    expect(titles()).toEqual(['Kept', 'From backup', 'Sample deck']);
+    // The list shows the restored decks without a manual reload.
+    expect(await screen.findByText('From backup')).toBeTruthy();
+  });
+
+  it('"Cancel" restores nothing', async () => {
+    DeckStorage.instance.saveDeckSync(kept);
+    renderRoute('/');
+    pick('b.json', backupOf(aDeck({ id: 'n' })));
+    await chooseFromOverflow('Restore from backup');
+    fireEvent.press(await screen.findByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Restore from backup')).toBeNull());
+    expect(titles()).toEqual(['Kept']);
+  });
+
+  it.each([
+    [
+      'a file that is not a backup',
+      '{"id":"x","questions":[]}',
+      'This file is not a quendix backup (it has no "format": "quendix-backup"). Nothing was changed.',
+    ],
+    [
+      'a backup with a bad deck',
+      '{"format":"quendix-backup","version":1,"exportedAt":1,"decks":[{"id":"a"},{"id":"b","title":7}]}',
+      'Deck 2 of the backup cannot be read: expected a string at title, got 7. Nothing was changed.',
+    ],
+  ])('names the problem of %s and changes nothing', async (_, text, message) => {
+    DeckStorage.instance.saveDeckSync(kept);
+    renderRoute('/');
+    pick('b.json', text);
+    await chooseFromOverflow('Restore from backup');
+    expect(await screen.findByText('Backup not restored')).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(titles()).toEqual(['Kept']);
+  });
+
+  it('shows a failed store and leaves every deck as it was', async () => {
+    DeckStorage.instance.saveDeckSync(kept);
+    DeckStorage.instance.saveDeckSync(practised);
+    renderRoute('/');
+    pick('b.json', backupOf(aDeck({ id: 'practised', title: 'From backup' }), aDeck({ id: 'n' })));
+    await chooseFromOverflow('Restore from backup');
+    backend.isFailing = true;
+    fireEvent.press(await screen.findByRole('button', { name: 'Restore' }));
+    expect(await screen.findByText('Backup not restored')).toBeTruthy();
+    expect(
+      screen.getByText(/^The decks could not be stored \(.*disk full.*\)\. Nothing was changed\.$/),
+    ).toBeTruthy();
+    expect(titles()).toEqual(['Kept', 'Practised']);
+    backend.isFailing = false;
+  });
+});
+
+describe('Export deck file', () => {
+  it('writes the indented document of the overview deck as "{title}.json"', async () => {
+    const deck = practised.copyWith({ title: 'Maths: 1/2' });
+    DeckStorage.instance.saveDeckSync(deck, { syncMetadata: { server_deck_id: 's' } });
+    renderRoute('/deck-overview', deck);
+    fireEvent.press(await screen.findByRole('button', { name: 'Export deck file' }));
+    await waitFor(() => expect(saveTextFile).toHaveBeenCalledTimes(1));
+    const [name, text] = jest.mocked(saveTextFile).mock.calls[0];
+    expect(name).toBe('Maths_ 1_2.json');
+    expect(text).toContain('\n  "title": "Maths: 1/2",\n');
+    expect(text).not.toContain('_sync');
+  });
+
+  it('is in the deck card menu', async () => {
+    DeckStorage.instance.saveDeckSync(kept);
+    renderRoute('/');
+    await screen.findByText('Kept');
+    fireEvent.press(screen.getByLabelText('Kept options'));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Export deck file' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    expect(jest.mocked(saveTextFile).mock.calls[0][0]).toBe('Kept.json');
+  });
+});

@@ -1,0 +1,140 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { Platform } from 'react-native';
+
+import type { Deck } from '../../practice-engine';
+import { showChoiceDialog } from '../navigation/dialogs';
+import {
+  backupFileName,
+  createBackup,
+  readBackup,
+  restoreBackup,
+  restoreSummaryText,
+  summarizeRestore,
+} from '../services/deck-backup';
+import { deckFileName, exportDeckFile } from '../services/deck-file';
+import { DeckStorage } from '../services/deck-storage';
+import { saveTextFile } from '../services/file-out/save-text-file';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { readPickedFileText } from './deck-import-screen-logic';
+
+export const RESTORE_FAILED_TITLE = 'Backup not restored';
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function decksText(count: number): string {
+  return count === 1 ? '1 deck' : `${count} decks`;
+}
+
+/** One backup or restore at a time: a second tap while one runs does nothing. */
+let isRunning = false;
+
+async function exclusively(work: () => Promise<void>): Promise<void> {
+  if (isRunning) return;
+  isRunning = true;
+  try {
+    await work();
+  } finally {
+    isRunning = false;
+  }
+}
+
+/** "Back up all decks": the backup file as a download on the web, through the share sheet on a phone. */
+export function backUpAllDecks(now: () => number = Date.now): Promise<void> {
+  return exclusively(async () => {
+    try {
+      const at = now();
+      const { text, deckCount } = await createBackup(DeckStorage.instance, at);
+      await saveTextFile(backupFileName(at), text, 'application/json');
+      showTopSnackBar(`Backed up ${decksText(deckCount)}`, { backgroundColor: BannerColors.green });
+    } catch (error) {
+      showTopSnackBar(`Could not back up the decks: ${messageOf(error)}`, {
+        backgroundColor: BannerColors.red,
+        duration: 4000,
+      });
+    }
+  });
+}
+
+function showRestoreFailure(text: string): Promise<unknown> {
+  return showChoiceDialog({
+    title: RESTORE_FAILED_TITLE,
+    text,
+    buttons: [{ label: 'OK', value: true, emphasised: true }],
+  });
+}
+
+/**
+ * "Restore from backup": pick the file, show what it holds, and on "Restore" store every deck of
+ * it or none. Resolves true when decks were stored.
+ */
+export async function restoreFromBackup(isShown: () => boolean): Promise<boolean> {
+  let restored = false;
+  await exclusively(async () => {
+    let result: DocumentPicker.DocumentPickerResult;
+    try {
+      result = await DocumentPicker.getDocumentAsync({
+        type: Platform.OS === 'web' ? '.json' : 'application/json',
+        multiple: false,
+        copyToCacheDirectory: true,
+      });
+    } catch {
+      return;
+    }
+    const asset = result.canceled ? undefined : result.assets?.[0];
+    if (!asset || !isShown()) return;
+    const text = await readPickedFileText(asset);
+    if (!isShown()) return;
+    if (text === undefined) {
+      await showRestoreFailure('The file could not be read as text. Nothing was changed.');
+      return;
+    }
+    let contents;
+    try {
+      contents = readBackup(text);
+    } catch (error) {
+      const message = messageOf(error);
+      await showRestoreFailure(
+        `${message}${/[.!?]$/.test(message) ? '' : '.'} Nothing was changed.`,
+      );
+      return;
+    }
+    const storage = DeckStorage.instance;
+    const choice = await showChoiceDialog<boolean>({
+      title: 'Restore from backup',
+      text: restoreSummaryText(summarizeRestore(contents, storage)),
+      buttons: [
+        { label: 'Cancel', value: false },
+        { label: 'Restore', value: true, emphasised: true },
+      ],
+    });
+    if (choice !== true || !isShown()) return;
+    try {
+      await restoreBackup(contents, storage);
+    } catch (error) {
+      await showRestoreFailure(
+        `The decks could not be stored (${messageOf(error)}). Nothing was changed.`,
+      );
+      return;
+    }
+    restored = true;
+    showTopSnackBar(`Restored ${decksText(contents.entries.length)}`, {
+      backgroundColor: BannerColors.green,
+    });
+  });
+  return restored;
+}
+
+/** "Export deck file": "{title}.json", downloaded on the web, shared on a phone. */
+export async function exportDeckFileAction(deck: Deck): Promise<void> {
+  try {
+    await exportDeckFile(deck);
+    if (Platform.OS === 'web') showTopSnackBar(`Saved "${deckFileName(deck)}"`);
+  } catch (error) {
+    showTopSnackBar(`Could not export the deck file: ${messageOf(error)}`, {
+      backgroundColor: BannerColors.red,
+      duration: 4000,
+    });
+  }
+}

@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { IconButton, Menu, Tooltip } from 'react-native-paper';
+
+export interface OverflowMenuItem {
+  readonly title: string;
+  readonly icon: string;
+  readonly onPress: () => void;
+}
+
+// Lets the menu close before the action draws a dialog or a file chooser.
+const ACTION_DELAY_MS = 100;
+
+/** A three-dot button whose menu opens just below it. */
+export function OverflowMenu({ items }: { items: readonly OverflowMenuItem[] }) {
+  const [isOpen, setOpen] = useState(false);
+  const button = (
+    <Tooltip title="More options">
+      <IconButton
+        icon="dots-vertical"
+        accessibilityLabel="More options"
+        onPress={() => setOpen(true)}
+      />
+    </Tooltip>
+  );
+  // Mounted only while open: a menu first shown right after its anchor appears can stay hidden.
+  if (!isOpen) return button;
+  return (
+    <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
+      {items.map((item) => (
+        <Menu.Item
+          key={item.title}
+          title={item.title}
+          accessibilityLabel={item.title}
+          leadingIcon={item.icon}
+          onPress={() => {
+            setOpen(false);
+            setTimeout(item.onPress, ACTION_DELAY_MS);
+          }}
+        />
+      ))}
+    </Menu>
+  );
+}
