@@ -62,6 +62,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     staticServer = served.server;
     process.env.E2E_APP_URL = served.url;
     process.env.E2E_API_URL = deckServer.url;
+    // The build itself, for tests that deploy a changed copy of it.
+    process.env.E2E_WEB_DIR = webDir;
     console.log(`app ${served.url}, deck server ${deckServer.url}`);
   } catch (error) {
     await teardown();
