@@ -23,15 +23,18 @@ export function renderWithProviders(ui: React.ReactElement): RenderResult {
 
 /**
  * Mounts the real navigator with `route` on top of an empty base screen. `result` resolves with what the screen
- * closes with.
+ * closes with. `wrapper` goes around the whole app, e.g. to provide pinned dependencies to every screen.
  */
 export function renderRoute(
   route: RouteName,
   argument?: unknown,
+  options: { wrapper?: React.ComponentType<{ children: React.ReactNode }> } = {},
 ): RenderResult & { result: Promise<unknown> } {
   clearOverlays();
   resetNavigationForTests();
   const { entry, promise } = createEntry(route, argument);
-  const rendered = render(<TarvoApp initialRoute={{ route, entryId: entry.id }} />);
+  const rendered = render(<TarvoApp initialRoute={{ route, entryId: entry.id }} />, {
+    wrapper: options.wrapper,
+  });
   return { ...rendered, result: promise };
 }

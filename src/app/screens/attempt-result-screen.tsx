@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -15,6 +15,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme, type StatusColor } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
 import {
@@ -36,12 +37,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   const storage = useRef(DeckStorage.instance).current;
   const initial = useRef(readResultArgument(argument)).current;
   const { result, attempt } = initial;
-  const [deck, setDeckState] = useState<Deck>(initial.deck);
-  const deckRef = useRef(deck);
-  const setDeck = (next: Deck) => {
-    deckRef.current = next;
-    setDeckState(next);
-  };
+  const [deck, deckRef, setDeck] = useStateRef<Deck>(initial.deck);
 
   const _currentQuestionInDeck = (id: string) => deckRef.current.questions.find((q) => q.id === id);
 

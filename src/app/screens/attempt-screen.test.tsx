@@ -10,10 +10,19 @@ import { pushNamed, showChoiceDialog } from '../navigation';
 import { navigationRef } from '../navigation/navigator';
 import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
-import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
+import { AttemptScreenDepsContext, defaultAttemptScreenDeps } from './attempt-screen-deps';
 
 const NOW = 1_700_000_000_000;
 let clock = NOW;
+
+const pinned = { ...defaultAttemptScreenDeps, now: () => clock, random: () => 0 };
+function PinnedDeps({ children }: { children: React.ReactNode }) {
+  return (
+    <AttemptScreenDepsContext.Provider value={pinned}>{children}</AttemptScreenDepsContext.Provider>
+  );
+}
+const renderAttempt = (argument: unknown) =>
+  renderRoute('/attempt', argument, { wrapper: PinnedDeps });
 
 /** Question `n` with answers "a{n}" … "d{n}", "b{n}" (index 1) being the correct one. */
 function question(n: number, overrides: Partial<Parameters<typeof aQuestion>[0]> = {}): Question {
@@ -37,7 +46,7 @@ function deckOf(questions: Question[], config: Partial<DeckConfigFields> = {}): 
 function openInOrder(deck: Deck, order: Question[] = [...deck.questions]) {
   DeckStorage.instance.saveDeckSync(deck);
   const repeatAttempt = new Attempt({ id: 'earlier', questions: order, startTime: 0 });
-  return renderRoute('/attempt', { deck, repeatAttempt });
+  return renderAttempt({ deck, repeatAttempt });
 }
 
 function stored(): Deck {
@@ -61,18 +70,13 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await DeckStorage.resetForTests().initialize();
   clock = NOW;
-  Object.assign(attemptScreenDeps, { now: () => clock, random: () => 0 });
-});
-
-afterEach(() => {
-  Object.assign(attemptScreenDeps, defaultAttemptScreenDeps);
 });
 
 describe('AttemptScreen answering', () => {
   it('records the stored answer index whatever position the shuffled option had', () => {
     const deck = deckOf([question(1)], { shuffleAnswerOrder: true });
     DeckStorage.instance.saveDeckSync(deck);
-    renderRoute('/attempt', deck);
+    renderAttempt(deck);
 
     // A pinned source of 0 turns 0,1,2,3 into 1,2,3,0.
     const shown = screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel);
@@ -286,7 +290,7 @@ describe('AttemptScreen countdown', () => {
       manualOverrides: new Map(),
       pausedAt: NOW - 12_500,
     });
-    renderRoute('/attempt', {
+    renderAttempt({
       deck: deck.copyWith({ incompleteAttempt: paused }),
       resumeAttempt: true,
     });
@@ -319,7 +323,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
       manualOverrides: new Map([['q1', true]]),
       pausedAt: NOW - 1000,
     });
-    renderRoute('/attempt', {
+    renderAttempt({
       deck: deck.copyWith({ incompleteAttempt: paused }),
       resumeAttempt: true,
     });
@@ -348,7 +352,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
       manualOverrides: new Map(),
       pausedAt: NOW,
     });
-    renderRoute('/attempt', {
+    renderAttempt({
       deck: deck.copyWith({ incompleteAttempt: paused }),
       resumeAttempt: true,
     });
@@ -415,7 +419,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
   it('shows the empty text for an attempt without questions and stores nothing', async () => {
     const deck = deckOf([question(1, { isKnown: true })], { timeLimitSeconds: 5 });
     DeckStorage.instance.saveDeckSync(deck);
-    const rendered = renderRoute('/attempt', deck);
+    const rendered = renderAttempt(deck);
     expect(screen.getByText('No questions to practise in this attempt.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Flag for review' })).toBeNull();
     press('Back to deck');
@@ -437,7 +441,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
   });
 
   it('practises the sample deck when given no deck', () => {
-    renderRoute('/attempt', undefined);
+    renderAttempt(undefined);
     expect(screen.getByText('Attempt - Sample')).toBeTruthy();
     expect(screen.getByText('Question 1 of 10')).toBeTruthy();
   });

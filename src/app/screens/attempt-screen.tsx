@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useContext, useEffect, useRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import {
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
 import { QuestionCard } from '../widgets/question-card';
@@ -42,27 +43,7 @@ import {
   toIncompleteAttempt,
 } from './attempt-logic';
 import type { AttemptState, StartedAttempt } from './attempt-logic';
-
-export interface AttemptScreenDeps {
-  /** Wall clock in ms since the Unix epoch. */
-  now: () => number;
-  /** Uniform in [0, 1); draws the questions and shuffles the answers. */
-  random: () => number;
-  /** Starts a periodic timer; returns its cancel function. */
-  startTicker: (tick: () => void, periodMs: number) => () => void;
-}
-
-export const defaultAttemptScreenDeps: Readonly<AttemptScreenDeps> = {
-  now: () => Date.now(),
-  random: () => Math.random(),
-  startTicker: (tick, periodMs) => {
-    const handle = setInterval(tick, periodMs);
-    return () => clearInterval(handle);
-  },
-};
-
-/** What the attempt screen reads time and chance from; tests pin these. */
-export const attemptScreenDeps: AttemptScreenDeps = { ...defaultAttemptScreenDeps };
+import { AttemptScreenDepsContext } from './attempt-screen-deps';
 
 const EMPTY_TEXT = 'No questions to practise in this attempt.';
 
@@ -72,10 +53,10 @@ export function AttemptScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
 
+  const deps = useContext(AttemptScreenDepsContext);
   const started = useRef<StartedAttempt | undefined>(undefined);
   const service = useRef<AttemptService | undefined>(undefined);
   if (started.current === undefined) {
-    const deps = attemptScreenDeps;
     service.current = new AttemptService(new WeightedSelector(deps.random), {
       now: deps.now,
       idRandom: deps.random,
@@ -87,12 +68,7 @@ export function AttemptScreen(): React.JSX.Element {
     });
   }
 
-  const [state, setState] = useState<AttemptState>(started.current.state);
-  const stateRef = useRef(state);
-  const update = useCallback((change: (current: AttemptState) => AttemptState) => {
-    stateRef.current = change(stateRef.current);
-    setState(stateRef.current);
-  }, []);
+  const [state, stateRef, update] = useStateRef<AttemptState>(started.current.state);
   // Completion, pause and discard each end the screen; only the first one counts.
   const hasEnded = useRef(false);
   const cancelTicker = useRef<(() => void) | undefined>(undefined);
@@ -113,7 +89,7 @@ export function AttemptScreen(): React.JSX.Element {
     const current = stateRef.current;
     if (service.current === undefined || !end()) return;
     closeAllDialogs();
-    const now = attemptScreenDeps.now();
+    const now = deps.now();
     const { result, deck } = completeAttempt(current, service.current, now);
     DeckStorage.instance.saveDeckSync(deck);
     screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
@@ -122,7 +98,7 @@ export function AttemptScreen(): React.JSX.Element {
   const _saveForLater = () => {
     const current = stateRef.current;
     if (!end()) return;
-    const paused = toIncompleteAttempt(current, attemptScreenDeps.now());
+    const paused = toIncompleteAttempt(current, deps.now());
     DeckStorage.instance.saveDeckSync(current.deck.copyWith({ incompleteAttempt: paused }));
     showTopSnackBar('Attempt saved. You can continue later.', {
       backgroundColor: BannerColors.blue,
@@ -148,7 +124,7 @@ export function AttemptScreen(): React.JSX.Element {
     if (limit === undefined || start === undefined || start.state.attempt.questions.length === 0) {
       return undefined;
     }
-    cancelTicker.current = attemptScreenDeps.startTicker(() => {
+    cancelTicker.current = deps.startTicker(() => {
       if (!screen.isShown()) {
         stopTicker();
         return;
@@ -164,7 +140,9 @@ export function AttemptScreen(): React.JSX.Element {
       }
     }, 1000);
     return stopTicker;
-    // Start-up runs once; the handlers read the latest state through refs.
+    // Start-up runs once per screen: running it again would restart the countdown and store the dropped
+    // paused attempt again. The ticker reads the latest state and handlers through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   const askToLeave = async () => {

@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { showValidationMessage } from './deck-form-logic';
 import type { ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
@@ -87,26 +88,24 @@ export function DeckConfigScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
 
-  // Handlers read and write these synchronously; the state copies only drive drawing.
-  const heldDeck = useRef<Deck | undefined>(undefined);
-  const formRef = useRef<ConfigForm | undefined>(undefined);
+  // Handlers read these through their refs, synchronously.
+  const [deck, heldDeck, setDeck] = useStateRef<Deck | undefined>(undefined);
+  const [form, formRef, setForm] = useStateRef<ConfigForm | undefined>(undefined);
   const loaded = useRef<{ deckId: string; configHash: number } | undefined>(undefined);
-  const [deck, setDeck] = useState<Deck | undefined>(undefined);
-  const [form, setForm] = useState<ConfigForm | undefined>(undefined);
 
-  const updateForm = useCallback((changes: Partial<ConfigForm>) => {
-    if (!formRef.current) return;
-    formRef.current = { ...formRef.current, ...changes };
-    setForm(formRef.current);
-  }, []);
+  const updateForm = useCallback(
+    (changes: Partial<ConfigForm>) => setForm((current) => current && { ...current, ...changes }),
+    [setForm],
+  );
 
-  const initializeFromDeck = useCallback((next: Deck) => {
-    heldDeck.current = next;
-    loaded.current = { deckId: next.id, configHash: next.config.hashCode() };
-    formRef.current = formFromConfig(next.config);
-    setDeck(next);
-    setForm(formRef.current);
-  }, []);
+  const initializeFromDeck = useCallback(
+    (next: Deck) => {
+      loaded.current = { deckId: next.id, configHash: next.config.hashCode() };
+      setDeck(next);
+      setForm(formFromConfig(next.config));
+    },
+    [setDeck, setForm],
+  );
 
   // The same deck handed in again keeps the form and everything saved since; only another deck
   // refills, so settings saved here are never replaced by the ones the screen opened with.
@@ -126,11 +125,10 @@ export function DeckConfigScreen(): React.JSX.Element {
     }
     const saved = held.copyWith({ config: outcome.config });
     DeckStorage.instance.saveDeckSync(saved);
-    heldDeck.current = saved;
     if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
     setDeck(saved);
     return true;
-  }, []);
+  }, [heldDeck, formRef, setDeck]);
 
   useBackInterceptor(() => {
     applyAndPersist();
@@ -161,7 +159,7 @@ export function DeckConfigScreen(): React.JSX.Element {
     if (confirmed !== true || !held || !screen.isShown()) return;
     const reset = DeckService.resetDeck(held);
     DeckStorage.instance.saveDeckSync(reset);
-    heldDeck.current = reset;
+    setDeck(reset);
     showTopSnackBar('Deck has been reset successfully', {
       backgroundColor: BannerColors.green,
       duration: 2000,

@@ -23,6 +23,7 @@ import { isTableFileName } from '../services/csv-deck-reader';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import type { Deck } from '../../practice-engine';
 import {
@@ -61,8 +62,7 @@ const JSON_FIELD_DIRECTION: object = Platform.OS === 'web' ? { dir: 'ltr' } : {}
 export function DeckImportScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
-  const [jsonText, setJsonText] = useState('');
-  const textRef = useRef('');
+  const [jsonText, textRef, setText] = useStateRef('');
   const [error, setError] = useState<string | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
   // A second tap before the redraw must not start a second import.
@@ -70,12 +70,7 @@ export function DeckImportScreen(): React.JSX.Element {
   const [isHelpOpen, setHelpOpen] = useState(false);
   const [isCsvHelpOpen, setCsvHelpOpen] = useState(false);
 
-  const setText = (text: string) => {
-    textRef.current = text;
-    setJsonText(text);
-  };
-
-  const useDefaultQuiz = async () => {
+  const addDefaultQuiz = async () => {
     const added = await addDefaultDeck('import', screen.isShown);
     if (added && screen.isShown()) screen.close();
   };
@@ -218,7 +213,7 @@ export function DeckImportScreen(): React.JSX.Element {
               mode="contained"
               icon="play"
               buttonColor={theme.colors.primary}
-              onPress={() => void useDefaultQuiz()}
+              onPress={() => void addDefaultQuiz()}
             >
               Use Default Quiz
             </Button>

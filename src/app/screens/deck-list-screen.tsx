@@ -30,7 +30,7 @@ export interface DeckListHandle {
 const MENU_ACTION_DELAY_MS = 100;
 const MERGE_COLOR = '#009688';
 
-function _StatChip({ icon, text }: { icon: string; text: string }) {
+function StatChip({ icon, text }: { icon: string; text: string }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.chip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
@@ -146,9 +146,9 @@ function DeckCardView(props: DeckCardProps) {
             </Text>
           ) : null}
           <View style={styles.chips}>
-            <_StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
-            <_StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
-            <_StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
+            <StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
+            <StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
+            <StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
           </View>
         </Card.Content>
       </Pressable>

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from '@jest/globals';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
@@ -7,7 +7,7 @@ import { IncompleteAttempt } from '../../practice-engine';
 import type { Deck } from '../../practice-engine';
 import { navigationRef } from '../navigation/navigator';
 import { DeckStorage } from '../services/deck-storage';
-import { attemptScreenDeps, defaultAttemptScreenDeps } from './attempt-screen';
+import { AttemptScreenDepsContext, defaultAttemptScreenDeps } from './attempt-screen-deps';
 
 const paused = new IncompleteAttempt({
   attemptId: 'attempt_1',
@@ -25,20 +25,23 @@ function stored(): Deck {
   return deck;
 }
 
+// Attempts started from here draw their questions in a fixed order.
+const pinned = { ...defaultAttemptScreenDeps, random: () => 0 };
+function PinnedDeps({ children }: { children: React.ReactNode }) {
+  return (
+    <AttemptScreenDepsContext.Provider value={pinned}>{children}</AttemptScreenDepsContext.Provider>
+  );
+}
+
 function open(deck: Deck) {
   DeckStorage.instance.saveDeckSync(deck);
-  return renderRoute('/deck-overview', deck);
+  return renderRoute('/deck-overview', deck, { wrapper: PinnedDeps });
 }
 
 const press = (name: string | RegExp) => fireEvent.press(screen.getByRole('button', { name }));
 
 beforeEach(async () => {
   await DeckStorage.resetForTests().initialize();
-  Object.assign(attemptScreenDeps, { random: () => 0 });
-});
-
-afterEach(() => {
-  Object.assign(attemptScreenDeps, defaultAttemptScreenDeps);
 });
 
 describe('DeckOverviewScreen', () => {

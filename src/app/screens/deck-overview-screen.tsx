@@ -1,4 +1,4 @@
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -25,6 +25,7 @@ import { useAppTheme } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { exportDeckFileAction } from './deck-file-actions';
 import {
@@ -44,14 +45,9 @@ export function DeckOverviewScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const storage = useRef(DeckStorage.instance).current;
 
-  const [deck, setDeck] = useState<Deck | undefined>(() =>
+  const [deck, deckRef, show] = useStateRef<Deck | undefined>(() =>
     argument instanceof Deck ? (storage.getDeckSync(argument.id) ?? argument) : undefined,
   );
-  const deckRef = useRef(deck);
-  const show = useCallback((next: Deck) => {
-    deckRef.current = next;
-    setDeck(next);
-  }, []);
   // The configuration screen hands back its deck; reloading over it would lose that hand-over.
   const isConfigOpen = useRef(false);
 

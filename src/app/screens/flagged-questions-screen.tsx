@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useStateRef } from '../utils/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { copiedBanner, questionsToJsonText } from './deck-form-logic';
@@ -22,22 +23,10 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
   const argument = useRouteArgument();
   const screen = useScreen();
   const theme = useAppTheme();
-  const [deck, setDeck] = useState<Deck | undefined>(undefined);
-  const [forms, setForms] = useState<QuestionEditor[]>([]);
+  const [deck, deckRef, holdDeck] = useStateRef<Deck | undefined>(undefined);
+  const [forms, formsRef, replaceForms] = useStateRef<QuestionEditor[]>([]);
   const [, setTick] = useState(0);
-  const formsRef = useRef<QuestionEditor[]>([]);
-  const deckRef = useRef<Deck | undefined>(undefined);
   const loadedDeckId = useRef<string | undefined>(undefined);
-
-  const replaceForms = useCallback((next: QuestionEditor[]) => {
-    formsRef.current = next;
-    setForms(next);
-  }, []);
-
-  const holdDeck = useCallback((next: Deck) => {
-    deckRef.current = next;
-    setDeck(next);
-  }, []);
 
   useEffect(() => {
     if (!(argument instanceof Deck) || loadedDeckId.current === argument.id) return;
@@ -46,13 +35,13 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
     for (const form of formsRef.current) form.dispose();
     holdDeck(loaded);
     replaceForms(loaded.flaggedQuestions.map((question) => QuestionEditor.fromQuestion(question)));
-  }, [argument, holdDeck, replaceForms]);
+  }, [argument, formsRef, holdDeck, replaceForms]);
 
   useEffect(
     () => () => {
       for (const form of formsRef.current) form.dispose();
     },
-    [],
+    [formsRef],
   );
 
   const store = (next: Deck) => {

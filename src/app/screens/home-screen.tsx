@@ -15,7 +15,7 @@ import { DeckListScreen, type DeckListHandle } from './deck-list-screen';
 export type HomeView = 'decks' | 'community';
 
 /** One item of the bottom bar: icon and label in a row, in the primary colour while selected. */
-export function _NavItem(props: {
+export function NavItem(props: {
   icon: string;
   label: string;
   selected: boolean;
@@ -119,7 +119,7 @@ export function HomeScreen() {
         }
       >
         <View style={styles.side}>
-          <_NavItem
+          <NavItem
             icon="folder"
             label="My Decks"
             selected={selected === 'decks'}
@@ -128,7 +128,7 @@ export function HomeScreen() {
         </View>
         <View style={styles.notchGap} />
         <View style={styles.side}>
-          <_NavItem
+          <NavItem
             icon="account-group"
             label="Community"
             selected={selected === 'community'}

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ViewProps } from 'react-native';
 
@@ -50,25 +50,28 @@ export function PageTurnPager({
   latest.current = { pageCount, onPageChanged, width };
 
   const holdInput = useInputHold();
-  const moveTo = (target: number, from: number) => {
-    // A tap meant for the page before must not act on the one turning in (e.g. "Next" becoming "Complete").
-    if (target !== from) holdInput(inputGateTimings.pageMs);
-    settledPage.current = target;
-    setRange([Math.min(from, target) - 1, Math.max(from, target) + 1]);
-    Animated.timing(position, {
-      toValue: target,
-      duration: MOVE_MS,
-      easing: Easing.inOut(Easing.ease),
-      useNativeDriver,
-    }).start(({ finished }) => {
-      if (finished && settledPage.current === target) setRange([target - 1, target + 1]);
-    });
-  };
+  // Stable: it reads refs, the animated value and the gate's stable hold only.
+  const moveTo = useCallback(
+    (target: number, from: number) => {
+      // A tap meant for the page before must not act on the one turning in (e.g. "Next" becoming "Complete").
+      if (target !== from) holdInput(inputGateTimings.pageMs);
+      settledPage.current = target;
+      setRange([Math.min(from, target) - 1, Math.max(from, target) + 1]);
+      Animated.timing(position, {
+        toValue: target,
+        duration: MOVE_MS,
+        easing: Easing.inOut(Easing.ease),
+        useNativeDriver,
+      }).start(({ finished }) => {
+        if (finished && settledPage.current === target) setRange([target - 1, target + 1]);
+      });
+    },
+    [holdInput, position],
+  );
 
   useEffect(() => {
     if (page !== settledPage.current) moveTo(page, settledPage.current);
-    // moveTo only reads refs and stable setters.
-  }, [page]);
+  }, [page, moveTo]);
 
   const panResponder = useMemo(
     () =>
@@ -98,8 +101,8 @@ export function PageTurnPager({
         },
         onPanResponderTerminate: () => moveTo(settledPage.current, settledPage.current),
       }),
-    // The handlers read the latest props through refs.
-    [],
+    // The handlers read the latest props through `latest`, so the responder is built once.
+    [moveTo, position],
   );
 
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);

@@ -1,0 +1,23 @@
+import { createContext } from 'react';
+
+/** What the attempt screen reads time and chance from. */
+export interface AttemptScreenDeps {
+  /** Wall clock in ms since the Unix epoch. */
+  readonly now: () => number;
+  /** Uniform in [0, 1); draws the questions and shuffles the answers. */
+  readonly random: () => number;
+  /** Starts a periodic timer; returns its cancel function. */
+  readonly startTicker: (tick: () => void, periodMs: number) => () => void;
+}
+
+export const defaultAttemptScreenDeps: AttemptScreenDeps = {
+  now: () => Date.now(),
+  random: () => Math.random(),
+  startTicker: (tick, periodMs) => {
+    const handle = setInterval(tick, periodMs);
+    return () => clearInterval(handle);
+  },
+};
+
+/** The real clock, chance and timer unless a provider above the navigator pins them (tests do). */
+export const AttemptScreenDepsContext = createContext<AttemptScreenDeps>(defaultAttemptScreenDeps);
