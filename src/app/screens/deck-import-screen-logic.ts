@@ -75,12 +75,16 @@ export function repairQuestionIds(
 ): Question[] {
   const taken = new Set(questions.map((question) => question.id).filter((id) => id !== ''));
   const seen = new Set<string>();
+  // Each search starts past the last id given: thousands of rows without ids stay linear.
+  let from = Math.trunc(now());
   return questions.map((question) => {
     if (question.id !== '' && !seen.has(question.id)) {
       seen.add(question.id);
       return question;
     }
-    return question.copyWith({ id: newQuestionId(now, taken) });
+    const id = newQuestionId(() => from, taken);
+    from = Number(id) + 1;
+    return question.copyWith({ id });
   });
 }
 
