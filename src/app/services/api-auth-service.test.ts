@@ -8,7 +8,7 @@ import {
   type Reply,
 } from '../../../test/loopback';
 import { ApiAuthService, ApiUser } from './api-auth-service';
-import { maxAnswerBytes, sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
+import { sendHttpRequest, type HttpRequest, type HttpResponse } from './http';
 import { PreferenceStore } from './preference-store';
 import { MemoryBackend } from './preference-backends/memory';
 import type { PreferenceBackend } from './preference-backends/backend';
@@ -263,10 +263,17 @@ describe('messages', () => {
     expect(await login(service)).toBe(`${'x'.repeat(299)}…`);
   });
 
-  it('refuses an answer larger than 20 MB as a network error and stores nothing', async () => {
-    const { service, backend } = await setup(responder.baseUrl);
-    const padding = ' '.repeat(maxAnswerBytes);
-    responder.reply({ status: 200, body: `{"access_token":"t","user":{"id":"u"}}${padding}` });
+  it('refuses an answer above the size cap as a network error and stores nothing', async () => {
+    const { service, backend } = await setup(
+      responder.baseUrl,
+      {},
+      { send: (request) => sendHttpRequest({ ...request, maxAnswerBytes: 100 }) },
+    );
+    const body = JSON.stringify({
+      access_token: 't',
+      user: { id: 'u', display_name: 'x'.repeat(80) },
+    });
+    responder.reply({ status: 200, body });
     expect(await login(service)).toBe(networkText);
     expect(service.authToken).toBeUndefined();
     expect(backend.values.size).toBe(0);

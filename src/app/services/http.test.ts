@@ -48,46 +48,68 @@ describe('sendHttpRequest', () => {
   );
 });
 
-describe('answers larger than 20 MB', () => {
-  const get = (url: string) => sendHttpRequest({ method: 'GET', url, headers: {} });
+describe('answers above the size cap', () => {
+  const cap = 1000;
+  const get = (url: string, maxAnswerBytes: number | undefined = cap) =>
+    sendHttpRequest({ method: 'GET', url, headers: {}, maxAnswerBytes });
 
-  it('reads an answer of exactly the limit and refuses one byte more', async () => {
-    responder.reply({ status: 200, body: 'x'.repeat(maxAnswerBytes) });
-    expect((await get(`${responder.baseUrl}/big`)).body).toHaveLength(maxAnswerBytes);
-    responder.reply({ status: 200, body: 'x'.repeat(maxAnswerBytes + 1) });
-    await expect(get(`${responder.baseUrl}/big`)).rejects.toBeInstanceOf(BadAnswerError);
-  });
-
-  it('stops reading an answer without a length at the limit instead of reading it all', async () => {
-    const chunk = Buffer.alloc(1024 * 1024, 'x');
+  /** A server that answers with `head`, then writes `chunk` for as long as the client reads. */
+  async function withServer(
+    head: Record<string, string>,
+    chunk: Buffer,
+    test: (url: string, written: () => number) => Promise<void>,
+  ): Promise<void> {
     let written = 0;
-    const endless = createServer((_request, response) => {
-      response.writeHead(200, { 'Content-Type': 'application/json' });
+    const server = createServer((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', ...head });
       const more = () => {
         while (!response.destroyed && response.write(chunk)) written += chunk.length;
       };
       response.on('drain', more);
       more();
     });
-    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
-      const { port } = endless.address() as AddressInfo;
-      await expect(get(`http://127.0.0.1:${port}/endless`)).rejects.toBeInstanceOf(BadAnswerError);
-      expect(written).toBeLessThan(4 * maxAnswerBytes);
+      const { port } = server.address() as AddressInfo;
+      await test(`http://127.0.0.1:${port}/answer`, () => written);
     } finally {
-      endless.closeAllConnections();
-      await new Promise((resolve) => endless.close(resolve));
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
     }
+  }
+
+  it('reads an answer of exactly the cap and refuses one byte more', async () => {
+    responder.reply({ status: 200, body: 'x'.repeat(cap) });
+    expect((await get(`${responder.baseUrl}/big`)).body).toHaveLength(cap);
+    responder.reply({ status: 200, body: 'x'.repeat(cap + 1) });
+    await expect(get(`${responder.baseUrl}/big`)).rejects.toBeInstanceOf(BadAnswerError);
   });
 
-  it('measures UTF-8 bytes where the platform gives the body only as text', async () => {
+  it('refuses a declared length above 20 MB by default, before reading the body', async () => {
+    const head = { 'Content-Length': String(maxAnswerBytes + 1) };
+    await withServer(head, Buffer.from('x'), async (url) => {
+      await expect(get(url, undefined)).rejects.toBeInstanceOf(BadAnswerError);
+    });
+  });
+
+  it('stops reading an endless answer without a length at the cap', async () => {
+    await withServer({}, Buffer.alloc(64 * 1024, 'x'), async (url, written) => {
+      // Reading on would end in the time-out, a connection failure, instead.
+      await expect(get(url, 4 * 64 * 1024)).rejects.toBeInstanceOf(BadAnswerError);
+      expect(written()).toBeLessThan(100 * 64 * 1024);
+    });
+  });
+
+  it('counts UTF-8 bytes where the platform gives the body only as text', async () => {
     const platformFetch = globalThis.fetch;
     const answer = (text: string) =>
       ({ status: 200, headers: new Headers(), body: null, text: async () => text }) as Response;
     try {
-      globalThis.fetch = async () => answer('é'.repeat(maxAnswerBytes / 2));
-      expect((await get('http://127.0.0.1:9/x')).body).toHaveLength(maxAnswerBytes / 2);
-      globalThis.fetch = async () => answer(`${'é'.repeat(maxAnswerBytes / 2)}x`);
+      globalThis.fetch = async () => answer('é'.repeat(cap / 2));
+      expect((await get('http://127.0.0.1:9/x')).body).toHaveLength(cap / 2);
+      globalThis.fetch = async () => answer(`${'é'.repeat(cap / 2)}x`);
+      await expect(get('http://127.0.0.1:9/x')).rejects.toBeInstanceOf(BadAnswerError);
+      globalThis.fetch = async () => answer('😀'.repeat(cap / 4 + 1));
       await expect(get('http://127.0.0.1:9/x')).rejects.toBeInstanceOf(BadAnswerError);
     } finally {
       globalThis.fetch = platformFetch;

@@ -13,6 +13,8 @@ export interface HttpRequest {
   readonly body?: string;
   /** Defaults to `requestTimeoutMs`. */
   readonly timeoutMs?: number;
+  /** Defaults to `maxAnswerBytes`. */
+  readonly maxAnswerBytes?: number;
 }
 
 export interface HttpResponse {
@@ -33,14 +35,14 @@ function checkedUrl(url: string): string {
   return url;
 }
 
-function tooLarge(): BadAnswerError {
-  return new BadAnswerError(`the answer is larger than ${maxAnswerBytes} bytes`);
+function tooLarge(cap: number): BadAnswerError {
+  return new BadAnswerError(`the answer is larger than ${cap} bytes`);
 }
 
 /** UTF-8 length, counted only where the UTF-16 length leaves it in doubt. */
-function isOverCap(text: string): boolean {
-  if (text.length > maxAnswerBytes) return true;
-  if (text.length * 3 <= maxAnswerBytes) return false;
+function isOverCap(text: string, cap: number): boolean {
+  if (text.length > cap) return true;
+  if (text.length * 3 <= cap) return false;
   let bytes = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
@@ -50,7 +52,7 @@ function isOverCap(text: string): boolean {
       bytes += 4;
       i++;
     } else bytes += 3;
-    if (bytes > maxAnswerBytes) return true;
+    if (bytes > cap) return true;
   }
   return false;
 }
@@ -59,9 +61,9 @@ function isOverCap(text: string): boolean {
  * Reads the body up to the cap. Where the platform streams (web, Node) reading stops at the cap;
  * elsewhere the whole text is read and then measured.
  */
-async function readCappedBody(response: Response): Promise<string> {
+async function readCappedBody(response: Response, cap: number): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
-  if (declared > maxAnswerBytes) throw tooLarge();
+  if (declared > cap) throw tooLarge(cap);
   const stream = response.body;
   if (
     stream === null ||
@@ -69,7 +71,7 @@ async function readCappedBody(response: Response): Promise<string> {
     typeof TextDecoder !== 'function'
   ) {
     const text = await response.text();
-    if (isOverCap(text)) throw tooLarge();
+    if (isOverCap(text, cap)) throw tooLarge(cap);
     return text;
   }
   const reader = stream.getReader();
@@ -80,9 +82,9 @@ async function readCappedBody(response: Response): Promise<string> {
     const { done, value } = await reader.read();
     if (done) break;
     bytes += value.byteLength;
-    if (bytes > maxAnswerBytes) {
+    if (bytes > cap) {
       void reader.cancel().catch(() => undefined);
-      throw tooLarge();
+      throw tooLarge(cap);
     }
     text += decoder.decode(value, { stream: true });
   }
@@ -110,7 +112,7 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
       body: request.body,
       signal: controller.signal,
     });
-    const body = await readCappedBody(response);
+    const body = await readCappedBody(response, request.maxAnswerBytes ?? maxAnswerBytes);
     return { status: response.status, body };
   } catch (error) {
     if (error instanceof ServerError) {
