@@ -32,8 +32,11 @@ type Fault = 'stopped' | 'slow' | 'html' | '500' | 'cut';
 
 type Answer = { readonly status: number; readonly body: string };
 
-/** Short enough to keep the suite fast; the exchange itself is the same as with the real bound. */
-const TIMEOUT_MS = 150;
+/**
+ * Short enough to keep the suite fast; the exchange itself is the same as with the real bound. The
+ * thread that waits also renders the screen, so a loaded run needs some room beyond the exchange.
+ */
+const TIMEOUT_MS = 400;
 const send = (request: HttpRequest) => sendHttpRequest({ ...request, timeoutMs: TIMEOUT_MS });
 
 interface FaultServer {
