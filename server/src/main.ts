@@ -1,8 +1,12 @@
+// Sizes the thread pool before anything starts it.
+import './thread-pool';
+
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 
 import { createApp } from './app';
 import { openStore } from './db/open-store';
+import type { Quota } from './db/store';
 import { seedExampleDecks } from './seed-data';
 
 const HOST = process.env.HOST?.trim() || '127.0.0.1';
@@ -14,6 +18,25 @@ function portFrom(value: string | undefined): number {
     throw new Error(`PORT must be an integer from 0 to 65535, got "${value}"`);
   }
   return port;
+}
+
+function positive(name: string, value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const number = Number(value);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a positive integer, got "${value}"`);
+  }
+  return number;
+}
+
+/** QUOTA_DECKS and QUOTA_MB: what one user may keep (defaults: 200 decks, 100 MB). */
+function quotaFrom(env: NodeJS.ProcessEnv): Partial<Quota> {
+  const decks = positive('QUOTA_DECKS', env.QUOTA_DECKS);
+  const mb = positive('QUOTA_MB', env.QUOTA_MB);
+  return {
+    ...(decks !== undefined ? { decks } : {}),
+    ...(mb !== undefined ? { bytes: mb * 1024 * 1024 } : {}),
+  };
 }
 
 /** TRUST_PROXY: how many proxies of our own stand in front (0, the default: none). */
@@ -35,7 +58,11 @@ async function main(): Promise<void> {
     console.log(`Seeded ${seeded} example decks.`);
   }
 
-  const app = createApp({ store, trustProxyHops: hopsFrom(process.env.TRUST_PROXY) });
+  const app = createApp({
+    store,
+    trustProxyHops: hopsFrom(process.env.TRUST_PROXY),
+    quota: quotaFrom(process.env),
+  });
   const server = serve({ fetch: app.fetch, hostname: HOST, port }, (info) => {
     console.log(`Deck server listening on http://${HOST}:${info.port} (database ${where})`);
   }) as Server;

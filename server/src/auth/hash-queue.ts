@@ -8,9 +8,13 @@ export class HashQueue {
   private readonly waiting: (() => void)[] = [];
   private readonly perClient = new Map<string, number>();
 
+  /**
+   * `concurrency` matches Node's thread pool (UV_THREADPOOL_SIZE, 4 by default); the default bound
+   * lets a hash wait for about five others on each thread: a second and a half at the default cost on an idle machine.
+   */
   constructor(
-    private readonly concurrency = 4,
-    private readonly maxPending = 16,
+    private readonly concurrency = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+    private readonly maxPending = concurrency * 5,
     private readonly maxPerClient = 4,
   ) {}
 

@@ -39,7 +39,14 @@ export const DEFAULT_THROTTLE: ThrottlePolicy = {
 /** Refusal of a blocked client; `retryAfterMs` is how long the block still lasts. */
 export type ThrottleVerdict =
   | { readonly kind: 'refused'; readonly retryAfterMs: number }
-  | { readonly kind: 'allowed'; readonly delayMs: number; readonly succeeded: () => Promise<void> };
+  | {
+      readonly kind: 'allowed';
+      readonly delayMs: number;
+      /** The password was right: this address's count for the account starts again. */
+      readonly succeeded: () => Promise<void>;
+      /** The password was never checked (the server was busy): the attempt does not count. */
+      readonly withdrawn: () => Promise<void>;
+    };
 
 /** How long a key is refused after its `excess`-th failure past the free ones. */
 export function blockMs(excess: number, windowMs: number): number {
@@ -48,10 +55,32 @@ export function blockMs(excess: number, windowMs: number): number {
 }
 
 export class LoginThrottle {
+  /**
+   * Blocks this process has already seen, so a flood of refused attempts costs no database work.
+   * A block never shortens, so a remembered one is never wrong while it lasts.
+   */
+  private readonly knownBlocks = new Map<string, number>();
+
   constructor(
     private readonly store: Store,
     private readonly policy: ThrottlePolicy = DEFAULT_THROTTLE,
   ) {}
+
+  private remembered(keys: readonly string[], now: number): number | undefined {
+    for (const key of keys) {
+      const until = this.knownBlocks.get(key);
+      if (until !== undefined && until > now) return until;
+    }
+    return undefined;
+  }
+
+  private remember(key: string, until: number, now: number): void {
+    if (this.knownBlocks.size >= 10_000) {
+      for (const [known, end] of this.knownBlocks) if (end <= now) this.knownBlocks.delete(known);
+      if (this.knownBlocks.size >= 10_000) this.knownBlocks.clear();
+    }
+    this.knownBlocks.set(key, until);
+  }
 
   async begin(accountKey: string, address: string, now: number): Promise<ThrottleVerdict> {
     const { windowMs } = this.policy;
@@ -59,6 +88,8 @@ export class LoginThrottle {
     const byPair = `pair:${address}:${accountKey}`;
     const byAccount = `acct:${accountKey}`;
     const backoff = (free: number) => (failures: number) => blockMs(failures - free, windowMs);
+    const known = this.remembered([byAddress, byPair], now);
+    if (known !== undefined) return { kind: 'refused', retryAfterMs: known - now };
 
     const perAddress = await this.store.countFailure(
       byAddress,
@@ -66,8 +97,10 @@ export class LoginThrottle {
       windowMs,
       backoff(this.policy.freePerAddress),
     );
-    if (perAddress.kind === 'blocked')
+    if (perAddress.kind === 'blocked') {
+      this.remember(byAddress, perAddress.until, now);
       return { kind: 'refused', retryAfterMs: perAddress.until - now };
+    }
     const pair = await this.store.countFailure(
       byPair,
       now,
@@ -75,6 +108,7 @@ export class LoginThrottle {
       backoff(this.policy.freePerAccountAddress),
     );
     if (pair.kind === 'blocked') {
+      this.remember(byPair, pair.until, now);
       await this.store.takeBackThrottleFailure(byAddress);
       return { kind: 'refused', retryAfterMs: pair.until - now };
     }
@@ -92,6 +126,11 @@ export class LoginThrottle {
         await this.store.clearThrottle(byPair);
         await this.store.takeBackThrottleFailure(byAddress);
         await this.store.takeBackThrottleFailure(byAccount);
+      },
+      withdrawn: async () => {
+        for (const key of [byAddress, byPair, byAccount]) {
+          await this.store.takeBackThrottleFailure(key);
+        }
       },
     };
   }

@@ -124,6 +124,21 @@ export class SqliteStore implements Store {
     }
   }
 
+  /**
+   * A write of throttle counters: they survive a crash of the process, but a power loss may take
+   * the last few back, so they skip the disk flush that every other commit waits for (a flush
+   * costs the event loop most of a millisecond, and a log-in writes several counters).
+   */
+  private counterWrite<T>(work: () => T): T {
+    if (this.db.memory) return this.write(work);
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      return this.write(work);
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
+  }
+
   async insertUser(user: NewUser, now: number): Promise<boolean> {
     return this.write(() => this.s.insertUser.run({ ...user, now }).changes === 1);
   }
@@ -159,7 +174,7 @@ export class SqliteStore implements Store {
     windowMs: number,
     blockFor: (failures: number) => number,
   ): Promise<ThrottleCount> {
-    return this.write((): ThrottleCount => {
+    return this.counterWrite((): ThrottleCount => {
       // Expired counters go now and then, not on every failure.
       if (++this.throttleWrites % 500 === 0) this.s.pruneThrottle.run(now - windowMs, now);
       const row = this.s.throttleRow.get(key) as
@@ -179,11 +194,11 @@ export class SqliteStore implements Store {
   }
 
   async takeBackThrottleFailure(key: string): Promise<void> {
-    this.s.takeBack.run(key);
+    this.counterWrite(() => this.s.takeBack.run(key));
   }
 
   async clearThrottle(key: string): Promise<void> {
-    this.s.clearThrottle.run(key);
+    this.counterWrite(() => this.s.clearThrottle.run(key));
   }
 
   private overQuota(ownerId: string, exceptId: string, bytes: number, quota: Quota) {

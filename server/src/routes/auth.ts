@@ -23,6 +23,8 @@ import type { SessionAnswer } from '../schemas/auth-schemas';
 import { validJson } from '../schemas/validate';
 import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
 
+const REFUSAL_DELAY_MS = 500;
+
 function userJson(user: UserRow): SessionAnswer['user'] {
   return { id: user.id, email: user.email, display_name: user.display_name };
 }
@@ -84,12 +86,21 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     const client = clientAddress(c, server.trustProxyHops);
     const verdict = await server.loginThrottle.begin(key, client, now());
     if (verdict.kind === 'refused') {
-      throw new HttpError(429, MESSAGES.tooManyLogins, retryAfter(verdict.retryAfterMs));
+      // The refusal itself waits a moment: a client that retries at once gets few answers.
+      const until = now() + verdict.retryAfterMs;
+      await server.sleep(Math.min(REFUSAL_DELAY_MS, verdict.retryAfterMs));
+      throw new HttpError(429, MESSAGES.tooManyLogins, retryAfter(until - now()));
     }
     if (verdict.delayMs > 0) await server.sleep(verdict.delayMs);
     const user = await store.findUserByEmailKey(key);
     const stored = user ? user.password_hash : await decoy();
-    const isValid = await hashing(client, () => verifyPassword(password, stored));
+    let isValid: boolean;
+    try {
+      isValid = await hashing(client, () => verifyPassword(password, stored));
+    } catch (error) {
+      await verdict.withdrawn();
+      throw error;
+    }
     if (!user || !isValid) throw new HttpError(401, MESSAGES.badLogin);
     await verdict.succeeded();
     return startSession(c, user);
