@@ -1,8 +1,204 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { _formatTime, countdownAnnouncement } from './attempt-logic';
+import { aConfig, aDeck, aQuestion } from '../../../test/factories';
+import {
+  Attempt,
+  AttemptService,
+  IncompleteAttempt,
+  WeightedSelector,
+  type AnswerValue,
+  type DeckConfigFields,
+  type Question,
+} from '../../practice-engine';
+import {
+  _formatTime,
+  chooseAnswer,
+  completeAction,
+  completeAttempt,
+  countdownAnnouncement,
+  countdownColor,
+  countdownStep,
+  initialRemainingSeconds,
+  nextTarget,
+  previousTarget,
+  rightButton,
+  startAttempt,
+  timeLeftFraction,
+  type AttemptState,
+} from './attempt-logic';
 
-describe('attempt screen texts', () => {
+const NOW = 1_700_000_000_000;
+
+const single = (id: string) => aQuestion({ id });
+const several = (id: string) => aQuestion({ id, correctAnswerIndices: [0, 2] });
+
+/** An attempt over questions q0…q{n-1} on page `at`, with `answers` keyed by question number. */
+function stateOf(
+  count: number,
+  at: number,
+  answers: Record<number, AnswerValue> = {},
+  config: Partial<DeckConfigFields> = {},
+): AttemptState {
+  const questions = Array.from({ length: count }, (_, i) => single(`q${i}`));
+  const deck = aDeck({ questions, config: aConfig(config) });
+  return {
+    deck,
+    attempt: new Attempt({ id: 'a', questions, startTime: NOW }),
+    currentIndex: at,
+    answers: new Map(Object.entries(answers).map(([n, value]) => [`q${n}`, value])),
+    manualOverrides: new Map(),
+    answerOrder: new Map(),
+    remainingSeconds: 0,
+  };
+}
+
+function service(): AttemptService {
+  return new AttemptService(new WeightedSelector(() => 0), { now: () => NOW, idRandom: () => 0 });
+}
+
+describe('choosing an answer', () => {
+  it.each<[string, Question, AnswerValue | undefined, number, AnswerValue | undefined]>([
+    ['a single answer is chosen', single('q'), undefined, 2, 2],
+    ['another single answer replaces it', single('q'), 1, 3, 3],
+    ['the chosen single answer again withdraws it', single('q'), 1, 1, undefined],
+    ['several answers add up, sorted', several('q'), [2], 0, [0, 2]],
+    ['a chosen one of several is withdrawn', several('q'), [0, 2], 2, [0]],
+    ['withdrawing the last of several keeps an empty (wrong) answer', several('q'), [2], 2, []],
+  ])('%s', (_name, question, before, tapped, after) => {
+    const state: AttemptState = {
+      ...stateOf(1, 0),
+      answers: new Map(before === undefined ? [] : [['q', before]]),
+    };
+    const chosen = chooseAnswer(state, question, tapped);
+    expect(chosen.answers.has('q')).toBe(after !== undefined);
+    if (after !== undefined) expect(chosen.answers.get('q')).toEqual(after);
+    expect(state.answers.get('q')).toEqual(before);
+  });
+});
+
+describe('moving between pages', () => {
+  it.each<[string, AttemptState, number | undefined, number | undefined]>([
+    ['next skips to the next unanswered page', stateOf(4, 0, { 1: 1, 2: 1 }), 3, undefined],
+    [
+      'next goes to the following page when none after is open',
+      stateOf(4, 1, { 2: 1, 3: 1 }),
+      2,
+      0,
+    ],
+    ['next passes over open pages before the current one', stateOf(3, 1, { 2: 1 }), 2, 0],
+    ['the last page has no next', stateOf(3, 2), undefined, 1],
+    ['the first page has no previous', stateOf(1, 0), undefined, undefined],
+  ])('%s', (_name, state, next, previous) => {
+    expect(nextTarget(state)).toBe(next);
+    expect(previousTarget(state)).toBe(previous);
+  });
+});
+
+describe('the right-hand button and completing', () => {
+  it.each([
+    ['any page but the last', stateOf(3, 1), { kind: 'next' }, 'confirm'],
+    [
+      'the last page with others open',
+      stateOf(3, 2, { 2: 1 }),
+      { kind: 'complete', isEnabled: true, isAllAnswered: false, shouldConfirm: true },
+      'confirm',
+    ],
+    [
+      'the last page with everything answered',
+      stateOf(2, 1, { 0: 1, 1: 0 }),
+      { kind: 'complete', isEnabled: true, isAllAnswered: true, shouldConfirm: false },
+      'complete',
+    ],
+    [
+      'the last page answered only with an emptied selection',
+      stateOf(2, 1, { 0: 1, 1: [] }),
+      { kind: 'complete', isEnabled: false, isAllAnswered: true, shouldConfirm: false },
+      'none',
+    ],
+  ])('%s', (_name, state, button, action) => {
+    expect(rightButton(state)).toEqual(button);
+    expect(completeAction(state)).toBe(action);
+  });
+
+  it('completes into a result and a deck with its history entry and no paused attempt', () => {
+    const state = stateOf(2, 1, { 0: 1, 1: 0 });
+    const paused = new IncompleteAttempt({
+      attemptId: 'a',
+      questionIds: ['q0', 'q1'],
+      startTime: NOW,
+      currentQuestionIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      pausedAt: NOW,
+    });
+    const { result, deck } = completeAttempt(
+      { ...state, deck: state.deck.copyWith({ incompleteAttempt: paused }) },
+      service(),
+      NOW + 90_000,
+    );
+    expect(result).toMatchObject({ totalQuestions: 2, correctCount: 1, percentageCorrect: 50 });
+    expect(deck.incompleteAttempt).toBeUndefined();
+    expect(deck.attemptHistory).toHaveLength(1);
+    expect(deck.attemptHistory[0]).toMatchObject({ timestamp: NOW + 90_000, correctCount: 1 });
+    expect(deck.questions.map((q) => q.totalAttempts)).toEqual([1, 1]);
+  });
+});
+
+describe('remaining seconds', () => {
+  const paused = (fields: { pausedAt: number; remainingSeconds?: number }) =>
+    new IncompleteAttempt({
+      attemptId: 'a',
+      questionIds: ['q1'],
+      startTime: NOW - 600_000,
+      currentQuestionIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      ...fields,
+    });
+
+  it.each([
+    ['no limit', undefined, undefined, undefined],
+    ['a fresh attempt gets the whole limit', 300, undefined, 300],
+    [
+      'a paused attempt keeps what it had left',
+      300,
+      paused({ pausedAt: NOW, remainingSeconds: 42 }),
+      42,
+    ],
+    ['an older pause loses the whole seconds since', 300, paused({ pausedAt: NOW - 12_500 }), 288],
+    ['never below 0', 300, paused({ pausedAt: NOW - 900_000 }), 0],
+    ['never above the limit (a clock set back)', 300, paused({ pausedAt: NOW + 60_000 }), 300],
+  ])('at start-up: %s', (_name, limit, pause, seconds) => {
+    expect(initialRemainingSeconds(aConfig({ timeLimitSeconds: limit }), pause, NOW)).toBe(seconds);
+  });
+
+  it.each([
+    [121, { kind: 'tick', remainingSeconds: 120, announcement: '2 minutes left' }],
+    [61, { kind: 'tick', remainingSeconds: 60, announcement: '1 minute left' }],
+    [60, { kind: 'tick', remainingSeconds: 59, announcement: undefined }],
+    [1, { kind: 'tick', remainingSeconds: 0, announcement: undefined }],
+    [0, { kind: 'timeUp' }],
+  ])('a tick at %i s left', (seconds, step) => {
+    expect(countdownStep(seconds)).toEqual(step);
+  });
+
+  it.each([
+    [301, 'success'],
+    [300, 'warning'],
+    [61, 'warning'],
+    [60, 'danger'],
+  ])('%i s left shows in %s', (seconds, color) => {
+    expect(countdownColor(seconds)).toBe(color);
+  });
+
+  it.each([
+    [150, 300, 0.5],
+    [0, 300, 0],
+    [0, 0, 0],
+  ])('%i of %i s fill %f of the bar', (remaining, limit, fraction) => {
+    expect(timeLeftFraction(remaining, limit)).toBe(fraction);
+  });
+
   it.each([
     [3725, '1h 2m 5s'],
     [3600, '1h 0m 0s'],
@@ -21,5 +217,78 @@ describe('attempt screen texts', () => {
     [0, undefined],
   ])('announces %i s left as %j', (seconds, text) => {
     expect(countdownAnnouncement(seconds)).toBe(text);
+  });
+});
+
+describe('resuming and repeating', () => {
+  const questions = [single('q0'), single('q1'), single('q2')];
+  const pausedAttempt = new IncompleteAttempt({
+    attemptId: 'paused',
+    questionIds: ['q2', 'gone', 'q0'],
+    startTime: NOW - 60_000,
+    currentQuestionIndex: 5,
+    answers: new Map<string, AnswerValue>([
+      ['q2', 1],
+      ['q0', [2, 0]],
+    ]),
+    manualOverrides: new Map([['q0', true]]),
+    pausedAt: NOW - 10_000,
+  });
+  const deck = aDeck({
+    questions,
+    config: aConfig({ timeLimitSeconds: 100, shuffleAnswerOrder: true }),
+    incompleteAttempt: pausedAttempt,
+  });
+  const start = (request: Partial<Parameters<typeof startAttempt>[0]>) =>
+    startAttempt(
+      { deck, resume: false, ...request },
+      { service: service(), now: () => NOW, random: () => 0 },
+    );
+
+  it.each([
+    [
+      'resume picks up the paused questions still in the deck, on a page that exists',
+      { resume: true },
+      { ids: ['q2', 'q0'], page: 1, answered: ['q2', 'q0'], resumed: true, seconds: 90 },
+    ],
+    [
+      'a repeat asks the earlier questions still in the deck, from the start, over a paused one',
+      {
+        resume: true,
+        repeatAttempt: new Attempt({
+          id: 'old',
+          questions: [single('q1'), single('x')],
+          startTime: 0,
+        }),
+      },
+      { ids: ['q1'], page: 0, answered: [], resumed: false, seconds: 100 },
+    ],
+  ])('%s', (_name, request, expected) => {
+    const started = start(request);
+    expect({
+      ids: started.state.attempt.questions.map((q) => q.id),
+      page: started.state.currentIndex,
+      answered: [...started.state.answers.keys()],
+      resumed: started.isResumed,
+      seconds: started.state.remainingSeconds,
+    }).toEqual(expected);
+    expect(started.shouldDropPausedAttempt).toBe(false);
+  });
+
+  it('keeps the stored answer order when resuming, shuffles a fresh start', () => {
+    const resumed = start({ resume: true });
+    expect(resumed.state.answers.get('q0')).toEqual([0, 2]);
+    expect(resumed.state.manualOverrides.get('q0')).toBe(true);
+    expect(resumed.state.answerOrder.get('q2')).toEqual([0, 1, 2, 3]);
+    expect(start({}).state.answerOrder.get('q0')).toEqual([1, 2, 3, 0]);
+  });
+
+  it('drops a paused attempt none of whose questions remain', () => {
+    const emptied = startAttempt(
+      { deck: deck.copyWith({ questions: [single('other')] }), resume: true },
+      { service: service(), now: () => NOW, random: () => 0 },
+    );
+    expect(emptied.state.attempt.questions).toEqual([]);
+    expect(emptied.shouldDropPausedAttempt).toBe(true);
   });
 });

@@ -257,6 +257,11 @@ export function nextTarget(state: AttemptState): number | undefined {
   return nextUnansweredIndex(state) ?? state.currentIndex + 1;
 }
 
+/** The page "Previous" moves to; undefined on the first page. */
+export function previousTarget(state: AttemptState): number | undefined {
+  return state.currentIndex >= 1 ? state.currentIndex - 1 : undefined;
+}
+
 export function isQuestionFlagged(deck: Deck, id: string): boolean {
   return deck.questions.find((question) => question.id === id)?.isFlagged ?? false;
 }
@@ -329,15 +334,38 @@ export type RightButton =
       readonly shouldConfirm: boolean;
     };
 
+/** What a press on "Complete" does with the attempt as it stands now. */
+export function completeAction(state: AttemptState): 'confirm' | 'complete' | 'none' {
+  if (hasUnansweredQuestions(state)) return 'confirm';
+  return hasAnswer(state) ? 'complete' : 'none';
+}
+
+/** "Next" on every page but the last, which shows "Complete". */
 export function rightButton(state: AttemptState): RightButton {
   if (state.currentIndex < state.attempt.questions.length - 1) return { kind: 'next' };
-  const hasUnanswered = hasUnansweredQuestions(state);
+  const action = completeAction(state);
   return {
     kind: 'complete',
-    isEnabled: hasUnanswered || hasAnswer(state),
-    isAllAnswered: !hasUnanswered,
-    shouldConfirm: hasUnanswered,
+    isEnabled: action !== 'none',
+    isAllAnswered: action !== 'confirm',
+    shouldConfirm: action === 'confirm',
   };
+}
+
+export type CountdownStep =
+  | { readonly kind: 'tick'; readonly remainingSeconds: number; readonly announcement?: string }
+  | { readonly kind: 'timeUp' };
+
+/** One second of the countdown: a second less (with its spoken form, if any), or the time is up. */
+export function countdownStep(remainingSeconds: number): CountdownStep {
+  if (remainingSeconds <= 0) return { kind: 'timeUp' };
+  const next = remainingSeconds - 1;
+  return { kind: 'tick', remainingSeconds: next, announcement: countdownAnnouncement(next) };
+}
+
+/** How full the time bar is: the share of the limit still left. */
+export function timeLeftFraction(remainingSeconds: number, limitSeconds: number): number {
+  return limitSeconds > 0 ? remainingSeconds / limitSeconds : 0;
 }
 
 /** The theme's status colour for the countdown: plenty of time, running low, nearly out. */

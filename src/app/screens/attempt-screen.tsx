@@ -26,20 +26,22 @@ import {
   applyManualOverride,
   chooseAnswer,
   completeAttempt,
-  countdownAnnouncement,
+  completeAction,
   countdownColor,
+  countdownStep,
   currentQuestion,
   displayOrder,
   firstUnansweredIndex,
-  hasAnswer,
   hasAnyProgress,
   hasUnansweredQuestions,
   isQuestionFlagged,
   isSelected,
   nextTarget,
+  previousTarget,
   readAttemptArgument,
   rightButton,
   startAttempt,
+  timeLeftFraction,
   toIncompleteAttempt,
 } from './attempt-logic';
 import type { AttemptState, StartedAttempt } from './attempt-logic';
@@ -129,11 +131,12 @@ export function AttemptScreen(): React.JSX.Element {
         stopTicker();
         return;
       }
-      const remaining = stateRef.current.remainingSeconds;
-      if (remaining > 0) {
-        update((current) => ({ ...current, remainingSeconds: remaining - 1 }));
-        const announcement = countdownAnnouncement(remaining - 1);
-        if (announcement !== undefined) AccessibilityInfo.announceForAccessibility(announcement);
+      const step = countdownStep(stateRef.current.remainingSeconds);
+      if (step.kind === 'tick') {
+        update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
+        if (step.announcement !== undefined) {
+          AccessibilityInfo.announceForAccessibility(step.announcement);
+        }
       } else {
         stopTicker();
         latestComplete.current();
@@ -308,7 +311,7 @@ export function AttemptScreen(): React.JSX.Element {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {appBar}
       {limit !== undefined && (
-        <TimeBar fraction={limit > 0 ? state.remainingSeconds / limit : 0} color={color} />
+        <TimeBar fraction={timeLeftFraction(state.remainingSeconds, limit)} color={color} />
       )}
       {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
       <View style={styles.progress}>
@@ -353,7 +356,7 @@ export function AttemptScreen(): React.JSX.Element {
           icon="arrow-left"
           style={styles.half}
           disabled={state.currentIndex < 1}
-          onPress={() => goTo(state.currentIndex >= 1 ? state.currentIndex - 1 : undefined)}
+          onPress={() => goTo(previousTarget(state))}
         >
           Previous
         </Button>
@@ -379,8 +382,9 @@ export function AttemptScreen(): React.JSX.Element {
               />
             )}
             onPress={() => {
-              if (right.shouldConfirm) void _completeAttemptWithUnanswered();
-              else if (hasAnswer(stateRef.current)) _completeAttempt();
+              const action = completeAction(stateRef.current);
+              if (action === 'confirm') void _completeAttemptWithUnanswered();
+              else if (action === 'complete') _completeAttempt();
             }}
           >
             Complete
