@@ -1,4 +1,4 @@
-import { render, type RenderResult } from '@testing-library/react-native';
+import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppProviders, TarvoApp } from '../src/app/main';
@@ -8,11 +8,16 @@ import { closeAllDialogs } from '../src/app/navigation/dialogs';
 import { clearMessageBarForTests } from '../src/app/utils/message-bar';
 import { clearTopSnackBarsForTests } from '../src/app/utils/top-snackbar';
 
-/** Banners, dialogs and the message bar live outside any one render; each test starts without them. */
+/**
+ * Banners, dialogs and the message bar live outside any one render; each test starts without them. A test that
+ * renders twice still has the first render's hosts mounted, hence act.
+ */
 function clearOverlays(): void {
-  closeAllDialogs();
-  clearTopSnackBarsForTests();
-  clearMessageBarForTests();
+  act(() => {
+    closeAllDialogs();
+    clearTopSnackBarsForTests();
+    clearMessageBarForTests();
+  });
 }
 
 /** Renders `ui` inside the app's theme, safe area, portal, dialog, banner and message bar hosts. */

@@ -72,18 +72,22 @@ describe('addDefaultDeck', () => {
     fireEvent.press(screen.getByRole('button', { name }));
   }
 
-  async function answerMockDialog(includeMockData: boolean) {
+  /**
+   * Ticks the sample data box or not. The caller presses "Add Deck" itself, right before it waits, so that the
+   * flow's next step runs inside that wait.
+   */
+  async function chooseMockData(includeMockData: boolean): Promise<void> {
     expect(await screen.findByText('Add Default Deck')).toBeTruthy();
     if (includeMockData)
       fireEvent.press(screen.getByRole('checkbox', { name: 'Include mock data' }));
-    press('Add Deck');
   }
 
   it('adds the deck under its plain id without asking when only copies exist', async () => {
     storage.saveDeckSync(aDeck({ id: 'other', title: `${BASE} (Copy 1)` }));
     const flow = start();
-    await answerMockDialog(false);
-    await expect(flow).resolves.toBe(true);
+    await chooseMockData(false);
+    press('Add Deck');
+    expect(await act(() => flow)).toBe(true);
     expect(screen.queryByText('Deck Already Exists')).toBeNull();
     expect(storage.getDeckSync(DEFAULT_DECK_ID)?.equals(DefaultDeck.deck())).toBe(true);
     expect(await screen.findByText('Default deck added successfully')).toBeTruthy();
@@ -93,7 +97,7 @@ describe('addDefaultDeck', () => {
     const flow = start();
     expect(await screen.findByText('Add Default Deck')).toBeTruthy();
     press('Cancel');
-    await expect(flow).resolves.toBe(false);
+    expect(await act(() => flow)).toBe(false);
     expect(storage.getAllDecksSync()).toEqual([]);
   });
 
@@ -106,23 +110,25 @@ describe('addDefaultDeck', () => {
 
     it('stops on Cancel', async () => {
       const flow = start();
-      await answerMockDialog(true);
+      await chooseMockData(true);
+      press('Add Deck');
       expect(await screen.findByText('Deck Already Exists')).toBeTruthy();
       press('Cancel');
-      await expect(flow).resolves.toBe(false);
+      expect(await act(() => flow)).toBe(false);
       expect(storage.getAllDecksSync().map((d) => d.title)).toEqual(['Renamed']);
     });
 
     it('replaces it with the sample data, keeping its sync metadata', async () => {
       const flow = start();
-      await answerMockDialog(true);
+      await chooseMockData(true);
+      press('Add Deck');
       expect(
         await screen.findByText(
           'The General Knowledge Quiz already exists. What would you like to do?',
         ),
       ).toBeTruthy();
       press('Replace');
-      await expect(flow).resolves.toBe(true);
+      expect(await act(() => flow)).toBe(true);
       const stored = storage.getDeckSync(DEFAULT_DECK_ID);
       expect(stored?.title).toBe(BASE);
       expect(stored?.attemptHistory).toHaveLength(4);
@@ -134,9 +140,10 @@ describe('addDefaultDeck', () => {
       storage.saveDeckSync(aDeck({ id: 'c1', title: `${BASE} (Copy 1)` }));
       storage.saveDeckSync(aDeck({ id: 'c3', title: `${BASE} (Copy 3)` }));
       const flow = start();
-      await answerMockDialog(true);
+      await chooseMockData(true);
+      press('Add Deck');
       press(await screen.findByText('Add Copy').then(() => 'Add Copy'));
-      await expect(flow).resolves.toBe(true);
+      expect(await act(() => flow)).toBe(true);
       const copy = storage
         .getAllDecksSync()
         .find((deck) => deck.id.startsWith(`${DEFAULT_DECK_ID}_`));
@@ -155,9 +162,10 @@ describe('addDefaultDeck', () => {
       'from the %s with the screen shown=%s shows the banner: %s',
       async (place, shown, banner) => {
         const flow = start(place, () => shown);
-        await answerMockDialog(false);
+        await chooseMockData(false);
+        press('Add Deck');
         press(await screen.findByText('Replace').then(() => 'Replace'));
-        await expect(flow).resolves.toBe(true);
+        expect(await act(() => flow)).toBe(true);
         // Let any banner render before looking for it.
         await act(async () => undefined);
         expect(screen.queryByText('Default deck replaced successfully') !== null).toBe(banner);

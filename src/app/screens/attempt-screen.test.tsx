@@ -370,7 +370,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
     press('Back');
     expect(await screen.findByText('Exit Attempt?')).toBeTruthy();
     press('Discard');
-    await rendered.result;
+    await act(() => rendered.result);
 
     const deck = stored();
     expect(deck.questions[0].isFlagged).toBe(true);
@@ -412,7 +412,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
   it('closes on back without progress and asks nothing', async () => {
     const rendered = openInOrder(deckOf([question(1)]));
     press('Back');
-    await rendered.result;
+    await act(() => rendered.result);
     expect(screen.queryByText('Exit Attempt?')).toBeNull();
   });
 
@@ -423,7 +423,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
     expect(screen.getByText('No questions to practise in this attempt.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Flag for review' })).toBeNull();
     press('Back to deck');
-    await rendered.result;
+    await act(() => rendered.result);
     expect(stored().equals(deck)).toBe(true);
   });
 

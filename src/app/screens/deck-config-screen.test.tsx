@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
@@ -81,7 +81,7 @@ describe('DeckConfigScreen', () => {
     enter('Default Questions Per Attempt', '20');
     fireEvent.changeText(field('Required Consecutive Correct'), '0');
     fireEvent.press(screen.getByLabelText('Back'));
-    const returned = (await result) as Deck;
+    const returned = (await act(() => result)) as Deck;
     expect(screen.getByText('Values must be positive (priority changes >= 0)')).toBeTruthy();
     expect(returned.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
     expect(storedDeck()?.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
@@ -91,7 +91,7 @@ describe('DeckConfigScreen', () => {
     const { result } = await open(aDeck());
     fireEvent.changeText(field('Priority Increase on Incorrect'), '7');
     fireEvent.press(screen.getByLabelText('Back'));
-    const returned = (await result) as Deck;
+    const returned = (await act(() => result)) as Deck;
     expect(returned.config).toEqual(aConfig({ priorityIncreaseOnIncorrect: 7 }));
     expect(storedDeck()?.equals(returned)).toBe(true);
   });
@@ -130,7 +130,7 @@ describe('DeckConfigScreen', () => {
     enter('Default Questions Per Attempt', '15');
     fireEvent.press(screen.getByRole('button', { name: 'Reset Deck' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Reset' }));
-    const returned = (await result) as Deck;
+    const returned = (await act(() => result)) as Deck;
     expect(returned.attemptHistory).toEqual([]);
     expect(returned.currentAttemptIndex).toBe(0);
     expect(returned.questions[0].isKnown).toBe(false);
@@ -158,7 +158,7 @@ describe('DeckConfigScreen', () => {
     await waitFor(() => expect(field('Default Questions Per Attempt').props.value).toBe('10'));
     expect(field('Priority Decrease on Correct').props.value).toBe('1');
     fireEvent.press(screen.getByLabelText('Back'));
-    const returned = (await result) as Deck;
+    const returned = (await act(() => result)) as Deck;
     expect(returned.title).toBe('Renamed');
     expect(returned.config).toEqual(aConfig({ priorityDecreaseOnCorrect: 1 }));
   });

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute } from '../../../test/render-with-providers';
@@ -22,7 +22,12 @@ function addQuestion() {
 }
 
 beforeEach(async () => {
+  // The checkboxes animate; on a fake clock no frame lands after a test has finished looking.
+  jest.useFakeTimers();
   await DeckStorage.resetForTests().initialize();
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('DeckCreateScreen', () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import * as DocumentPicker from 'expo-document-picker';
 
@@ -53,7 +53,7 @@ describe('DeckImportScreen import', () => {
     const { result } = await open();
     press('Load Sample');
     press('Import and create deck');
-    await result;
+    await act(() => result);
     expect(await screen.findByText('Deck created successfully')).toBeTruthy();
     await open();
     press('Load Sample');
@@ -270,7 +270,7 @@ describe('DeckImportScreen merge', () => {
     expect(await screen.findByText('Merge with existing deck')).toBeTruthy();
     expect(screen.getAllByText('3 questions')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Target' }));
-    await result;
+    await act(() => result);
     const merged = DeckStorage.instance.getDeckSync('target') as Deck;
     const ids = merged.questions.map((q) => q.id);
     expect(ids.slice(0, 3)).toEqual(['q1', 'q2', 'q3']);

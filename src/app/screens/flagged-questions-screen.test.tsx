@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { fireEvent, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
@@ -41,8 +41,13 @@ function open(deck: Deck) {
 const stored = () => DeckStorage.instance.getDeckSync('deck-1') as Deck;
 
 beforeEach(async () => {
+  // The checkboxes animate; on a fake clock no frame lands after a test has finished looking.
+  jest.useFakeTimers();
   jest.mocked(Clipboard.setStringAsync).mockClear();
   await DeckStorage.resetForTests().initialize();
+});
+afterEach(() => {
+  jest.useRealTimers();
 });
 
 describe('FlaggedQuestionsScreen', () => {

@@ -55,9 +55,13 @@ describe('home screen account features', () => {
   it('pulls nothing while logged out', async () => {
     const { token } = await server.fixture.register('absent@example.org');
     await server.fixture.createDeck(token, sampleDeck('Not pulled'));
+    const sent = jest.spyOn(globalThis, 'fetch');
     renderRoute('/');
+    // The list decides on the pull as it shows the stored decks: by then a pull would have been sent.
     await screen.findByText('No decks yet');
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    const asked = sent.mock.calls.map(([url]) => new URL(String(url)).pathname);
+    sent.mockRestore();
+    expect(asked).not.toContain('/api/decks/mine');
     expect(screen.queryByText('Not pulled')).toBeNull();
   });
 
