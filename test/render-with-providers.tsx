@@ -28,7 +28,9 @@ export function renderWithProviders(ui: React.ReactElement): RenderResult {
 
 /**
  * Mounts the real navigator with `route` on top of an empty base screen. `result` resolves with what the screen
- * closes with. `wrapper` goes around the whole app, e.g. to provide pinned dependencies to every screen.
+ * closes with; await it as `await act(() => result)` right after the press that closes the screen, so that the
+ * screen's last steps (a banner, the navigator's pop) run inside act. `wrapper` goes around the whole app, e.g.
+ * to provide pinned dependencies to every screen.
  */
 export function renderRoute(
   route: RouteName,

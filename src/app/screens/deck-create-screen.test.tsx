@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
@@ -81,7 +81,7 @@ describe('DeckCreateScreen', () => {
     fillQuestion(0, 'France?', ['Paris', 'Lyon']);
     fillQuestion(1, 'Spain?', ['Madrid', 'Bilbao']);
     save();
-    const deck = (await result) as Deck;
+    const deck = (await act(() => result)) as Deck;
     expect(deck.id).toMatch(/^\d+$/);
     expect(deck.title).toBe('Capitals');
     expect(deck.description).toBe('Europe');
@@ -101,7 +101,7 @@ describe('DeckCreateScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Deck Title'), 'Mine');
     fillQuestion(0, 'France?', ['Paris', 'Lyon']);
     save();
-    await result;
+    await act(() => result);
     expect(await screen.findByText('Deck created successfully')).toBeTruthy();
     expect(screen.queryByText('Deck title cannot be empty')).toBeNull();
   });
@@ -129,7 +129,7 @@ describe('QuestionEditorCard', () => {
   it('leaves at once by back while the form is as it opened', async () => {
     const { result } = renderRoute('/deck-create');
     fireEvent.press(await screen.findByLabelText('Back'));
-    expect(await result).toBeUndefined();
+    expect(await act(() => result)).toBeUndefined();
     expect(screen.queryByText('Discard changes?')).toBeNull();
   });
 
@@ -145,7 +145,7 @@ describe('QuestionEditorCard', () => {
     expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Typed?');
     fireEvent.press(screen.getByLabelText('Back'));
     fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
-    expect(await result).toBeUndefined();
+    expect(await act(() => result)).toBeUndefined();
     expect(DeckStorage.instance.getAllDecksSync()).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
@@ -35,7 +35,7 @@ describe('DeckEditScreen', () => {
     fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
     fireEvent.press(screen.getByLabelText('Save Deck'));
     fireEvent.press(await screen.findByRole('button', { name: 'Save and reset' }));
-    const saved = (await result) as Deck;
+    const saved = (await act(() => result)) as Deck;
     expect(saved.id).toBe(deck.id);
     expect(saved.title).toBe('Renamed');
     expect(saved.attemptHistory).toEqual(deck.attemptHistory);
@@ -149,7 +149,7 @@ describe('DeckEditScreen', () => {
     it('saves a deck without progress at once', async () => {
       const { result } = openEditor(aDeck());
       fireEvent.press(await screen.findByLabelText('Save Deck'));
-      expect(((await result) as Deck).id).toBe('deck-1');
+      expect(((await act(() => result)) as Deck).id).toBe('deck-1');
       expect(screen.queryByText('Reset progress?')).toBeNull();
     });
   });
@@ -158,7 +158,7 @@ describe('DeckEditScreen', () => {
     it('leaves at once when nothing changed', async () => {
       const { result } = openEditor(practisedDeck());
       fireEvent.press(await screen.findByLabelText('Back'));
-      expect(await result).toBeUndefined();
+      expect(await act(() => result)).toBeUndefined();
       expect(screen.queryByText('Discard changes?')).toBeNull();
     });
 
@@ -181,7 +181,7 @@ describe('DeckEditScreen', () => {
 
         fireEvent.press(screen.getByLabelText('Back'));
         fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
-        expect(await result).toBeUndefined();
+        expect(await act(() => result)).toBeUndefined();
         expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(deck)).toBe(true);
       },
     );

@@ -55,11 +55,12 @@ describe('DeckImportScreen import', () => {
     press('Import and create deck');
     await act(() => result);
     expect(await screen.findByText('Deck created successfully')).toBeTruthy();
-    await open();
+    const second = await open();
     press('Load Sample');
     press('Import and create deck');
     await screen.findByText('Replace "Sample Practice Deck"?');
     press('Replace');
+    await act(() => second.result);
     expect(decks()).toHaveLength(1);
     const deck = decks()[0];
     expect([deck.id, deck.title, deck.questions.length]).toEqual([
@@ -155,7 +156,7 @@ describe('DeckImportScreen import of a stored id', () => {
     async (how) => {
       await importSample();
       if (how === 'Cancel') press('Cancel');
-      else closeAllDialogs();
+      else act(() => closeAllDialogs());
       await waitFor(() => expect(screen.queryByText('Replace "My sample"?')).toBeNull());
       expect(decks()).toEqual([stored, copy1]);
       expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
@@ -166,7 +167,7 @@ describe('DeckImportScreen import of a stored id', () => {
   it('"Replace" overwrites the stored deck', async () => {
     const { result } = await importSample();
     press('Replace');
-    await result;
+    await act(() => result);
     const replaced = DeckStorage.instance.getDeckSync('sample-deck');
     expect(replaced?.title).toBe('Sample Practice Deck');
     expect(replaced?.questions).toHaveLength(20);
@@ -177,7 +178,7 @@ describe('DeckImportScreen import of a stored id', () => {
     const before = Date.now();
     const { result } = await importSample();
     press('Import as copy');
-    await result;
+    await act(() => result);
     expect(DeckStorage.instance.getDeckSync('sample-deck')).toEqual(stored);
     const added = decks()[2];
     expect(added.title).toBe('Sample Practice Deck (Copy 2)');
@@ -216,7 +217,7 @@ describe('DeckImportScreen tables', () => {
     expect(field.props.value).toContain('"title": "Capitals"');
     type(field.props.value.replace('"title": "Capitals"', '"title": "Capitals of Europe"'));
     press('Import and create deck');
-    await result;
+    await act(() => result);
     const [deck] = decks();
     expect(deck.title).toBe('Capitals of Europe');
     expect(deck.questions).toHaveLength(1);
