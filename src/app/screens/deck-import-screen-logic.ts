@@ -150,13 +150,14 @@ export function tableFileToDeckJson(
     return { error: heading + listed.join('\n') };
   }
   const questions = repairQuestionIds(outcome.questions, now);
-  const document: JsonObject = {
-    id: String(Math.trunc(now())),
-    title: titleFromFileName(fileName),
-    description: '',
-    questions: questions.map((question) => questionToJson(question)),
-  };
-  return { text: stringifyJson(document, { indent: true }), questionCount: questions.length };
+  // One question per line: the title stays easy to find and edit, and a field of thousands of
+  // questions does not lay out the hundred thousand lines full indentation would give.
+  const lines = questions.map((question) => `    ${stringifyJson(questionToJson(question))}`);
+  const documentText =
+    `{\n  "id": ${stringifyJson(String(Math.trunc(now())))},\n` +
+    `  "title": ${stringifyJson(titleFromFileName(fileName))},\n` +
+    `  "description": "",\n  "questions": [\n${lines.join(',\n')}\n  ]\n}`;
+  return { text: documentText, questionCount: questions.length };
 }
 
 /** The checks of "Merge with deck", before its dialog is shown. */
