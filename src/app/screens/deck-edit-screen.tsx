@@ -69,9 +69,15 @@ export function DeckEditScreen(): React.JSX.Element {
 
   const addAndFocus = () => setFocusedIndex(addQuestion());
 
-  const [opened] = useState(() => (held ? deckFormSnapshot(held.texts, forms.current) : ''));
+  // The form as it opened is rebuilt only when back asks, so a large deck opens no slower.
   useDiscardChangesGuard(
-    () => held !== undefined && deckFormSnapshot(held.texts, forms.current) !== opened,
+    () =>
+      held !== undefined &&
+      deckFormSnapshot(held.texts, forms.current) !==
+        deckFormSnapshot(
+          { title: held.deck.title, description: held.deck.description },
+          held.deck.questions.map((question) => QuestionEditor.fromQuestion(question)),
+        ),
   );
   const isConfirming = useRef(false);
 

@@ -75,7 +75,11 @@ export async function restoreFromBackup(isShown: () => boolean): Promise<boolean
     let result: DocumentPicker.DocumentPickerResult;
     try {
       result = await DocumentPicker.getDocumentAsync({
-        type: Platform.OS === 'web' ? '.json' : 'application/json',
+        // Some Android file managers do not know the JSON type of a file they hold.
+        type:
+          Platform.OS === 'web'
+            ? '.json'
+            : ['application/json', 'application/octet-stream', 'text/plain'],
         multiple: false,
         copyToCacheDirectory: true,
       });
