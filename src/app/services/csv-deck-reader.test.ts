@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+
 import { readCsvDeck, CSV_HEADER_EXAMPLE } from './csv-deck-reader';
 
 /** The outcome as plain values: one line per question, or the errors. */
@@ -123,5 +125,37 @@ describe('readCsvDeck', () => {
 
   it('explains the expected header with a one-line example', () => {
     expect(read('a,b,c').errors?.[0]).toContain(`Example: ${CSV_HEADER_EXAMPLE}`);
+  });
+});
+
+describe('readCsvDeck over any text', () => {
+  const cell = fc.oneof(
+    fc.constantFrom('question', 'answer 1', 'answer 2', 'answers', 'correct', 'A', '2', 'a|b', ''),
+    fc.string({ maxLength: 6 }),
+  );
+  const table = fc
+    .tuple(
+      fc.array(fc.array(cell, { minLength: 1, maxLength: 6 }), { maxLength: 6 }),
+      fc.constantFrom(',', ';', '\t'),
+    )
+    .map(([rows, separator]) => rows.map((row) => row.join(separator)).join('\n'));
+
+  it('never throws, and every question it gives is one the app can practise', () => {
+    fc.assert(
+      fc.property(fc.oneof(table, fc.string()), (text) => {
+        const outcome = readCsvDeck(text);
+        if ('errors' in outcome) {
+          expect(outcome.errors.length).toBeGreaterThan(0);
+          return;
+        }
+        for (const q of outcome.questions) {
+          expect(q.prompt.trim()).not.toBe('');
+          expect(q.answers.length).toBeGreaterThanOrEqual(2);
+          expect(q.correctAnswerIndices.length).toBeGreaterThan(0);
+          for (const i of q.correctAnswerIndices) expect(i).toBeLessThan(q.answers.length);
+        }
+      }),
+      { numRuns: 300 },
+    );
   });
 });
