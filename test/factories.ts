@@ -1,9 +1,16 @@
 // Small builders for engine records, so tests state only what matters to them.
-import { AttemptHistoryEntry, Deck, DeckConfig, Question } from '../src/practice-engine';
+import {
+  AttemptHistoryEntry,
+  Deck,
+  DeckConfig,
+  IncompleteAttempt,
+  Question,
+} from '../src/practice-engine';
 import type {
   AttemptHistoryEntryFields,
   DeckConfigFields,
   DeckProps,
+  IncompleteAttemptFields,
   QuestionProps,
 } from '../src/practice-engine';
 
@@ -41,6 +48,22 @@ export function anEntry(overrides: Partial<AttemptHistoryEntryFields> = {}): Att
     percentageCorrect: 70,
     timeSpent: 60_000,
     unknownPercentage: 50,
+    ...overrides,
+  });
+}
+
+/** An attempt "paused" over q1, on its first page, with nothing answered yet. */
+export function aPausedAttempt(
+  overrides: Partial<IncompleteAttemptFields> = {},
+): IncompleteAttempt {
+  return new IncompleteAttempt({
+    attemptId: 'paused',
+    questionIds: ['q1'],
+    startTime: 1,
+    currentQuestionIndex: 0,
+    answers: new Map(),
+    manualOverrides: new Map(),
+    pausedAt: 2,
     ...overrides,
   });
 }

@@ -1,10 +1,9 @@
 import { describe, expect, it } from '@jest/globals';
 
-import { aConfig, aDeck, aQuestion } from '../../../test/factories';
+import { aConfig, aDeck, aPausedAttempt, aQuestion } from '../../../test/factories';
 import {
   Attempt,
   AttemptService,
-  IncompleteAttempt,
   WeightedSelector,
   type AnswerValue,
   type DeckConfigFields,
@@ -122,15 +121,7 @@ describe('the right-hand button and completing', () => {
 
   it('completes into a result and a deck with its history entry and no paused attempt', () => {
     const state = stateOf(2, 1, { 0: 1, 1: 0 });
-    const paused = new IncompleteAttempt({
-      attemptId: 'a',
-      questionIds: ['q0', 'q1'],
-      startTime: NOW,
-      currentQuestionIndex: 0,
-      answers: new Map(),
-      manualOverrides: new Map(),
-      pausedAt: NOW,
-    });
+    const paused = aPausedAttempt({ attemptId: 'a', questionIds: ['q0', 'q1'] });
     const { result, deck } = completeAttempt(
       { ...state, deck: state.deck.copyWith({ incompleteAttempt: paused }) },
       service(),
@@ -145,29 +136,28 @@ describe('the right-hand button and completing', () => {
 });
 
 describe('remaining seconds', () => {
-  const paused = (fields: { pausedAt: number; remainingSeconds?: number }) =>
-    new IncompleteAttempt({
-      attemptId: 'a',
-      questionIds: ['q1'],
-      startTime: NOW - 600_000,
-      currentQuestionIndex: 0,
-      answers: new Map(),
-      manualOverrides: new Map(),
-      ...fields,
-    });
-
   it.each([
     ['no limit', undefined, undefined, undefined],
     ['a fresh attempt gets the whole limit', 300, undefined, 300],
     [
       'a paused attempt keeps what it had left',
       300,
-      paused({ pausedAt: NOW, remainingSeconds: 42 }),
+      aPausedAttempt({ pausedAt: NOW, remainingSeconds: 42 }),
       42,
     ],
-    ['an older pause loses the whole seconds since', 300, paused({ pausedAt: NOW - 12_500 }), 288],
-    ['never below 0', 300, paused({ pausedAt: NOW - 900_000 }), 0],
-    ['never above the limit (a clock set back)', 300, paused({ pausedAt: NOW + 60_000 }), 300],
+    [
+      'an older pause loses the whole seconds since',
+      300,
+      aPausedAttempt({ pausedAt: NOW - 12_500 }),
+      288,
+    ],
+    ['never below 0', 300, aPausedAttempt({ pausedAt: NOW - 900_000 }), 0],
+    [
+      'never above the limit (a clock set back)',
+      300,
+      aPausedAttempt({ pausedAt: NOW + 60_000 }),
+      300,
+    ],
   ])('at start-up: %s', (_name, limit, pause, seconds) => {
     expect(initialRemainingSeconds(aConfig({ timeLimitSeconds: limit }), pause, NOW)).toBe(seconds);
   });
@@ -222,8 +212,7 @@ describe('remaining seconds', () => {
 
 describe('resuming and repeating', () => {
   const questions = [single('q0'), single('q1'), single('q2')];
-  const pausedAttempt = new IncompleteAttempt({
-    attemptId: 'paused',
+  const pausedAttempt = aPausedAttempt({
     questionIds: ['q2', 'gone', 'q0'],
     startTime: NOW - 60_000,
     currentQuestionIndex: 5,

@@ -1,6 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
-import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
-import { IncompleteAttempt } from '../models/incomplete-attempt';
+import { aConfig, aDeck, anEntry, aPausedAttempt, aQuestion } from '../../../test/factories';
 import { DeckService } from './deck-service';
 
 describe('DeckService.updateQuestionAfterAnswer', () => {
@@ -135,15 +134,7 @@ describe('DeckService deck operations', () => {
   });
 
   it('resetDeck clears learning state and history but keeps texts, flags, settings and a paused attempt', () => {
-    const paused = new IncompleteAttempt({
-      attemptId: 'x',
-      questionIds: ['a'],
-      startTime: 1,
-      currentQuestionIndex: 0,
-      answers: new Map(),
-      manualOverrides: new Map(),
-      pausedAt: 2,
-    });
+    const paused = aPausedAttempt({ questionIds: ['a'] });
     const used = deck.copyWith({
       currentAttemptIndex: 8,
       attemptHistory: [anEntry()],
@@ -178,15 +169,7 @@ describe('DeckService deck operations', () => {
 });
 
 describe('DeckService deck operations', () => {
-  const paused = new IncompleteAttempt({
-    attemptId: 'p',
-    questionIds: ['q1'],
-    startTime: 1,
-    currentQuestionIndex: 0,
-    answers: new Map(),
-    manualOverrides: new Map(),
-    pausedAt: 2,
-  });
+  const paused = aPausedAttempt();
   const practised = aDeck({
     id: 'x',
     title: 'X',
