@@ -38,7 +38,7 @@ async function main(): Promise<void> {
     benchEncode(now),
     await benchList(now),
     await benchSave(now),
-    benchSelect(now),
+    ...benchSelect(now),
   ];
   for (const { name, ratio, baseline } of figures) {
     console.log(`${name}: ${ratio.toFixed(2)}x ${baseline}`);

@@ -17,7 +17,7 @@ async function main(): Promise<void> {
     benchEncode(now),
     await benchList(now),
     await benchSave(now),
-    benchSelect(now),
+    ...benchSelect(now),
   ];
   for (const { name, ratio, baseline } of figures) {
     print(`hermes ${name}: ${ratio.toFixed(2)}x ${baseline}`);

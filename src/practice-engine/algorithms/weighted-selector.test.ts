@@ -1,6 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
+import fc from 'fast-check';
 import { aQuestion, randomSequence } from '../../../test/factories';
 import type { Question } from '../models/question';
+import { SpacedRepetition } from './spaced-repetition';
 import { WeightedSelector } from './weighted-selector';
 
 /** Unknown questions whose weights are the given numbers (priority points + 1). */
@@ -99,5 +101,144 @@ describe('WeightedSelector._selectOne', () => {
   it('returns a single candidate without drawing', () => {
     const only = aQuestion();
     expect(new WeightedSelector(randomSequence())._selectOne([only], 0)).toBe(only);
+  });
+});
+
+/** The plain method, step by step, as a check on the fast one; `steps` records each draw. */
+function plainSelect(
+  questions: readonly Question[],
+  count: number,
+  index: number,
+  random: () => number,
+  steps: { sums: number[]; target: number }[] = [],
+): Question[] {
+  if (questions.length === 0 || count < 1) return [];
+  if (count >= questions.length) return questions.slice();
+  const working = questions.slice();
+  const result: Question[] = [];
+  while (result.length < count && working.length > 0) {
+    let picked = working[working.length - 1];
+    if (working.length === 1) {
+      picked = working[0];
+    } else {
+      const sums: number[] = [];
+      let total = 0;
+      for (const q of working) {
+        total += q.isKnown
+          ? SpacedRepetition.calculateKnownQuestionWeight(index, q.lastAttemptIndex)
+          : q.priorityPoints + 1;
+        sums.push(total);
+      }
+      const target = random() * total;
+      steps.push({ sums, target });
+      const first = sums.findIndex((sum) => sum > target);
+      if (first !== -1) picked = working[first];
+    }
+    result.push(picked);
+    working.splice(
+      working.findIndex((q) => q.equals(picked)),
+      1,
+    );
+  }
+  return result;
+}
+
+describe('WeightedSelector against the plain method', () => {
+  // Few ids and few values, so that equal copies and equal weights are common.
+  const questionArb = (withKnown: boolean) =>
+    fc
+      .record({
+        id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+        priorityPoints: fc.integer({ min: -1, max: 6 }),
+        isKnown: withKnown ? fc.boolean() : fc.constant(false),
+        isFlagged: fc.boolean(),
+        lastAttemptIndex: fc.integer({ min: -1, max: 30 }),
+      })
+      .map((fields) => aQuestion(fields));
+  // Either ids unique to each question (the usual deck) or shared ones, with equal copies.
+  const listArb = (withKnown: boolean) =>
+    fc
+      .tuple(
+        fc.array(fc.oneof(questionArb(withKnown), fc.constant(aQuestion({ id: 'same' }))), {
+          maxLength: 40,
+        }),
+        fc.boolean(),
+      )
+      .map(([questions, isUnique]) =>
+        isUnique ? questions.map((q, i) => q.copyWith({ id: `${q.id}${i}` })) : questions,
+      );
+  const randomsArb = fc.array(fc.double({ min: 0, max: 1, maxExcluded: true, noNaN: true }), {
+    minLength: 40,
+    maxLength: 40,
+  });
+  const sequence = (values: readonly number[]) => {
+    let next = 0;
+    return () => values[next++ % values.length];
+  };
+
+  it('draws the same questions, in the same order, for integer weights', () => {
+    fc.assert(
+      fc.property(listArb(false), fc.nat(45), randomsArb, (questions, count, randoms) => {
+        const fast = new WeightedSelector(sequence(randoms)).selectQuestions(questions, count, 0);
+        const plain = plainSelect(questions, count, 0, sequence(randoms));
+        expect(fast.length).toBe(plain.length);
+        fast.forEach((question, i) => expect(question).toBe(plain[i]));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('with real weights differs only on a draw whose target ties a running sum but for rounding', () => {
+    fc.assert(
+      fc.property(
+        listArb(true),
+        fc.nat(45),
+        fc.integer({ min: 0, max: 40 }),
+        randomsArb,
+        (questions, count, index, randoms) => {
+          const fast = new WeightedSelector(sequence(randoms)).selectQuestions(
+            questions,
+            count,
+            index,
+          );
+          const steps: { sums: number[]; target: number }[] = [];
+          const plain = plainSelect(questions, count, index, sequence(randoms), steps);
+          const differs = fast.findIndex((question, i) => question !== plain[i]);
+          if (differs === -1) return;
+          // Draws before the first difference were alike, so the plain method's steps line up
+          // with the fast one's up to there.
+          const { sums, target } = steps[differs];
+          const total = sums[sums.length - 1];
+          expect(sums.some((sum) => Math.abs(sum - target) <= 1e-9 * total)).toBe(true);
+        },
+      ),
+      { numRuns: 500 },
+    );
+  });
+
+  it('draws an attempt from the pool the deck settings make', () => {
+    fc.assert(
+      fc.property(
+        listArb(true),
+        fc.nat(45),
+        fc.boolean(),
+        fc.boolean(),
+        randomsArb,
+        (questions, count, includeKnown, excludeFlagged, randoms) => {
+          const pool = questions.filter(
+            (q) => (includeKnown || !q.isKnown) && !(excludeFlagged && q.isFlagged),
+          );
+          const fast = new WeightedSelector(sequence(randoms)).selectFromPool(
+            questions,
+            { includeKnown, excludeFlagged },
+            count,
+            7,
+          );
+          const plain = plainSelect(pool, count, 7, sequence(randoms));
+          expect(fast.map((q) => pool.indexOf(q))).toEqual(plain.map((q) => pool.indexOf(q)));
+        },
+      ),
+      { numRuns: 500 },
+    );
   });
 });

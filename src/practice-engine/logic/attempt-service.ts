@@ -62,28 +62,6 @@ function statusChange(before: Question, after: Question, correct: boolean): Ques
     : 'unchanged';
 }
 
-/** The questions an attempt may draw from; the deck's own list when none is left out. */
-function attemptPool(
-  questions: readonly Question[],
-  includeKnown: boolean,
-  excludeFlagged: boolean,
-): readonly Question[] {
-  const n = questions.length;
-  let first = 0;
-  while (first < n && isEligible(questions[first], includeKnown, excludeFlagged)) first++;
-  if (first === n) return questions;
-  const pool = questions.slice(0, first);
-  for (let i = first + 1; i < n; i++) {
-    const question = questions[i];
-    if (isEligible(question, includeKnown, excludeFlagged)) pool.push(question);
-  }
-  return pool;
-}
-
-function isEligible(question: Question, includeKnown: boolean, excludeFlagged: boolean): boolean {
-  return (includeKnown || !question.isKnown) && !(excludeFlagged && question.isFlagged);
-}
-
 export class AttemptService {
   private readonly selector: WeightedSelector;
   private readonly now: () => number;
@@ -102,9 +80,11 @@ export class AttemptService {
   createAttempt(deck: Deck, includeKnown?: boolean): Attempt {
     const config = deck.config;
     const shouldIncludeKnown = includeKnown ?? config.includeKnownInAttempts;
-    const pool = attemptPool(deck.questions, shouldIncludeKnown, config.excludeFlaggedQuestions);
-    const questions = this.selector.selectQuestions(
-      pool,
+    // The pool: the deck's questions, known ones only when they take part, flagged ones only
+    // when not excluded, in deck order.
+    const questions = this.selector.selectFromPool(
+      deck.questions,
+      { includeKnown: shouldIncludeKnown, excludeFlagged: config.excludeFlaggedQuestions },
       config.defaultAttemptSize,
       deck.currentAttemptIndex,
     );
