@@ -27,6 +27,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
 const REQUEST_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench password';
+const WARM_UP_SECONDS = 3;
 const FLOOD_CONNECTIONS = 32;
 const BOMB_SENDERS = 16;
 const BOMB_BYTES = 10 * 1024 * 1024;
@@ -168,10 +169,11 @@ async function runPhase(
   phase: Phase,
   legit: { emails: string[]; tokens: string[]; deckIds: string[] },
   attackerToken: string,
+  seconds = SECONDS,
 ): Promise<{ samples: Sample[]; attack: Sample[]; seconds: number }> {
   const samples: Sample[] = [];
   const attack: Sample[] = [];
-  const endAt = Date.now() + SECONDS * 1000;
+  const endAt = Date.now() + seconds * 1000;
 
   const legitClient = async (index: number) => {
     const send = clientAt(base, legitAddress(index));
@@ -196,6 +198,53 @@ async function runPhase(
     }
   };
 
+  // The attackers run in a process of their own, as on other machines: their sending must not
+  // slow the legitimate clients' side of the measurement.
+  const attacker =
+    phase === 'baseline'
+      ? Promise.resolve()
+      : runAttacker(phase === 'login flood' ? 'flood' : 'bodies', base, attackerToken, endAt).then(
+          (samples) => {
+            attack.push(...samples);
+          },
+        );
+  const startedAt = performance.now();
+  await Promise.all([...legit.tokens.map((_, i) => legitClient(i)), attacker]);
+  return { samples, attack, seconds: (performance.now() - startedAt) / 1000 };
+}
+
+type AttackKind = 'flood' | 'bodies';
+
+/** Starts this file as the attacker process; resolves with what the attacker saw. */
+function runAttacker(
+  kind: AttackKind,
+  base: string,
+  token: string,
+  endAt: number,
+): Promise<Sample[]> {
+  const child = spawn(process.execPath, [require.resolve('tsx/cli'), __filename], {
+    env: {
+      ...process.env,
+      BENCH_ATTACK: kind,
+      BENCH_ATTACK_BASE: base,
+      BENCH_ATTACK_TOKEN: token,
+      BENCH_ATTACK_END: String(endAt),
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    child.once('exit', (code) => {
+      if (code !== 0) reject(new Error(`attacker exited with ${code}`));
+      else resolve(JSON.parse(output) as Sample[]);
+    });
+  });
+}
+
+/** The attacker process: floods until the phase ends, then prints its samples as JSON. */
+async function attack(kind: AttackKind, base: string, token: string, endAt: number): Promise<void> {
+  const samples: Sample[] = [];
   const flooder = async (send: ReturnType<typeof clientAt>, index: number) => {
     for (let i = 0; Date.now() < endAt; i += 1) {
       const started = performance.now();
@@ -204,11 +253,10 @@ async function runPhase(
         email_or_username: email,
         password: `guess ${i}`,
       });
-      attack.push({ op: 'failed log-in', ms: performance.now() - started, status: reply.status });
       // A refused attacker retries at once: the worst case for the server.
+      samples.push({ op: 'failed log-in', ms: performance.now() - started, status: reply.status });
     }
   };
-
   const bomb = Buffer.concat([
     Buffer.from('{"title":"x","questions":[],"junk":'),
     Buffer.alloc((BOMB_BYTES - 40) / 2, '['),
@@ -219,22 +267,17 @@ async function runPhase(
     const send = clientAt(base, '127.0.0.3', false);
     while (Date.now() < endAt) {
       const started = performance.now();
-      const reply = await send('POST', '/api/decks', attackerToken, bomb);
-      attack.push({ op: '10 MB nested', ms: performance.now() - started, status: reply.status });
+      const reply = await send('POST', '/api/decks', token, bomb);
+      samples.push({ op: '10 MB nested', ms: performance.now() - started, status: reply.status });
     }
   };
-
-  const attackers: Promise<void>[] = [];
-  if (phase === 'login flood') {
-    const send = clientAt(base, '127.0.0.2');
-    for (let i = 0; i < FLOOD_CONNECTIONS; i += 1) attackers.push(flooder(send, i));
-  }
-  if (phase === 'nested bodies') {
-    for (let i = 0; i < BOMB_SENDERS; i += 1) attackers.push(bomber());
-  }
-  const startedAt = performance.now();
-  await Promise.all([...legit.tokens.map((_, i) => legitClient(i)), ...attackers]);
-  return { samples, attack, seconds: (performance.now() - startedAt) / 1000 };
+  const send = clientAt(base, '127.0.0.2');
+  await Promise.all(
+    kind === 'flood'
+      ? Array.from({ length: FLOOD_CONNECTIONS }, (_, i) => flooder(send, i))
+      : Array.from({ length: BOMB_SENDERS }, () => bomber()),
+  );
+  process.stdout.write(JSON.stringify(samples));
 }
 
 interface Row {
@@ -286,6 +329,15 @@ async function benchStore(label: string, env: Record<string, string>): Promise<R
       password: PASSWORD,
     });
     const attackerToken = attackerLogin.json.access_token as string;
+
+    // Warm-up, not recorded: first connections, compiled code paths, the database's caches.
+    await runPhase(
+      server.base,
+      'baseline',
+      { emails, tokens, deckIds },
+      attackerToken,
+      WARM_UP_SECONDS,
+    );
 
     const rows: Row[] = [];
     const baselineP99 = new Map<string, number>();
@@ -392,7 +444,16 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+const role = process.env.BENCH_ATTACK as AttackKind | undefined;
+(role
+  ? attack(
+      role,
+      process.env.BENCH_ATTACK_BASE ?? '',
+      process.env.BENCH_ATTACK_TOKEN ?? '',
+      Number(process.env.BENCH_ATTACK_END),
+    )
+  : main()
+).catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);
 });

@@ -18,6 +18,13 @@ export class HashQueue {
     private readonly maxPerClient = 4,
   ) {}
 
+  /** Whether `client` may queue another hash now: checked before any work is spent on it. */
+  room(client: string): 'free' | 'busy' | 'clientBusy' {
+    if ((this.perClient.get(client) ?? 0) >= this.maxPerClient) return 'clientBusy';
+    if (this.running + this.waiting.length >= this.maxPending) return 'busy';
+    return 'free';
+  }
+
   /** 'busy' when the queue is full, 'clientBusy' when this client already holds its share. */
   async run<T>(client: string, work: () => Promise<T>): Promise<T | 'busy' | 'clientBusy'> {
     const mine = this.perClient.get(client) ?? 0;

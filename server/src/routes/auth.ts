@@ -38,12 +38,16 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
   const decoy = (): Promise<string> =>
     (decoyHash ??= hashPassword(randomUUID(), server.scryptCost));
 
+  const refuseBusy = (room: 'busy' | 'clientBusy'): never => {
+    throw new HttpError(room === 'busy' ? 503 : 429, MESSAGES.busy, retryAfter(1000));
+  };
+
   /** Runs a hash in the bounded queue; a full queue is refused at once. */
   const hashing = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
     const result = await server.hashes.run(address, work);
-    if (result === 'busy') throw new HttpError(503, MESSAGES.busy, retryAfter(1000));
-    if (result === 'clientBusy') throw new HttpError(429, MESSAGES.busy, retryAfter(1000));
-    return result;
+    if (result === 'busy' || result === 'clientBusy')
+      return refuseBusy(result as 'busy' | 'clientBusy');
+    return result as T;
   };
 
   const startSession = async (c: ServerRequest, user: UserRow) => {
@@ -84,6 +88,11 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     const { email_or_username: identifier, password } = c.req.valid('json');
     const key = emailKey(identifier);
     const client = clientAddress(c, server.trustProxyHops);
+    // A full queue, or a client already holding its share, is turned away before anything is
+    // counted; a client's own excess waits a moment, so one that retries at once gets few answers.
+    const room = server.hashes.room(client);
+    if (room === 'clientBusy') await server.sleep(REFUSAL_DELAY_MS);
+    if (room !== 'free') refuseBusy(room);
     const verdict = await server.loginThrottle.begin(key, client, now());
     if (verdict.kind === 'refused') {
       // The refusal itself waits a moment: a client that retries at once gets few answers.
