@@ -5,25 +5,10 @@ import { aDeck } from '../../../test/factories';
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
 import { DeckStorage } from '../services/deck-storage';
-import { addDefaultDeck, nextCopyTitle } from './add-default-deck';
+import { addDefaultDeck } from './add-default-deck';
 
 const BASE = 'General Knowledge Quiz';
 const NOW = 1_750_000_000_000;
-
-describe('nextCopyTitle', () => {
-  it.each([
-    [[], `${BASE} (Copy 1)`],
-    [[BASE], `${BASE} (Copy 1)`],
-    [[`${BASE} (Copy 1)`, `${BASE} (Copy 3)`], `${BASE} (Copy 4)`],
-    [[`${BASE}(Copy 2)`], `${BASE} (Copy 3)`],
-    [[`${BASE} (Copy  2)`], `${BASE} (Copy 3)`],
-    [[`${BASE} (copy 2)`], `${BASE} (Copy 1)`],
-    [[`My ${BASE} (Copy 5)`], `${BASE} (Copy 1)`],
-    [[`${BASE} (Copy 99999999999999999999)`, `${BASE} (Copy 2)`], `${BASE} (Copy 3)`],
-  ])('after %j is %s', (titles, expected) => {
-    expect(nextCopyTitle(BASE, titles)).toBe(expected);
-  });
-});
 
 describe('DefaultDeck', () => {
   it('with mock data has 19 of 20 known and four attempts averaging 75 percent, dated back from now', () => {

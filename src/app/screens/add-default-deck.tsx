@@ -2,29 +2,11 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
 
-import type { Deck } from '../../practice-engine';
+import { DeckService, type Deck } from '../../practice-engine';
 import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
 import { showChoiceDialog, showDialog } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-
-const COPY_PATTERN = /^(.+?)\s*\(Copy\s+(\d+)\)$/;
-const MAX_INT64 = 2n ** 63n - 1n;
-
-/** The title for the next numbered copy of `base`: one above the highest "(Copy n)" among `titles`. */
-export function nextCopyTitle(base: string, titles: readonly string[]): string {
-  let highest = 0n;
-  for (const title of titles) {
-    if (title === base) continue;
-    const match = COPY_PATTERN.exec(title);
-    if (!match || match[1]?.trim() !== base) continue;
-    const value = BigInt(match[2] ?? '0');
-    // A number too large for a 64-bit integer counts as 0.
-    const number = value > MAX_INT64 ? 0n : value;
-    if (number > highest) highest = number;
-  }
-  return `${base} (Copy ${highest + 1n})`;
-}
 
 function MockDataDialog({ close }: { close: (value?: boolean) => void }) {
   const [includeMockData, setIncludeMockData] = useState(false);
@@ -113,7 +95,7 @@ export async function addDefaultDeck(
   const titles = storage.getAllDecksSync().map((d) => d.title);
   const copy = deck.copyWith({
     id: `${DEFAULT_DECK_ID}_${Date.now()}`,
-    title: nextCopyTitle(deck.title, titles),
+    title: DeckService.nextCopyTitle(deck.title, titles),
   });
   storage.saveDeckSync(copy);
   announce('Default deck copied successfully');

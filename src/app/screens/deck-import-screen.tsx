@@ -40,7 +40,6 @@ import {
   readPickedFileText,
   sampleDeckJson,
 } from './deck-import-screen-logic';
-import { nextCopyTitle } from './add-default-deck';
 import { addDefaultDeck } from './add-default-deck';
 
 const ERROR_CARD = '#FFEBEE';
@@ -107,7 +106,7 @@ export function DeckImportScreen(): React.JSX.Element {
         const titles = storage.getAllDecksSync().map((d) => d.title);
         deck = deck.copyWith({
           id: newDeckId(Date.now(), (id) => storage.hasDeckSync(id)),
-          title: nextCopyTitle(deck.title, titles),
+          title: DeckService.nextCopyTitle(deck.title, titles),
         });
       }
     }

@@ -282,3 +282,19 @@ describe('DeckService deck operations', () => {
     expect(deck.questions.at(-1)?.prompt ?? '').toBe(count ? `Sample Question ${count - 1}?` : '');
   });
 });
+
+describe('DeckService.nextCopyTitle', () => {
+  const BASE = 'General Knowledge Quiz';
+  it.each([
+    [[], `${BASE} (Copy 1)`],
+    [[BASE], `${BASE} (Copy 1)`],
+    [[`${BASE} (Copy 1)`, `${BASE} (Copy 3)`], `${BASE} (Copy 4)`],
+    [[`${BASE}(Copy 2)`], `${BASE} (Copy 3)`],
+    [[`${BASE} (Copy  2)`], `${BASE} (Copy 3)`],
+    [[`${BASE} (copy 2)`], `${BASE} (Copy 1)`],
+    [[`My ${BASE} (Copy 5)`], `${BASE} (Copy 1)`],
+    [[`${BASE} (Copy 99999999999999999999)`, `${BASE} (Copy 2)`], `${BASE} (Copy 3)`],
+  ])('after %j is %s', (titles, expected) => {
+    expect(DeckService.nextCopyTitle(BASE, titles)).toBe(expected);
+  });
+});

@@ -3,6 +3,9 @@ import { Deck } from '../models/deck';
 import { DeckConfig } from '../models/deck-config';
 import { Question } from '../models/question';
 
+const COPY_PATTERN = /^(.+?)\s*\(Copy\s+(\d+)\)$/;
+const MAX_INT64 = 2n ** 63n - 1n;
+
 function replaceQuestions(deck: Deck, id: string, change: (question: Question) => Question): Deck {
   return deck.copyWith({
     questions: deck.questions.map((question) => (question.id === id ? change(question) : question)),
@@ -81,6 +84,21 @@ export class DeckService {
       id: `${deck.id}_clone_${now}`,
       title: `${deck.title} (Copy)`,
     });
+  }
+
+  /** The title for the next numbered copy of `base`: one above the highest "(Copy n)" among `titles`. */
+  static nextCopyTitle(base: string, titles: readonly string[]): string {
+    let highest = 0n;
+    for (const title of titles) {
+      if (title === base) continue;
+      const match = COPY_PATTERN.exec(title);
+      if (!match || match[1]?.trim() !== base) continue;
+      const value = BigInt(match[2] ?? '0');
+      // A number too large for a 64-bit integer counts as 0.
+      const number = value > MAX_INT64 ? 0n : value;
+      if (number > highest) highest = number;
+    }
+    return `${base} (Copy ${highest + 1n})`;
   }
 
   /** Appends `questions` to the deck under ids that cannot clash with its own; their learning state comes along. */
