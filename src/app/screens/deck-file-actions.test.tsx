@@ -69,6 +69,23 @@ describe('home screen backup menu', () => {
     expect(readBackup(text).entries[0].deck.equals(practised)).toBe(true);
   });
 
+  it('says so when an unreadable stored deck could not go into the backup', async () => {
+    backend = new SwitchableBackend([
+      ['deck_ids', ['bad', 'good']],
+      ['decks:bad', '{"title":3}'],
+      ['decks:good', '{"id":"good","title":"Good"}'],
+    ]);
+    await DeckStorage.resetForTests(backend).initialize();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderRoute('/');
+    await chooseFromOverflow('Back up all decks');
+    expect(
+      await screen.findByText(
+        'Backed up 1 deck; 1 deck could not be read and is not in the backup',
+      ),
+    ).toBeTruthy();
+  });
+
   const backupOf = (...decks: ReturnType<typeof aDeck>[]) =>
     `{"format":"quendix-backup","version":1,"exportedAt":1,"decks":[${decks
       .map((d) => JSON.stringify({ id: d.id, title: d.title, questions: [{}, {}] }))

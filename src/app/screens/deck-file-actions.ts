@@ -45,9 +45,21 @@ export function backUpAllDecks(now: () => number = Date.now): Promise<void> {
   return exclusively(async () => {
     try {
       const at = now();
-      const { text, deckCount } = await createBackup(DeckStorage.instance, at);
+      const { text, deckCount, unreadableCount } = await createBackup(DeckStorage.instance, at);
       await saveTextFile(backupFileName(at), text, 'application/json');
-      showTopSnackBar(`Backed up ${decksText(deckCount)}`, { backgroundColor: BannerColors.green });
+      if (unreadableCount === 0) {
+        showTopSnackBar(`Backed up ${decksText(deckCount)}`, {
+          backgroundColor: BannerColors.green,
+        });
+      } else {
+        // A backup that silently lacks a deck would be trusted for more than it holds.
+        showTopSnackBar(
+          `Backed up ${decksText(deckCount)}; ${decksText(unreadableCount)} could not be read and ${
+            unreadableCount === 1 ? 'is' : 'are'
+          } not in the backup`,
+          { backgroundColor: BannerColors.orange, duration: 6000 },
+        );
+      }
     } catch (error) {
       showTopSnackBar(`Could not back up the decks: ${messageOf(error)}`, {
         backgroundColor: BannerColors.red,

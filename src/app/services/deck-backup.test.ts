@@ -93,8 +93,8 @@ describe('backup envelope', () => {
       ]),
     );
     jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const { text, deckCount } = await createBackup(store, 1);
-    expect(deckCount).toBe(1);
+    const { text, deckCount, unreadableCount } = await createBackup(store, 1);
+    expect([deckCount, unreadableCount]).toEqual([1, 1]);
     expect(text).toBe(
       '{"format":"quendix-backup","version":1,"exportedAt":1,"decks":[{"id":"good"}]}',
     );

@@ -148,9 +148,9 @@ export function restoreSummaryText(summary: RestoreSummary): string {
 export async function createBackup(
   storage: DeckStorage = DeckStorage.instance,
   now: number = Date.now(),
-): Promise<{ text: string; deckCount: number }> {
-  const documents = await storage.getDeckDocuments();
-  return { text: writeBackup(documents, now), deckCount: documents.length };
+): Promise<{ text: string; deckCount: number; unreadableCount: number }> {
+  const { texts, unreadableCount } = await storage.getDeckDocuments();
+  return { text: writeBackup(texts, now), deckCount: texts.length, unreadableCount };
 }
 
 /** Stores every deck of the backup, or none of them when storing fails. */

@@ -144,17 +144,20 @@ export class DeckStorage {
 
   /**
    * The stored text of every listed deck that reads, in list order, exactly as kept (sync
-   * metadata included). An unreadable document is left out, as the listings leave it out.
+   * metadata included), and how many listed documents could not be read and were left out.
    */
-  async getDeckDocuments(): Promise<string[]> {
+  async getDeckDocuments(): Promise<{ texts: string[]; unreadableCount: number }> {
     await this._ensureInitialized();
     const prefs = this.requirePrefs();
     const texts: string[] = [];
+    let unreadableCount = 0;
     for (const id of prefs.getStringList(DECK_IDS) ?? []) {
       const text = prefs.getString(deckKey(id));
-      if (text !== undefined && this.readDeck(prefs, id) !== undefined) texts.push(text);
+      if (text === undefined) continue;
+      if (this.readDeck(prefs, id) === undefined) unreadableCount++;
+      else texts.push(text);
     }
-    return texts;
+    return { texts, unreadableCount };
   }
 
   /**
