@@ -4,6 +4,8 @@ import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from '../utils/observable-store';
+import { useDialogFocus } from './dialog-focus';
+import { InputGate } from './input-gate';
 import { onScreenGone, topEntryId } from './navigator';
 
 type Render = (close: (value?: unknown) => void) => React.ReactNode;
@@ -128,43 +130,67 @@ export function closeAllDialogs(): void {
   for (const dialog of openDialogs.get()) dialog.close(undefined);
 }
 
+function OpenDialogView({
+  dialog,
+  isTop,
+}: {
+  readonly dialog: OpenDialog;
+  readonly isTop: boolean;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  const focusScope = useDialogFocus(isTop, () => {
+    if (dialog.dismissable) dialog.close(undefined);
+  });
+  // The second tap of a double tap that opened it must not press one of its buttons.
+  const content = (
+    <InputGate fill={false} isActive={isTop}>
+      {dialog.render(dialog.close)}
+    </InputGate>
+  );
+  return dialog.kind === 'dialog' ? (
+    <Dialog
+      visible
+      dismissable={dialog.dismissable}
+      dismissableBackButton={dialog.dismissable}
+      onDismiss={() => dialog.close(undefined)}
+      style={styles.dialog}
+    >
+      <View
+        ref={focusScope as React.RefObject<View>}
+        role="dialog"
+        aria-modal
+        style={styles.dialogBody}
+      >
+        {content}
+      </View>
+    </Dialog>
+  ) : (
+    <Modal
+      visible
+      onDismiss={() => dialog.close(undefined)}
+      style={styles.sheetFrame}
+      contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainerLow }]}
+    >
+      <ScrollView
+        ref={focusScope as React.RefObject<ScrollView>}
+        bounces={false}
+        role="dialog"
+        aria-modal
+      >
+        {content}
+      </ScrollView>
+    </Modal>
+  );
+}
+
 /** Renders the open dialogs and sheets; mounted once inside the Paper provider. */
 export function DialogHost() {
   const dialogs = useObservableStore(openDialogs);
-  const theme = useAppTheme();
   return (
     <Portal>
-      {dialogs.map((dialog) =>
-        dialog.kind === 'dialog' ? (
-          <Dialog
-            key={dialog.id}
-            visible
-            dismissable={dialog.dismissable}
-            dismissableBackButton={dialog.dismissable}
-            onDismiss={() => dialog.close(undefined)}
-            style={styles.dialog}
-          >
-            <View role="dialog" aria-modal style={styles.dialogBody}>
-              {dialog.render(dialog.close)}
-            </View>
-          </Dialog>
-        ) : (
-          <Modal
-            key={dialog.id}
-            visible
-            onDismiss={() => dialog.close(undefined)}
-            style={styles.sheetFrame}
-            contentContainerStyle={[
-              styles.sheet,
-              { backgroundColor: theme.colors.surfaceContainerLow },
-            ]}
-          >
-            <ScrollView bounces={false} role="dialog" aria-modal>
-              {dialog.render(dialog.close)}
-            </ScrollView>
-          </Modal>
-        ),
-      )}
+      {dialogs.map((dialog, index) => (
+        <OpenDialogView key={dialog.id} dialog={dialog} isTop={index === dialogs.length - 1} />
+      ))}
     </Portal>
   );
 }

@@ -32,6 +32,8 @@ export interface InputGateProps extends Pick<ViewProps, 'style' | 'testID'> {
   readonly isActive?: boolean;
   /** Changes of this value (a screen coming back on top) hold input again. */
   readonly appearance?: unknown;
+  /** Takes the free space of its parent (a screen); false sizes it by its content (a dialog). */
+  readonly fill?: boolean;
 }
 
 /**
@@ -42,6 +44,7 @@ export function InputGate({
   children,
   isActive = true,
   appearance,
+  fill = true,
   style,
   testID,
 }: InputGateProps): React.JSX.Element {
@@ -81,7 +84,7 @@ export function InputGate({
   return (
     <HoldContext.Provider value={hold}>
       <View
-        style={[styles.gate, style]}
+        style={[fill && styles.gate, style]}
         testID={testID}
         pointerEvents={isBlocked ? 'box-only' : 'auto'}
         importantForAccessibility={isActive ? 'auto' : 'no-hide-descendants'}

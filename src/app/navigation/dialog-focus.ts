@@ -1,0 +1,85 @@
+import { useEffect, useRef } from 'react';
+import { Platform } from 'react-native';
+
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+function focusablesIn(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) => element.getAttribute('aria-disabled') !== 'true' && element.offsetParent !== null,
+  );
+}
+
+/** The DOM node behind a React Native view ref on the web (react-native-web hands out the element). */
+function elementOf(ref: unknown): HTMLElement | undefined {
+  if (typeof HTMLElement === 'undefined') return undefined;
+  if (ref instanceof HTMLElement) return ref;
+  // A scroll view hands out itself; its node is one call away.
+  const scrollable = (ref as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
+  return scrollable instanceof HTMLElement ? scrollable : undefined;
+}
+
+/**
+ * Keyboard behaviour of a modal dialog or sheet on the web: focus moves into it when it opens, Tab and
+ * Shift+Tab stay inside while it is the top one, Escape asks `onEscape`, and focus goes back to the control
+ * that opened it when it closes. Native platforms move accessibility focus into modals themselves.
+ */
+export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefObject<unknown> {
+  const container = useRef<unknown>(null);
+  const latest = useRef({ isTop, onEscape });
+  latest.current = { isTop, onEscape };
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const frame = requestAnimationFrame(() => {
+      const element = elementOf(container.current);
+      if (element === undefined || element.contains(document.activeElement)) return;
+      const first = focusablesIn(element)[0];
+      if (first) first.focus();
+      else {
+        element.tabIndex = -1;
+        element.focus();
+      }
+    });
+    const onKeyDown = (event: KeyboardEvent) => {
+      const element = elementOf(container.current);
+      if (!latest.current.isTop || element === undefined) return;
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        event.stopPropagation();
+        latest.current.onEscape();
+        return;
+      }
+      if (event.key !== 'Tab') return;
+      const focusables = focusablesIn(element);
+      if (focusables.length === 0) {
+        event.preventDefault();
+        return;
+      }
+      const first = focusables[0];
+      const last = focusables[focusables.length - 1];
+      const active = document.activeElement;
+      const isInside = active instanceof Node && element.contains(active);
+      if (
+        !isInside ||
+        (event.shiftKey && active === first) ||
+        (!event.shiftKey && active === last)
+      ) {
+        event.preventDefault();
+        (event.shiftKey ? last : first).focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+      // Back to the opener once the dialog has gone; it may have left with its screen meanwhile.
+      requestAnimationFrame(() => {
+        if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
+      });
+    };
+  }, []);
+
+  return container;
+}
