@@ -104,6 +104,22 @@ describe('DeckEditScreen', () => {
     expect(screen.getAllByLabelText('Question')[1].props.value).toBe('');
   });
 
+  it.each([300, 5000])(
+    '"Add Question" on a deck of %i questions builds the new card for its focus at once',
+    async (count) => {
+      const questions = Array.from({ length: count }, (_, i) => aQuestion({ id: `q${i}` }));
+      openEditor(aDeck({ questions }));
+      await screen.findByText('Question 1');
+      fireEvent.press(screen.getByLabelText('Add Question'));
+      expect(await screen.findByText(`Question ${count + 1}`)).toBeTruthy();
+      expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
+
+      fireEvent.press(screen.getAllByLabelText('Delete Question')[0]);
+      expect(await screen.findByText(`Question ${count}`)).toBeTruthy();
+      expect(screen.queryByText(`Question ${count + 1}`)).toBeNull();
+    },
+  );
+
   it('builds only the cards in view for a deck of 5,000 questions', async () => {
     const questions = Array.from({ length: 5000 }, (_, i) => aQuestion({ id: `q${i}` }));
     const started = Date.now();

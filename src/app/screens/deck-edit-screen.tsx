@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
@@ -31,10 +31,8 @@ import {
   validateDeckForm,
 } from './deck-form-logic';
 
-/** How long the list has to scroll to a new card before its focus request is dropped. */
-const FOCUS_SCROLL_MS = 300;
-// Margin for the new card to be built once the list has scrolled to it.
-const FOCUS_HOLD_MS = 500;
+/** How long a new card keeps asking for the input focus (each draw) and the list keeps following the end. */
+const FOCUS_HOLD_MS = 800;
 
 interface Held {
   deck: Deck;
@@ -56,11 +54,19 @@ export function DeckEditScreen(): React.JSX.Element {
   );
   const [focusedIndex, setFocusedIndex] = useState<number | undefined>(undefined);
   const listRef = useRef<FlatList<QuestionEditor>>(null);
+  // The questions the deck opened with are virtualised; cards added here are drawn after them as the list's
+  // footer, which is always built, so a new card can take the focus however far the list has to scroll.
+  const [listedCount, setListedCount] = useState(() => forms.current.length);
+  const listed = useMemo(
+    () => forms.current.slice(0, listedCount),
+    // `version` marks every change of the forms.
+    [forms, version, listedCount],
+  );
 
   useEffect(() => {
     if (focusedIndex === undefined) return undefined;
     const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-    const timer = setTimeout(() => setFocusedIndex(undefined), FOCUS_SCROLL_MS + FOCUS_HOLD_MS);
+    const timer = setTimeout(() => setFocusedIndex(undefined), FOCUS_HOLD_MS);
     return () => {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
@@ -68,6 +74,17 @@ export function DeckEditScreen(): React.JSX.Element {
   }, [focusedIndex]);
 
   const addAndFocus = () => setFocusedIndex(addQuestion());
+  const remove = useCallback(
+    (index: number) => {
+      if (index < listedCount) setListedCount((count) => count - 1);
+      removeQuestion(index);
+    },
+    [listedCount, removeQuestion],
+  );
+  // The end estimate grows as the cards on the way are measured; keep a new card in view meanwhile.
+  const followEnd = () => {
+    if (focusedIndex !== undefined) listRef.current?.scrollToEnd({ animated: false });
+  };
 
   // The form as it opened is rebuilt only when back asks, so a large deck opens no slower.
   useDiscardChangesGuard(
@@ -132,13 +149,27 @@ export function DeckEditScreen(): React.JSX.Element {
       <QuestionEditorCard
         form={item}
         questionNumber={index + 1}
-        onRemove={() => removeQuestion(index)}
+        onRemove={() => remove(index)}
         onChanged={redraw}
         requestFocus={index === focusedIndex}
       />
     ),
-    [focusedIndex, redraw, removeQuestion],
+    [focusedIndex, redraw, remove],
   );
+
+  const added = forms.current.slice(listedCount).map((form, offset) => {
+    const index = listedCount + offset;
+    return (
+      <QuestionEditorCard
+        key={`question_${index}`}
+        form={form}
+        questionNumber={index + 1}
+        onRemove={() => remove(index)}
+        onChanged={redraw}
+        requestFocus={index === focusedIndex}
+      />
+    );
+  });
 
   if (!held) {
     return (
@@ -167,8 +198,9 @@ export function DeckEditScreen(): React.JSX.Element {
       </Appbar.Header>
       <FlatList
         ref={listRef}
-        data={forms.current}
+        data={listed}
         extraData={version}
+        onContentSizeChange={followEnd}
         // Cards are identified by position, not by question id.
         keyExtractor={(_, index) => `question_${index}`}
         renderItem={renderItem}
@@ -187,7 +219,12 @@ export function DeckEditScreen(): React.JSX.Element {
             </View>
           </>
         }
-        ListEmptyComponent={<NoQuestionsCard hint="Tap + in the app bar to add a question" />}
+        ListFooterComponent={<>{added}</>}
+        ListEmptyComponent={
+          added.length === 0 ? (
+            <NoQuestionsCard hint="Tap + in the app bar to add a question" />
+          ) : null
+        }
       />
     </View>
   );
