@@ -41,9 +41,10 @@ export function onScreenGone(listener: (entryId: string) => void): () => void {
   };
 }
 
-/** The screen on top of the stack, as last seen. */
+/** The screen on top of the stack, as last seen; undefined while that one is on its way out. */
 export function topEntryId(): string | undefined {
-  return lastTopId;
+  const top = getEntry(lastTopId);
+  return top === undefined || top.closing ? undefined : top.id;
 }
 
 export function createEntry(

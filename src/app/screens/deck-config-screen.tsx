@@ -114,25 +114,28 @@ export function DeckConfigScreen(): React.JSX.Element {
     if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
   }, [argument, initializeFromDeck]);
 
-  const applyAndPersist = useCallback((): boolean => {
+  /** Stores the form when it is valid; else shows (or, with `shouldReport` false, returns) the refusal. */
+  const applyAndPersist = useCallback((shouldReport = true): string | undefined => {
     const held = heldDeck.current;
     const current = formRef.current;
-    if (!held || !current) return false;
+    if (!held || !current) return undefined;
     const outcome = applyConfigForm(current);
     if ('error' in outcome) {
-      showValidationMessage(outcome.error);
-      return false;
+      if (shouldReport) showValidationMessage(outcome.error);
+      return outcome.error;
     }
     const saved = held.copyWith({ config: outcome.config });
     DeckStorage.instance.saveDeckSync(saved);
     if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
     setDeck(saved);
-    return true;
+    return undefined;
   }, [heldDeck, formRef, setDeck]);
 
   useBackInterceptor(() => {
-    applyAndPersist();
+    const refusal = applyAndPersist(false);
     screen.close(heldDeck.current);
+    // Shown once this screen is gone: the refusal is news for the screen below, not closed with this one.
+    if (refusal !== undefined) showValidationMessage(refusal);
     return true;
   });
 
@@ -349,12 +352,7 @@ function SwitchRow({
         <Text variant="bodyLarge">{label}</Text>
         <Text variant="bodySmall">{help}</Text>
       </View>
-      <Switch
-        value={value}
-        accessibilityLabel={label}
-        accessibilityRole="switch"
-        onValueChange={onChange}
-      />
+      <Switch value={value} accessibilityLabel={label} onValueChange={onChange} />
     </View>
   );
 }
