@@ -1,14 +1,16 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Icon, Text } from 'react-native-paper';
 
 import { DeckService, type Deck } from '../../practice-engine';
 import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
 import { showChoiceDialog, showDialog } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
+import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 
 function MockDataDialog({ close }: { close: (value?: boolean) => void }) {
+  const theme = useAppTheme();
   const [includeMockData, setIncludeMockData] = useState(false);
   return (
     <>
@@ -21,11 +23,17 @@ function MockDataDialog({ close }: { close: (value?: boolean) => void }) {
           accessibilityRole="checkbox"
           accessibilityLabel="Include mock data"
           accessibilityState={{ checked: includeMockData }}
+          aria-checked={includeMockData}
           onPress={() => setIncludeMockData((value) => !value)}
           style={styles.checkboxRow}
         >
-          <View pointerEvents="none">
-            <Checkbox.Android status={includeMockData ? 'checked' : 'unchecked'} />
+          {/* A drawn box, not a second check box control inside this one. */}
+          <View style={styles.checkboxBox}>
+            <Icon
+              source={includeMockData ? 'checkbox-marked' : 'checkbox-blank-outline'}
+              size={24}
+              color={includeMockData ? theme.colors.primary : theme.colors.onSurfaceVariant}
+            />
           </View>
           <View style={styles.checkboxText}>
             <Text variant="bodyLarge">Include mock data</Text>
@@ -104,5 +112,7 @@ export async function addDefaultDeck(
 
 const styles = StyleSheet.create({
   checkboxRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16, gap: 8 },
+  // The room Paper's check box takes, so the row keeps its look.
+  checkboxBox: { padding: 6 },
   checkboxText: { flex: 1 },
 });

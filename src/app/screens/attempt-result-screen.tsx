@@ -137,7 +137,12 @@ export function AttemptResultScreen(): React.JSX.Element {
               Results
             </Text>
             <View style={styles.ring}>
-              <CircularProgress value={result.percentageCorrect / 100} size={140} strokeWidth={8} />
+              <CircularProgress
+                label="Correct answers"
+                value={result.percentageCorrect / 100}
+                size={140}
+                strokeWidth={8}
+              />
               <View style={styles.ringLabel}>
                 <Text variant="displaySmall" style={styles.bold}>
                   {`${result.percentageCorrect.toFixed(1)}%`}

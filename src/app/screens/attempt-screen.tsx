@@ -316,6 +316,7 @@ export function AttemptScreen(): React.JSX.Element {
       {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
       <View style={styles.progress}>
         <ProgressBar
+          accessibilityLabel="Questions seen"
           progress={(state.currentIndex + 1) / questions.length}
           style={styles.progress}
         />

@@ -55,6 +55,14 @@ const progressed = aQuestion({
   totalCorrectAttempts: 4,
 });
 
+/** The card around a deck's button: the texts lie beside the button, not inside it. */
+function cardOf(deckButton: ReturnType<typeof screen.getByRole>) {
+  let node = deckButton.parent;
+  while (node !== null && within(node).queryAllByText(/ questions$/).length === 0) node = node.parent;
+  if (node === null) throw new Error('deck button outside a card');
+  return within(node);
+}
+
 describe('deck list', () => {
   it('shows the empty view without a list when the store is empty', async () => {
     await showHome();
@@ -79,7 +87,7 @@ describe('deck list', () => {
         questions: [known.copyWith({ id: 'x' }), aQuestion({ id: 'y', isFlagged: true })],
       }),
     );
-    const card = (title: string) => within(screen.getByRole('button', { name: title }));
+    const card = (title: string) => cardOf(screen.getByRole('button', { name: title }));
     expect(card('Empty').getByText('0 questions')).toBeTruthy();
     expect(card('Empty').getByText('0 known')).toBeTruthy();
     expect(card('Empty').getByText('0%')).toBeTruthy();
@@ -96,7 +104,7 @@ describe('deck list', () => {
     press('Use Default Quiz');
     fireEvent.press(await screen.findByRole('checkbox', { name: 'Include mock data' }));
     press('Add Deck');
-    const card = within(await screen.findByRole('button', { name: 'General Knowledge Quiz' }));
+    const card = cardOf(await screen.findByRole('button', { name: 'General Knowledge Quiz' }));
     expect(card.getByText('19 known')).toBeTruthy();
     expect(card.queryByText('Completed')).toBeNull();
     expect(await screen.findByText('Default deck added successfully')).toBeTruthy();

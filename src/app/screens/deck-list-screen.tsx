@@ -103,16 +103,19 @@ function DeckCardView(props: DeckCardProps) {
   );
   return (
     <Card mode="elevated" elevation={2} style={styles.card}>
+      {/* The card's own button lies under its content rather than around it, so the menu button is its
+          neighbour, not a control inside another. Touches on the texts fall through to it. */}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={deck.title}
         onPress={() => props.onOpen(deck)}
         android_ripple={{ color: theme.colors.onSurface }}
-        style={styles.cardPressable}
-      >
-        <Card.Content style={styles.cardContent}>
-          <View style={styles.cardHeader}>
-            <View style={styles.titleRow}>
+        style={[StyleSheet.absoluteFill, styles.cardPressable]}
+      />
+      <View style={styles.cardBody} pointerEvents="box-none">
+        <Card.Content style={styles.cardContent} pointerEvents="box-none">
+          <View style={styles.cardHeader} pointerEvents="box-none">
+            <View style={styles.titleRow} pointerEvents="none">
               <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
                 {deck.title}
               </Text>
@@ -137,6 +140,7 @@ function DeckCardView(props: DeckCardProps) {
           </View>
           {deck.description !== '' ? (
             <Text
+              pointerEvents="none"
               variant="bodySmall"
               numberOfLines={2}
               ellipsizeMode="tail"
@@ -145,13 +149,13 @@ function DeckCardView(props: DeckCardProps) {
               {deck.description}
             </Text>
           ) : null}
-          <View style={styles.chips}>
+          <View style={styles.chips} pointerEvents="none">
             <StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
             <StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
             <StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
           </View>
         </Card.Content>
-      </Pressable>
+      </View>
     </Card>
   );
 }
@@ -349,7 +353,8 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 48, gap: 12 },
   card: { borderRadius: 12 },
-  cardPressable: { borderRadius: 12, overflow: 'hidden', paddingVertical: 12 },
+  cardPressable: { borderRadius: 12, overflow: 'hidden' },
+  cardBody: { paddingVertical: 12 },
   cardContent: { gap: 8, paddingLeft: 14, paddingRight: 6 },
   cardHeader: { flexDirection: 'row', alignItems: 'flex-start' },
   titleRow: {

@@ -179,7 +179,12 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
         <Card style={styles.card}>
           <Card.Content style={styles.progressRow}>
-            <CircularProgress value={deck.progressPercentage / 100} size={80} strokeWidth={6} />
+            <CircularProgress
+              label="Deck progress"
+              value={deck.progressPercentage / 100}
+              size={80}
+              strokeWidth={6}
+            />
             <View style={styles.progressText}>
               <Text variant="headlineMedium" style={bold}>
                 {percent(deck.progressPercentage)}
@@ -272,6 +277,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
                 </View>
                 <View style={styles.learnBar}>
                   <ProgressBar
+                    accessibilityLabel="Questions known"
                     progress={stats.knownPercentage / 100}
                     color={theme.colors.primary}
                     style={styles.learnBar}

@@ -28,6 +28,7 @@ export function NavItem(props: {
       accessibilityRole="tab"
       accessibilityLabel={props.label}
       accessibilityState={{ selected: props.selected }}
+      aria-selected={props.selected}
       onPress={props.onPress}
       android_ripple={{ color: theme.colors.onSurface, borderless: true, radius: 48 }}
       style={styles.navItem}

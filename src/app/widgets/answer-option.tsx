@@ -61,7 +61,6 @@ export function AnswerOption({
         focusable={isFocusable}
         accessibilityRole={hasSeveralAnswers ? 'checkbox' : 'radio'}
         aria-checked={isSelected}
-        aria-selected={isSelected}
         accessibilityLabel={`${text}${spokenCorrectness}`}
         style={styles.row}
       >

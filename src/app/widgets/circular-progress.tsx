@@ -10,7 +10,10 @@ export function CircularProgress({
   size,
   strokeWidth,
   color,
+  label,
 }: {
+  /** What the ring measures, as a screen reader names it. */
+  readonly label: string;
   readonly value: number;
   readonly size: number;
   readonly strokeWidth: number;
@@ -24,6 +27,7 @@ export function CircularProgress({
     <View
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
+      accessibilityLabel={label}
       accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
     >
       <Svg width={size} height={size}>

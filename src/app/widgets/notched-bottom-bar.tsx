@@ -9,7 +9,7 @@ export const BOTTOM_BAR_HEIGHT = 64;
 const FAB_RADIUS = 28;
 const NOTCH_MARGIN = 6;
 
-/** A low bar with a round notch in the middle of its top edge, for a docked circular button. */
+/** A low bar with a round notch in the middle of its top edge, for a docked circular button; `children` are its tabs. */
 export function NotchedBottomBar({ children, button }: { children: ReactNode; button: ReactNode }) {
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
@@ -23,7 +23,9 @@ export function NotchedBottomBar({ children, button }: { children: ReactNode; bu
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Path d={shape} fill={theme.colors.surfaceContainer} />
       </Svg>
-      <View style={[styles.row, { height: BOTTOM_BAR_HEIGHT }]}>{children}</View>
+      <View style={[styles.row, { height: BOTTOM_BAR_HEIGHT }]} accessibilityRole="tablist">
+        {children}
+      </View>
       <View pointerEvents="box-none" style={[styles.buttonSlot, { left: centre - FAB_RADIUS }]}>
         {button}
       </View>

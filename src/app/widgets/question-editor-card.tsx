@@ -115,6 +115,7 @@ export function QuestionEditorCard({
               <Checkbox.Android
                 status={isCorrect ? 'checked' : 'unchecked'}
                 accessibilityLabel={`${label} is correct`}
+                aria-checked={isCorrect}
                 onPress={() => change(() => form.setCorrect(index, !isCorrect))}
               />
               <TextInput
