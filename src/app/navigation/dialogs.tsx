@@ -125,6 +125,11 @@ export function dismissTopDialog(): boolean {
   return true;
 }
 
+/** Whether a dialog or sheet is open: keys meant for the screen go to it instead. */
+export function hasOpenDialog(): boolean {
+  return openDialogs.get().length > 0;
+}
+
 /** Closes every open dialog and sheet, each resolving undefined. */
 export function closeAllDialogs(): void {
   for (const dialog of openDialogs.get()) dialog.close(undefined);

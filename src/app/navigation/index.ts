@@ -14,5 +14,6 @@ export {
   showChoiceDialog,
   showSheet,
   closeAllDialogs,
+  hasOpenDialog,
   type ChoiceButton,
 } from './dialogs';

@@ -1,4 +1,12 @@
-import React, { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import type { ViewProps } from 'react-native';
 
@@ -11,14 +19,25 @@ export const inputGateTimings = { screenMs: 400, pageMs: 300 };
 
 type Hold = (ms: number) => void;
 
-const HoldContext = createContext<Hold>(() => undefined);
+interface Gate {
+  readonly hold: Hold;
+  /** True while the enclosing screen takes no input (just appeared, or covered). */
+  readonly isBlocked: () => boolean;
+}
+
+const GateContext = createContext<Gate>({ hold: () => undefined, isBlocked: () => false });
 
 /**
  * Holds input of the enclosing screen (or dialog) for `ms`; for content that changes in place, such as the
  * attempt pager turning to another question.
  */
 export function useInputHold(): Hold {
-  return useContext(HoldContext);
+  return useContext(GateContext).hold;
+}
+
+/** For input that does not pass through the gate's views, such as keys heard on the whole document. */
+export function useIsInputBlocked(): () => boolean {
+  return useContext(GateContext).isBlocked;
 }
 
 function swallowKey(event: { preventDefault(): void; stopPropagation(): void }): void {
@@ -73,6 +92,9 @@ export function InputGate({
   );
 
   const isBlocked = isHeld || !isActive;
+  const blocked = useRef(isBlocked);
+  blocked.current = isBlocked;
+  const gate = useMemo<Gate>(() => ({ hold, isBlocked: () => blocked.current }), [hold]);
   const webProps =
     Platform.OS === 'web'
       ? {
@@ -82,7 +104,7 @@ export function InputGate({
         }
       : {};
   return (
-    <HoldContext.Provider value={hold}>
+    <GateContext.Provider value={gate}>
       <View
         style={[fill && styles.gate, style]}
         testID={testID}
@@ -93,7 +115,7 @@ export function InputGate({
       >
         {children}
       </View>
-    </HoldContext.Provider>
+    </GateContext.Provider>
   );
 }
 

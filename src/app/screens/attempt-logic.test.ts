@@ -11,6 +11,7 @@ import {
 } from '../../practice-engine';
 import {
   _formatTime,
+  attemptShortcut,
   chooseAnswer,
   completeAction,
   completeAttempt,
@@ -279,5 +280,33 @@ describe('resuming and repeating', () => {
     );
     expect(emptied.state.attempt.questions).toEqual([]);
     expect(emptied.shouldDropPausedAttempt).toBe(true);
+  });
+});
+
+describe('attempt screen keys', () => {
+  const plain = { hasModifier: false, isInTextField: false, isOnControl: false };
+
+  it.each([
+    ['1', { kind: 'choose', position: 0 }],
+    ['9', { kind: 'choose', position: 8 }],
+    ['Enter', { kind: 'primary' }],
+    ['ArrowLeft', { kind: 'previous' }],
+    ['ArrowRight', { kind: 'next' }],
+    ['f', { kind: 'flag' }],
+    ['F', { kind: 'flag' }],
+    ['0', undefined],
+    ['x', undefined],
+    [' ', undefined],
+  ])('%j does %j', (key, shortcut) => {
+    expect(attemptShortcut({ ...plain, key })).toEqual(shortcut);
+  });
+
+  it.each([
+    ['in a text field', { isInTextField: true }, '1'],
+    ['in a text field', { isInTextField: true }, 'f'],
+    ['with a modifier (Ctrl+F finds in the page)', { hasModifier: true }, 'f'],
+    ['on a button, which takes its own Enter', { isOnControl: true }, 'Enter'],
+  ])('does nothing %s', (_, focus, key) => {
+    expect(attemptShortcut({ ...plain, ...focus, key })).toBeUndefined();
   });
 });
