@@ -88,7 +88,7 @@ export function AttemptResultScreen(): React.JSX.Element {
         <View style={styles.actions}>
           <IconButton
             icon="eye"
-            accessibilityLabel="View question details"
+            accessibilityLabel={`View details: ${answer.question.prompt}`}
             onPress={() => _showQuestionDetail(answer)}
           />
           <IconButton

@@ -146,6 +146,40 @@ describe('AttemptScreen answering', () => {
   });
 });
 
+describe('AttemptScreen for screen readers', () => {
+  it('says "Select all that apply" only for a question with several right answers', () => {
+    openInOrder(deckOf([question(1, { correctAnswerIndices: [0, 1] }), question(2)]));
+    expect(screen.getByText('Select all that apply')).toBeTruthy();
+    press('Next');
+    expect(screen.queryByText('Select all that apply')).toBeNull();
+  });
+
+  it('shows which manual override holds on a page until the other is pressed', () => {
+    openInOrder(deckOf([question(1), question(2)]));
+    expect(screen.queryByText(/^Marked as /)).toBeNull();
+    press('Needs Practice');
+    expect(screen.getByText('Marked as Needs Practice')).toBeTruthy();
+    press('Mark as Known');
+    expect(screen.getByText('Marked as Known')).toBeTruthy();
+    expect(screen.queryByText('Marked as Needs Practice')).toBeNull();
+    press('Next');
+    expect(screen.queryByText(/^Marked as /)).toBeNull();
+  });
+
+  it("names the question in each result row's details button", async () => {
+    openInOrder(deckOf([question(1), question(2)]));
+    fireEvent.press(option('b1'));
+    press('Next');
+    fireEvent.press(option('a2'));
+    press('Complete');
+    await screen.findByText('Attempt Results');
+    expect(button('View details: Prompt 1')).toBeTruthy();
+    // The wrong one is listed twice: among the incorrect questions and among all.
+    fireEvent.press(screen.getAllByRole('button', { name: 'View details: Prompt 2' })[0]);
+    expect(await screen.findByRole('button', { name: 'Close' })).toBeTruthy();
+  });
+});
+
 describe('AttemptScreen completion', () => {
   it('asks before completing with unanswered questions and completes at once otherwise', async () => {
     openInOrder(deckOf([question(1), question(2)]));

@@ -7,14 +7,17 @@ import { AttemptService, DeckService, WeightedSelector } from '../../practice-en
 import type { Deck, Question } from '../../practice-engine';
 import {
   closeAllDialogs,
+  hasOpenDialog,
   showChoiceDialog,
   showDialog,
   useBackInterceptor,
   useRouteArgument,
   useScreen,
 } from '../navigation';
+import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { AnswerOption } from '../widgets/answer-option';
@@ -23,7 +26,9 @@ import { QuestionCard } from '../widgets/question-card';
 import { TimeBar } from '../widgets/time-bar';
 import {
   _formatTime,
+  ATTEMPT_SHORTCUTS,
   applyManualOverride,
+  attemptShortcut,
   chooseAnswer,
   completeAttempt,
   completeAction,
@@ -211,6 +216,47 @@ export function AttemptScreen(): React.JSX.Element {
     else showTopSnackBar('Question marked as Known', { backgroundColor: BannerColors.green });
   };
 
+  const pressComplete = () => {
+    const action = completeAction(stateRef.current);
+    if (action === 'confirm') void _completeAttemptWithUnanswered();
+    else if (action === 'complete') _completeAttempt();
+  };
+
+  const isInputBlocked = useIsInputBlocked();
+  useHardwareKeys((key) => {
+    const current = stateRef.current;
+    const shown = currentQuestion(current);
+    if (shown === undefined || hasEnded.current || isInputBlocked() || hasOpenDialog())
+      return false;
+    const shortcut = attemptShortcut(key);
+    if (shortcut === undefined) return false;
+    switch (shortcut.kind) {
+      case 'choose': {
+        const answerIndex = displayOrder(current, shown)[shortcut.position];
+        if (answerIndex === undefined) return false;
+        update((latest) => chooseAnswer(latest, shown, answerIndex));
+        return true;
+      }
+      case 'primary':
+        if (rightButton(current).kind === 'next') goTo(nextTarget(current));
+        else pressComplete();
+        return true;
+      case 'previous':
+        goTo(current.currentIndex >= 1 ? current.currentIndex - 1 : undefined);
+        return true;
+      case 'next':
+        goTo(
+          current.currentIndex < current.attempt.questions.length - 1
+            ? current.currentIndex + 1
+            : undefined,
+        );
+        return true;
+      case 'flag':
+        toggleFlag(shown.id);
+        return true;
+    }
+  });
+
   const { deck, attempt } = state;
   const questions = attempt.questions;
   const question = currentQuestion(state);
@@ -233,6 +279,15 @@ export function AttemptScreen(): React.JSX.Element {
       {hasAnyProgress(state) && (
         <Tooltip title="Continue Later">
           <Appbar.Action icon="pause" accessibilityLabel="Continue Later" onPress={_saveForLater} />
+        </Tooltip>
+      )}
+      {question !== undefined && hasHardwareKeys && (
+        <Tooltip title="Keyboard shortcuts">
+          <Appbar.Action
+            icon="keyboard-outline"
+            accessibilityLabel="Keyboard shortcuts"
+            onPress={() => void showShortcutsDialog()}
+          />
         </Tooltip>
       )}
     </Appbar.Header>
@@ -261,6 +316,8 @@ export function AttemptScreen(): React.JSX.Element {
   const renderPage = (k: number, isCurrent: boolean) => {
     const pageQuestion: Question = questions[k];
     const several = pageQuestion.hasMultipleCorrectAnswers;
+    // The last press wins; the filled button and the line under both say which one holds.
+    const active = state.manualOverrides.get(pageQuestion.id);
     return (
       <ScrollView contentContainerStyle={styles.page}>
         <QuestionCard question={pageQuestion} />
@@ -284,7 +341,7 @@ export function AttemptScreen(): React.JSX.Element {
           <Card.Title title="Manual Override" />
           <Card.Content style={styles.overrideRow}>
             <Button
-              mode="outlined"
+              mode={active === false ? 'contained-tonal' : 'outlined'}
               icon="check-circle"
               compact
               style={styles.half}
@@ -293,7 +350,7 @@ export function AttemptScreen(): React.JSX.Element {
               Mark as Known
             </Button>
             <Button
-              mode="outlined"
+              mode={active === true ? 'contained-tonal' : 'outlined'}
               icon="school"
               compact
               style={styles.half}
@@ -302,6 +359,13 @@ export function AttemptScreen(): React.JSX.Element {
               Needs Practice
             </Button>
           </Card.Content>
+          {active !== undefined && (
+            <Card.Content>
+              <Text variant="bodySmall" style={styles.overrideState}>
+                {active ? 'Marked as Needs Practice' : 'Marked as Known'}
+              </Text>
+            </Card.Content>
+          )}
         </Card>
       </ScrollView>
     );
@@ -382,17 +446,42 @@ export function AttemptScreen(): React.JSX.Element {
                 color={right.isAllAnswered ? theme.colors.success : iconColor}
               />
             )}
-            onPress={() => {
-              const action = completeAction(stateRef.current);
-              if (action === 'confirm') void _completeAttemptWithUnanswered();
-              else if (action === 'complete') _completeAttempt();
-            }}
+            onPress={pressComplete}
           >
             Complete
           </Button>
         )}
       </View>
     </View>
+  );
+}
+
+function showShortcutsDialog(): Promise<undefined> {
+  return showDialog<undefined>(
+    (close) => (
+      <>
+        <Dialog.Title accessibilityRole="header">Keyboard shortcuts</Dialog.Title>
+        <Dialog.Content>
+          {ATTEMPT_SHORTCUTS.map((shortcut) => (
+            <View key={shortcut.keys} style={styles.shortcutRow}>
+              <Text variant="labelLarge" style={styles.shortcutKeys}>
+                {shortcut.keys}
+              </Text>
+              <Text variant="bodyMedium" style={styles.shortcutAction}>
+                {shortcut.action}
+              </Text>
+            </View>
+          ))}
+          <Text variant="bodySmall" style={styles.dialogLine}>
+            Keys do nothing while a text field has the focus.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => close()}>Close</Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { key: 'Keyboard shortcuts' },
   );
 }
 
@@ -446,6 +535,7 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 24 },
   overrideCard: { marginTop: 12 },
   overrideRow: { flexDirection: 'row', gap: 8 },
+  overrideState: { marginTop: 8 },
   half: { flex: 1 },
   bottomBar: {
     flexDirection: 'row',
@@ -459,4 +549,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   dialogLine: { marginTop: 8 },
+  shortcutRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
+  shortcutKeys: { minWidth: 64, fontWeight: 'bold' },
+  shortcutAction: { flex: 1 },
 });

@@ -115,21 +115,24 @@ export function DeckConfigScreen(): React.JSX.Element {
   }, [argument, initializeFromDeck]);
 
   /** Stores the form when it is valid; else shows (or, with `shouldReport` false, returns) the refusal. */
-  const applyAndPersist = useCallback((shouldReport = true): string | undefined => {
-    const held = heldDeck.current;
-    const current = formRef.current;
-    if (!held || !current) return undefined;
-    const outcome = applyConfigForm(current);
-    if ('error' in outcome) {
-      if (shouldReport) showValidationMessage(outcome.error);
-      return outcome.error;
-    }
-    const saved = held.copyWith({ config: outcome.config });
-    DeckStorage.instance.saveDeckSync(saved);
-    if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
-    setDeck(saved);
-    return undefined;
-  }, [heldDeck, formRef, setDeck]);
+  const applyAndPersist = useCallback(
+    (shouldReport = true): string | undefined => {
+      const held = heldDeck.current;
+      const current = formRef.current;
+      if (!held || !current) return undefined;
+      const outcome = applyConfigForm(current);
+      if ('error' in outcome) {
+        if (shouldReport) showValidationMessage(outcome.error);
+        return outcome.error;
+      }
+      const saved = held.copyWith({ config: outcome.config });
+      DeckStorage.instance.saveDeckSync(saved);
+      if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
+      setDeck(saved);
+      return undefined;
+    },
+    [heldDeck, formRef, setDeck],
+  );
 
   useBackInterceptor(() => {
     const refusal = applyAndPersist(false);

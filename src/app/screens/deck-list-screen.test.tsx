@@ -58,7 +58,8 @@ const progressed = aQuestion({
 /** The card around a deck's button: the texts lie beside the button, not inside it. */
 function cardOf(deckButton: ReturnType<typeof screen.getByRole>) {
   let node = deckButton.parent;
-  while (node !== null && within(node).queryAllByText(/ questions$/).length === 0) node = node.parent;
+  while (node !== null && within(node).queryAllByText(/ questions$/).length === 0)
+    node = node.parent;
   if (node === null) throw new Error('deck button outside a card');
   return within(node);
 }

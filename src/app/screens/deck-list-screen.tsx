@@ -128,11 +128,13 @@ function DeckCardView(props: DeckCardProps) {
                 anchorPosition="bottom"
                 anchor={menuButton}
               >
-                {item('edit', 'Edit', 'pencil')}
-                {item('clone', 'Clone', 'content-copy')}
-                {item('merge', 'Merge', 'call-merge')}
-                {item('export', 'Export deck file', 'file-export')}
-                {item('delete', 'Delete', 'delete')}
+                <View accessibilityRole="menu" accessibilityLabel={`${deck.title} options`}>
+                  {item('edit', 'Edit', 'pencil')}
+                  {item('clone', 'Clone', 'content-copy')}
+                  {item('merge', 'Merge', 'call-merge')}
+                  {item('export', 'Export deck file', 'file-export')}
+                  {item('delete', 'Delete', 'delete')}
+                </View>
               </Menu>
             ) : (
               menuButton
@@ -206,6 +208,7 @@ const SHEET_ENTRIES: readonly {
 ];
 
 function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
+  const theme = useAppTheme();
   return (
     <View>
       <Text variant="titleLarge" accessibilityRole="header" style={styles.sheetTitle}>
@@ -214,14 +217,21 @@ function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
       {SHEET_ENTRIES.map((entry, index) => (
         <View key={entry.choice}>
           {index > 0 ? <Divider /> : null}
-          <List.Item
-            title={entry.title}
-            description={entry.description}
-            accessibilityRole="button"
-            accessibilityLabel={entry.title}
-            left={(props) => <List.Icon {...props} icon={entry.icon} />}
-            onPress={() => close(entry.choice)}
-          />
+          {/* The button carries the entry's name; its description is read beside it, not as part of it. */}
+          <View>
+            <List.Item
+              title={entry.title}
+              description={entry.description}
+              left={(props) => <List.Icon {...props} icon={entry.icon} />}
+            />
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={entry.title}
+              android_ripple={{ color: theme.colors.onSurface }}
+              onPress={() => close(entry.choice)}
+              style={StyleSheet.absoluteFill}
+            />
+          </View>
         </View>
       ))}
     </View>

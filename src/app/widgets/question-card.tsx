@@ -19,6 +19,15 @@ export function QuestionCard({ question }: { readonly question: Question }): Rea
           </Text>
         </View>
         <Text variant="titleLarge">{question.prompt}</Text>
+        {question.hasMultipleCorrectAnswers && (
+          // Said out loud too: ticks alone on a partly right choice would read as success.
+          <Text
+            variant="bodyMedium"
+            style={[styles.hint, { color: theme.colors.onSurfaceVariant }]}
+          >
+            Select all that apply
+          </Text>
+        )}
       </Card.Content>
     </Card>
   );
@@ -28,4 +37,5 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   bold: { fontWeight: 'bold' },
+  hint: { marginTop: 8 },
 });

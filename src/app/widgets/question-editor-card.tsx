@@ -126,7 +126,12 @@ export function QuestionEditorCard({
                 style={styles.answerField}
                 right={
                   isCorrect ? (
-                    <TextInput.Icon icon="check-circle" color={theme.colors.success} />
+                    <TextInput.Icon
+                      icon="check-circle"
+                      color={theme.colors.success}
+                      accessibilityLabel={`${label} is a correct answer`}
+                      focusable={false}
+                    />
                   ) : undefined
                 }
                 onChangeText={(text) => {
