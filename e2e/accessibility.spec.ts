@@ -1,0 +1,147 @@
+// Every screen and dialog state the journeys reach, checked by axe for WCAG 2.0/2.1 A and AA: no serious or
+// critical finding anywhere. Each check prints its screen's count, so a run doubles as the per-screen report.
+import type { Page } from '@playwright/test';
+
+import {
+  addDefaultDeck,
+  axeViolations,
+  button,
+  clickButton,
+  deckCard,
+  dialog,
+  expect,
+  expectText,
+  field,
+  openOverview,
+  test,
+} from './support';
+
+const DECK = 'General Knowledge Quiz';
+
+/** Checks the page as it is now; `label` names the screen or dialog state. */
+async function check(page: Page, label: string): Promise<void> {
+  // Banners leave after two seconds; a check looks at the screen, not at a banner that happens to be up.
+  const violations = await axeViolations(page, label);
+  const nodes = violations.reduce((sum, v) => sum + v.nodes.length, 0);
+  console.log(`axe ${label}: ${violations.length} serious/critical rules, ${nodes} nodes`);
+  expect.soft(violations, label).toEqual([]);
+}
+
+/** The question page on screen. */
+function currentPage(page: Page) {
+  return page.locator('[data-testid^="pager-page-"]:not([aria-hidden="true"])');
+}
+
+function firstOption(page: Page) {
+  return currentPage(page).locator('[role="radio"],[role="checkbox"]').first();
+}
+
+test('home, the add sheet, the default deck dialogs, the deck list and its menu', async ({
+  app: page,
+}) => {
+  await check(page, 'home (empty)');
+  await clickButton(page, 'Add Deck');
+  await expectText(page, 'Add New Deck');
+  await check(page, 'add sheet');
+  await clickButton(dialog(page), 'Use Default Quiz');
+  await expectText(page, 'Add Default Deck');
+  await check(page, 'default deck dialog');
+  await page.getByRole('checkbox', { name: 'Include mock data' }).click();
+  await check(page, 'default deck dialog (sample data ticked)');
+  await clickButton(dialog(page), 'Add Deck');
+  await expect(deckCard(page, DECK)).toBeVisible();
+  await check(page, 'deck list');
+  await clickButton(page, `${DECK} options`);
+  await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toBeVisible();
+  await check(page, 'card menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toBeHidden();
+
+  await openOverview(page, DECK);
+  await check(page, 'overview');
+  await clickButton(page, 'Configure Deck');
+  await expectText(page, 'Attempt Settings');
+  await check(page, 'settings');
+});
+
+test('every attempt state, the result and its detail dialog', async ({ app: page }) => {
+  await addDefaultDeck(page);
+  await openOverview(page, DECK);
+  await clickButton(page, 'Configure Deck');
+  await page.getByRole('switch', { name: 'Enable Time Limit' }).first().click();
+  const minutes = field(page, 'Minutes');
+  await minutes.fill('10');
+  await minutes.press('Enter');
+  await clickButton(page, 'Back');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+
+  await clickButton(page, 'Start Attempt');
+  await expectText(page, 'Question 1 of 10');
+  await check(page, 'attempt with a time limit');
+  await firstOption(page).click();
+  await check(page, 'attempt with feedback');
+  await clickButton(page, 'Back');
+  await expectText(page, 'Exit Attempt?');
+  await check(page, 'exit attempt dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByText('Exit Attempt?')).toBeHidden();
+  await clickButton(page, 'Jump to first unanswered question');
+  await expectText(page, 'Question 2 of 10');
+  for (let i = 2; i < 10; i++) await clickButton(page, 'Next');
+  await expectText(page, 'Question 10 of 10');
+  await clickButton(page, 'Complete');
+  await expectText(page, 'Complete Attempt?');
+  await check(page, 'complete attempt dialog');
+  await clickButton(dialog(page), 'Complete Anyway');
+  await expectText(page, 'Attempt Results');
+  await check(page, 'result');
+  await page
+    .getByRole('button', { name: /^View details/ })
+    .first()
+    .click();
+  await expect(dialog(page)).toBeVisible();
+  await check(page, 'detail dialog');
+});
+
+test('create, edit, import with an error and flagged questions', async ({ app: page }) => {
+  await clickButton(page, 'Add Deck');
+  await clickButton(dialog(page), 'Create Manually');
+  await expectText(page, 'Create New Deck');
+  await check(page, 'create');
+  await clickButton(page, 'Back');
+
+  await clickButton(page, 'Add Deck');
+  await clickButton(dialog(page), 'Import JSON');
+  await expectText(page, 'Import from JSON');
+  await field(page, 'Paste JSON here...').fill('{ "title": ');
+  await clickButton(page, 'Import and create deck');
+  await expect(page.getByText(/JSON/).nth(2)).toBeVisible();
+  await check(page, 'import with an error');
+  await clickButton(page, 'Back');
+
+  await addDefaultDeck(page);
+  await clickButton(page, `${DECK} options`);
+  await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  await expectText(page, 'Edit Deck');
+  await check(page, 'edit');
+  await clickButton(page, 'Back');
+
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await clickButton(page, 'Flag for review');
+  await firstOption(page).click();
+  await clickButton(page, 'Continue Later');
+  await clickButton(page, 'Flagged questions (1)');
+  await expect(page.getByText(/^Flagged questions/).first()).toBeVisible();
+  await check(page, 'flagged');
+});
+
+test('login and community', async ({ app: page }) => {
+  await clickButton(page, 'Log in');
+  await expect(field(page, 'Password')).toBeVisible();
+  await check(page, 'login');
+  await clickButton(page, 'Back');
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await expect(page.getByText(/Capitals of Europe|Log in/).first()).toBeVisible();
+  await check(page, 'community');
+});
