@@ -8,6 +8,7 @@ import type { ScryptCost } from './auth/passwords';
 import { AddressBudget, DEFAULT_THROTTLE, LoginThrottle } from './auth/throttle';
 import type { ThrottlePolicy } from './auth/throttle';
 import { StorageFullError } from './db/store';
+import { DeckBodyPool } from './decks/deck-body-pool';
 import type { Quota, Store } from './db/store';
 import { ClientAbortError, errorBody, HttpError } from './http-error';
 import { MESSAGES } from './messages';
@@ -42,6 +43,8 @@ export interface AppOptions {
   readonly corsOrigin?: string | string[];
   readonly now?: () => number;
   readonly sleep?: (ms: number) => Promise<void>;
+  /** Reads large deck bodies off the event loop; one per process is enough. */
+  readonly deckBodies?: DeckBodyPool;
   /** Where unexpected failures are reported; never into an answer. */
   readonly log?: (line: string) => void;
 }
@@ -61,6 +64,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
     loginThrottle: new LoginThrottle(store, { ...DEFAULT_THROTTLE, ...options.throttle }),
     registrations: new AddressBudget(store, 'register', options.registrationsPerHour ?? 20, HOUR),
     hashes: new HashQueue(hashQueue.concurrency, hashQueue.maxPending, hashQueue.perClient),
+    deckBodies: options.deckBodies ?? new DeckBodyPool(),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };
 

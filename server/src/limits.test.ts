@@ -51,7 +51,7 @@ describe('request body limits', () => {
     expect(reply.status).toBe(400);
   });
 
-  it('accepts a large ordinary deck', async () => {
+  it('accepts a large ordinary deck and serves it back', async () => {
     const { call, register } = await makeFixture();
     const { token } = await register('large@example.org');
     const questions = Array.from({ length: 4000 }, (_, i) => ({
@@ -62,6 +62,19 @@ describe('request body limits', () => {
     }));
     const reply = await call('POST', '/api/decks', { token, body: { ...sampleDeck(), questions } });
     expect(reply.status).toBe(201);
+    const stored = await call('GET', `/api/decks/${reply.body.id as string}`, { token });
+    expect((stored.body.questions as unknown[]).length).toBe(4000);
+
+    // Read on a worker thread, a large deck is refused with the same precise text.
+    questions[3999].correct_answer_indices = [7];
+    const refused = await call('POST', '/api/decks', {
+      token,
+      body: { ...sampleDeck(), questions },
+    });
+    expect(refused).toMatchObject({
+      status: 422,
+      body: { error: 'questions[3999].correct_answer_indices[0] must be between 0 and 3, got 7' },
+    });
   });
 });
 

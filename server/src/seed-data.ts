@@ -2,6 +2,7 @@ import { randomBytes, randomUUID } from 'node:crypto';
 
 import { emailKey } from './auth/identity';
 import { DEFAULT_SCRYPT_COST, hashPassword } from './auth/passwords';
+import { contentColumns } from './db/store';
 import type { Store } from './db/store';
 import { parseDeckContent } from './decks/deck-content';
 
@@ -153,7 +154,7 @@ export async function seedExampleDecks(
   for (const [i, content] of contents.entries()) {
     const id = randomUUID();
     // Distinct publication times keep the list order stable: the first example on top.
-    await store.createDeck({ id, ownerId, content, now: at }, unlimited);
+    await store.createDeck({ id, ownerId, columns: contentColumns(content), now: at }, unlimited);
     await store.setPublished(id, ownerId, true, at + contents.length - i);
   }
   return contents.length;

@@ -4,6 +4,7 @@ import type { HashQueue } from './auth/hash-queue';
 import type { ScryptCost } from './auth/passwords';
 import type { AddressBudget, LoginThrottle } from './auth/throttle';
 import type { Quota, Store, UserRow } from './db/store';
+import type { DeckBodyPool } from './decks/deck-body-pool';
 
 /** What the routes and middleware share: the store, the clock and the server's limits. */
 export interface ServerContext {
@@ -17,6 +18,7 @@ export interface ServerContext {
   readonly loginThrottle: LoginThrottle;
   readonly registrations: AddressBudget;
   readonly hashes: HashQueue;
+  readonly deckBodies: DeckBodyPool;
   /** Waits `ms` (the throttle's slow-down); tests replace it. */
   readonly sleep: (ms: number) => Promise<void>;
 }

@@ -1,11 +1,11 @@
 import pg from 'pg';
 import type { PoolClient, QueryResultRow } from 'pg';
 
-import type { DeckContent } from '../decks/deck-content';
 import { migratePg } from './pg-migrations';
-import { contentColumns, StorageFullError } from './store';
+import { StorageFullError } from './store';
 import type {
   CreateResult,
+  DeckColumns,
   DeckListRow,
   DeckRow,
   NewDeck,
@@ -205,7 +205,7 @@ export class PgStore implements Store {
   }
 
   async createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult> {
-    const c = contentColumns(deck.content);
+    const c = deck.columns;
     return this.transaction(async (db) => {
       const usage = await this.usage(db, deck.ownerId, deck.id);
       if (usage.decks + 1 > quota.decks) return { kind: 'overQuota', limit: 'decks' };
@@ -262,8 +262,7 @@ export class PgStore implements Store {
     });
   }
 
-  async updateDeck(id: string, ownerId: string, content: DeckContent, now: number, quota: Quota) {
-    const c = contentColumns(content);
+  async updateDeck(id: string, ownerId: string, c: DeckColumns, now: number, quota: Quota) {
     return this.ownerChange<number>(id, ownerId, async (db) => {
       const usage = await this.usage(db, ownerId, id);
       if (usage.bytes + c.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };

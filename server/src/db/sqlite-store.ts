@@ -1,9 +1,9 @@
 import type { Database, Statement } from 'better-sqlite3';
 
-import type { DeckContent } from '../decks/deck-content';
-import { contentColumns, StorageFullError } from './store';
+import { StorageFullError } from './store';
 import type {
   CreateResult,
+  DeckColumns,
   DeckListRow,
   DeckRow,
   NewDeck,
@@ -209,7 +209,7 @@ export class SqliteStore implements Store {
   }
 
   async createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult> {
-    const columns = contentColumns(deck.content);
+    const columns = deck.columns;
     return this.write(() => {
       const limit = this.overQuota(deck.ownerId, deck.id, columns.bytes, quota);
       if (limit) return { kind: 'overQuota', limit };
@@ -246,8 +246,7 @@ export class SqliteStore implements Store {
     });
   }
 
-  async updateDeck(id: string, ownerId: string, content: DeckContent, now: number, quota: Quota) {
-    const columns = contentColumns(content);
+  async updateDeck(id: string, ownerId: string, columns: DeckColumns, now: number, quota: Quota) {
     return this.ownerChange<number>(id, ownerId, () => {
       const usage = this.s.usage.get(ownerId, id) as { bytes: number };
       if (usage.bytes + columns.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };

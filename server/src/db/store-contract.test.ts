@@ -2,6 +2,7 @@ import { describe, expect, it } from '@jest/globals';
 
 import { parseDeckContent } from '../decks/deck-content';
 import { openTestStore } from '../testing/app-fixture';
+import { contentColumns } from './store';
 import type { NewUser, Store } from './store';
 
 // Every store keeps this contract; PostgreSQL joins when a test database is given.
@@ -16,7 +17,7 @@ const user = (id: string, emailKey = `${id}@example.org`): NewUser => ({
   password_hash: 'scrypt$hash',
 });
 const content = (title = 'Deck', prompt = 'Q?') =>
-  parseDeckContent({ title, questions: [{ prompt, answers: ['a', 'b'] }] });
+  contentColumns(parseDeckContent({ title, questions: [{ prompt, answers: ['a', 'b'] }] }));
 const NO_LIMIT = { decks: 1000, bytes: 1e9 };
 const WINDOW = 60_000;
 
@@ -79,20 +80,20 @@ describe.each(kinds)('the %s store', (kind) => {
     const store = await open();
     const quota = { decks: 2, bytes: 1e9 };
     expect(
-      await store.createDeck({ id: 'd1', ownerId: 'ann', content: content('One'), now: 10 }, quota),
+      await store.createDeck({ id: 'd1', ownerId: 'ann', columns: content('One'), now: 10 }, quota),
     ).toEqual({ kind: 'done' });
     expect(
-      await store.createDeck({ id: 'd2', ownerId: 'ann', content: content('Two'), now: 10 }, quota),
+      await store.createDeck({ id: 'd2', ownerId: 'ann', columns: content('Two'), now: 10 }, quota),
     ).toEqual({ kind: 'done' });
     expect(
       await store.createDeck(
-        { id: 'd3', ownerId: 'ann', content: content('Three'), now: 11 },
+        { id: 'd3', ownerId: 'ann', columns: content('Three'), now: 11 },
         quota,
       ),
     ).toEqual({ kind: 'overQuota', limit: 'decks' });
     expect(
       await store.createDeck(
-        { id: 'd4', ownerId: 'bob', content: content('Big'), now: 11 },
+        { id: 'd4', ownerId: 'bob', columns: content('Big'), now: 11 },
         { decks: 5, bytes: 10 },
       ),
     ).toEqual({ kind: 'overQuota', limit: 'bytes' });
@@ -102,7 +103,7 @@ describe.each(kinds)('the %s store', (kind) => {
 
   it('changes a deck only for its owner and answers the stored version', async () => {
     const store = await open();
-    await store.createDeck({ id: 'd', ownerId: 'ann', content: content(), now: 1 }, NO_LIMIT);
+    await store.createDeck({ id: 'd', ownerId: 'ann', columns: content(), now: 1 }, NO_LIMIT);
     expect(await store.updateDeck('d', 'bob', content('X'), 2, NO_LIMIT)).toEqual({
       kind: 'missing',
     });
@@ -130,7 +131,7 @@ describe.each(kinds)('the %s store', (kind) => {
   it('rates only published decks of others, one rating per user, and lists what the caller has', async () => {
     const store = await open();
     await store.insertUser(user('cy'), 1);
-    await store.createDeck({ id: 'd', ownerId: 'ann', content: content(), now: 1 }, NO_LIMIT);
+    await store.createDeck({ id: 'd', ownerId: 'ann', columns: content(), now: 1 }, NO_LIMIT);
     expect(await store.rateDeck('d', 'bob', 4)).toEqual({ kind: 'missing' });
     await store.setPublished('d', 'ann', true, 2);
     expect(await store.rateDeck('d', 'ann', 4)).toEqual({ kind: 'own' });
@@ -149,7 +150,7 @@ describe.each(kinds)('the %s store', (kind) => {
       {
         id: 'copy',
         ownerId: 'bob',
-        content: content(),
+        columns: content(),
         copiedFrom: { deckId: 'd', version: 1 },
         now: 3,
       },

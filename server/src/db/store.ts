@@ -53,10 +53,21 @@ export interface Quota {
   readonly bytes: number;
 }
 
+/** A deck's content in its stored form, with its size counted against the owner's quota. */
+export interface DeckColumns {
+  readonly title: string;
+  readonly description: string;
+  /** JSON texts. */
+  readonly config: string;
+  readonly questions: string;
+  readonly question_count: number;
+  readonly bytes: number;
+}
+
 export interface NewDeck {
   readonly id: string;
   readonly ownerId: string;
-  readonly content: DeckContent;
+  readonly columns: DeckColumns;
   readonly copiedFrom?: { readonly deckId: string; readonly version: number };
   readonly now: number;
 }
@@ -121,7 +132,7 @@ export interface Store {
   updateDeck(
     id: string,
     ownerId: string,
-    content: DeckContent,
+    columns: DeckColumns,
     now: number,
     quota: Quota,
   ): Promise<OwnerChange<number>>;
@@ -139,29 +150,35 @@ export interface Store {
   close(): Promise<void>;
 }
 
-/** Stored size of a deck's content, counted against the owner's quota. */
-export function contentColumns(content: DeckContent): {
-  title: string;
-  description: string;
-  config: string;
-  questions: string;
-  question_count: number;
-  bytes: number;
-} {
-  const config = JSON.stringify(content.config);
-  const questions = JSON.stringify(content.questions);
-  return {
+function withSize(parts: Omit<DeckColumns, 'bytes'>): DeckColumns {
+  const { title, description, config, questions } = parts;
+  const bytes = [title, description, config, questions].reduce(
+    (sum, text) => sum + Buffer.byteLength(text),
+    0,
+  );
+  return { ...parts, bytes };
+}
+
+/** The stored form of a deck's content. */
+export function contentColumns(content: DeckContent): DeckColumns {
+  return withSize({
     title: content.title,
     description: content.description,
-    config,
-    questions,
+    config: JSON.stringify(content.config),
+    questions: JSON.stringify(content.questions),
     question_count: content.questions.length,
-    bytes:
-      Buffer.byteLength(content.title) +
-      Buffer.byteLength(content.description) +
-      Buffer.byteLength(config) +
-      Buffer.byteLength(questions),
-  };
+  });
+}
+
+/** The stored content of `row`, as it is, for a copy: nothing is parsed or written anew. */
+export function columnsOfRow(row: DeckRow): DeckColumns {
+  return withSize({
+    title: row.title,
+    description: row.description,
+    config: row.config,
+    questions: row.questions,
+    question_count: row.question_count,
+  });
 }
 
 /** Reads back the content columns written by `contentColumns`. */

@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 
 import { Hono } from 'hono';
 
-import { deckContentOf } from '../db/store';
-import type { DeckListRow, DeckRow, OwnerChange } from '../db/store';
+import { columnsOfRow } from '../db/store';
+import type { DeckColumns, DeckListRow, DeckRow, OwnerChange } from '../db/store';
 import { HttpError } from '../http-error';
 import { MESSAGES } from '../messages';
 import { AUTH_BODY, DECK_BODY, jsonBody } from '../middleware/limits';
 import { loggedIn, requireUser } from '../middleware/session';
-import { deckDocumentBody, ratingBody } from '../schemas/deck-schemas';
+import { ratingBody } from '../schemas/deck-schemas';
 import { validJson } from '../schemas/validate';
 import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
 
@@ -57,6 +57,13 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
     return result.value;
   };
 
+  /** The deck document of the request, read (off the event loop when large) into stored form. */
+  const deckBody = async (c: ServerRequest): Promise<DeckColumns> => {
+    const result = await server.deckBodies.read(await c.req.text());
+    if (!result.ok) throw new HttpError(result.status, result.message);
+    return result.columns;
+  };
+
   /** The deck when the caller may read it; another user's private deck does not exist for them. */
   const visibleDeck = async (c: ServerRequest): Promise<DeckRow> => {
     const deck = await store.findDeck(c.req.param('id') ?? '');
@@ -78,35 +85,37 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
     return c.json({ decks: rows.map((row) => listItem(row, callerId)) });
   });
 
-  routes.post('/', loggedIn, jsonBody(DECK_BODY), validJson(deckDocumentBody, 422), async (c) => {
+  routes.post('/', loggedIn, jsonBody(DECK_BODY), async (c) => {
     const user = requireUser(c);
     const id = randomUUID();
-    const result = await store.createDeck(
-      { id, ownerId: user.id, content: c.req.valid('json'), now: now() },
-      quota,
-    );
+    const columns = await deckBody(c);
+    const result = await store.createDeck({ id, ownerId: user.id, columns, now: now() }, quota);
     if (result.kind === 'overQuota') throw quotaError(result.limit);
     return c.json({ id }, 201);
   });
 
   routes.get('/:id', async (c) => {
     const deck = await visibleDeck(c);
-    return c.json({
-      id: deck.id,
-      ...deckContentOf(deck),
-      owner_id: deck.owner_id,
-      published: deck.published === 1,
-      version: deck.version,
-      copied_from_deck_id: deck.copied_from_deck_id,
-    });
+    // The stored config and questions are JSON already: spliced in as they are, not parsed and
+    // written again, so serving a large deck costs the event loop next to nothing.
+    const json = (value: unknown) => JSON.stringify(value);
+    return c.body(
+      `{"id":${json(deck.id)},"title":${json(deck.title)},"description":${json(deck.description)},` +
+        `"config":${deck.config},"questions":${deck.questions},"owner_id":${json(deck.owner_id)},` +
+        `"published":${json(deck.published === 1)},"version":${json(deck.version)},` +
+        `"copied_from_deck_id":${json(deck.copied_from_deck_id)}}`,
+      200,
+      { 'Content-Type': 'application/json' },
+    );
   });
 
   // Ownership is checked where the content is written, after the body has arrived: a deck deleted
   // meanwhile is not found, and the version answered is the one stored.
-  routes.put('/:id', loggedIn, jsonBody(DECK_BODY), validJson(deckDocumentBody, 422), async (c) => {
+  routes.put('/:id', loggedIn, jsonBody(DECK_BODY), async (c) => {
     const user = requireUser(c);
     const id = c.req.param('id');
-    const version = changed(await store.updateDeck(id, user.id, c.req.valid('json'), now(), quota));
+    const columns = await deckBody(c);
+    const version = changed(await store.updateDeck(id, user.id, columns, now(), quota));
     return c.json({ id, version });
   });
 
@@ -135,7 +144,7 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
       {
         id,
         ownerId: user.id,
-        content: deckContentOf(source),
+        columns: columnsOfRow(source),
         copiedFrom: { deckId: source.id, version: source.version },
         now: now(),
       },

@@ -4,6 +4,7 @@ import { createApp } from '../app';
 import type { AppOptions } from '../app';
 import { openDatabase } from '../db/open-database';
 import { SqliteStore } from '../db/sqlite-store';
+import { DeckBodyPool } from '../decks/deck-body-pool';
 import type { Store } from '../db/store';
 import { openTestPgStore } from './pg-test-store';
 
@@ -54,9 +55,9 @@ export const sampleDeck = (title = 'Sample'): JsonBody => ({
 export const testStoreKind: 'sqlite' | 'postgres' =
   process.env.TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
 
-const opened: Store[] = [];
+const opened: { close: () => Promise<void> }[] = [];
 afterAll(async () => {
-  await Promise.all(opened.splice(0).map((store) => store.close()));
+  await Promise.all(opened.splice(0).map((resource) => resource.close()));
 });
 
 /** A fresh, empty store of `kind`, closed after the suite. */
@@ -78,8 +79,11 @@ export async function rowsOf(store: Store, table: string): Promise<Record<string
 
 export async function makeFixture(options: Partial<AppOptions> = {}): Promise<Fixture> {
   const store = options.store ?? (await openTestStore());
+  const deckBodies = new DeckBodyPool();
+  opened.push(deckBodies);
   const app = createApp({
     store,
+    deckBodies,
     scryptCost: TEST_SCRYPT_COST,
     log: () => {},
     ...options,
