@@ -64,14 +64,15 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     const name = normaliseDisplayName(displayName);
     const problem = emailProblem(email) ?? passwordProblem(password) ?? displayNameProblem(name);
     if (problem) throw new HttpError(422, problem);
-    const key = emailKey(address);
-    if (await store.findUserByEmailKey(key)) throw new HttpError(422, MESSAGES.emailTaken);
-
+    // Every well-formed attempt spends from the address's budget, also one for a taken address,
+    // so the budget also bounds how fast registered e-mails can be probed.
     const client = clientAddress(c, server.trustProxyHops);
     const wait = await server.registrations.spend(client, now());
     if (wait !== undefined) {
       throw new HttpError(429, MESSAGES.tooManyRegistrations, retryAfter(wait));
     }
+    const key = emailKey(address);
+    if (await store.findUserByEmailKey(key)) throw new HttpError(422, MESSAGES.emailTaken);
     const user = {
       id: randomUUID(),
       email: address,
