@@ -15,6 +15,7 @@ import {
   DeckFormatError,
   encodeDeckDocument,
   questionToJson,
+  readSyncMetadata,
 } from './deck-document';
 import { parseJson, stringifyJson } from './json';
 
@@ -162,10 +163,116 @@ describe('reading a deck document', () => {
       'expected an array at incompleteAttempt.questionIds, got "q1"',
     ],
     ['{"id":1', 'invalid JSON: Unexpected end of JSON text at line 1 column 8'],
-    ['{"currentAttemptIndex":12345678901234567890}', 'invalid JSON: Integer literal outside'],
+    [
+      '{"currentAttemptIndex":12345678901234567890}',
+      'expected an integer from -9007199254740991 to 9007199254740991 at currentAttemptIndex, got 12345678901234567890',
+    ],
+    [
+      '{"attemptHistory":[{"timeSpentSeconds":9007199254741}]}',
+      'expected a number of seconds from -9007199254740 to 9007199254740 at attemptHistory[0].timeSpentSeconds, got 9007199254741',
+    ],
+    [
+      '{"attemptHistory":[{"correctCount":1,"correctAnswers":"7"}]}',
+      'expected an integer at attemptHistory[0].correctAnswers, got "7"',
+    ],
+    [
+      '{"attemptHistory":[{"timeSpent":1,"timeSpentSeconds":1.5}]}',
+      'expected an integer at attemptHistory[0].timeSpentSeconds, got 1.5',
+    ],
+    [
+      '{"questions":[{"correctAnswerIndices":[1],"correctAnswerIndex":"1"}]}',
+      'expected an integer at questions[0].correctAnswerIndex, got "1"',
+    ],
+    [
+      '{"incompleteAttempt":{"answers":{"q1":[1,18446744073709551616]}}}',
+      'expected an integer from -9007199254740991 to 9007199254740991 at incompleteAttempt.answers["q1"][1], got 18446744073709551616',
+    ],
+    [
+      '{"incompleteAttempt":{"answers":{"q1":1e400}}}',
+      'expected a finite number at incompleteAttempt.answers["q1"], got Infinity',
+    ],
   ])('refuses %s', (text, message) => {
     expect(() => read(text)).toThrow(DeckFormatError);
     expect(() => read(text)).toThrow(message);
+  });
+
+  it('reads a document whose ignored members hold 64-bit integers, and writes them back exactly', () => {
+    const text =
+      '{"id":"d","serverRevision":18446744073709551615,' +
+      '"_sync":{"server_deck_id":9223372036854775807,"published":true}}';
+    const deck = read(text);
+    const metadata = readSyncMetadata(parseJson(text));
+    expect(metadata).toEqual({ server_deck_id: 9223372036854775807n, published: true });
+    expect(encodeDeckDocument(deck, metadata)).toContain(
+      '"_sync":{"server_deck_id":9223372036854775807,"published":true}}',
+    );
+  });
+
+  it('writes every document it reads', () => {
+    // A valid document with edge numbers at one or two members: whatever reads must save.
+    const edge = fc.constantFrom(
+      '0',
+      '-1',
+      '1.5',
+      '80.0',
+      '1e400',
+      '-1e400',
+      '9007199254740991',
+      '9007199254740992',
+      '18446744073709551616',
+      '9007199254740',
+      '9007199254741',
+      '1e-400',
+      '-0.0',
+    );
+    const valid: Record<string, string> = {
+      currentAttemptIndex: '1',
+      increase: '5',
+      limit: 'null',
+      points: '0',
+      index: '0',
+      timestamp: '0',
+      percentage: '50.0',
+      unknown: '50.0',
+      seconds: '1',
+      correct: '1',
+      startTime: '0',
+      remaining: 'null',
+      answer: '1',
+      extra: '0',
+      serverId: '"s"',
+    };
+    const keys = Object.keys(valid);
+    fc.assert(
+      fc.property(
+        fc.constantFrom(...keys),
+        edge,
+        fc.constantFrom(...keys),
+        edge,
+        (k1, e1, k2, e2) => {
+          const v = { ...valid, [k1]: e1, [k2]: e2 };
+          const text =
+            `{"currentAttemptIndex":${v.currentAttemptIndex},"extra":${v.extra},` +
+            `"config":{"priorityIncreaseOnIncorrect":${v.increase},"timeLimitSeconds":${v.limit}},` +
+            `"questions":[{"id":"q","priorityPoints":${v.points},"correctAnswerIndex":${v.index}}],` +
+            `"attemptHistory":[{"timestamp":${v.timestamp},"percentageCorrect":${v.percentage},` +
+            `"unknownPercentage":${v.unknown},"timeSpentSeconds":${v.seconds},"correctAnswers":${v.correct}}],` +
+            `"incompleteAttempt":{"startTime":${v.startTime},"remainingSeconds":${v.remaining},"answers":{"q":[${v.answer}]}},` +
+            `"_sync":{"server_deck_id":${v.serverId}}}`;
+          let deck: Deck;
+          try {
+            deck = read(text);
+          } catch (error) {
+            expect(error).toBeInstanceOf(DeckFormatError);
+            return;
+          }
+          const metadata = readSyncMetadata(parseJson(text));
+          const written = encodeDeckDocument(deck, metadata);
+          expect(encodeDeckDocument(read(written), metadata)).toBe(written);
+        },
+      ),
+      { numRuns: 400 },
+    );
   });
 
   it('ignores "_sync" and leaves the document unchanged', () => {

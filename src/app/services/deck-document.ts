@@ -25,7 +25,7 @@ import {
 } from './json';
 
 /** Metadata that ties a local deck to a server deck; stored as the document's "_sync" object. */
-export type SyncMetadata = Record<string, string | boolean | null | number>;
+export type SyncMetadata = Record<string, string | boolean | null | number | bigint>;
 
 /** The one failure of reading or writing a deck document; the message says where and what. */
 export class DeckFormatError extends Error {
@@ -313,6 +313,8 @@ function anyToJson(value: unknown, where: string): JsonValue {
       return value;
     return badNumber(value, where);
   }
+  // An integer beyond the safe range in "_sync" is written back with all its digits.
+  if (typeof value === 'bigint') return value;
   if (value instanceof JsonReal) return value;
   if (Array.isArray(value)) return value.map((item, k) => anyToJson(item, `${where}[${k}]`));
   if (typeof value === 'object') {
@@ -598,11 +600,19 @@ export function parseDocument(text: string): JsonValue {
   }
 }
 
-/** The "_sync" object of a document as a new map; none when missing, null or not an object. */
+/**
+ * The "_sync" object of a document as a new map; none when missing, null, not an object, or
+ * holding a number no save could write back (1e400), which the next save then leaves out.
+ */
 export function readSyncMetadata(document: JsonValue): SyncMetadata | undefined {
   if (!isJsonObject(document)) return undefined;
   const sync = getMember(document, '_sync');
   if (!isJsonObject(sync)) return undefined;
+  try {
+    stringifyJson(sync);
+  } catch {
+    return undefined;
+  }
   const result: SyncMetadata = {};
   for (const key of Object.keys(sync)) {
     setOwn(result, key, toPlainJson(sync[key]) as SyncMetadata[string]);
@@ -709,12 +719,12 @@ function readQuestion(value: JsonValue, i: number, owned: boolean): Question {
 
 function readCorrectIndices(o: JsonObject, w: string): number[] {
   const value = presentMember(o, 'correctAnswerIndices');
+  // Documents from before several correct answers were possible; checked even when unused.
+  const single = members.integer(o, 'correctAnswerIndex', w);
   if (value !== undefined) {
     const where = `${w}.correctAnswerIndices`;
     return members.integerList(members.arrayAt(value, where), where);
   }
-  // Documents from before several correct answers were possible.
-  const single = members.integer(o, 'correctAnswerIndex', w);
   return [single ?? 0];
 }
 
@@ -722,9 +732,10 @@ function readHistoryEntry(value: JsonValue, i: number): AttemptHistoryEntry {
   const w = `attemptHistory[${i}]`;
   const o = members.objectAt(value, w);
   const totalQuestions = members.integer(o, 'totalQuestions', w) ?? 0;
-  const correctCount =
-    members.integer(o, 'correctCount', w) ?? members.integer(o, 'correctAnswers', w) ?? 0;
-  const seconds = members.integer(o, 'timeSpentSeconds', w);
+  // The older keys are checked even where the current key wins, as every other member is.
+  const olderCorrectCount = members.integer(o, 'correctAnswers', w);
+  const correctCount = members.integer(o, 'correctCount', w) ?? olderCorrectCount ?? 0;
+  const olderTimeSpent = secondsAsMilliseconds(o, w);
   return new AttemptHistoryEntry({
     timestamp: members.integer(o, 'timestamp', w) ?? 0,
     totalQuestions,
@@ -732,9 +743,40 @@ function readHistoryEntry(value: JsonValue, i: number): AttemptHistoryEntry {
     percentageCorrect:
       members.real(o, 'percentageCorrect', w) ??
       (totalQuestions < 1 ? 0 : (correctCount / totalQuestions) * 100),
-    timeSpent: members.integer(o, 'timeSpent', w) ?? (seconds === undefined ? 0 : seconds * 1000),
+    timeSpent: members.integer(o, 'timeSpent', w) ?? olderTimeSpent ?? 0,
     unknownPercentage: members.real(o, 'unknownPercentage', w) ?? 0,
   });
+}
+
+/** The older "timeSpentSeconds" in milliseconds, which must stay an integer a save can write. */
+function secondsAsMilliseconds(o: JsonObject, w: string): number | undefined {
+  const seconds = members.integer(o, 'timeSpentSeconds', w);
+  if (seconds === undefined) return undefined;
+  if (Math.abs(seconds) > maxSeconds)
+    members.fail(
+      `a number of seconds from -${maxSeconds} to ${maxSeconds}`,
+      `${w}.timeSpentSeconds`,
+      seconds,
+    );
+  return seconds * 1000;
+}
+
+const maxSeconds = Math.floor(Number.MAX_SAFE_INTEGER / 1000);
+
+/**
+ * A given answer as the engine grades it: integers and lists of them are used, so an integer
+ * beyond the safe range or a real no writer can give back (1e400) makes the document unreadable.
+ */
+function checkAnswerNumbers(value: JsonValue, where: string): void {
+  if (typeof value === 'bigint') members.failInteger(where, value);
+  else if (value instanceof JsonReal) {
+    if (!Number.isFinite(value.value)) members.fail('a finite number', where, value);
+  } else if (Array.isArray(value)) {
+    const list = value as readonly JsonValue[];
+    for (let k = 0; k < list.length; k++) checkAnswerNumbers(list[k], `${where}[${k}]`);
+  } else if (isJsonObject(value)) {
+    for (const key of Object.keys(value)) checkAnswerNumbers(value[key], `${where}.${key}`);
+  }
 }
 
 function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
@@ -747,7 +789,10 @@ function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
   const answersValue = presentMember(o, 'answers');
   if (answersValue !== undefined) {
     const map = members.objectAt(answersValue, `${w}.answers`);
-    for (const key of Object.keys(map)) answers.set(key, toPlainJson(map[key]));
+    for (const key of Object.keys(map)) {
+      checkAnswerNumbers(map[key], `${w}.answers[${JSON.stringify(key)}]`);
+      answers.set(key, toPlainJson(map[key]));
+    }
   }
 
   const overrides = new Map<string, boolean>();

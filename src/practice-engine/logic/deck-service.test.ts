@@ -98,6 +98,20 @@ describe('DeckService.updateQuestionAfterAnswer', () => {
     );
     expect(wrong.priorityPoints).toBe(5);
   });
+
+  it.each([
+    ['a negative increase', { priorityIncreaseOnIncorrect: -5 }, 3, false],
+    ['a negative decrease on negative points', { priorityDecreaseOnCorrect: -1 }, -4, true],
+    ['an increase that does not lift negative points', {}, -9, false],
+  ])('never leaves priority points below 0, with %s', (_name, settings, points, correct) => {
+    const updated = DeckService.updateQuestionAfterAnswer(
+      aQuestion({ priorityPoints: points }),
+      correct,
+      aConfig(settings),
+      0,
+    );
+    expect(updated.priorityPoints).toBe(0);
+  });
 });
 
 describe('DeckService deck operations', () => {

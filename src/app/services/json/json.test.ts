@@ -1,4 +1,12 @@
-import { JsonFormatError, JsonReal, parseJson, real, stringifyJson, type JsonValue } from '.';
+import {
+  JsonFormatError,
+  JsonReal,
+  parseJson,
+  real,
+  stringifyJson,
+  toPlainJson,
+  type JsonValue,
+} from '.';
 import { parseJsonSlow } from './parser';
 
 // The writer's text shows every kind (reals carry a fraction).
@@ -19,13 +27,19 @@ describe('parseJson', () => {
     expect(parseJsonSlow(text)).toEqual(expected);
   });
 
-  it.each(['9007199254740992', '[-9007199254740992]', '{"a":123456789012345678901234567890}'])(
-    'refuses the integer literal in %s',
-    (text) => {
-      expect(() => parseJson(text)).toThrow(/Integer literal outside/);
-      expect(() => parseJsonSlow(text)).toThrow(/Integer literal outside/);
-    },
-  );
+  it.each([
+    ['9007199254740992', 9007199254740992n],
+    ['[-9007199254740992]', [-9007199254740992n]],
+    [
+      '{"a":123456789012345678901234567890,"b":1.5}',
+      { a: 123456789012345678901234567890n, b: 1.5 },
+    ],
+  ])('keeps every digit of the big integer in %s, and writes it back so', (text, expected) => {
+    for (const parsed of [parseJson(text), parseJsonSlow(text)]) {
+      expect(toPlainJson(parsed)).toEqual(expected);
+      expect(stringifyJson(parsed)).toBe(text);
+    }
+  });
 
   it.each([
     ['nested reals among integers', '{"a":[1,2.5,{"b":1e2,"c":[3,4.0]}],"d":-0.0,"e":"1.5"}'],

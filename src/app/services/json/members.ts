@@ -29,7 +29,7 @@ export class JsonMembers {
   integer(o: JsonObject, key: string, parent?: string): number | undefined {
     const value = presentMember(o, key);
     if (value === undefined || isSafeInteger(value)) return value as number | undefined;
-    return this.fail('an integer', memberPath(parent, key), value);
+    return this.failInteger(memberPath(parent, key), value);
   }
 
   boolean(o: JsonObject, key: string, parent?: string): boolean | undefined {
@@ -89,9 +89,14 @@ export class JsonMembers {
   /** Every element must be an integer; `where` is the list's full path. */
   integerList(list: readonly JsonValue[], where: string): number[] {
     for (let k = 0; k < list.length; k++) {
-      if (!isSafeInteger(list[k])) this.fail('an integer', `${where}[${k}]`, list[k]);
+      if (!isSafeInteger(list[k])) this.failInteger(`${where}[${k}]`, list[k]);
     }
     return list as number[];
+  }
+
+  /** For a value where an integer the number type holds is expected. */
+  failInteger(where: string, got: unknown): never {
+    return this.fail(typeof got === 'bigint' ? safeRangeText : 'an integer', where, got);
   }
 
   fail(expected: string, where: string, got: unknown): never {
@@ -105,6 +110,8 @@ export function presentMember(o: JsonObject, key: string): JsonValue | undefined
   const value = o[key];
   return value === null ? undefined : value;
 }
+
+const safeRangeText = `an integer from -${Number.MAX_SAFE_INTEGER} to ${Number.MAX_SAFE_INTEGER}`;
 
 function isSafeInteger(value: unknown): boolean {
   return typeof value === 'number' && Number.isSafeInteger(value);

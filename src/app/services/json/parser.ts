@@ -96,7 +96,7 @@ export function parseJsonSlow(text: string): JsonValue {
     }
   };
 
-  const readNumber = (): number | JsonReal => {
+  const readNumber = (): number | bigint | JsonReal => {
     const start = i;
     if (text.charCodeAt(i) === 45) i++;
     const firstDigit = text.charCodeAt(i);
@@ -125,7 +125,8 @@ export function parseJsonSlow(text: string): JsonValue {
     }
     const value = Number(text.slice(start, i));
     if (isReal) return new JsonReal(value);
-    if (!Number.isSafeInteger(value)) return fail(outOfRangeMessage, start);
+    // Kept exactly: a reader that needs the number refuses it, one that passes it on keeps it.
+    if (!Number.isSafeInteger(value)) return BigInt(text.slice(start, i));
     return value;
   };
 
@@ -222,8 +223,6 @@ export function parseJsonSlow(text: string): JsonValue {
     }
   }
 }
-
-export const outOfRangeMessage = 'Integer literal outside ±(2^53−1)';
 
 function isDigit(c: number): boolean {
   return c >= 48 && c <= 57;

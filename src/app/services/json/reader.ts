@@ -1,20 +1,24 @@
-import { JsonFormatError, positionText } from './errors';
-import { outOfRangeMessage, parseJsonSlow } from './parser';
+import { parseJsonSlow } from './parser';
 import { JsonReal, type JsonValue } from './values';
 
-/** Where one real literal sits: the path of keys and indices from the root, and the objects on it. */
-interface RealSite {
+/**
+ * Where one number the native reader gets wrong sits: the path of keys and indices from the root,
+ * and the objects on it.
+ */
+interface NumberSite {
   readonly path: (string | number)[];
   /** Ordinal (in document order) of the object at each level, or -1 for an array level. */
   readonly objects: number[];
+  /** The literal of an integer beyond ±(2^53−1); undefined for a real literal. */
+  readonly bigLiteral: string | undefined;
 }
 
 const MAX_SAFE_DIGITS = 15;
 
 /**
- * Reads JSON text. Integer literals come back as plain numbers, real literals as `JsonReal`.
- * Throws `JsonFormatError` for anything that is not JSON or holds an integer literal outside
- * ±(2^53−1).
+ * Reads JSON text. Integer literals come back as plain numbers (a `bigint` beyond ±(2^53−1), so
+ * that no digit is lost), real literals as `JsonReal`. Throws `JsonFormatError` for anything that
+ * is not JSON.
  */
 export function parseJson(text: string): JsonValue {
   let root: JsonValue;
@@ -26,20 +30,20 @@ export function parseJson(text: string): JsonValue {
     return parseJsonSlow(text);
   }
   const sites = scanNumbers(text);
-  if (sites.reals.length === 0) return root;
-  const placed = placeReals(root, sites.reals, sites.memberCounts);
+  if (sites.numbers.length === 0) return root;
+  const placed = placeNumbers(root, sites.numbers, sites.memberCounts);
   return placed === untrusted ? parseJsonSlow(text) : placed;
 }
 
 const untrusted = Symbol('untrusted');
 
 /**
- * One pass over valid JSON text that skips strings and finds the real literals and where they
- * are; it also rejects integer literals that a double cannot hold exactly.
+ * One pass over valid JSON text that skips strings and finds the real literals, and the integer
+ * literals that a double cannot hold exactly, and where they are.
  */
-function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] } {
+function scanNumbers(text: string): { numbers: NumberSite[]; memberCounts: number[] } {
   const n = text.length;
-  const reals: RealSite[] = [];
+  const numbers: NumberSite[] = [];
   const memberCounts: number[] = [];
   // The open containers: array index or object key, and the object's ordinal.
   const levelIndex: number[] = [];
@@ -97,7 +101,11 @@ function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] 
         if (d === 46 || d === 101 || d === 69) isReal = true;
         else if (d !== 43 && d !== 45) break;
       }
-      if (isReal) {
+      const isBig =
+        !isReal &&
+        i - start > MAX_SAFE_DIGITS &&
+        !Number.isSafeInteger(Number(text.slice(start, i)));
+      if (isReal || isBig) {
         const path: (string | number)[] = [];
         const objects: number[] = [];
         for (let level = 0; level < depth; level++) {
@@ -109,12 +117,7 @@ function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] 
               : keyText(text, levelKeyStart[level], levelKeyEnd[level]),
           );
         }
-        reals.push({ path, objects });
-      } else if (
-        i - start > MAX_SAFE_DIGITS &&
-        !Number.isSafeInteger(Number(text.slice(start, i)))
-      ) {
-        throw new JsonFormatError(`${outOfRangeMessage} at ${positionText(text, start)}`, start);
+        numbers.push({ path, objects, bigLiteral: isBig ? text.slice(start, i) : undefined });
       }
     } else if (c === 116 || c === 110) {
       // true, null: the text is valid JSON, so the word is complete.
@@ -125,7 +128,7 @@ function scanNumbers(text: string): { reals: RealSite[]; memberCounts: number[] 
       i++;
     }
   }
-  return { reals, memberCounts };
+  return { numbers, memberCounts };
 }
 
 function isEscaped(text: string, quote: number): boolean {
@@ -141,20 +144,26 @@ function keyText(text: string, start: number, end: number): string {
 
 type Container = { [key: string]: JsonValue } | JsonValue[];
 
+/** The value a number site stands for, from the native reader's number there. */
+function siteValue(value: number, bigLiteral: string | undefined): JsonValue {
+  return bigLiteral === undefined ? new JsonReal(value) : BigInt(bigLiteral);
+}
+
 /**
- * Wraps each real of the native result. A path is trusted only when every object on it has as
- * many own keys as the text has members (no duplicate key can have moved the value).
+ * Wraps each real of the native result and puts each big integer back exactly. A path is trusted
+ * only when every object on it has as many own keys as the text has members (no duplicate key
+ * can have moved the value).
  */
-function placeReals(
+function placeNumbers(
   root: JsonValue,
-  reals: readonly RealSite[],
+  sites: readonly NumberSite[],
   memberCounts: readonly number[],
 ): JsonValue | typeof untrusted {
   const verified = new Set<number>();
-  if (reals.length === 1 && reals[0].path.length === 0) {
-    return typeof root === 'number' ? new JsonReal(root) : untrusted;
+  if (sites.length === 1 && sites[0].path.length === 0) {
+    return typeof root === 'number' ? siteValue(root, sites[0].bigLiteral) : untrusted;
   }
-  for (const { path, objects } of reals) {
+  for (const { path, objects, bigLiteral } of sites) {
     let container = root as Container;
     for (let level = 0; level < path.length; level++) {
       if (typeof container !== 'object' || container === null) return untrusted;
@@ -168,7 +177,7 @@ function placeReals(
       if (level === path.length - 1) {
         const value = (container as { [key: string]: JsonValue })[key];
         if (typeof value !== 'number') return untrusted;
-        (container as { [key: string]: JsonValue })[key] = new JsonReal(value);
+        (container as { [key: string]: JsonValue })[key] = siteValue(value, bigLiteral);
       } else {
         container = (container as { [key: string]: JsonValue })[key] as Container;
       }

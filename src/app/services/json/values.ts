@@ -29,7 +29,9 @@ export const realMarker: { current: string | undefined; count: number } = {
   count: 0,
 };
 
-export type JsonValue = null | boolean | number | string | JsonReal | JsonArray | JsonObject;
+/** `bigint`: an integer literal beyond ±(2^53−1), kept exactly. */
+export type JsonValue =
+  null | boolean | number | bigint | string | JsonReal | JsonArray | JsonObject;
 export type JsonArray = readonly JsonValue[];
 export interface JsonObject {
   readonly [key: string]: JsonValue;
@@ -72,7 +74,7 @@ export function getMember(object: JsonObject, key: string): JsonValue | undefine
 }
 
 export type PlainJson =
-  null | boolean | number | string | PlainJson[] | { [key: string]: PlainJson };
+  null | boolean | number | bigint | string | PlainJson[] | { [key: string]: PlainJson };
 
 /** The tree with every real unwrapped to a plain number, for code that does not care about kinds. */
 export function toPlainJson(value: JsonValue): PlainJson {
@@ -104,7 +106,7 @@ export function setOwn<T>(target: { [key: string]: T }, key: string, value: T): 
 export function describeJson(value: unknown): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';
-  if (typeof value === 'boolean') return String(value);
+  if (typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   if (typeof value === 'number') return describeNumber(value, !Number.isInteger(value));
   if (value instanceof JsonReal) return describeNumber(value.value, true);
   if (typeof value === 'string') {

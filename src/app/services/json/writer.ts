@@ -34,8 +34,9 @@ export function stringifyJsonUnchecked(value: JsonValue, options?: WriteOptions)
     text = indent ? JSON.stringify(value, null, 2) : JSON.stringify(value);
     reals = realMarker.count;
   } catch (error) {
-    // The native writer recurses; very deep trees go the iterative way.
-    if (error instanceof RangeError) return writeSlow(value, indent);
+    // The native writer recurses, so very deep trees go the iterative way, and it refuses a
+    // bigint (a TypeError), which the iterative way writes with all its digits.
+    if (error instanceof RangeError || error instanceof TypeError) return writeSlow(value, indent);
     throw error;
   } finally {
     realMarker.current = undefined;
@@ -113,7 +114,7 @@ function writeSlow(root: JsonValue, indent: boolean): string {
   }
 }
 
-function formatNumberOrLiteral(value: number | boolean | null): string {
+function formatNumberOrLiteral(value: number | bigint | boolean | null): string {
   return typeof value === 'number' ? formatNumber(value, false) : String(value);
 }
 
@@ -122,7 +123,13 @@ function checkTree(root: JsonValue): void {
   const pending: unknown[] = [root];
   while (pending.length > 0) {
     const value = pending.pop();
-    if (value === null || typeof value === 'string' || typeof value === 'boolean') continue;
+    if (
+      value === null ||
+      typeof value === 'string' ||
+      typeof value === 'boolean' ||
+      typeof value === 'bigint'
+    )
+      continue;
     if (typeof value === 'number') {
       if (Number.isInteger(value) ? !Number.isSafeInteger(value) : !Number.isFinite(value)) {
         throw new JsonWriteError(`Cannot write the number ${value} as JSON`);
