@@ -1,7 +1,6 @@
-import { beforeEach, describe, expect, it, jest } from '@jest/globals';
+import { beforeEach, describe, expect, it } from '@jest/globals';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
-import { AccessibilityInfo } from 'react-native';
 
 import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
@@ -81,12 +80,10 @@ describe('DeckConfigScreen', () => {
     const { result } = await open(aDeck());
     enter('Default Questions Per Attempt', '20');
     fireEvent.changeText(field('Required Consecutive Correct'), '0');
-    const announced = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
     fireEvent.press(screen.getByLabelText('Back'));
-    // The red bar belongs to this screen and goes with it at once; the refusal is what is said on leaving.
     const returned = (await act(() => result)) as Deck;
-    expect(announced).toHaveBeenCalledWith('Values must be positive (priority changes >= 0)');
-    announced.mockRestore();
+    // The refusal is shown once the screen has gone, so the bar stays up over the screen below.
+    expect(await screen.findByText('Values must be positive (priority changes >= 0)')).toBeTruthy();
     expect(returned.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
     expect(storedDeck()?.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
   });
