@@ -36,7 +36,7 @@ const PAPER_ICONS = [
 // Words that are also icon names but are used here as values, roles and keys. They still count where they
 // stand as an icon prop (`icon="cancel"`, `icon: 'cancel'`).
 const NOT_ICONS = new Set(
-  'android auto cancel center contain email forward import ios label login merge message none null numeric radio react routes switch tab text web wrap'.split(
+  'android auto blur cancel center contain email forward import ios label login merge message none null numeric radio react routes switch tab text web wrap'.split(
     ' ',
   ),
 );
