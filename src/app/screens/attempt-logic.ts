@@ -191,7 +191,11 @@ export function displayOrder(state: AttemptState, question: Question): readonly 
 
 /** Whether stored answer `index` is part of the question's recorded selection. */
 export function isSelected(state: AttemptState, question: Question, index: number): boolean {
-  const value = state.answers.get(question.id);
+  return isInSelection(state.answers.get(question.id), index);
+}
+
+/** Whether stored answer `index` is part of a question's recorded selection `value`. */
+export function isInSelection(value: AnswerValue | undefined, index: number): boolean {
   if (value === undefined) return false;
   return typeof value === 'number' ? value === index : value.includes(index);
 }

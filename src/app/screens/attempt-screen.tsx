@@ -1,10 +1,10 @@
-import React, { useContext, useEffect, useRef } from 'react';
+import React, { useCallback, useContext, useEffect, useRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttemptService, DeckService, WeightedSelector } from '../../practice-engine';
-import type { Deck, Question } from '../../practice-engine';
+import type { AnswerValue, Deck, Question } from '../../practice-engine';
 import {
   closeAllDialogs,
   hasOpenDialog,
@@ -39,8 +39,8 @@ import {
   firstUnansweredIndex,
   hasAnyProgress,
   hasUnansweredQuestions,
+  isInSelection,
   isQuestionFlagged,
-  isSelected,
   nextTarget,
   previousTarget,
   readAttemptArgument,
@@ -210,11 +210,20 @@ export function AttemptScreen(): React.JSX.Element {
     else showTopSnackBar('Question flagged for review', { backgroundColor: BannerColors.orange });
   };
 
-  const override = (id: string, needsPractice: boolean) => {
-    update((current) => applyManualOverride(current, id, needsPractice));
-    if (needsPractice) showTopSnackBar('Question marked as Needs Practice');
-    else showTopSnackBar('Question marked as Known', { backgroundColor: BannerColors.green });
-  };
+  // Stable, so that a tap re-renders only the page whose answers it changed.
+  const override = useCallback(
+    (id: string, needsPractice: boolean) => {
+      update((current) => applyManualOverride(current, id, needsPractice));
+      if (needsPractice) showTopSnackBar('Question marked as Needs Practice');
+      else showTopSnackBar('Question marked as Known', { backgroundColor: BannerColors.green });
+    },
+    [update],
+  );
+  const choose = useCallback(
+    (question: Question, answerIndex: number) =>
+      update((current) => chooseAnswer(current, question, answerIndex)),
+    [update],
+  );
 
   const pressComplete = () => {
     const action = completeAction(stateRef.current);
@@ -315,59 +324,17 @@ export function AttemptScreen(): React.JSX.Element {
 
   const renderPage = (k: number, isCurrent: boolean) => {
     const pageQuestion: Question = questions[k];
-    const several = pageQuestion.hasMultipleCorrectAnswers;
-    // The last press wins; the filled button and the line under both say which one holds.
-    const active = state.manualOverrides.get(pageQuestion.id);
     return (
-      <ScrollView contentContainerStyle={styles.page}>
-        <QuestionCard question={pageQuestion} />
-        {displayOrder(state, pageQuestion).map((answerIndex) => {
-          const selected = isSelected(state, pageQuestion, answerIndex);
-          return (
-            <AnswerOption
-              key={answerIndex}
-              text={pageQuestion.answers[answerIndex]}
-              isSelected={selected}
-              hasSeveralAnswers={several}
-              isFocusable={isCurrent}
-              isCorrect={
-                isFeedbackOn && selected ? pageQuestion.isCorrectAnswer(answerIndex) : undefined
-              }
-              onPress={() => update((current) => chooseAnswer(current, pageQuestion, answerIndex))}
-            />
-          );
-        })}
-        <Card style={styles.overrideCard}>
-          <Card.Title title="Manual Override" />
-          <Card.Content style={styles.overrideRow}>
-            <Button
-              mode={active === false ? 'contained-tonal' : 'outlined'}
-              icon="check-circle"
-              compact
-              style={styles.half}
-              onPress={() => override(pageQuestion.id, false)}
-            >
-              Mark as Known
-            </Button>
-            <Button
-              mode={active === true ? 'contained-tonal' : 'outlined'}
-              icon="school"
-              compact
-              style={styles.half}
-              onPress={() => override(pageQuestion.id, true)}
-            >
-              Needs Practice
-            </Button>
-          </Card.Content>
-          {active !== undefined && (
-            <Card.Content>
-              <Text variant="bodySmall" style={styles.overrideState}>
-                {active ? 'Marked as Needs Practice' : 'Marked as Known'}
-              </Text>
-            </Card.Content>
-          )}
-        </Card>
-      </ScrollView>
+      <AttemptPage
+        question={pageQuestion}
+        order={displayOrder(state, pageQuestion)}
+        selection={state.answers.get(pageQuestion.id)}
+        manualOverride={state.manualOverrides.get(pageQuestion.id)}
+        isCurrent={isCurrent}
+        isFeedbackOn={isFeedbackOn}
+        onChoose={choose}
+        onOverride={override}
+      />
     );
   };
 
@@ -506,6 +473,96 @@ function FlagAction({
         onPress={() => onToggle(id)}
       />
     </Tooltip>
+  );
+}
+
+interface AttemptPageProps {
+  readonly question: Question;
+  readonly order: readonly number[];
+  readonly selection: AnswerValue | undefined;
+  /** The manual override pressed last on this page: true for Needs Practice, false for Known. */
+  readonly manualOverride: boolean | undefined;
+  readonly isCurrent: boolean;
+  readonly isFeedbackOn: boolean;
+  readonly onChoose: (question: Question, answerIndex: number) => void;
+  readonly onOverride: (id: string, needsPractice: boolean) => void;
+}
+
+/** One question's page. It re-renders only when its own answers change, not on every tap elsewhere; the last
+ * override pressed shows as the filled button and the line under both. */
+const AttemptPage = React.memo(function AttemptPage({
+  question,
+  order,
+  selection,
+  manualOverride,
+  isCurrent,
+  isFeedbackOn,
+  onChoose,
+  onOverride,
+}: AttemptPageProps) {
+  return (
+    <ScrollView contentContainerStyle={styles.page}>
+      <QuestionCard question={question} />
+      {order.map((answerIndex) => {
+        const selected = isInSelection(selection, answerIndex);
+        return (
+          <AnswerOption
+            key={answerIndex}
+            text={question.answers[answerIndex]}
+            isSelected={selected}
+            hasSeveralAnswers={question.hasMultipleCorrectAnswers}
+            isFocusable={isCurrent}
+            isCorrect={isFeedbackOn && selected ? question.isCorrectAnswer(answerIndex) : undefined}
+            onPress={() => onChoose(question, answerIndex)}
+          />
+        );
+      })}
+      <Card style={styles.overrideCard}>
+        <Card.Title title="Manual Override" />
+        <Card.Content style={styles.overrideRow}>
+          <Button
+            mode={manualOverride === false ? 'contained-tonal' : 'outlined'}
+            icon="check-circle"
+            compact
+            style={styles.half}
+            onPress={() => onOverride(question.id, false)}
+          >
+            Mark as Known
+          </Button>
+          <Button
+            mode={manualOverride === true ? 'contained-tonal' : 'outlined'}
+            icon="school"
+            compact
+            style={styles.half}
+            onPress={() => onOverride(question.id, true)}
+          >
+            Needs Practice
+          </Button>
+        </Card.Content>
+        {manualOverride !== undefined && (
+          <Card.Content>
+            <Text variant="bodySmall" style={styles.overrideState}>
+              {manualOverride ? 'Marked as Needs Practice' : 'Marked as Known'}
+            </Text>
+          </Card.Content>
+        )}
+      </Card>
+    </ScrollView>
+  );
+}, isSamePage);
+
+// Without shuffling, a question's order is rebuilt on every read: equal contents are the same order.
+function isSamePage(a: AttemptPageProps, b: AttemptPageProps): boolean {
+  return (
+    a.question === b.question &&
+    a.selection === b.selection &&
+    a.manualOverride === b.manualOverride &&
+    a.isCurrent === b.isCurrent &&
+    a.isFeedbackOn === b.isFeedbackOn &&
+    a.onChoose === b.onChoose &&
+    a.onOverride === b.onOverride &&
+    a.order.length === b.order.length &&
+    a.order.every((value, i) => value === b.order[i])
   );
 }
 
