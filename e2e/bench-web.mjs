@@ -1,6 +1,6 @@
 // Large-deck figures of the web build in chromium at a phone-sized viewport: medians of several runs,
 // printed one per line. A benchmark, not a test: it prints its goals beside the figures and never fails on them.
-// Usage: node e2e/bench-web.mjs [runs]
+// Usage: node e2e/bench-web.mjs [runs] [only]   (only: run just the figures whose name contains it)
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -13,6 +13,8 @@ import { startStaticServer } from '../scripts/static-server.mjs';
 import { button, launch, newPage } from './lib.mjs';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
+const ONLY = process.argv[3];
+const wants = (...names) => !ONLY || names.some((name) => name.includes(ONLY));
 
 function question(deckId, i) {
   return {
@@ -196,6 +198,191 @@ async function measureImport(browser, url) {
   return median(times);
 }
 
+/**
+ * Starts a clock in the page: from the next `startEvent` to the first frame painted after `isDone()` holds.
+ * `globalThis.__benchPaintResult` holds the milliseconds once it has been painted.
+ */
+const PAINT_CLOCK = `
+  globalThis.__benchPaint = (startEvent, isDone) => {
+    globalThis.__benchPaintResult = undefined;
+    let start;
+    document.addEventListener(startEvent, (event) => (start = event.timeStamp), { capture: true, once: true });
+    const observer = new MutationObserver(() => {
+      if (start === undefined || !isDone()) return;
+      observer.disconnect();
+      // The frame holding the change is painted after this callback; the message runs once it is.
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (globalThis.__benchPaintResult = performance.now() - start);
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+  };
+`;
+
+async function paintedAfter(page) {
+  const handle = await page.waitForFunction(() => globalThis.__benchPaintResult, undefined, {
+    timeout: 30_000,
+    polling: 100,
+  });
+  return handle.jsonValue();
+}
+
+const CURRENT_PAGE = '[data-testid^="pager-page-"]:not([aria-hidden="true"])';
+
+/** A tap on an answer until its feedback look is painted, with the CPU slowed as on a mid-range phone. */
+async function measureAnswerFeedback(browser, url) {
+  const doc = deckDocument('bench-feedback', 'Feedback deck', 200);
+  doc.config.defaultAttemptSize = 20;
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await newPage(browser);
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+    await seed(page, [doc]);
+    await page.goto(url);
+    await button(page, 'Feedback deck').click({ timeout: 30_000 });
+    await button(page, 'Start Attempt').click();
+    await page.addScriptTag({ content: PAINT_CLOCK });
+    const cdp = await page.context().newCDPSession(page);
+    for (let question = 1; question <= 3; question++) {
+      await page.getByText(`Question ${question} of 20`, { exact: true }).waitFor();
+      const option = page.locator(CURRENT_PAGE).getByRole('radio').first();
+      await option.waitFor();
+      // Let the page turn settle before the timed tap.
+      await page.waitForTimeout(600);
+      const box = await option.boundingBox();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(
+        (selector) =>
+          globalThis.__benchPaint('pointerdown', () =>
+            // eslint-disable-next-line no-undef -- runs in the page
+            [...document.querySelectorAll(`${selector} [aria-label]`)].some((node) =>
+              /, (correct|incorrect)$/.test(node.getAttribute('aria-label') ?? ''),
+            ),
+          ),
+        CURRENT_PAGE,
+      );
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      times.push(await paintedAfter(page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      if (question < 3) await button(page, 'Next').click();
+    }
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** One key typed into the import field while it holds a 2 MB document, until the frame with it is painted. */
+async function measureImportTyping(browser, url) {
+  const base = deckDocument('bench-typing', 'Typed deck', 1);
+  const perQuestion = JSON.stringify(question('bench-typing', 1)).length + 1;
+  const questionCount = Math.ceil((2 * 1024 * 1024 - JSON.stringify(base).length) / perQuestion);
+  const text = JSON.stringify(deckDocument('bench-typing', 'Typed deck', questionCount));
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await newPage(browser);
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+    await openImport(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select file').click();
+    await (
+      await chooser
+    ).setFiles({ name: 'typed.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    await waitForFieldLength(page, text.length);
+    await page.addScriptTag({ content: PAINT_CLOCK });
+    await page.evaluate(() => {
+      // eslint-disable-next-line no-undef -- runs in the page
+      const area = [...document.querySelectorAll('textarea')].find((f) => f.value.length > 1e6);
+      area.focus();
+      area.setSelectionRange(area.value.length, area.value.length);
+    });
+    await page.waitForTimeout(300);
+    for (let key = 0; key < 5; key++) {
+      const before = text.length + key;
+      await page.evaluate(
+        (length) =>
+          globalThis.__benchPaint('keydown', () =>
+            // eslint-disable-next-line no-undef -- runs in the page
+            [...document.querySelectorAll('textarea')].some((f) => f.value.length === length),
+          ),
+        before + 1,
+      );
+      await page.keyboard.press(key % 2 === 0 ? 'Space' : 'Enter');
+      times.push(await paintedAfter(page));
+      await page.waitForTimeout(200);
+    }
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** The page's JS heap after a forced garbage collection, in bytes. */
+async function heapAfterGc(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+async function measureHeap(browser, url, documents, readyTitle) {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+  await seed(page, documents);
+  await page.goto(url);
+  await button(page, readyTitle).waitFor({ timeout: 30_000 });
+  await page.waitForTimeout(1000);
+  const bytes = await heapAfterGc(page);
+  await page.context().close();
+  return bytes;
+}
+
+/**
+ * Every byte a first visit fetches before its first screen is up (the page's own requests, not the service
+ * worker's precaching behind it), each compressed as a static host would send it.
+ */
+async function measureFirstLoad(browser, url) {
+  const page = await newPage(browser);
+  const bodies = [];
+  page.on('response', (response) => {
+    if (response.request().serviceWorker() === null && response.status() === 200) {
+      bodies.push(
+        response.body().then(
+          (body) => ({ url: response.url(), type: response.headers()['content-type'] ?? '', body }),
+          () => undefined,
+        ),
+      );
+    }
+  });
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+  await page.waitForLoadState('networkidle');
+  const responses = (await Promise.all(bodies)).filter(Boolean);
+  await page.context().close();
+  const byKind = new Map();
+  let total = 0;
+  for (const { type, body } of responses) {
+    const size = gzipSync(body, { level: 9 }).length;
+    const kind = type.split(';')[0].split('/').pop();
+    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
+    total += size;
+  }
+  return { kb: total / 1024, byKind };
+}
+
+async function openImport(page) {
+  await button(page, 'Add Deck').click();
+  await page
+    .getByRole('button', { name: 'Import JSON' })
+    .or(page.getByRole('menuitem', { name: 'Import JSON' }))
+    .first()
+    .click();
+}
+
 function walk(dir) {
   return readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -285,24 +472,70 @@ async function main() {
     browser = await launch();
 
     const ms = (value) => `${Math.round(value)} ms`;
-    const empty = await measureList(browser, url, [], undefined);
-    console.log(`empty-start: ${ms(empty)}`);
-    const startup20 = await measureList(browser, url, decks(20, 200), 'Bench deck 001');
-    console.log(
-      `startup-20: ${ms(startup20)} (${(startup20 / empty).toFixed(2)}x empty; goal <= 1500 ms and <= 3x)`,
-    );
-    const list100 = await measureList(browser, url, decks(100, 200), 'Bench deck 001');
-    console.log(
-      `list-100x200: ${ms(list100)} (${(list100 / startup20).toFixed(2)}x startup-20; goal <= 2x)`,
-    );
-    const editOpen = await measureEditOpen(browser, url);
-    console.log(`edit-open-5000: ${ms(editOpen)} (goal <= 500 ms)`);
-    const importTime = await measureImport(browser, url);
-    console.log(`import-5000: ${ms(importTime)} (goal <= 1000 ms)`);
-    const bundle = bundleFigures(webDir);
-    console.log(`bundle-gzip: ${bundle.gzipKb.toFixed(0)} KB`);
-    for (const [group, bytes] of bundle.largest) {
-      console.log(`  ${group}: ${(bytes / 1024).toFixed(0)} KB minified`);
+    const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
+    let startup20;
+    if (wants('empty-start', 'startup-20', 'list-100x200', 'startup-100x500')) {
+      const empty = await measureList(browser, url, [], undefined);
+      console.log(`empty-start: ${ms(empty)}`);
+      startup20 = await measureList(browser, url, decks(20, 200), 'Bench deck 001');
+      console.log(
+        `startup-20: ${ms(startup20)} (${(startup20 / empty).toFixed(2)}x empty; goal <= 1500 ms and <= 3x)`,
+      );
+    }
+    if (wants('list-100x200')) {
+      const list100 = await measureList(browser, url, decks(100, 200), 'Bench deck 001');
+      console.log(
+        `list-100x200: ${ms(list100)} (${(list100 / startup20).toFixed(2)}x startup-20; goal <= 2x)`,
+      );
+    }
+    if (wants('startup-100x500', 'heap-100x500')) {
+      const large = decks(100, 500);
+      if (startup20 !== undefined) {
+        const startupLarge = await measureList(browser, url, large, 'Bench deck 001');
+        console.log(
+          `startup-100x500: ${ms(startupLarge)} (${(startupLarge / startup20).toFixed(2)}x startup-20; goal <= 1500 ms and <= 3x)`,
+        );
+      }
+      const stored = large.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0);
+      const heap = await measureHeap(browser, url, large, 'Bench deck 001');
+      console.log(
+        `heap-100x500: ${mb(heap)} MB (${(heap / stored).toFixed(2)}x the ${mb(stored)} MB stored; goal <= 3x)`,
+      );
+    }
+    if (wants('edit-open-5000')) {
+      const editOpen = await measureEditOpen(browser, url);
+      console.log(`edit-open-5000: ${ms(editOpen)} (goal <= 500 ms)`);
+    }
+    if (wants('import-5000')) {
+      const importTime = await measureImport(browser, url);
+      console.log(`import-5000: ${ms(importTime)} (goal <= 1000 ms)`);
+    }
+    if (wants('answer-feedback')) {
+      const feedback = await measureAnswerFeedback(browser, url);
+      console.log(`answer-feedback: ${ms(feedback)} (cpu 4x) (goal <= 50 ms)`);
+    }
+    if (wants('import-typing-2mb')) {
+      const typing = await measureImportTyping(browser, url);
+      console.log(`import-typing-2mb: ${ms(typing)} per key (goal <= 50 ms)`);
+    }
+    if (wants('first-load')) {
+      const firstLoad = await measureFirstLoad(browser, url);
+      const parts = [...firstLoad.byKind.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)}`)
+        .join(', ');
+      console.log(`first-load: ${firstLoad.kb.toFixed(0)} KB (gzip -9: ${parts}; goal <= 600 KB)`);
+    }
+    if (wants('bundle-gzip')) {
+      const bundle = bundleFigures(webDir);
+      console.log(`bundle-gzip: ${bundle.gzipKb.toFixed(0)} KB (goal <= 400 KB)`);
+      for (const [group, bytes] of bundle.largest) {
+        console.log(`  ${group}: ${(bytes / 1024).toFixed(0)} KB minified`);
+      }
+      const fonts = walk(webDir).filter((path) => /\.(ttf|otf|woff2?)$/.test(path));
+      console.log(
+        `  fonts in the export: ${fonts.length === 0 ? 'none' : fonts.map((f) => relative(webDir, f)).join(', ')}`,
+      );
     }
   } finally {
     await browser?.close();
