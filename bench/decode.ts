@@ -1,4 +1,4 @@
-import { decodeDeckDocument, encodeDeckDocument } from '../src/app/services/deck-document';
+import { decodeStoredDeckDocument, encodeDeckDocument } from '../src/app/services/deck-document';
 import { benchDeck } from './fixtures';
 import { medianRatio, type Figure, type Now } from './measure';
 
@@ -7,7 +7,8 @@ export function benchDecode(now: Now): Figure {
   const ratio = medianRatio(
     now,
     25,
-    () => decodeDeckDocument(text),
+    // The store's read of the text it wrote.
+    () => decodeStoredDeckDocument(text),
     () => JSON.parse(text),
   );
   return { name: 'decode-5000', ratio, baseline: 'JSON.parse' };

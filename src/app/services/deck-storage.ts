@@ -1,6 +1,6 @@
 import type { Deck } from '../../practice-engine';
 import {
-  decodeDeckDocument,
+  decodeStoredDeckDocument,
   encodeDeckDocument,
   parseDocument,
   readSyncMetadata,
@@ -269,7 +269,7 @@ export class DeckStorage {
     const text = prefs.getString(deckKey(id));
     if (text === undefined) return undefined;
     try {
-      return decodeDeckDocument(text);
+      return decodeStoredDeckDocument(text);
     } catch (error) {
       logger.log(
         `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,

@@ -5,19 +5,17 @@ import {
   DeckConfig,
   IncompleteAttempt,
   Question,
-} from '../../practice-engine';
+} from '../../../practice-engine';
 import {
   _deckToJson,
   _jsonToDeck,
   _readOwnWriting,
-  configToJson,
   decodeDeckDocument,
   DeckFormatError,
   encodeDeckDocument,
-  questionToJson,
   readSyncMetadata,
-} from './deck-document';
-import { parseJson, stringifyJson } from './json';
+} from '.';
+import { parseJson, stringifyJson } from '../json';
 
 const now = () => 1234;
 const read = (text: string) => decodeDeckDocument(text, now);
@@ -285,129 +283,6 @@ describe('reading a deck document', () => {
   });
 });
 
-describe('writing a deck document', () => {
-  const question = new Question({
-    id: 'q1',
-    prompt: 'P',
-    explanation: '',
-    answers: ['a', 'b'],
-    correctAnswerIndices: [1],
-  });
-  const deck = new Deck({
-    id: 'd1',
-    title: 'T',
-    description: '',
-    questions: [question],
-    attemptHistory: [
-      new AttemptHistoryEntry({
-        timestamp: 1,
-        totalQuestions: 2,
-        correctCount: 2,
-        percentageCorrect: 100,
-        timeSpent: 3,
-        unknownPercentage: 0,
-      }),
-    ],
-  });
-
-  it('writes compact JSON in document order', () => {
-    expect(encodeDeckDocument(deck)).toBe(
-      '{"id":"d1","title":"T","description":"","currentAttemptIndex":0,' +
-        '"config":{"requiredConsecutiveCorrect":3,"defaultAttemptSize":10,"priorityIncreaseOnIncorrect":5,' +
-        '"priorityDecreaseOnCorrect":2,"immediateFeedbackEnabled":true,"includeKnownInAttempts":false,' +
-        '"shuffleAnswerOrder":true,"excludeFlaggedQuestions":false,"timeLimitSeconds":null},' +
-        '"questions":[{"id":"q1","prompt":"P","answers":["a","b"],"correctAnswerIndices":[1],' +
-        '"consecutiveCorrect":0,"isKnown":false,"isFlagged":false,"priorityPoints":0,"lastAttemptIndex":-1,' +
-        '"totalCorrectAttempts":0,"totalAttempts":0}],' +
-        '"attemptHistory":[{"timestamp":1,"totalQuestions":2,"correctCount":2,"percentageCorrect":100.0,' +
-        '"timeSpent":3,"unknownPercentage":0.0}],"incompleteAttempt":null}',
-    );
-  });
-
-  it('writes "_sync" last and only when it has entries', () => {
-    expect(Object.keys(_deckToJson(deck, { server_deck_id: 's', published: true })).pop()).toBe(
-      '_sync',
-    );
-    expect(_deckToJson(deck, {})).not.toHaveProperty('_sync');
-  });
-
-  it('writes a missing remaining time as null', () => {
-    const paused = deck.copyWith({
-      incompleteAttempt: new IncompleteAttempt({
-        attemptId: 'a',
-        questionIds: ['q1'],
-        startTime: 1,
-        currentQuestionIndex: 0,
-        answers: new Map(),
-        manualOverrides: new Map(),
-        pausedAt: 2,
-      }),
-    });
-    expect(encodeDeckDocument(paused)).toContain('"pausedAt":2,"remainingSeconds":null}');
-  });
-
-  it.each([
-    ['an empty explanation', question],
-    [
-      'an object over a question',
-      Object.create(question.copyWith({ explanation: 'E' })) as Question,
-    ],
-    ['a subclass', new (class extends Question {})({ ...question, explanation: 'E' })],
-  ])('writes the same text as the document tree for %s', (_name, odd) => {
-    const mixed = deck.copyWith({ questions: [question.copyWith({ explanation: 'E' }), odd] });
-    const sync = { server_deck_id: 's', published: true, version: 2 };
-    expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(_deckToJson(mixed, sync)));
-  });
-
-  it('refuses numbers that cannot be read back', () => {
-    const bad = deck.copyWith({ questions: [question.copyWith({ priorityPoints: 1.5 })] });
-    expect(() => encodeDeckDocument(bad)).toThrow(
-      'cannot write 1.5 at questions[0].priorityPoints',
-    );
-  });
-
-  it.each([
-    [
-      'an unsafe index',
-      { correctAnswerIndices: [0, 2 ** 53] },
-      '9007199254740992 at questions[0].correctAnswerIndices[1]',
-    ],
-    ['NaN', { totalAttempts: Number.NaN }, 'NaN at questions[0].totalAttempts'],
-    [
-      'an infinity',
-      { consecutiveCorrect: -Infinity },
-      '-Infinity at questions[0].consecutiveCorrect',
-    ],
-  ])('refuses %s in a question and writes large safe integers', (_name, changes, message) => {
-    const write = (changed: Question) =>
-      encodeDeckDocument(deck.copyWith({ questions: [changed] }));
-    expect(() => write(question.copyWith(changes))).toThrow(`cannot write ${message}`);
-    expect(write(question.copyWith({ lastAttemptIndex: 2 ** 40 }))).toContain(
-      `"lastAttemptIndex":${2 ** 40},`,
-    );
-  });
-
-  it('gives the copied question and configuration forms', () => {
-    expect(
-      questionToJson(question.copyWith({ explanation: 'E', correctAnswerIndices: [1, 0] })),
-    ).toEqual({
-      id: 'q1',
-      prompt: 'P',
-      explanation: 'E',
-      answers: ['a', 'b'],
-      correctAnswerIndices: [0, 1],
-    });
-    expect(Object.keys(questionToJson(question))).not.toContain('explanation');
-    expect(configToJson(new DeckConfig(), { omitMissingTimeLimit: true })).not.toHaveProperty(
-      'timeLimitSeconds',
-    );
-    expect(configToJson(new DeckConfig({ timeLimitSeconds: 60 }))).toHaveProperty(
-      'timeLimitSeconds',
-      60,
-    );
-  });
-});
-
 describe('round trip', () => {
   const int = fc.integer({ min: -1000, max: 1_000_000 });
   const text = fc.string({ unit: 'binary', maxLength: 12 });
@@ -508,99 +383,5 @@ describe('round trip', () => {
       }),
       { numRuns: 300 },
     );
-  });
-});
-
-describe('reading our own writing without the scan', () => {
-  const deck = new Deck({
-    id: 'd',
-    title: 't',
-    description: '',
-    questions: [
-      new Question({ id: 'q1', prompt: 'p', answers: ['a', 'b'], correctAnswerIndices: [1] }),
-      new Question({
-        id: 'q2',
-        prompt: 'see 3.0, then "x"',
-        explanation: 'e',
-        answers: ['1.0'],
-        correctAnswerIndices: [0],
-        consecutiveCorrect: 3,
-        priorityPoints: 7,
-      }),
-    ],
-    attemptHistory: [
-      new AttemptHistoryEntry({
-        timestamp: 1_700_000_000_000,
-        totalQuestions: 10,
-        correctCount: 8,
-        percentageCorrect: 80,
-        timeSpent: 1000,
-        unknownPercentage: 12.5,
-      }),
-    ],
-    currentAttemptIndex: 1,
-  });
-  const base = encodeDeckDocument(deck, { serverId: 's1' });
-
-  /** The fast reading may decline, but never accepts what the strict reader refuses or reads otherwise. */
-  const expectAsStrict = (text: string): Deck | undefined => {
-    let strict: Deck | Error;
-    try {
-      strict = read(text);
-    } catch (error) {
-      strict = error as Error;
-    }
-    const fast = _readOwnWriting(text, now);
-    if (strict instanceof Error) expect(fast).toBeUndefined();
-    else if (fast !== undefined) expect(fast.equals(strict)).toBe(true);
-    return fast;
-  };
-
-  it('reads the compact writing of a deck as the strict reader does', () => {
-    expect(base).toContain('"percentageCorrect":80.0,');
-    expect(expectAsStrict(base)?.equals(deck)).toBe(true);
-  });
-
-  it.each([
-    ['an integer as a real', '"consecutiveCorrect":3', '"consecutiveCorrect":3.0'],
-    ['an integer in exponent form', '"priorityPoints":7', '"priorityPoints":7e0'],
-    ['an integral percentage as an integer', '"percentageCorrect":80.0', '"percentageCorrect":80'],
-    ['a fractional percentage as an integer', '"unknownPercentage":12.5', '"unknownPercentage":12'],
-    [
-      'a percentage key in a question',
-      '"id":"q1",',
-      '"id":"q1","percentageCorrect":80.0,"unknownPercentage":5,',
-    ],
-    ['a percentage key at the top', '"id":"d",', '"id":"d","percentageCorrect":80.0,'],
-    ['a key with an escaped quote', '"id":"d",', '"id":"d","\\"percentageCorrect":80.0,'],
-    ['an unsafe integer elsewhere', '"id":"d",', '"id":"d","extra":9007199254740992,'],
-    ['an unsafe integer in "_sync"', '"serverId":"s1"', '"serverId":9007199254740992'],
-    ['an integer beyond the exponent limit', '"priorityPoints":7', '"priorityPoints":1e+21'],
-    ['a duplicate key', '"priorityPoints":7', '"priorityPoints":7.0,"priorityPoints":7'],
-    [
-      'a duplicate percentage',
-      '"percentageCorrect":80.0',
-      '"percentageCorrect":80,"percentageCorrect":80.0',
-    ],
-    ['whitespace', '"id":"d",', '"id": "d",'],
-    ['a "__proto__" member', '"id":"q1",', '"id":"q1","__proto__":1.0,'],
-    ['a negative zero percentage', '"percentageCorrect":80.0', '"percentageCorrect":-0.0'],
-    ['a legacy question', '"correctAnswerIndices":[1],', '"correctAnswerIndex":1,'],
-  ])('declines or agrees for %s', (_name, from, to) => {
-    expect(base).toContain(from);
-    expectAsStrict(base.replace(from, to));
-  });
-
-  it('is not misled by a key that ends like a percentage key', () => {
-    const text = base
-      .replace('"percentageCorrect":80.0,', '"percentageCorrect":80,')
-      .replace('"id":"d",', '"id":"d","\\"percentageCorrect":80.0,');
-    expect(() => read(text)).toThrow(DeckFormatError);
-    expect(expectAsStrict(text)).toBeUndefined();
-  });
-
-  it('declines indented writing and non-JSON', () => {
-    expect(expectAsStrict(encodeDeckDocument(deck, undefined, { indent: true }))).toBeUndefined();
-    expect(expectAsStrict(base.slice(0, -1))).toBeUndefined();
   });
 });

@@ -1,0 +1,196 @@
+import { AttemptHistoryEntry, Deck, Question } from '../../../practice-engine';
+import {
+  _deckToJson,
+  _jsonToDeck,
+  _readOwnWriting,
+  decodeDeckDocument,
+  decodeStoredDeckDocument,
+  DeckFormatError,
+  encodeDeckDocument,
+} from '.';
+
+const now = () => 1234;
+const read = (text: string) => decodeDeckDocument(text, now);
+
+describe('reading our own writing without the scan', () => {
+  const deck = new Deck({
+    id: 'd',
+    title: 't',
+    description: '',
+    questions: [
+      new Question({ id: 'q1', prompt: 'p', answers: ['a', 'b'], correctAnswerIndices: [1] }),
+      new Question({
+        id: 'q2',
+        prompt: 'see 3.0, then "x"',
+        explanation: 'e',
+        answers: ['1.0'],
+        correctAnswerIndices: [0],
+        consecutiveCorrect: 3,
+        priorityPoints: 7,
+      }),
+    ],
+    attemptHistory: [
+      new AttemptHistoryEntry({
+        timestamp: 1_700_000_000_000,
+        totalQuestions: 10,
+        correctCount: 8,
+        percentageCorrect: 80,
+        timeSpent: 1000,
+        unknownPercentage: 12.5,
+      }),
+    ],
+    currentAttemptIndex: 1,
+  });
+  const base = encodeDeckDocument(deck, { serverId: 's1' });
+
+  /** The fast reading may decline, but never accepts what the strict reader refuses or reads otherwise. */
+  const expectAsStrict = (text: string): Deck | undefined => {
+    let strict: Deck | Error;
+    try {
+      strict = read(text);
+    } catch (error) {
+      strict = error as Error;
+    }
+    const fast = _readOwnWriting(text, now);
+    if (strict instanceof Error) expect(fast).toBeUndefined();
+    else if (fast !== undefined) expect(fast.equals(strict)).toBe(true);
+    return fast;
+  };
+
+  it('reads the compact writing of a deck as the strict reader does', () => {
+    expect(base).toContain('"percentageCorrect":80.0,');
+    expect(expectAsStrict(base)?.equals(deck)).toBe(true);
+  });
+
+  it.each([
+    ['an integer as a real', '"consecutiveCorrect":3', '"consecutiveCorrect":3.0'],
+    ['an integer in exponent form', '"priorityPoints":7', '"priorityPoints":7e0'],
+    ['an integral percentage as an integer', '"percentageCorrect":80.0', '"percentageCorrect":80'],
+    ['a fractional percentage as an integer', '"unknownPercentage":12.5', '"unknownPercentage":12'],
+    [
+      'a percentage key in a question',
+      '"id":"q1",',
+      '"id":"q1","percentageCorrect":80.0,"unknownPercentage":5,',
+    ],
+    ['a percentage key at the top', '"id":"d",', '"id":"d","percentageCorrect":80.0,'],
+    ['a key with an escaped quote', '"id":"d",', '"id":"d","\\"percentageCorrect":80.0,'],
+    ['an unsafe integer elsewhere', '"id":"d",', '"id":"d","extra":9007199254740992,'],
+    ['an unsafe integer in "_sync"', '"serverId":"s1"', '"serverId":9007199254740992'],
+    ['an integer beyond the exponent limit', '"priorityPoints":7', '"priorityPoints":1e+21'],
+    ['a duplicate key', '"priorityPoints":7', '"priorityPoints":7.0,"priorityPoints":7'],
+    [
+      'a duplicate percentage',
+      '"percentageCorrect":80.0',
+      '"percentageCorrect":80,"percentageCorrect":80.0',
+    ],
+    ['whitespace', '"id":"d",', '"id": "d",'],
+    ['a "__proto__" member', '"id":"q1",', '"id":"q1","__proto__":1.0,'],
+    ['a negative zero percentage', '"percentageCorrect":80.0', '"percentageCorrect":-0.0'],
+    ['a legacy question', '"correctAnswerIndices":[1],', '"correctAnswerIndex":1,'],
+  ])('declines or agrees for %s', (_name, from, to) => {
+    expect(base).toContain(from);
+    expectAsStrict(base.replace(from, to));
+  });
+
+  it('is not misled by a key that ends like a percentage key', () => {
+    const text = base
+      .replace('"percentageCorrect":80.0,', '"percentageCorrect":80,')
+      .replace('"id":"d",', '"id":"d","\\"percentageCorrect":80.0,');
+    expect(() => read(text)).toThrow(DeckFormatError);
+    expect(expectAsStrict(text)).toBeUndefined();
+  });
+
+  it('declines indented writing and non-JSON', () => {
+    expect(expectAsStrict(encodeDeckDocument(deck, undefined, { indent: true }))).toBeUndefined();
+    expect(expectAsStrict(base.slice(0, -1))).toBeUndefined();
+  });
+});
+
+describe("reading the store's own text", () => {
+  const deck = new Deck({
+    id: 'd',
+    title: 't',
+    description: '',
+    questions: [
+      new Question({ id: 'q1', prompt: 'p', answers: ['a'], correctAnswerIndices: [0] }),
+      new Question({
+        id: 'q2',
+        prompt: 'p',
+        explanation: 'e',
+        answers: ['1.0', 'b'],
+        correctAnswerIndices: [0, 1],
+        priorityPoints: 4,
+      }),
+    ],
+    attemptHistory: [
+      new AttemptHistoryEntry({
+        timestamp: 5,
+        totalQuestions: 10,
+        correctCount: 10,
+        percentageCorrect: 100,
+        timeSpent: 60_000,
+        unknownPercentage: 0,
+      }),
+    ],
+  });
+  const stored = encodeDeckDocument(deck, { server_deck_id: 's1' });
+  const readStored = (text: string) => decodeStoredDeckDocument(text, now);
+
+  it('reads what the store wrote, integral percentages included', () => {
+    expect(readStored(stored).equals(deck)).toBe(true);
+  });
+
+  it.each([
+    [
+      'a string for an integer',
+      '"priorityPoints":4',
+      '"priorityPoints":"4"',
+      'expected an integer at questions[1].priorityPoints, got "4"',
+    ],
+    [
+      'an infinite percentage',
+      '"unknownPercentage":0.0',
+      '"unknownPercentage":1e400',
+      'expected a finite number at attemptHistory[0].unknownPercentage, got Infinity',
+    ],
+    [
+      'an unsafe integer the deck uses',
+      '"timestamp":5',
+      '"timestamp":9007199254740993',
+      'expected an integer from -9007199254740991 to 9007199254740991 at attemptHistory[0].timestamp, got 9007199254740993',
+    ],
+    [
+      'an older key of the wrong type',
+      '"correctAnswerIndices":[0],',
+      '"correctAnswerIndices":[0],"correctAnswerIndex":"x",',
+      'expected an integer at questions[0].correctAnswerIndex, got "x"',
+    ],
+    ['text that is not JSON', '}', '', 'invalid JSON'],
+  ])("gives the strict reader's answer for %s", (_name, from, to, message) => {
+    expect(stored).toContain(from);
+    expect(() => readStored(stored.replace(from, to))).toThrow(message);
+  });
+
+  it.each([
+    [
+      'an older key beside the current one',
+      '"timeSpent":60000',
+      '"timeSpent":60000,"timeSpentSeconds":7',
+    ],
+    [
+      'an unsafe integer the deck ignores',
+      '"id":"d",',
+      '"id":"d","revision":18446744073709551616,',
+    ],
+    ['reordered keys and whitespace', '"id":"d","title":"t"', '"title": "t", "id": "d"'],
+  ])('reads as the strict reader does with %s', (_name, from, to) => {
+    const text = stored.replace(from, to);
+    expect(readStored(text)).toEqual(decodeDeckDocument(text, now));
+  });
+
+  it('takes the kinds from the fields, where only a foreign writer could have broken them', () => {
+    const foreign = stored.replace('"percentageCorrect":100.0', '"percentageCorrect":100');
+    expect(() => decodeDeckDocument(foreign, now)).toThrow(DeckFormatError);
+    expect(readStored(foreign).attemptHistory[0].percentageCorrect).toBe(100);
+  });
+});

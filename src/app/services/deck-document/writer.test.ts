@@ -1,0 +1,154 @@
+import {
+  AttemptHistoryEntry,
+  Deck,
+  DeckConfig,
+  IncompleteAttempt,
+  Question,
+} from '../../../practice-engine';
+import {
+  _deckToJson,
+  _jsonToDeck,
+  _readOwnWriting,
+  configToJson,
+  encodeDeckDocument,
+  questionToJson,
+} from '.';
+import { stringifyJson } from '../json';
+import { _questionMembers, _questionsWriteThemselves } from './writer';
+
+describe('writing a deck document', () => {
+  it("writes questions natively: their own keys are the document's members, in order", () => {
+    // A field added to Question, or declared in another order, would silently put every save on
+    // the slower path; this keeps the two in step.
+    const full = new Question({
+      id: 'q',
+      prompt: 'p',
+      explanation: 'e',
+      answers: [],
+      correctAnswerIndices: [],
+    });
+    expect(Object.keys(full)).toEqual(_questionMembers);
+    expect(_questionsWriteThemselves).toBe(true);
+  });
+
+  const question = new Question({
+    id: 'q1',
+    prompt: 'P',
+    explanation: '',
+    answers: ['a', 'b'],
+    correctAnswerIndices: [1],
+  });
+  const deck = new Deck({
+    id: 'd1',
+    title: 'T',
+    description: '',
+    questions: [question],
+    attemptHistory: [
+      new AttemptHistoryEntry({
+        timestamp: 1,
+        totalQuestions: 2,
+        correctCount: 2,
+        percentageCorrect: 100,
+        timeSpent: 3,
+        unknownPercentage: 0,
+      }),
+    ],
+  });
+
+  it('writes compact JSON in document order', () => {
+    expect(encodeDeckDocument(deck)).toBe(
+      '{"id":"d1","title":"T","description":"","currentAttemptIndex":0,' +
+        '"config":{"requiredConsecutiveCorrect":3,"defaultAttemptSize":10,"priorityIncreaseOnIncorrect":5,' +
+        '"priorityDecreaseOnCorrect":2,"immediateFeedbackEnabled":true,"includeKnownInAttempts":false,' +
+        '"shuffleAnswerOrder":true,"excludeFlaggedQuestions":false,"timeLimitSeconds":null},' +
+        '"questions":[{"id":"q1","prompt":"P","answers":["a","b"],"correctAnswerIndices":[1],' +
+        '"consecutiveCorrect":0,"isKnown":false,"isFlagged":false,"priorityPoints":0,"lastAttemptIndex":-1,' +
+        '"totalCorrectAttempts":0,"totalAttempts":0}],' +
+        '"attemptHistory":[{"timestamp":1,"totalQuestions":2,"correctCount":2,"percentageCorrect":100.0,' +
+        '"timeSpent":3,"unknownPercentage":0.0}],"incompleteAttempt":null}',
+    );
+  });
+
+  it('writes "_sync" last and only when it has entries', () => {
+    expect(Object.keys(_deckToJson(deck, { server_deck_id: 's', published: true })).pop()).toBe(
+      '_sync',
+    );
+    expect(_deckToJson(deck, {})).not.toHaveProperty('_sync');
+  });
+
+  it('writes a missing remaining time as null', () => {
+    const paused = deck.copyWith({
+      incompleteAttempt: new IncompleteAttempt({
+        attemptId: 'a',
+        questionIds: ['q1'],
+        startTime: 1,
+        currentQuestionIndex: 0,
+        answers: new Map(),
+        manualOverrides: new Map(),
+        pausedAt: 2,
+      }),
+    });
+    expect(encodeDeckDocument(paused)).toContain('"pausedAt":2,"remainingSeconds":null}');
+  });
+
+  it.each([
+    ['an empty explanation', question],
+    [
+      'an object over a question',
+      Object.create(question.copyWith({ explanation: 'E' })) as Question,
+    ],
+    ['a subclass', new (class extends Question {})({ ...question, explanation: 'E' })],
+  ])('writes the same text as the document tree for %s', (_name, odd) => {
+    const mixed = deck.copyWith({ questions: [question.copyWith({ explanation: 'E' }), odd] });
+    const sync = { server_deck_id: 's', published: true, version: 2 };
+    expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(_deckToJson(mixed, sync)));
+  });
+
+  it('refuses numbers that cannot be read back', () => {
+    const bad = deck.copyWith({ questions: [question.copyWith({ priorityPoints: 1.5 })] });
+    expect(() => encodeDeckDocument(bad)).toThrow(
+      'cannot write 1.5 at questions[0].priorityPoints',
+    );
+  });
+
+  it.each([
+    [
+      'an unsafe index',
+      { correctAnswerIndices: [0, 2 ** 53] },
+      '9007199254740992 at questions[0].correctAnswerIndices[1]',
+    ],
+    ['NaN', { totalAttempts: Number.NaN }, 'NaN at questions[0].totalAttempts'],
+    [
+      'an infinity',
+      { consecutiveCorrect: -Infinity },
+      '-Infinity at questions[0].consecutiveCorrect',
+    ],
+  ])('refuses %s in a question and writes large safe integers', (_name, changes, message) => {
+    const write = (changed: Question) =>
+      encodeDeckDocument(deck.copyWith({ questions: [changed] }));
+    expect(() => write(question.copyWith(changes))).toThrow(`cannot write ${message}`);
+    expect(write(question.copyWith({ lastAttemptIndex: 2 ** 40 }))).toContain(
+      `"lastAttemptIndex":${2 ** 40},`,
+    );
+  });
+
+  it('gives the copied question and configuration forms', () => {
+    expect(
+      questionToJson(question.copyWith({ explanation: 'E', correctAnswerIndices: [1, 0] })),
+    ).toEqual({
+      id: 'q1',
+      prompt: 'P',
+      explanation: 'E',
+      answers: ['a', 'b'],
+      correctAnswerIndices: [0, 1],
+    });
+    expect(Object.keys(questionToJson(question))).not.toContain('explanation');
+    expect(configToJson(new DeckConfig(), { omitMissingTimeLimit: true })).not.toHaveProperty(
+      'timeLimitSeconds',
+    );
+    expect(configToJson(new DeckConfig({ timeLimitSeconds: 60 }))).toHaveProperty(
+      'timeLimitSeconds',
+      60,
+    );
+  });
+});
