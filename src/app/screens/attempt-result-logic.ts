@@ -86,6 +86,14 @@ export function detailRows(answer: AnswerResult): readonly DetailRow[] {
   });
 }
 
+/** The question's record so far, as the deck holds it now; `required` is the deck's run to be known. */
+export function questionHistoryLine(question: Question, required: number): string {
+  return (
+    `Answered right ${question.totalCorrectAttempts} of ${question.totalAttempts} times; ` +
+    `current run ${question.consecutiveCorrect} of ${required}`
+  );
+}
+
 export function hasExplanation(question: Question): boolean {
   return (question.explanation ?? '').trim().length > 0;
 }

@@ -23,6 +23,7 @@ import {
   correctAnswerLine,
   detailRows,
   hasExplanation,
+  questionHistoryLine,
   readResultArgument,
   repeatArgument,
   statusLine,
@@ -72,7 +73,11 @@ export function AttemptResultScreen(): React.JSX.Element {
     screen.replaceWith('/attempt', repeatArgument(deckRef.current, attempt));
 
   const _showQuestionDetail = (answer: AnswerResult) => {
-    void showDialog<void>((close) => <QuestionDetail answer={answer} onClose={() => close()} />);
+    const current = _currentQuestionInDeck(answer.question.id) ?? answer.question;
+    const history = questionHistoryLine(current, deckRef.current.config.requiredConsecutiveCorrect);
+    void showDialog<void>((close) => (
+      <QuestionDetail answer={answer} history={history} onClose={() => close()} />
+    ));
   };
 
   const questionCount = deck.questions.length;
@@ -252,9 +257,11 @@ const markLooks: Record<DetailMark, { icon: string; status: StatusColor; isBold:
 
 function QuestionDetail({
   answer,
+  history,
   onClose,
 }: {
   readonly answer: AnswerResult;
+  readonly history: string;
   readonly onClose: () => void;
 }): React.JSX.Element {
   const question = answer.question;
@@ -283,6 +290,12 @@ function QuestionDetail({
               </View>
             );
           })}
+          <Text
+            variant="bodyMedium"
+            style={[styles.history, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {history}
+          </Text>
           {hasExplanation(question) && (
             <>
               <Divider style={styles.divider} />
@@ -333,6 +346,7 @@ const styles = StyleSheet.create({
   answerCard: { gap: 6 },
   actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   actions: { flexDirection: 'row' },
+  history: { marginTop: 4 },
   button: { borderRadius: 8 },
   detailArea: { paddingHorizontal: 0 },
   detailBody: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },

@@ -156,7 +156,8 @@ describe('practice from the overview to the result and back', () => {
       config: aConfig({ requiredConsecutiveCorrect: 3, shuffleAnswerOrder: false }),
     });
     open(deck);
-    expect(screen.getByText('No attempts yet')).toBeTruthy();
+    // The history card and the learning curve card.
+    expect(screen.getAllByText('No attempts yet')).toHaveLength(2);
     press('Start Attempt');
     fireEvent.press(await screen.findByRole('radio', { name: /^4/ }));
     press('Complete');
@@ -170,8 +171,15 @@ describe('practice from the overview to the result and back', () => {
     expect(screen.getByText('Improved')).toBeTruthy();
     expect(screen.queryByText('Incorrect Questions')).toBeNull();
 
+    // The detail dialog tells the question's record as the deck holds it now.
+    press('View question details');
+    expect(await screen.findByText('Answered right 1 of 1 times; current run 3 of 3')).toBeTruthy();
+    press('Close');
     press('Mark as needs practice');
     expect(screen.getByText('Marked as needs practice')).toBeTruthy();
+    press('View question details');
+    expect(await screen.findByText('Answered right 1 of 1 times; current run 0 of 3')).toBeTruthy();
+    press('Close');
     press('Flag for review');
     expect(screen.getByText('Question flagged for review')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Unflag' })).toBeTruthy();

@@ -5,7 +5,6 @@ import {
   Appbar,
   Button,
   Card,
-  Divider,
   Icon,
   ProgressBar,
   Text,
@@ -27,6 +26,7 @@ import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
+import { LearningCurveChart } from '../widgets/learning-curve-chart';
 import { exportDeckFileAction } from './deck-file-actions';
 import {
   _buildProgressStats,
@@ -38,6 +38,7 @@ import {
   startRefusal,
   wasDeckReset,
 } from './deck-overview-logic';
+import { learningCurve } from './learning-curve-logic';
 
 export function DeckOverviewScreen(): React.JSX.Element {
   const argument = useRouteArgument();
@@ -249,7 +250,17 @@ export function DeckOverviewScreen(): React.JSX.Element {
                     value={_formatTime(deck.totalTimeSpent)}
                   />
                 </View>
-                <Divider style={styles.divider} />
+              </>
+            )}
+          </Card.Content>
+        </Card>
+
+        <LearningCurveChart curve={learningCurve(deck.attemptHistory)} />
+
+        {deck.attemptHistory.length > 0 && (
+          <Card style={styles.card}>
+            <Card.Content>
+              <>
                 <Text variant="titleSmall" style={[bold, styles.learningTitle]}>
                   Learning Progress
                 </Text>
@@ -289,9 +300,9 @@ export function DeckOverviewScreen(): React.JSX.Element {
                   </Text>
                 )}
               </>
-            )}
-          </Card.Content>
-        </Card>
+            </Card.Content>
+          </Card>
+        )}
 
         <Button
           mode="contained"
@@ -352,7 +363,6 @@ const styles = StyleSheet.create({
   statRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   noHistory: { alignItems: 'center', gap: 8, paddingVertical: 16 },
-  divider: { marginVertical: 12 },
   learningTitle: { marginBottom: 8 },
   learnRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
   alignEnd: { alignItems: 'flex-end' },

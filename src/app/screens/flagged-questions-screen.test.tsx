@@ -75,6 +75,12 @@ describe('FlaggedQuestionsScreen', () => {
     expect(await screen.findByText('Changes saved')).toBeTruthy();
   });
 
+  it("tells each flagged question's record above its form", async () => {
+    open(deckWithFlags());
+    expect(await screen.findByText('Answered right 3 of 5 times; current run 2 of 3')).toBeTruthy();
+    expect(screen.getByText('Answered right 0 of 0 times; current run 0 of 3')).toBeTruthy();
+  });
+
   it('refuses to save with an invalid second form and stores nothing', async () => {
     const deck = deckWithFlags();
     open(deck);

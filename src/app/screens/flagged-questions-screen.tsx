@@ -12,6 +12,7 @@ import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
+import { questionHistoryLine } from './attempt-result-logic';
 import { copiedBanner, questionsToJsonText } from './deck-form-logic';
 import {
   removeAllDialogText,
@@ -166,16 +167,25 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-          {forms.map((form, index) => (
-            <QuestionEditorCard
-              key={`flagged_${form.sourceQuestionId ?? ''}_${index}`}
-              form={form}
-              questionNumber={index + 1}
-              onRemove={() => removeQuestion(index)}
-              onUnflag={() => unflag(index)}
-              onChanged={() => setTick((tick) => tick + 1)}
-            />
-          ))}
+          {forms.map((form, index) => {
+            const stored = deck.questions.find((q) => q.id === form.sourceQuestionId);
+            return (
+              <View key={`flagged_${form.sourceQuestionId ?? ''}_${index}`} style={styles.item}>
+                {stored && (
+                  <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+                    {questionHistoryLine(stored, deck.config.requiredConsecutiveCorrect)}
+                  </Text>
+                )}
+                <QuestionEditorCard
+                  form={form}
+                  questionNumber={index + 1}
+                  onRemove={() => removeQuestion(index)}
+                  onUnflag={() => unflag(index)}
+                  onChanged={() => setTick((tick) => tick + 1)}
+                />
+              </View>
+            );
+          })}
         </ScrollView>
       )}
     </View>
@@ -186,6 +196,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, paddingBottom: 48 },
+  item: { gap: 4 },
   emptyTitle: { marginTop: 16, textAlign: 'center' },
   emptyText: { marginTop: 8, textAlign: 'center' },
 });
