@@ -201,6 +201,7 @@ const styles = StyleSheet.create({
     gap: 8,
     marginTop: 4,
   },
-  alignEnd: { textAlign: 'right' },
+  // Kept at the right edge also when large text wraps it below the first date.
+  alignEnd: { textAlign: 'right', marginLeft: 'auto' },
   detail: { marginTop: 8 },
 });
