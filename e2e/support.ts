@@ -81,9 +81,12 @@ export async function expectText(scope: Page | Locator, value: string | RegExp):
   await expect(text(scope, value)).toBeVisible();
 }
 
-/** The deck card named `title` (its accessible name is the deck title). */
+/**
+ * The deck card named `title`: its button (named by the deck title) lies under the card's texts, so the card
+ * is the button's parent, which holds both. A click on it falls through the texts to the button.
+ */
 export function deckCard(page: Page, title: string): Locator {
-  return button(page, title);
+  return button(page, title).locator('xpath=..');
 }
 
 /** The labelled text field `label` (the `index`-th of that name). */

@@ -148,7 +148,6 @@ export function LearningCurveChart({ curve }: { readonly curve: LearningCurveMod
                     key={index}
                     role="button"
                     aria-label={point.label}
-                    aria-selected={index === shown}
                     onPress={() => setSelected(index)}
                     onFocus={() => setSelected(index)}
                     style={[styles.hit, { left: xs[index] - hitWidth / 2, width: hitWidth }]}
