@@ -172,12 +172,12 @@ describe('practice from the overview to the result and back', () => {
     expect(screen.queryByText('Incorrect Questions')).toBeNull();
 
     // The detail dialog tells the question's record as the deck holds it now.
-    press('View question details');
+    press(/^View details/);
     expect(await screen.findByText('Answered right 1 of 1 times; current run 3 of 3')).toBeTruthy();
     press('Close');
     press('Mark as needs practice');
     expect(screen.getByText('Marked as needs practice')).toBeTruthy();
-    press('View question details');
+    press(/^View details/);
     expect(await screen.findByText('Answered right 1 of 1 times; current run 0 of 3')).toBeTruthy();
     press('Close');
     press('Flag for review');
