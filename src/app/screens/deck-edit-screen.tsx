@@ -59,7 +59,8 @@ export function DeckEditScreen(): React.JSX.Element {
   const [listedCount, setListedCount] = useState(() => forms.current.length);
   const listed = useMemo(
     () => forms.current.slice(0, listedCount),
-    // `version` marks every change of the forms.
+    // The forms live in a ref; `version` is what marks every change of them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
     [forms, version, listedCount],
   );
 
