@@ -4,6 +4,7 @@ import { RefreshControl } from 'react-native';
 import { aConfig, aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
+import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 
 const T = 1_750_000_000_000;
@@ -197,5 +198,33 @@ describe('deck list', () => {
     expect(storage.hasDeckSync('d')).toBe(false);
     expect(await screen.findByText('Doomed deleted')).toBeTruthy();
     expect(await screen.findByText('No decks yet')).toBeTruthy();
+  });
+});
+
+describe('a double tap on a menu entry', () => {
+  beforeEach(() => {
+    Object.assign(inputGateTimings, { screenMs: 400 });
+  });
+  afterEach(() => {
+    Object.assign(inputGateTimings, { screenMs: 0 });
+  });
+
+  // The second tap lands where the entry was: on whatever card lay under the closed menu.
+  it.each([
+    ['the card menu', () => press('Maths options'), 'Clone'],
+    ['the app bar menu', () => press('More options'), 'Back up all decks'],
+  ])('from %s opens nothing beneath it', async (_menu, openMenu, entry) => {
+    await showHome(aDeck({ id: 'm', title: 'Maths' }), aDeck({ id: 'p', title: 'Physics' }));
+    act(() => jest.advanceTimersByTime(400));
+    openMenu();
+    fireEvent.press(await screen.findByRole('menuitem', { name: entry }));
+    press('Physics');
+    act(() => jest.advanceTimersByTime(100));
+    await act(async () => undefined);
+    expect(screen.queryByText('Start Attempt')).toBeNull();
+
+    act(() => jest.advanceTimersByTime(400));
+    press('Physics');
+    expect(await screen.findByText('Start Attempt')).toBeTruthy();
   });
 });

@@ -12,6 +12,7 @@ import { Card, Divider, Icon, IconButton, List, Menu, Text } from 'react-native-
 
 import { DeckService, type Deck } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
+import { inputGateTimings, useInputHold } from '../navigation/input-gate';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { pullServerDecks } from '../services/server-deck-pull';
@@ -70,6 +71,7 @@ function DeckCardView(props: DeckCardProps) {
   const { deck } = props;
   const theme = useAppTheme();
   const [isMenuOpen, setMenuOpen] = useState(false);
+  const holdInput = useInputHold();
   const menuColors: Record<MenuAction, string> = {
     edit: theme.colors.info,
     clone: theme.colors.warning,
@@ -79,6 +81,8 @@ function DeckCardView(props: DeckCardProps) {
   };
   const choose = (action: MenuAction) => {
     setMenuOpen(false);
+    // The second tap of a double tap would land on the card that lay under the entry.
+    holdInput(inputGateTimings.screenMs);
     // Lets the menu close before the action draws its dialog or leaves the screen.
     setTimeout(() => props.onAction(deck, action), MENU_ACTION_DELAY_MS);
   };

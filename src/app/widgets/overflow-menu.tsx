@@ -1,6 +1,8 @@
 import { useState } from 'react';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
+import { inputGateTimings, useInputHold } from '../navigation/input-gate';
+
 export interface OverflowMenuItem {
   readonly title: string;
   readonly icon: string;
@@ -13,6 +15,7 @@ const ACTION_DELAY_MS = 100;
 /** A three-dot button whose menu opens just below it. */
 export function OverflowMenu({ items }: { items: readonly OverflowMenuItem[] }) {
   const [isOpen, setOpen] = useState(false);
+  const holdInput = useInputHold();
   const button = (
     <Tooltip title="More options">
       <IconButton
@@ -34,6 +37,8 @@ export function OverflowMenu({ items }: { items: readonly OverflowMenuItem[] }) 
           leadingIcon={item.icon}
           onPress={() => {
             setOpen(false);
+            // The second tap of a double tap would land on what lay under the entry.
+            holdInput(inputGateTimings.screenMs);
             setTimeout(item.onPress, ACTION_DELAY_MS);
           }}
         />
