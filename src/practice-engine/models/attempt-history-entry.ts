@@ -1,5 +1,5 @@
 import type { AttemptResult } from './attempt-result';
-import { hashFields } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface AttemptHistoryEntryFields {
   /** Completion time. */
@@ -13,6 +13,15 @@ export interface AttemptHistoryEntryFields {
   /** Share of the deck not yet known after the attempt, 0–100. */
   readonly unknownPercentage: number;
 }
+
+const attemptHistoryEntryFields = fieldList<AttemptHistoryEntryFields>()([
+  'timestamp',
+  'totalQuestions',
+  'correctCount',
+  'percentageCorrect',
+  'timeSpent',
+  'unknownPercentage',
+]);
 
 export class AttemptHistoryEntry implements AttemptHistoryEntryFields {
   readonly timestamp: number;
@@ -49,37 +58,20 @@ export class AttemptHistoryEntry implements AttemptHistoryEntryFields {
   }
 
   copyWith(changes: Partial<AttemptHistoryEntryFields>): AttemptHistoryEntry {
-    return new AttemptHistoryEntry({
-      timestamp: changes.timestamp ?? this.timestamp,
-      totalQuestions: changes.totalQuestions ?? this.totalQuestions,
-      correctCount: changes.correctCount ?? this.correctCount,
-      percentageCorrect: changes.percentageCorrect ?? this.percentageCorrect,
-      timeSpent: changes.timeSpent ?? this.timeSpent,
-      unknownPercentage: changes.unknownPercentage ?? this.unknownPercentage,
-    });
+    return new AttemptHistoryEntry(
+      changedFields<AttemptHistoryEntryFields>(this, changes, attemptHistoryEntryFields),
+    );
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof AttemptHistoryEntry &&
-      this.timestamp === other.timestamp &&
-      this.totalQuestions === other.totalQuestions &&
-      this.correctCount === other.correctCount &&
-      this.percentageCorrect === other.percentageCorrect &&
-      this.timeSpent === other.timeSpent &&
-      this.unknownPercentage === other.unknownPercentage
+      other === this ||
+      (other instanceof AttemptHistoryEntry &&
+        fieldsEqual<AttemptHistoryEntryFields>(this, other, attemptHistoryEntryFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.timestamp,
-      this.totalQuestions,
-      this.correctCount,
-      this.percentageCorrect,
-      this.timeSpent,
-      this.unknownPercentage,
-    );
+    return fieldsHash<AttemptHistoryEntryFields>(this, attemptHistoryEntryFields);
   }
 }

@@ -1,5 +1,5 @@
 import type { Question } from './question';
-import { hashFields, listsEqual } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 /** How one answer moved a question's learning state. */
 export type QuestionStatusChange = 'improved' | 'unchanged' | 'regressed';
@@ -13,6 +13,13 @@ export interface AnswerResultFields {
   readonly isCorrect: boolean;
   readonly statusChange: QuestionStatusChange;
 }
+
+const answerResultFields = fieldList<AnswerResultFields>()([
+  'question',
+  'selectedIndices',
+  'isCorrect',
+  'statusChange',
+]);
 
 export class AnswerResult implements AnswerResultFields {
   readonly question: Question;
@@ -28,27 +35,19 @@ export class AnswerResult implements AnswerResultFields {
   }
 
   copyWith(changes: Partial<AnswerResultFields>): AnswerResult {
-    return new AnswerResult({
-      question: changes.question ?? this.question,
-      selectedIndices: changes.selectedIndices ?? this.selectedIndices,
-      isCorrect: changes.isCorrect ?? this.isCorrect,
-      statusChange: changes.statusChange ?? this.statusChange,
-    });
+    return new AnswerResult(changedFields<AnswerResultFields>(this, changes, answerResultFields));
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof AnswerResult &&
-      this.isCorrect === other.isCorrect &&
-      this.statusChange === other.statusChange &&
-      this.question.equals(other.question) &&
-      listsEqual(this.selectedIndices, other.selectedIndices)
+      other === this ||
+      (other instanceof AnswerResult &&
+        fieldsEqual<AnswerResultFields>(this, other, answerResultFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(this.question, this.selectedIndices, this.isCorrect, this.statusChange);
+    return fieldsHash<AnswerResultFields>(this, answerResultFields);
   }
 }
 
@@ -64,6 +63,15 @@ export interface AttemptResultFields {
   /** All results, in attempt order. */
   readonly answerResults: readonly AnswerResult[];
 }
+
+const attemptResultFields = fieldList<AttemptResultFields>()([
+  'totalQuestions',
+  'correctCount',
+  'percentageCorrect',
+  'timeSpent',
+  'incorrectAnswers',
+  'answerResults',
+]);
 
 export class AttemptResult implements AttemptResultFields {
   readonly totalQuestions: number;
@@ -97,37 +105,20 @@ export class AttemptResult implements AttemptResultFields {
   }
 
   copyWith(changes: Partial<AttemptResultFields>): AttemptResult {
-    return new AttemptResult({
-      totalQuestions: changes.totalQuestions ?? this.totalQuestions,
-      correctCount: changes.correctCount ?? this.correctCount,
-      percentageCorrect: changes.percentageCorrect ?? this.percentageCorrect,
-      timeSpent: changes.timeSpent ?? this.timeSpent,
-      incorrectAnswers: changes.incorrectAnswers ?? this.incorrectAnswers,
-      answerResults: changes.answerResults ?? this.answerResults,
-    });
+    return new AttemptResult(
+      changedFields<AttemptResultFields>(this, changes, attemptResultFields),
+    );
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof AttemptResult &&
-      this.totalQuestions === other.totalQuestions &&
-      this.correctCount === other.correctCount &&
-      this.percentageCorrect === other.percentageCorrect &&
-      this.timeSpent === other.timeSpent &&
-      listsEqual(this.incorrectAnswers, other.incorrectAnswers) &&
-      listsEqual(this.answerResults, other.answerResults)
+      other === this ||
+      (other instanceof AttemptResult &&
+        fieldsEqual<AttemptResultFields>(this, other, attemptResultFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.totalQuestions,
-      this.correctCount,
-      this.percentageCorrect,
-      this.timeSpent,
-      this.incorrectAnswers,
-      this.answerResults,
-    );
+    return fieldsHash<AttemptResultFields>(this, attemptResultFields);
   }
 }

@@ -1,5 +1,5 @@
 import type { Question } from './question';
-import { hashFields, listsEqual } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface AttemptFields {
   /** "attempt_{milliseconds}_{random}" when drawn by the engine; other makers choose their own. */
@@ -9,6 +9,8 @@ export interface AttemptFields {
   /** Milliseconds since the Unix epoch at creation. */
   readonly startTime: number;
 }
+
+const attemptFields = fieldList<AttemptFields>()(['id', 'questions', 'startTime']);
 
 export class Attempt implements AttemptFields {
   readonly id: string;
@@ -22,24 +24,17 @@ export class Attempt implements AttemptFields {
   }
 
   copyWith(changes: Partial<AttemptFields>): Attempt {
-    return new Attempt({
-      id: changes.id ?? this.id,
-      questions: changes.questions ?? this.questions,
-      startTime: changes.startTime ?? this.startTime,
-    });
+    return new Attempt(changedFields<AttemptFields>(this, changes, attemptFields));
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof Attempt &&
-      this.id === other.id &&
-      this.startTime === other.startTime &&
-      listsEqual(this.questions, other.questions)
+      other === this ||
+      (other instanceof Attempt && fieldsEqual<AttemptFields>(this, other, attemptFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(this.id, this.questions, this.startTime);
+    return fieldsHash<AttemptFields>(this, attemptFields);
   }
 }

@@ -1,4 +1,4 @@
-import { hashFields } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface DeckConfigFields {
   /** Correct answers in a row after which a question becomes known. */
@@ -20,6 +20,18 @@ export interface DeckConfigFields {
   /** Time limit of a whole attempt; absent means none. */
   readonly timeLimitSeconds?: number;
 }
+
+const deckConfigFields = fieldList<DeckConfigFields>()([
+  'requiredConsecutiveCorrect',
+  'defaultAttemptSize',
+  'priorityIncreaseOnIncorrect',
+  'priorityDecreaseOnCorrect',
+  'immediateFeedbackEnabled',
+  'includeKnownInAttempts',
+  'shuffleAnswerOrder',
+  'excludeFlaggedQuestions',
+  'timeLimitSeconds',
+]);
 
 export class DeckConfig implements DeckConfigFields {
   readonly requiredConsecutiveCorrect: number;
@@ -45,49 +57,17 @@ export class DeckConfig implements DeckConfigFields {
   }
 
   copyWith(changes: Partial<DeckConfigFields>): DeckConfig {
-    return new DeckConfig({
-      requiredConsecutiveCorrect:
-        changes.requiredConsecutiveCorrect ?? this.requiredConsecutiveCorrect,
-      defaultAttemptSize: changes.defaultAttemptSize ?? this.defaultAttemptSize,
-      priorityIncreaseOnIncorrect:
-        changes.priorityIncreaseOnIncorrect ?? this.priorityIncreaseOnIncorrect,
-      priorityDecreaseOnCorrect:
-        changes.priorityDecreaseOnCorrect ?? this.priorityDecreaseOnCorrect,
-      immediateFeedbackEnabled: changes.immediateFeedbackEnabled ?? this.immediateFeedbackEnabled,
-      includeKnownInAttempts: changes.includeKnownInAttempts ?? this.includeKnownInAttempts,
-      shuffleAnswerOrder: changes.shuffleAnswerOrder ?? this.shuffleAnswerOrder,
-      excludeFlaggedQuestions: changes.excludeFlaggedQuestions ?? this.excludeFlaggedQuestions,
-      timeLimitSeconds: changes.timeLimitSeconds ?? this.timeLimitSeconds,
-    });
+    return new DeckConfig(changedFields<DeckConfigFields>(this, changes, deckConfigFields));
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof DeckConfig &&
-      this.requiredConsecutiveCorrect === other.requiredConsecutiveCorrect &&
-      this.defaultAttemptSize === other.defaultAttemptSize &&
-      this.priorityIncreaseOnIncorrect === other.priorityIncreaseOnIncorrect &&
-      this.priorityDecreaseOnCorrect === other.priorityDecreaseOnCorrect &&
-      this.immediateFeedbackEnabled === other.immediateFeedbackEnabled &&
-      this.includeKnownInAttempts === other.includeKnownInAttempts &&
-      this.shuffleAnswerOrder === other.shuffleAnswerOrder &&
-      this.excludeFlaggedQuestions === other.excludeFlaggedQuestions &&
-      this.timeLimitSeconds === other.timeLimitSeconds
+      other === this ||
+      (other instanceof DeckConfig && fieldsEqual<DeckConfigFields>(this, other, deckConfigFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.requiredConsecutiveCorrect,
-      this.defaultAttemptSize,
-      this.priorityIncreaseOnIncorrect,
-      this.priorityDecreaseOnCorrect,
-      this.immediateFeedbackEnabled,
-      this.includeKnownInAttempts,
-      this.shuffleAnswerOrder,
-      this.excludeFlaggedQuestions,
-      this.timeLimitSeconds,
-    );
+    return fieldsHash<DeckConfigFields>(this, deckConfigFields);
   }
 }

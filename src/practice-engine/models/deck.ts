@@ -2,7 +2,7 @@ import type { AttemptHistoryEntry } from './attempt-history-entry';
 import { DeckConfig } from './deck-config';
 import type { IncompleteAttempt } from './incomplete-attempt';
 import type { Question } from './question';
-import { hashFields, listsEqual } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface DeckFields {
   /** Also the deck's storage key. */
@@ -20,6 +20,17 @@ export interface DeckFields {
   /** A paused attempt that can be resumed. */
   readonly incompleteAttempt?: IncompleteAttempt;
 }
+
+const deckFields = fieldList<DeckFields>()([
+  'id',
+  'title',
+  'description',
+  'questions',
+  'config',
+  'currentAttemptIndex',
+  'attemptHistory',
+  'incompleteAttempt',
+]);
 
 export type DeckProps = Pick<DeckFields, 'id' | 'title' | 'description' | 'questions'> &
   Partial<DeckFields>;
@@ -51,18 +62,12 @@ export class Deck implements DeckFields {
   }
 
   copyWith(changes: DeckChanges): Deck {
-    return new Deck({
-      id: changes.id ?? this.id,
-      title: changes.title ?? this.title,
-      description: changes.description ?? this.description,
-      questions: changes.questions ?? this.questions,
-      config: changes.config ?? this.config,
-      currentAttemptIndex: changes.currentAttemptIndex ?? this.currentAttemptIndex,
-      attemptHistory: changes.attemptHistory ?? this.attemptHistory,
-      incompleteAttempt: changes.clearIncompleteAttempt
-        ? undefined
-        : (changes.incompleteAttempt ?? this.incompleteAttempt),
-    });
+    const fields = changedFields<DeckFields>(this, changes, deckFields);
+    return new Deck(
+      changes.clearIncompleteAttempt === true
+        ? { ...fields, incompleteAttempt: undefined }
+        : fields,
+    );
   }
 
   get _activeQuestions(): readonly Question[] {
@@ -125,32 +130,12 @@ export class Deck implements DeckFields {
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Deck)) return false;
-    const mine = this.incompleteAttempt;
-    const theirs = other.incompleteAttempt;
     return (
-      this.id === other.id &&
-      this.title === other.title &&
-      this.description === other.description &&
-      this.currentAttemptIndex === other.currentAttemptIndex &&
-      this.config.equals(other.config) &&
-      (mine === undefined ? theirs === undefined : mine.equals(theirs)) &&
-      listsEqual(this.questions, other.questions) &&
-      listsEqual(this.attemptHistory, other.attemptHistory)
+      other === this || (other instanceof Deck && fieldsEqual<DeckFields>(this, other, deckFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.id,
-      this.title,
-      this.description,
-      this.questions,
-      this.config,
-      this.currentAttemptIndex,
-      this.attemptHistory,
-      this.incompleteAttempt,
-    );
+    return fieldsHash<DeckFields>(this, deckFields);
   }
 }

@@ -1,6 +1,6 @@
 import { Attempt } from './attempt';
 import type { Question } from './question';
-import { hashFields, listsEqual, mapsEqual } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 /** A recorded answer; in practice an {@link AnswerValue}, but restored data may hold anything. */
 export type GivenAnswer = unknown;
@@ -22,6 +22,17 @@ export interface IncompleteAttemptFields {
   /** Seconds left of the time limit; absent when the deck has none. */
   readonly remainingSeconds?: number;
 }
+
+const incompleteAttemptFields = fieldList<IncompleteAttemptFields>()([
+  'attemptId',
+  'questionIds',
+  'startTime',
+  'currentQuestionIndex',
+  'answers',
+  'manualOverrides',
+  'pausedAt',
+  'remainingSeconds',
+]);
 
 function toPlainValue(value: unknown): unknown {
   return Array.isArray(value) ? value.map(toPlainValue) : value;
@@ -93,43 +104,20 @@ export class IncompleteAttempt implements IncompleteAttemptFields {
   }
 
   copyWith(changes: Partial<IncompleteAttemptFields>): IncompleteAttempt {
-    return new IncompleteAttempt({
-      attemptId: changes.attemptId ?? this.attemptId,
-      questionIds: changes.questionIds ?? this.questionIds,
-      startTime: changes.startTime ?? this.startTime,
-      currentQuestionIndex: changes.currentQuestionIndex ?? this.currentQuestionIndex,
-      answers: changes.answers ?? this.answers,
-      manualOverrides: changes.manualOverrides ?? this.manualOverrides,
-      pausedAt: changes.pausedAt ?? this.pausedAt,
-      remainingSeconds: changes.remainingSeconds ?? this.remainingSeconds,
-    });
+    return new IncompleteAttempt(
+      changedFields<IncompleteAttemptFields>(this, changes, incompleteAttemptFields),
+    );
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
     return (
-      other instanceof IncompleteAttempt &&
-      this.attemptId === other.attemptId &&
-      this.startTime === other.startTime &&
-      this.currentQuestionIndex === other.currentQuestionIndex &&
-      this.pausedAt === other.pausedAt &&
-      this.remainingSeconds === other.remainingSeconds &&
-      listsEqual(this.questionIds, other.questionIds) &&
-      mapsEqual(this.answers, other.answers) &&
-      mapsEqual(this.manualOverrides, other.manualOverrides)
+      other === this ||
+      (other instanceof IncompleteAttempt &&
+        fieldsEqual<IncompleteAttemptFields>(this, other, incompleteAttemptFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.attemptId,
-      this.questionIds,
-      this.startTime,
-      this.currentQuestionIndex,
-      this.answers,
-      this.manualOverrides,
-      this.pausedAt,
-      this.remainingSeconds,
-    );
+    return fieldsHash<IncompleteAttemptFields>(this, incompleteAttemptFields);
   }
 }

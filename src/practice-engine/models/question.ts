@@ -1,4 +1,4 @@
-import { hashFields, listsEqual } from './value-equality';
+import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface QuestionFields {
   /** Unique within its deck. */
@@ -22,6 +22,21 @@ export interface QuestionFields {
   readonly totalCorrectAttempts: number;
   readonly totalAttempts: number;
 }
+
+const questionFields = fieldList<QuestionFields>()([
+  'id',
+  'prompt',
+  'explanation',
+  'answers',
+  'correctAnswerIndices',
+  'consecutiveCorrect',
+  'isKnown',
+  'isFlagged',
+  'priorityPoints',
+  'lastAttemptIndex',
+  'totalCorrectAttempts',
+  'totalAttempts',
+]);
 
 export type QuestionProps = Pick<
   QuestionFields,
@@ -76,56 +91,17 @@ export class Question implements QuestionFields {
 
   /** A field given as undefined keeps its value, so `explanation` can be replaced but not removed. */
   copyWith(changes: Partial<QuestionFields>): Question {
-    return new Question({
-      id: changes.id ?? this.id,
-      prompt: changes.prompt ?? this.prompt,
-      explanation: changes.explanation ?? this.explanation,
-      answers: changes.answers ?? this.answers,
-      correctAnswerIndices: changes.correctAnswerIndices ?? this.correctAnswerIndices,
-      consecutiveCorrect: changes.consecutiveCorrect ?? this.consecutiveCorrect,
-      isKnown: changes.isKnown ?? this.isKnown,
-      isFlagged: changes.isFlagged ?? this.isFlagged,
-      priorityPoints: changes.priorityPoints ?? this.priorityPoints,
-      lastAttemptIndex: changes.lastAttemptIndex ?? this.lastAttemptIndex,
-      totalCorrectAttempts: changes.totalCorrectAttempts ?? this.totalCorrectAttempts,
-      totalAttempts: changes.totalAttempts ?? this.totalAttempts,
-    });
+    return new Question(changedFields<QuestionFields>(this, changes, questionFields));
   }
 
   equals(other: unknown): boolean {
-    if (other === this) return true;
-    if (!(other instanceof Question)) return false;
-    // The id comes first: it almost always differs, which keeps scans over a deck cheap.
     return (
-      this.id === other.id &&
-      this.prompt === other.prompt &&
-      this.explanation === other.explanation &&
-      this.consecutiveCorrect === other.consecutiveCorrect &&
-      this.isKnown === other.isKnown &&
-      this.isFlagged === other.isFlagged &&
-      this.priorityPoints === other.priorityPoints &&
-      this.lastAttemptIndex === other.lastAttemptIndex &&
-      this.totalCorrectAttempts === other.totalCorrectAttempts &&
-      this.totalAttempts === other.totalAttempts &&
-      listsEqual(this.answers, other.answers) &&
-      listsEqual(this.correctAnswerIndices, other.correctAnswerIndices)
+      other === this ||
+      (other instanceof Question && fieldsEqual<QuestionFields>(this, other, questionFields))
     );
   }
 
   hashCode(): number {
-    return hashFields(
-      this.id,
-      this.prompt,
-      this.explanation,
-      this.answers,
-      this.correctAnswerIndices,
-      this.consecutiveCorrect,
-      this.isKnown,
-      this.isFlagged,
-      this.priorityPoints,
-      this.lastAttemptIndex,
-      this.totalCorrectAttempts,
-      this.totalAttempts,
-    );
+    return fieldsHash<QuestionFields>(this, questionFields);
   }
 }

@@ -57,14 +57,6 @@ export function hashString(text: string): number {
   return h;
 }
 
-export function combineHashes(hashes: readonly number[]): number {
-  let h = 17;
-  for (const part of hashes) {
-    h = (Math.imul(h, 31) + part) | 0;
-  }
-  return h;
-}
-
 /** A hash consistent with {@link valuesEqual}. */
 export function hashValue(value: unknown): number {
   switch (typeof value) {
@@ -107,6 +99,43 @@ export function hashMap(map: ReadonlyMap<unknown, unknown>): number {
   return h;
 }
 
-export function hashFields(...fields: readonly unknown[]): number {
-  return combineHashes(fields.map(hashValue));
+/** The names of a record's fields, in declaration order. */
+export type FieldNames<F> = readonly (keyof F & string)[];
+
+/**
+ * The one list of a record's fields that its `copyWith`, `equals` and `hashCode` go through.
+ * Leaving a field of `F` out is a type error, so no field can be forgotten by any of the three:
+ * `fieldList<QuestionFields>()(['id', 'prompt', ...])`.
+ */
+export function fieldList<F extends object>() {
+  return <const K extends FieldNames<F>>(
+    names: K &
+      ([Exclude<keyof F, K[number]>] extends [never]
+        ? unknown
+        : { readonly missingFields: Exclude<keyof F, K[number]> }),
+  ): FieldNames<F> => names;
+}
+
+/** The record's fields with the changes over them; a change left undefined keeps the field. */
+export function changedFields<F extends object>(
+  record: F,
+  changes: Partial<F>,
+  names: FieldNames<F>,
+): F {
+  const fields: Partial<F> = {};
+  for (const name of names) fields[name] = changes[name] ?? record[name];
+  return fields as F;
+}
+
+/** Two records of one kind are equal when every field is, by {@link valuesEqual}. */
+export function fieldsEqual<F extends object>(a: F, b: F, names: FieldNames<F>): boolean {
+  for (const name of names) if (!valuesEqual(a[name], b[name])) return false;
+  return true;
+}
+
+/** A hash of the listed fields, consistent with {@link fieldsEqual}. */
+export function fieldsHash<F extends object>(record: F, names: FieldNames<F>): number {
+  let h = 17;
+  for (const name of names) h = (Math.imul(h, 31) + hashValue(record[name])) | 0;
+  return h;
 }
