@@ -11,5 +11,5 @@ export function benchDecode(now: Now): Figure {
     () => decodeStoredDeckDocument(text),
     () => JSON.parse(text),
   );
-  return { name: 'decode-5000', ratio, baseline: 'JSON.parse' };
+  return { name: 'decode-5000', ratio, baseline: 'JSON.parse', goal: 2 };
 }

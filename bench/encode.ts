@@ -12,5 +12,5 @@ export function benchEncode(now: Now): Figure {
     () => encodeDeckDocument(deck),
     () => JSON.stringify(plain),
   );
-  return { name: 'encode-5000', ratio, baseline: 'JSON.stringify' };
+  return { name: 'encode-5000', ratio, baseline: 'JSON.stringify', goal: 1.5 };
 }

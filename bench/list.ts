@@ -24,5 +24,5 @@ export async function benchList(now: Now): Promise<Figure> {
     () => storage.getAllDecksSync(),
     () => texts.map((text) => JSON.parse(text) as unknown),
   );
-  return { name: 'list-50x200', ratio, baseline: 'JSON.parse' };
+  return { name: 'list-50x200', ratio, baseline: 'JSON.parse', goal: 2 };
 }

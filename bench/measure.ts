@@ -5,6 +5,13 @@ export interface Figure {
   readonly name: string;
   readonly ratio: number;
   readonly baseline: string;
+  /** The ratio the figure should stay at or below. */
+  readonly goal: number;
+}
+
+/** `name: <ratio>x <baseline> (goal ≤ <goal>)`, the line both runners print. */
+export function figureLine({ name, ratio, baseline, goal }: Figure): string {
+  return `${name}: ${ratio.toFixed(2)}x ${baseline} (goal ≤ ${goal.toFixed(1)})`;
 }
 
 /**

@@ -5,7 +5,7 @@ import { benchEncode } from './encode';
 import { buildHermesBundle } from './hermes/build';
 import { benchList } from './list';
 import { benchSave } from './save';
-import type { Figure } from './measure';
+import { figureLine, type Figure } from './measure';
 import { benchSelect } from './select';
 
 const now = (): number => performance.now();
@@ -40,9 +40,7 @@ async function main(): Promise<void> {
     await benchSave(now),
     ...benchSelect(now),
   ];
-  for (const { name, ratio, baseline } of figures) {
-    console.log(`${name}: ${ratio.toFixed(2)}x ${baseline}`);
-  }
+  for (const figure of figures) console.log(figureLine(figure));
   await runOnHermes();
 }
 

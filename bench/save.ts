@@ -27,5 +27,5 @@ export async function benchSave(now: Now): Promise<Figure> {
     () => storage.saveDeckSync(deck),
     () => JSON.stringify(plain),
   );
-  return { name: 'save-5000', ratio, baseline: 'JSON.stringify' };
+  return { name: 'save-5000', ratio, baseline: 'JSON.stringify', goal: 1.5 };
 }

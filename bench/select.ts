@@ -31,7 +31,7 @@ function selectFigure(now: Now, name: string, deck: Deck, passes: number): Figur
       return total;
     },
   );
-  return { name, ratio, baseline: 'scan' };
+  return { name, ratio, baseline: 'scan', goal: 3 };
 }
 
 export function benchSelect(now: Now): Figure[] {

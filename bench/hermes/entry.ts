@@ -2,7 +2,7 @@ import { benchDecode } from '../decode';
 import { benchEncode } from '../encode';
 import { benchList } from '../list';
 import { benchSave } from '../save';
-import type { Figure } from '../measure';
+import { figureLine, type Figure } from '../measure';
 import { benchSelect } from '../select';
 
 /** The Hermes shell's output; there is no console. */
@@ -19,9 +19,7 @@ async function main(): Promise<void> {
     await benchSave(now),
     ...benchSelect(now),
   ];
-  for (const { name, ratio, baseline } of figures) {
-    print(`hermes ${name}: ${ratio.toFixed(2)}x ${baseline}`);
-  }
+  for (const figure of figures) print(`hermes ${figureLine(figure)}`);
 }
 
 main().catch((error: unknown) => {
