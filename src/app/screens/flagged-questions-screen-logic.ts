@@ -47,3 +47,12 @@ export function saveFlaggedForms(
   });
   return { deck: deck.copyWith({ questions }) };
 }
+
+/**
+ * True when leaving would lose something: saving the forms would change the deck, or a form cannot be saved
+ * (a field was emptied). Unflag and remove store at once, so only edits in the forms count.
+ */
+export function hasUnsavedFlaggedEdits(deck: Deck, forms: readonly QuestionEditor[]): boolean {
+  const outcome = saveFlaggedForms(deck, forms);
+  return 'error' in outcome || !outcome.deck.equals(deck);
+}

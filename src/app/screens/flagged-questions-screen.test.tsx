@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 import { StyleSheet } from 'react-native';
 
@@ -156,6 +156,36 @@ describe('FlaggedQuestionsScreen', () => {
     expect(copied.map((q: { prompt: string }) => q.prompt)).toEqual(['Old one?', 'Typed']);
     expect(copied[1]).not.toHaveProperty('explanation');
     expect(await screen.findByText('2 question(s) copied as JSON')).toBeTruthy();
+  });
+
+  describe('back with unsaved edits', () => {
+    it('leaves at once when nothing changed or the edits were saved', async () => {
+      const { result } = open(deckWithFlags());
+      fireEvent.changeText(
+        await screen.findAllByLabelText('Question').then((f) => f[0]),
+        '  New?  ',
+      );
+      fireEvent.press(screen.getByLabelText('Save'));
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(await act(() => result)).toBeUndefined();
+      expect(screen.queryByText('Discard changes?')).toBeNull();
+    });
+
+    it('asks first: "Keep editing" stays with the edit, "Discard" leaves the deck as stored', async () => {
+      const deck = deckWithFlags();
+      const { result } = open(deck);
+      fireEvent.changeText((await screen.findAllByLabelText('Question'))[1], 'Changed three?');
+      fireEvent.press(screen.getByLabelText('Back'));
+      expect(await screen.findByText('Discard changes?')).toBeTruthy();
+      fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+      await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+      expect(screen.getByDisplayValue('Changed three?')).toBeTruthy();
+
+      fireEvent.press(screen.getByLabelText('Back'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+      expect(await act(() => result)).toBeUndefined();
+      expect(stored().equals(deck)).toBe(true);
+    });
   });
 
   it('shows the title and a progress circle without a deck argument', async () => {

@@ -11,10 +11,12 @@ import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
+import { useDiscardChangesGuard } from '../widgets/deck-form';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { questionHistoryLine } from './attempt-result-logic';
 import { copiedBanner, questionsToJsonText } from './deck-form-logic';
 import {
+  hasUnsavedFlaggedEdits,
   removeAllDialogText,
   removedAllBanner,
   saveFlaggedForms,
@@ -44,6 +46,11 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
     },
     [formsRef],
   );
+
+  useDiscardChangesGuard(() => {
+    const current = deckRef.current;
+    return current !== undefined && hasUnsavedFlaggedEdits(current, formsRef.current);
+  });
 
   const store = (next: Deck) => {
     DeckStorage.instance.saveDeckSync(next);
