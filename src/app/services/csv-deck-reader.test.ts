@@ -48,6 +48,15 @@ describe('readCsvDeck', () => {
       ],
     ],
     [
+      'the text of an answer that also reads as a number or letter beyond the answers',
+      'question,answer 1,answer 2,correct\nAxis?,y,x,x\nZero?,1,0,0\nYear?,1914,1945,1945',
+      [
+        { id: '', prompt: 'Axis?', answers: ['y', 'x'], correct: [1] },
+        { id: '', prompt: 'Zero?', answers: ['1', '0'], correct: [1] },
+        { id: '', prompt: 'Year?', answers: ['1914', '1945'], correct: [1] },
+      ],
+    ],
+    [
       'an "answers" column split at |, header in any case and order, id and explanation',
       'ID,Explanation,Correct,Answers,QUESTION\nx1,Because.,2, yes | no ,Sure?',
       [

@@ -118,21 +118,24 @@ function rowCorrect(value: string, answers: readonly string[]): number[] | strin
   const indices = new Set<number>();
   for (const token of tokens) {
     if (token === '') continue;
+    // A number or letter beyond the answers that is the text of one of them ("x", "0", "1945") means that one.
+    const textIndex = answers.indexOf(token);
     if (/^\d+$/.test(token)) {
       const number = Number(token);
-      if (number < 1) return `correct answer ${token}: answers are numbered from 1`;
-      if (number > count) return `correct answer ${token} ${only}`;
-      indices.add(number - 1);
+      if ((number < 1 || number > count) && textIndex !== -1) indices.add(textIndex);
+      else if (number < 1) return `correct answer ${token}: answers are numbered from 1`;
+      else if (number > count) return `correct answer ${token} ${only}`;
+      else indices.add(number - 1);
     } else if (/^[A-Za-z]$/.test(token)) {
       const index = token.toUpperCase().charCodeAt(0) - 65;
-      if (index >= count) return `correct answer ${token.toUpperCase()} ${only}`;
-      indices.add(index);
+      if (index >= count && textIndex !== -1) indices.add(textIndex);
+      else if (index >= count) return `correct answer ${token.toUpperCase()} ${only}`;
+      else indices.add(index);
     } else {
-      const index = answers.indexOf(token);
-      if (index === -1) {
+      if (textIndex === -1) {
         return `correct answer "${token}" is not a number, a letter or the text of one of the answers`;
       }
-      indices.add(index);
+      indices.add(textIndex);
     }
   }
   if (indices.size === 0) return 'no correct answer given';
