@@ -13,7 +13,9 @@
  * embedded SQLite file and on PostgreSQL: the one at DATABASE_URL, or a throw-away cluster when
  * PostgreSQL is installed (BENCH_PG=0 skips it). Exits non-zero when a legitimate request failed.
  *
- * BENCH_SECONDS (per phase) and BENCH_CLIENTS change the duration and the number of clients.
+ * BENCH_SECONDS (per phase) and BENCH_CLIENTS change the duration and the number of clients;
+ * BENCH_THINK_MS the pause each client takes between its requests, as people and the app do (0
+ * turns the clients into a closed loop that saturates the password hashing by itself).
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -25,6 +27,7 @@ import pg from 'pg';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
+const THINK_MS = Number(process.env.BENCH_THINK_MS ?? 500);
 const REQUEST_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench password';
 const WARM_UP_SECONDS = 3;
@@ -195,6 +198,7 @@ async function runPhase(
               : await send('POST', `/api/decks/${deckId}/copy`, token);
       if (op === 'login' && reply.status === 200) token = reply.json.access_token as string;
       samples.push({ op, ms: performance.now() - started, status: reply.status });
+      if (THINK_MS > 0) await new Promise((resolve) => setTimeout(resolve, THINK_MS));
     }
   };
 
@@ -431,7 +435,7 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quendix-bench-'));
   try {
     console.log(
-      `deck server load: ${CLIENTS} legitimate clients, ${SECONDS} s per phase, loopback; ` +
+      `deck server load: ${CLIENTS} legitimate clients (${THINK_MS} ms between requests), ${SECONDS} s per phase, loopback; ` +
         `attacks: ${FLOOD_CONNECTIONS} failed-log-in connections, ${BOMB_SENDERS} senders of 10 MB nested bodies`,
     );
     const rows = await benchStore('sqlite', { DATA_DIR: dataDir });
