@@ -156,13 +156,7 @@ export class WeightedSelector {
         drawn.push(picked);
         out[picked] = 1;
         remaining--;
-        const question = questions[picked];
-        const weight = question.isKnown
-          ? SpacedRepetition.calculateKnownQuestionWeight(
-              currentAttemptIndex,
-              question.lastAttemptIndex,
-            )
-          : question.priorityPoints + 1;
+        const weight = questionWeight(questions[picked], currentAttemptIndex);
         total -= weight;
         for (let k = picked + 1; k <= n; k += k & -k) drawnWeights[k] += weight;
       }
@@ -196,13 +190,7 @@ export class WeightedSelector {
         runningSums[i] = total;
         continue;
       }
-      const question = questions[i];
-      weights[i] = question.isKnown
-        ? SpacedRepetition.calculateKnownQuestionWeight(
-            currentAttemptIndex,
-            question.lastAttemptIndex,
-          )
-        : question.priorityPoints + 1;
+      weights[i] = questionWeight(questions[i], currentAttemptIndex);
       total += weights[i];
       runningSums[i] = total;
       remaining++;
@@ -285,13 +273,7 @@ export class WeightedSelector {
     // Non-negative weights give non-decreasing sums, which a binary search can use.
     let isMonotonic = true;
     for (let i = 0; i < n; i++) {
-      const question = candidates[i];
-      const weight = question.isKnown
-        ? SpacedRepetition.calculateKnownQuestionWeight(
-            currentAttemptIndex,
-            question.lastAttemptIndex,
-          )
-        : question.priorityPoints + 1;
+      const weight = questionWeight(candidates[i], currentAttemptIndex);
       if (!(weight >= 0)) isMonotonic = false;
       total += weight;
       runningSums[i] = total;
@@ -315,6 +297,13 @@ export class WeightedSelector {
   }
 }
 
+/** A known question weighs by spaced repetition, any other by its priority points plus 1. */
+function questionWeight(question: Question, currentAttemptIndex: number): number {
+  return question.isKnown
+    ? SpacedRepetition.calculateKnownQuestionWeight(currentAttemptIndex, question.lastAttemptIndex)
+    : question.priorityPoints + 1;
+}
+
 /**
  * Marks the questions outside the pool in `out` and writes the running sums of the pool's
  * weights at every position of the list. Returns the pool's size, negated when a weight is
@@ -334,25 +323,18 @@ function weighPool(
   let ordered = true;
   for (let i = 0; i < n; i++) {
     const question = questions[i];
-    let weight: number;
-    if (question.isKnown) {
-      if (!includeKnown) {
-        out[i] = 1;
-        runningSums[i] = total;
-        continue;
-      }
-      weight = SpacedRepetition.calculateKnownQuestionWeight(
-        currentAttemptIndex,
-        question.lastAttemptIndex,
-      );
-    } else {
-      weight = question.priorityPoints + 1;
-    }
-    if (excludeFlagged && question.isFlagged) {
+    if ((question.isKnown && !includeKnown) || (excludeFlagged && question.isFlagged)) {
       out[i] = 1;
       runningSums[i] = total;
       continue;
     }
+    // questionWeight, written out: on Hermes a call per question costs a third of this pass.
+    const weight = question.isKnown
+      ? SpacedRepetition.calculateKnownQuestionWeight(
+          currentAttemptIndex,
+          question.lastAttemptIndex,
+        )
+      : question.priorityPoints + 1;
     if (!(weight >= 0)) ordered = false;
     poolSize++;
     total += weight;

@@ -1,6 +1,5 @@
 import fc from 'fast-check';
 import {
-  AttemptHistoryEntry,
   Deck,
   DeckConfig,
   IncompleteAttempt,
@@ -11,10 +10,12 @@ import {
   _jsonToDeck,
   _readOwnWriting,
   decodeDeckDocument,
+  decodeStoredDeckDocument,
   DeckFormatError,
   encodeDeckDocument,
   readSyncMetadata,
 } from '.';
+import { deckArbitrary } from '../../../../test/deck-arbitrary';
 import { parseJson, stringifyJson } from '../json';
 
 const now = () => 1234;
@@ -284,102 +285,22 @@ describe('reading a deck document', () => {
 });
 
 describe('round trip', () => {
-  const int = fc.integer({ min: -1000, max: 1_000_000 });
-  const text = fc.string({ unit: 'binary', maxLength: 12 });
-  const percentage = fc.double({ min: 0, max: 100, noNaN: true });
-  const questionArb = fc.record({
-    id: text,
-    prompt: text,
-    explanation: fc.option(
-      text.filter((s) => s !== ''),
-      { nil: undefined },
-    ),
-    answers: fc.array(text, { maxLength: 4 }),
-    correctAnswerIndices: fc.array(fc.nat(5), { maxLength: 3 }),
-    consecutiveCorrect: int,
-    isKnown: fc.boolean(),
-    isFlagged: fc.boolean(),
-    priorityPoints: int,
-    lastAttemptIndex: int,
-    totalCorrectAttempts: int,
-    totalAttempts: int,
-  });
-  const entryArb = fc.record({
-    timestamp: fc.maxSafeInteger(),
-    totalQuestions: int,
-    correctCount: int,
-    percentageCorrect: percentage,
-    timeSpent: int,
-    unknownPercentage: percentage,
-  });
-  const idsArb = fc.uniqueArray(text, { maxLength: 3 });
-  const attemptArb = fc.record({
-    attemptId: text,
-    questionIds: fc.array(text, { maxLength: 3 }),
-    startTime: int,
-    currentQuestionIndex: int,
-    answerIds: idsArb,
-    answerValues: fc.array(fc.oneof(fc.nat(5), fc.array(fc.nat(5), { maxLength: 3 })), {
-      minLength: 3,
-      maxLength: 3,
-    }),
-    overrideIds: idsArb,
-    pausedAt: int,
-    remainingSeconds: fc.option(int, { nil: undefined }),
-  });
-  const deckArb = fc.record({
-    id: text,
-    title: text,
-    description: text,
-    currentAttemptIndex: int,
-    config: fc.record({
-      requiredConsecutiveCorrect: int,
-      defaultAttemptSize: int,
-      priorityIncreaseOnIncorrect: int,
-      priorityDecreaseOnCorrect: int,
-      immediateFeedbackEnabled: fc.boolean(),
-      includeKnownInAttempts: fc.boolean(),
-      shuffleAnswerOrder: fc.boolean(),
-      excludeFlaggedQuestions: fc.boolean(),
-      timeLimitSeconds: fc.option(int, { nil: undefined }),
-    }),
-    questions: fc.array(questionArb, { maxLength: 4 }),
-    history: fc.array(entryArb, { maxLength: 3 }),
-    attempt: fc.option(attemptArb, { nil: undefined }),
-  });
-
   it('reads back every deck it writes, compact or indented', () => {
     fc.assert(
-      fc.property(deckArb, fc.boolean(), (d, indent) => {
-        const a = d.attempt;
-        const deck = new Deck({
-          id: d.id,
-          title: d.title,
-          description: d.description,
-          currentAttemptIndex: d.currentAttemptIndex,
-          config: new DeckConfig(d.config),
-          questions: d.questions.map((q) => new Question(q)),
-          attemptHistory: d.history.map((e) => new AttemptHistoryEntry(e)),
-          incompleteAttempt:
-            a === undefined
-              ? undefined
-              : new IncompleteAttempt({
-                  attemptId: a.attemptId,
-                  questionIds: a.questionIds,
-                  startTime: a.startTime,
-                  currentQuestionIndex: a.currentQuestionIndex,
-                  answers: new Map(a.answerIds.map((id, i) => [id, a.answerValues[i]])),
-                  manualOverrides: new Map(a.overrideIds.map((id, i) => [id, i % 2 === 0])),
-                  pausedAt: a.pausedAt,
-                  remainingSeconds: a.remainingSeconds,
-                }),
+      fc.property(deckArbitrary, fc.boolean(), (deck, indent) => {
+        // An empty explanation is left out of the document, so it reads back as none.
+        const expected = deck.copyWith({
+          questions: deck.questions.map((q) =>
+            q.explanation === '' ? new Question({ ...q, explanation: undefined }) : q,
+          ),
         });
         const back = read(encodeDeckDocument(deck, undefined, { indent }));
-        expect(back.equals(deck)).toBe(true);
+        expect(back.equals(expected)).toBe(true);
         const compact = encodeDeckDocument(deck);
         expect(compact).toBe(stringifyJson(_deckToJson(deck)));
         const fast = _readOwnWriting(compact, now);
-        if (fast !== undefined) expect(fast.equals(deck)).toBe(true);
+        if (fast !== undefined) expect(fast.equals(expected)).toBe(true);
+        expect(decodeStoredDeckDocument(compact, now).equals(expected)).toBe(true);
       }),
       { numRuns: 300 },
     );
