@@ -1,10 +1,5 @@
 import fc from 'fast-check';
-import {
-  Deck,
-  DeckConfig,
-  IncompleteAttempt,
-  Question,
-} from '../../../practice-engine';
+import { Deck, DeckConfig, IncompleteAttempt, Question } from '../../../practice-engine';
 import {
   _deckToJson,
   _jsonToDeck,
