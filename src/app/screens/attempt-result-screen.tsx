@@ -1,5 +1,5 @@
 import React, { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { DeckService } from '../../practice-engine';
@@ -12,7 +12,7 @@ import {
   useScreen,
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
-import { useAppTheme, type StatusColor } from '../theme';
+import { contrastRatio, useAppTheme, type StatusColor } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
@@ -35,6 +35,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   const argument = useRouteArgument();
   const screen = useScreen();
   const theme = useAppTheme();
+  const { fontScale } = useWindowDimensions();
   const storage = useRef(DeckStorage.instance).current;
   const initial = useRef(readResultArgument(argument)).current;
   const { result, attempt } = initial;
@@ -112,6 +113,10 @@ export function AttemptResultScreen(): React.JSX.Element {
     );
   };
 
+  const percentText = `${result.percentageCorrect.toFixed(1)}%`;
+  // "100.0%" fits inside the ring's stroke at the usual text sizes; larger text goes below the ring.
+  const isFigureInRing = fontScale <= 1.25;
+
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
@@ -148,12 +153,19 @@ export function AttemptResultScreen(): React.JSX.Element {
                 size={140}
                 strokeWidth={8}
               />
-              <View style={styles.ringLabel}>
-                <Text variant="displaySmall" style={styles.bold}>
-                  {`${result.percentageCorrect.toFixed(1)}%`}
-                </Text>
-              </View>
+              {isFigureInRing && (
+                <View style={styles.ringLabel}>
+                  <Text variant="headlineMedium" style={styles.bold}>
+                    {percentText}
+                  </Text>
+                </View>
+              )}
             </View>
+            {!isFigureInRing && (
+              <Text variant="headlineMedium" style={styles.bold}>
+                {percentText}
+              </Text>
+            )}
             <Text variant="bodyLarge">{`${result.correctCount} of ${result.totalQuestions} correct`}</Text>
             {questionCount > 0 && (
               <>
@@ -282,7 +294,10 @@ function QuestionDetail({
                   style={[
                     styles.detailText,
                     look.isBold && styles.bold,
-                    row.mark !== 'neither' && { color },
+                    // The dialog's surface is lighter than the screen's: a shade that does not read on it
+                    // leaves the mark to the coloured icon beside the text.
+                    row.mark !== 'neither' &&
+                      contrastRatio(color, theme.colors.surfaceContainerHigh) >= 4.5 && { color },
                   ]}
                 >
                   {row.text}

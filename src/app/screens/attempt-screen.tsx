@@ -17,6 +17,7 @@ import {
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
@@ -272,9 +273,9 @@ export function AttemptScreen(): React.JSX.Element {
   const limit = deck.config.timeLimitSeconds;
 
   const appBar = (
-    <Appbar.Header>
+    <Appbar.Header style={growingAppBarStyle}>
       <Appbar.BackAction onPress={screen.goBack} />
-      <Appbar.Content title={`Attempt - ${deck.title}`} />
+      <AppBarTitle title={`Attempt - ${deck.title}`} />
       {question !== undefined && <FlagAction deck={deck} id={question.id} onToggle={toggleFlag} />}
       {question !== undefined && hasUnansweredQuestions(state) && (
         <Tooltip title="Jump to first unanswered question">

@@ -382,8 +382,9 @@ const styles = StyleSheet.create({
   jsonText: { fontSize: 12 },
   errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   errorText: { flex: 1 },
-  actions: { flexDirection: 'row', gap: 12, marginBottom: 16 },
-  action: { flex: 1 },
+  // One above the other: side by side, "Import and create deck" is cut short on a phone.
+  actions: { gap: 12, marginBottom: 16 },
+  action: {},
   help: { marginBottom: 8 },
   helpBody: { paddingHorizontal: 16, paddingBottom: 8 },
   helpHeading: { marginTop: 8 },

@@ -36,7 +36,7 @@ function StatChip({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={[styles.chip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
       <Icon source={icon} size={16} color={theme.colors.onSurfaceVariant} />
-      <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.chipText}>
+      <Text variant="bodySmall" style={styles.chipText}>
         {text}
       </Text>
     </View>
@@ -390,9 +390,10 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
   },
   badgeText: { color: readableTextColor(BannerColors.green), fontWeight: 'bold', fontSize: 12 },
-  chips: { flexDirection: 'row', gap: 6, paddingRight: 8 },
+  // Chips keep their whole figure and move to a new line when the row is full.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, paddingRight: 8 },
   chip: {
-    flex: 1,
+    flexGrow: 1,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,

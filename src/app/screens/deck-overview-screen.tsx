@@ -21,6 +21,7 @@ import {
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { StatItem } from '../widgets/stat-item';
 import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -162,9 +163,9 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction onPress={screen.goBack} />
-        <Appbar.Content title={deck.title} />
+        <AppBarTitle title={deck.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         <Card style={styles.card}>

@@ -8,6 +8,7 @@ import { showChoiceDialog } from '../navigation';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
@@ -126,9 +127,9 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
   const count = forms.length;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
+        <AppBarTitle title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
         {deck && count > 0 ? (
           <>
             <Appbar.Action
