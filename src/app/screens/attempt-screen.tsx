@@ -1,5 +1,5 @@
 import React, { useCallback, useContext, useEffect, useRef } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { AccessibilityInfo, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,7 +17,7 @@ import {
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
@@ -60,6 +60,8 @@ export function AttemptScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
+  const { fontScale } = useWindowDimensions();
+  const bottomButtonStyle = fontScale >= 1.5 ? undefined : styles.half;
 
   const deps = useContext(AttemptScreenDepsContext);
   const started = useRef<StartedAttempt | undefined>(undefined);
@@ -273,34 +275,43 @@ export function AttemptScreen(): React.JSX.Element {
   const limit = deck.config.timeLimitSeconds;
 
   const appBar = (
-    <Appbar.Header style={growingAppBarStyle}>
-      <Appbar.BackAction onPress={screen.goBack} />
-      <AppBarTitle title={`Attempt - ${deck.title}`} />
-      {question !== undefined && <FlagAction deck={deck} id={question.id} onToggle={toggleFlag} />}
-      {question !== undefined && hasUnansweredQuestions(state) && (
-        <Tooltip title="Jump to first unanswered question">
-          <Appbar.Action
-            icon="skip-next"
-            accessibilityLabel="Jump to first unanswered question"
-            onPress={() => goTo(firstUnansweredIndex(state))}
-          />
-        </Tooltip>
-      )}
-      {hasAnyProgress(state) && (
-        <Tooltip title="Continue Later">
-          <Appbar.Action icon="pause" accessibilityLabel="Continue Later" onPress={_saveForLater} />
-        </Tooltip>
-      )}
-      {question !== undefined && hasHardwareKeys && (
-        <Tooltip title="Keyboard shortcuts">
-          <Appbar.Action
-            icon="keyboard-outline"
-            accessibilityLabel="Keyboard shortcuts"
-            onPress={() => void showShortcutsDialog()}
-          />
-        </Tooltip>
-      )}
-    </Appbar.Header>
+    <>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={screen.goBack} />
+        <View style={styles.appBarGap} />
+        {question !== undefined && (
+          <FlagAction deck={deck} id={question.id} onToggle={toggleFlag} />
+        )}
+        {question !== undefined && hasUnansweredQuestions(state) && (
+          <Tooltip title="Jump to first unanswered question">
+            <Appbar.Action
+              icon="skip-next"
+              accessibilityLabel="Jump to first unanswered question"
+              onPress={() => goTo(firstUnansweredIndex(state))}
+            />
+          </Tooltip>
+        )}
+        {hasAnyProgress(state) && (
+          <Tooltip title="Continue Later">
+            <Appbar.Action
+              icon="pause"
+              accessibilityLabel="Continue Later"
+              onPress={_saveForLater}
+            />
+          </Tooltip>
+        )}
+        {question !== undefined && hasHardwareKeys && (
+          <Tooltip title="Keyboard shortcuts">
+            <Appbar.Action
+              icon="keyboard-outline"
+              accessibilityLabel="Keyboard shortcuts"
+              onPress={() => void showShortcutsDialog()}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <AppBarTitleLine title={`Attempt - ${deck.title}`} />
+    </>
   );
 
   if (question === undefined) {
@@ -381,13 +392,15 @@ export function AttemptScreen(): React.JSX.Element {
       <View
         style={[
           styles.bottomBar,
+          // With large text the two labels no longer fit side by side: one above the other.
+          fontScale >= 1.5 && styles.stackedBottomBar,
           { backgroundColor: theme.colors.surface, paddingBottom: 12 + insets.bottom },
         ]}
       >
         <Button
           mode="outlined"
           icon="arrow-left"
-          style={styles.half}
+          style={bottomButtonStyle}
           disabled={state.currentIndex < 1}
           onPress={() => goTo(previousTarget(state))}
         >
@@ -397,7 +410,7 @@ export function AttemptScreen(): React.JSX.Element {
           <Button
             mode="contained"
             icon="arrow-right"
-            style={styles.half}
+            style={bottomButtonStyle}
             onPress={() => goTo(nextTarget(state))}
           >
             Next
@@ -405,7 +418,7 @@ export function AttemptScreen(): React.JSX.Element {
         ) : (
           <Button
             mode="contained"
-            style={styles.half}
+            style={bottomButtonStyle}
             disabled={!right.isEnabled}
             icon={({ size, color: iconColor }) => (
               <Icon
@@ -568,6 +581,7 @@ function isSamePage(a: AttemptPageProps, b: AttemptPageProps): boolean {
 }
 
 const styles = StyleSheet.create({
+  appBarGap: { flex: 1 },
   screen: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
@@ -607,6 +621,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   dialogLine: { marginTop: 8 },
+  stackedBottomBar: { flexDirection: 'column-reverse' },
   shortcutRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
   shortcutKeys: { minWidth: 64, fontWeight: 'bold' },
   shortcutAction: { flex: 1 },

@@ -120,7 +120,7 @@ function DeckCardView(props: DeckCardProps) {
         <Card.Content style={styles.cardContent} pointerEvents="box-none">
           <View style={styles.cardHeader} pointerEvents="box-none">
             <View style={styles.titleRow} pointerEvents="none">
-              <Text variant="titleMedium" style={styles.deckTitle} numberOfLines={2}>
+              <Text variant="titleMedium" style={styles.deckTitle}>
                 {deck.title}
               </Text>
               {DeckService.isDeckCompleted(deck) ? <CompletedBadge /> : null}

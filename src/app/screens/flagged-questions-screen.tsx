@@ -8,7 +8,7 @@ import { showChoiceDialog } from '../navigation';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
@@ -127,9 +127,9 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
   const count = forms.length;
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={growingAppBarStyle}>
+      <Appbar.Header>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
+        <View style={styles.appBarGap} />
         {deck && count > 0 ? (
           <>
             <Appbar.Action
@@ -156,6 +156,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
           </>
         ) : null}
       </Appbar.Header>
+      <AppBarTitleLine title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
       {!deck ? (
         <View style={styles.centered}>
           <ActivityIndicator accessibilityLabel="Loading" />
@@ -201,6 +202,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  appBarGap: { flex: 1 },
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, paddingBottom: 48 },

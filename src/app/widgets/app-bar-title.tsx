@@ -1,6 +1,8 @@
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
+
+import { useAppTheme } from '../theme';
 
 /**
  * An app bar title that wraps instead of being cut: deck titles are the user's own and can be long, and large
@@ -27,4 +29,20 @@ export const growingAppBarStyle = {
 
 const styles = StyleSheet.create({
   title: { flexShrink: 1 },
+  line: { paddingHorizontal: 16, paddingBottom: 12 },
 });
+
+/**
+ * The title on a line of its own under an app bar full of actions, where beside them it would be squeezed
+ * into a narrow column; the bar above keeps the back arrow and the actions.
+ */
+export function AppBarTitleLine({ title }: { readonly title: string }): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <View style={[styles.line, { backgroundColor: theme.colors.surface }]}>
+      <Text variant="titleLarge" accessibilityRole="header">
+        {title}
+      </Text>
+    </View>
+  );
+}

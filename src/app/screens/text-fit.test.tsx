@@ -1,0 +1,40 @@
+import { beforeEach, describe, expect, it } from '@jest/globals';
+import { screen } from '@testing-library/react-native';
+
+import { aDeck, aQuestion } from '../../../test/factories';
+import { renderRoute } from '../../../test/render-with-providers';
+import { DeckStorage } from '../services/deck-storage';
+
+const TITLE = 'European capitals, rivers and mountains for the geography exam';
+const questions = Array.from({ length: 4486 }, (_, i) =>
+  aQuestion({ id: `q${i}`, isFlagged: i === 0 }),
+);
+const bigDeck = () => aDeck({ title: TITLE, questions });
+
+/** Whether the text may wrap (no line limit that would end it with an ellipsis). */
+const isWhole = (text: string | RegExp) =>
+  screen.getAllByText(text).every((node) => node.props.numberOfLines === undefined);
+
+beforeEach(async () => {
+  await DeckStorage.resetForTests().initialize();
+  DeckStorage.instance.saveDeckSync(bigDeck());
+});
+
+describe('texts that carry information are never cut', () => {
+  it.each([
+    ['the overview title', '/deck-overview' as const, TITLE],
+    ['the attempt title', '/attempt' as const, `Attempt - ${TITLE}`],
+    ['the flagged title with its count', '/flagged-questions' as const, 'Flagged questions (1)'],
+  ])('%s wraps', async (_, route, text) => {
+    renderRoute(route, bigDeck());
+    await screen.findAllByText(text);
+    expect(isWhole(text)).toBe(true);
+  });
+
+  it('keeps a deck card title and its four-digit count whole', async () => {
+    renderRoute('/');
+    await screen.findAllByText('4486 questions');
+    expect(isWhole('4486 questions')).toBe(true);
+    expect(isWhole(TITLE)).toBe(true);
+  });
+});
