@@ -19,6 +19,21 @@ function elementOf(ref: unknown): HTMLElement | undefined {
   return scrollable instanceof HTMLElement ? scrollable : undefined;
 }
 
+/** The open dialogs' nodes with the control each one's focus goes back to. */
+const openers: { container: HTMLElement; opener: HTMLElement }[] = [];
+
+/**
+ * The control focus should return to: the focused one, unless that lies in a dialog on its way out (a sheet
+ * entry that opens a dialog), whose own opener is meant.
+ */
+function openerFor(active: Element | null): HTMLElement | null {
+  if (!(active instanceof HTMLElement) || active === document.body) return lastReturnedTo;
+  return openers.find((entry) => entry.container.contains(active))?.opener ?? active;
+}
+
+/** Where the last dialog to close sent the focus: the opener of a dialog that follows it at once. */
+let lastReturnedTo: HTMLElement | null = null;
+
 /**
  * Keyboard behaviour of a modal dialog or sheet on the web: focus moves into it when it opens, Tab and
  * Shift+Tab stay inside while it is the top one, Escape asks `onEscape`, and focus goes back to the control
@@ -31,7 +46,10 @@ export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefO
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = openerFor(document.activeElement);
+    const mounted = elementOf(container.current);
+    const entry = mounted && opener ? { container: mounted, opener } : undefined;
+    if (entry) openers.push(entry);
     const frame = requestAnimationFrame(() => {
       const element = elementOf(container.current);
       if (element === undefined || element.contains(document.activeElement)) return;
@@ -74,7 +92,10 @@ export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefO
     return () => {
       cancelAnimationFrame(frame);
       document.removeEventListener('keydown', onKeyDown, true);
+      const index = entry ? openers.indexOf(entry) : -1;
+      if (index >= 0) openers.splice(index, 1);
       // Back to the opener once the dialog has gone; it may have left with its screen meanwhile.
+      lastReturnedTo = opener;
       requestAnimationFrame(() => {
         if (opener?.isConnected && !opener.closest('[inert]')) opener.focus();
       });
