@@ -132,7 +132,7 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await firstOption(page).click();
   await clickButton(page, 'Continue Later');
   await clickButton(page, 'Flagged questions (1)');
-  await expect(page.getByText(/^Flagged questions/).first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: /^Flagged questions/ })).toBeVisible();
   await check(page, 'flagged');
 });
 
