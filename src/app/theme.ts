@@ -1,15 +1,8 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-  type DynamicScheme,
-} from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
-const SEED_COLOR = '#2196F3';
+// Generated from the seed colour when the app is built, so the colour library stays out of the bundle.
+import { SCHEMES, SEED_COLOR } from './theme-scheme.generated';
 
 /** Colours that tell a state rather than draw a surface; the same in both schemes. */
 const STATUS_COLORS = {
@@ -43,51 +36,44 @@ export type AppThemeType = Omit<MD3Theme, 'colors'> & {
 };
 
 function colorsFromSeed(isDark: boolean, base: MD3Theme['colors']): AppColors {
-  const scheme: DynamicScheme = new SchemeTonalSpot(
-    Hct.fromInt(argbFromHex(SEED_COLOR)),
-    isDark,
-    0,
-  );
-  const roles = new MaterialDynamicColors();
-  const pick = (role: (r: MaterialDynamicColors) => { getArgb(s: DynamicScheme): number }) =>
-    hexFromArgb(role(roles).getArgb(scheme));
-  const surface = pick((r) => r.surface());
-  const onSurface = pick((r) => r.onSurface());
-  const surfaceContainerLow = pick((r) => r.surfaceContainerLow());
-  const surfaceContainer = pick((r) => r.surfaceContainer());
-  const surfaceContainerHigh = pick((r) => r.surfaceContainerHigh());
-  const surfaceContainerHighest = pick((r) => r.surfaceContainerHighest());
+  const roles = SCHEMES[isDark ? 'dark' : 'light'];
+  const surface = roles.surface;
+  const onSurface = roles.onSurface;
+  const surfaceContainerLow = roles.surfaceContainerLow;
+  const surfaceContainer = roles.surfaceContainer;
+  const surfaceContainerHigh = roles.surfaceContainerHigh;
+  const surfaceContainerHighest = roles.surfaceContainerHighest;
   return {
     ...base,
-    primary: pick((r) => r.primary()),
-    onPrimary: pick((r) => r.onPrimary()),
-    primaryContainer: pick((r) => r.primaryContainer()),
-    onPrimaryContainer: pick((r) => r.onPrimaryContainer()),
-    secondary: pick((r) => r.secondary()),
-    onSecondary: pick((r) => r.onSecondary()),
-    secondaryContainer: pick((r) => r.secondaryContainer()),
-    onSecondaryContainer: pick((r) => r.onSecondaryContainer()),
-    tertiary: pick((r) => r.tertiary()),
-    onTertiary: pick((r) => r.onTertiary()),
-    tertiaryContainer: pick((r) => r.tertiaryContainer()),
-    onTertiaryContainer: pick((r) => r.onTertiaryContainer()),
-    error: pick((r) => r.error()),
-    onError: pick((r) => r.onError()),
-    errorContainer: pick((r) => r.errorContainer()),
-    onErrorContainer: pick((r) => r.onErrorContainer()),
+    primary: roles.primary,
+    onPrimary: roles.onPrimary,
+    primaryContainer: roles.primaryContainer,
+    onPrimaryContainer: roles.onPrimaryContainer,
+    secondary: roles.secondary,
+    onSecondary: roles.onSecondary,
+    secondaryContainer: roles.secondaryContainer,
+    onSecondaryContainer: roles.onSecondaryContainer,
+    tertiary: roles.tertiary,
+    onTertiary: roles.onTertiary,
+    tertiaryContainer: roles.tertiaryContainer,
+    onTertiaryContainer: roles.onTertiaryContainer,
+    error: roles.error,
+    onError: roles.onError,
+    errorContainer: roles.errorContainer,
+    onErrorContainer: roles.onErrorContainer,
     background: surface,
     onBackground: onSurface,
     surface,
     onSurface,
-    surfaceVariant: pick((r) => r.surfaceVariant()),
-    onSurfaceVariant: pick((r) => r.onSurfaceVariant()),
-    outline: pick((r) => r.outline()),
-    outlineVariant: pick((r) => r.outlineVariant()),
-    shadow: pick((r) => r.shadow()),
-    scrim: pick((r) => r.scrim()),
-    inverseSurface: pick((r) => r.inverseSurface()),
-    inverseOnSurface: pick((r) => r.inverseOnSurface()),
-    inversePrimary: pick((r) => r.inversePrimary()),
+    surfaceVariant: roles.surfaceVariant,
+    onSurfaceVariant: roles.onSurfaceVariant,
+    outline: roles.outline,
+    outlineVariant: roles.outlineVariant,
+    shadow: roles.shadow,
+    scrim: roles.scrim,
+    inverseSurface: roles.inverseSurface,
+    inverseOnSurface: roles.inverseOnSurface,
+    inversePrimary: roles.inversePrimary,
     // Paper tints raised surfaces through these levels; the container roles are the modern equivalent.
     elevation: {
       level0: 'transparent',
@@ -97,12 +83,12 @@ function colorsFromSeed(isDark: boolean, base: MD3Theme['colors']): AppColors {
       level4: surfaceContainerHigh,
       level5: surfaceContainerHighest,
     },
-    surfaceContainerLowest: pick((r) => r.surfaceContainerLowest()),
+    surfaceContainerLowest: roles.surfaceContainerLowest,
     surfaceContainerLow,
     surfaceContainer,
     surfaceContainerHigh,
     surfaceContainerHighest,
-    surfaceTint: pick((r) => r.surfaceTint()),
+    surfaceTint: roles.surfaceTint,
     ...STATUS_COLORS,
   };
 }
