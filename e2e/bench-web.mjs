@@ -280,6 +280,7 @@ async function measureImportTyping(browser, url) {
   const perQuestion = JSON.stringify(question('bench-typing', 1)).length + 1;
   const questionCount = Math.ceil((2 * 1024 * 1024 - JSON.stringify(base).length) / perQuestion);
   const text = JSON.stringify(deckDocument('bench-typing', 'Typed deck', questionCount));
+  const bare = await measureBareTyping(browser, text);
   const times = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await newPage(browser);
@@ -315,6 +316,41 @@ async function measureImportTyping(browser, url) {
       await page.waitForTimeout(200);
     }
     await page.context().close();
+  }
+  return { perKey: median(times), bare };
+}
+
+/** The same key typed into a bare textarea holding the same text: what the browser's own editing costs. */
+async function measureBareTyping(browser, text) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await newPage(browser);
+    await page.setContent('<textarea rows="15" spellcheck="false" style="width:350px"></textarea>');
+    await page.addScriptTag({ content: PAINT_CLOCK });
+    await page.evaluate((value) => {
+      // eslint-disable-next-line no-undef -- runs in the page
+      const area = document.querySelector('textarea');
+      area.value = value;
+      area.focus();
+      area.setSelectionRange(value.length, value.length);
+      // A bare textarea changes no DOM node the clock watches: mark each input.
+      area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
+    }, text);
+    await page.waitForTimeout(300);
+    for (let key = 0; key < 5; key++) {
+      await page.evaluate(
+        (length) =>
+          globalThis.__benchPaint('keydown', () =>
+            // eslint-disable-next-line no-undef -- runs in the page
+            document.querySelector(`textarea[data-length="${length}"]`),
+          ),
+        text.length + key + 1,
+      );
+      await page.keyboard.press('Space');
+      times.push(await paintedAfter(page));
+      await page.waitForTimeout(200);
+    }
+    await page.close();
   }
   return median(times);
 }
@@ -516,7 +552,9 @@ async function main() {
     }
     if (wants('import-typing-2mb')) {
       const typing = await measureImportTyping(browser, url);
-      console.log(`import-typing-2mb: ${ms(typing)} per key (goal <= 50 ms)`);
+      console.log(
+        `import-typing-2mb: ${ms(typing.perKey)} per key (bare textarea ${ms(typing.bare)}; goal <= 50 ms)`,
+      );
     }
     if (wants('first-load')) {
       const firstLoad = await measureFirstLoad(browser, url);
