@@ -84,3 +84,24 @@ test('clone, merge and delete show their banners and results, and a reload keeps
   }).toPass();
   await expect(text(page, 'No decks yet')).toHaveCount(0);
 });
+
+test('a double click on a menu entry opens nothing that lay under the menu', async ({
+  app: page,
+}) => {
+  await addDefaultDeck(page);
+  await deckMenu(page, DEFAULT_TITLE, 'Clone');
+  await expectText(page, `${DEFAULT_TITLE} cloned successfully`);
+  // Both entries lie over a deck card: the copy's card under the first card's menu, the first card under the
+  // app bar's menu.
+  const menus: [string, string, string | RegExp][] = [
+    [`${DEFAULT_TITLE} options`, 'Export deck file', `Saved "${DEFAULT_TITLE}.json"`],
+    ['More options', 'Back up all decks', 'Backed up 2 decks'],
+  ];
+  for (const [menu, entry, banner] of menus) {
+    await button(page, menu).first().click();
+    await page.getByRole('menuitem', { name: entry, exact: true }).dblclick();
+    await expectText(page, banner);
+    await expect(button(page, 'Start Attempt')).toHaveCount(0);
+    await expect(deckCard(page, COPY_TITLE)).toBeVisible();
+  }
+});

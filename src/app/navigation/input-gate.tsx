@@ -114,6 +114,12 @@ export function InputGate({
         {...webProps}
       >
         {children}
+        {/* On the web "box-only" reaches the children only: a descendant that lets touches through to its own
+            children ("box-none", as deck cards and the toolkit's surfaces do) takes clicks again. A cover on
+            top of everything catches them instead. */}
+        {isHeld && Platform.OS === 'web' ? (
+          <View style={styles.cover} pointerEvents="auto" />
+        ) : null}
       </View>
     </GateContext.Provider>
   );
@@ -121,4 +127,5 @@ export function InputGate({
 
 const styles = StyleSheet.create({
   gate: { flex: 1 },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, zIndex: 2147483647 },
 });
