@@ -186,4 +186,13 @@ describe('password hashing', () => {
     expect(await verifyPassword('s3cret ', stored)).toBe(false);
     expect(await hashPassword('s3cret', DEFAULT_SCRYPT_COST)).not.toBe(stored);
   });
+
+  it('fails a hash with impossible parameters instead of hanging, and the hash threads carry on', async () => {
+    await expect(hashPassword('s3cret', { N: 3, r: 8, p: 1 })).rejects.toThrow();
+    const cheap = { N: 2 ** 10, r: 8, p: 1 };
+    const hashes = await Promise.all(['a', 'b', 'c', 'd', 'e'].map((p) => hashPassword(p, cheap)));
+    const verdicts = await Promise.all(hashes.map((hash, i) => verifyPassword('abcde'[i], hash)));
+    expect(verdicts).toEqual([true, true, true, true, true]);
+    expect(await verifyPassword('b', hashes[0])).toBe(false);
+  });
 });

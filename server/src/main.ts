@@ -1,6 +1,3 @@
-// Sizes the thread pool before anything starts it.
-import './thread-pool';
-
 import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 

@@ -1,3 +1,5 @@
+import { HASH_THREADS } from './scrypt-pool';
+
 /**
  * Bounds the password hashes waiting for Node's thread pool. Past the bound a caller is refused at
  * once instead of queueing behind a flood; one client address may hold only a few places, so a
@@ -9,11 +11,11 @@ export class HashQueue {
   private readonly perClient = new Map<string, number>();
 
   /**
-   * `concurrency` matches Node's thread pool (UV_THREADPOOL_SIZE, 4 by default); the default bound
-   * lets a hash wait for about five others on each thread: a second and a half at the default cost on an idle machine.
+   * `concurrency` matches the hash threads; the default bound lets a hash wait for about five
+   * others on each thread: a second and a half at the default cost on an idle machine.
    */
   constructor(
-    private readonly concurrency = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+    private readonly concurrency = HASH_THREADS,
     private readonly maxPending = concurrency * 5,
     private readonly maxPerClient = 4,
   ) {}

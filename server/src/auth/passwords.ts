@@ -1,4 +1,6 @@
-import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+
+import { scryptOnHashThread } from './scrypt-pool';
 
 export interface ScryptCost {
   readonly N: number;
@@ -12,12 +14,13 @@ const KEY_LENGTH = 64;
 const SALT_LENGTH = 16;
 
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    // scrypt needs 128 * N * r bytes; leave room above Node's 32 MiB default.
-    const maxmem = 256 * cost.N * cost.r;
-    scrypt(password, salt, KEY_LENGTH, { ...cost, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+  // scrypt needs 128 * N * r bytes; leave room above Node's 32 MiB default.
+  const maxmem = 256 * cost.N * cost.r;
+  return scryptOnHashThread(password, salt, KEY_LENGTH, {
+    N: cost.N,
+    r: cost.r,
+    p: cost.p,
+    maxmem,
   });
 }
 
