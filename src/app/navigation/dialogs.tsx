@@ -1,11 +1,11 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from '../utils/observable-store';
 import { useDialogFocus } from './dialog-focus';
-import { InputGate } from './input-gate';
+import { InputGate, inputGateTimings } from './input-gate';
 import { onScreenGone, topEntryId } from './navigator';
 
 type Render = (close: (value?: unknown) => void) => React.ReactNode;
@@ -146,6 +146,13 @@ function OpenDialogView({
   const focusScope = useDialogFocus(isTop, () => {
     if (dialog.dismissable) dialog.close(undefined);
   });
+  // Nor may it land on the backdrop and dismiss the dialog before it was seen.
+  const [isSettled, setSettled] = useState(inputGateTimings.screenMs <= 0);
+  useEffect(() => {
+    if (isSettled) return undefined;
+    const timer = setTimeout(() => setSettled(true), inputGateTimings.screenMs);
+    return () => clearTimeout(timer);
+  }, [isSettled]);
   // The second tap of a double tap that opened it must not press one of its buttons.
   const content = (
     <InputGate fill={false} isActive={isTop}>
@@ -155,7 +162,7 @@ function OpenDialogView({
   return dialog.kind === 'dialog' ? (
     <Dialog
       visible
-      dismissable={dialog.dismissable}
+      dismissable={dialog.dismissable && isSettled}
       dismissableBackButton={dialog.dismissable}
       onDismiss={() => dialog.close(undefined)}
       style={styles.dialog}
@@ -172,6 +179,7 @@ function OpenDialogView({
   ) : (
     <Modal
       visible
+      dismissable={isSettled}
       onDismiss={() => dialog.close(undefined)}
       style={styles.sheetFrame}
       contentContainerStyle={[styles.sheet, { backgroundColor: theme.colors.surfaceContainerLow }]}

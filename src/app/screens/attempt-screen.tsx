@@ -177,23 +177,26 @@ export function AttemptScreen(): React.JSX.Element {
   });
 
   const _completeAttemptWithUnanswered = async () => {
-    const isConfirmed = await showDialog<boolean>((close) => (
-      <>
-        <Dialog.Title accessibilityRole="header">Complete Attempt?</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">There are still unanswered questions.</Text>
-          <Text variant="bodyMedium" style={styles.dialogLine}>
-            Are you sure you want to complete this attempt?
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>Cancel</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            Complete Anyway
-          </Button>
-        </Dialog.Actions>
-      </>
-    ));
+    const isConfirmed = await showDialog<boolean>(
+      (close) => (
+        <>
+          <Dialog.Title accessibilityRole="header">Complete Attempt?</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">There are still unanswered questions.</Text>
+            <Text variant="bodyMedium" style={styles.dialogLine}>
+              Are you sure you want to complete this attempt?
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => close(false)}>Cancel</Button>
+            <Button mode="contained" onPress={() => close(true)}>
+              Complete Anyway
+            </Button>
+          </Dialog.Actions>
+        </>
+      ),
+      { key: 'Complete Attempt?' },
+    );
     if (isConfirmed === true && screen.isShown()) _completeAttempt();
   };
 
