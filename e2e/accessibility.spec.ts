@@ -40,6 +40,11 @@ test('home, the add sheet, the default deck dialogs, the deck list and its menu'
   app: page,
 }) => {
   await check(page, 'home (empty)');
+  await clickButton(page, 'More options');
+  await expect(page.getByRole('menuitem').first()).toBeVisible();
+  await check(page, 'home overflow menu');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menuitem')).toHaveCount(0);
   await clickButton(page, 'Add Deck');
   await expectText(page, 'Add New Deck');
   await check(page, 'add sheet');

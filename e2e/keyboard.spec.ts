@@ -52,7 +52,7 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
   await expectText(page, 'Add New Deck');
   await page.keyboard.press('Escape');
   await expect(page.getByText('Add New Deck')).toBeHidden();
-  expect(await focusedName(page)).toBe('Add Deck');
+  await expect.poll(() => focusedName(page)).toBe('Add Deck');
   await page.keyboard.press('Enter');
   await settle(page);
   await activate(page, 'Use Default Quiz');
@@ -118,5 +118,62 @@ test('a dialog keeps the focus inside and gives it back to the control that open
   expect(new Set(names)).toEqual(new Set(['Include mock data', 'Cancel', 'Add Deck']));
   await page.keyboard.press('Escape');
   await expect(page.getByText('Add Default Deck')).toBeHidden();
-  expect(await focusedName(page)).toBe('Add Deck');
+  await expect.poll(() => focusedName(page)).toBe('Add Deck');
+});
+
+test('Space toggles a check box and an answer option', async ({ app: page }) => {
+  await settle(page);
+  await activate(page, 'Add Deck');
+  await activate(page, 'Use Default Quiz');
+  await tabTo(page, 'Include mock data');
+  const box = page.getByRole('checkbox', { name: 'Include mock data' });
+  await page.keyboard.press(' ');
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press(' ');
+  await expect(box).toHaveAttribute('aria-checked', 'false');
+  await activate(page, 'Add Deck');
+  await expectText(page, 'Default deck added successfully');
+
+  await activate(page, DECK);
+  await activate(page, 'Start Attempt');
+  const option = page.locator('[data-testid^="pager-page-"]:not([inert]) [role="radio"]').first();
+  await option.focus();
+  await page.keyboard.press(' ');
+  await expect(option).toHaveAttribute('aria-checked', 'true');
+});
+
+test.describe('"Add Question" on a long deck', () => {
+  for (const count of [300, 5000]) {
+    test(`puts the cursor in the new card of a ${count}-question deck, in view`, async ({
+      app: page,
+    }) => {
+      test.setTimeout(180_000);
+      const deck = {
+        id: `long-${count}`,
+        title: `Long ${count}`,
+        questions: Array.from({ length: count }, (_, i) => ({
+          id: `q${i}`,
+          prompt: `Prompt ${i + 1}?`,
+          answers: ['Yes', 'No'],
+          correctAnswerIndices: [0],
+        })),
+      };
+      await page.getByRole('button', { name: 'Add Deck', exact: true }).click();
+      await page.getByRole('button', { name: 'Import JSON', exact: true }).click();
+      await page.getByLabel('Paste JSON here...', { exact: true }).fill(JSON.stringify(deck));
+      await page.getByRole('button', { name: 'Import and create deck', exact: true }).click();
+      await expectText(page, 'Deck created successfully');
+      await expect(async () => {
+        await page.getByRole('button', { name: `Long ${count} options`, exact: true }).click();
+        await page.getByRole('menuitem', { name: 'Edit', exact: true }).click({ timeout: 2_000 });
+      }).toPass();
+      await expectText(page, 'Edit Deck');
+      await settle(page);
+      await page.getByRole('button', { name: 'Add Question', exact: true }).click();
+      await expectText(page, `Question ${count + 1}`);
+      await expect.poll(() => focusedName(page)).toBe('Question');
+      expect(await isFocusedEmpty(page)).toBe(true);
+      await expect(page.locator(':focus')).toBeInViewport();
+    });
+  }
 });

@@ -16,6 +16,7 @@ import { ApiAuthService } from './services/api-auth-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
+import { SpaceKeyToggles } from './utils/hardware-keys';
 import { MessageBarHost } from './utils/message-bar';
 import { UpdateBannerHost } from './utils/update-banner';
 import { AppIcon } from './widgets/app-icon';
@@ -44,6 +45,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
             {children}
             <DialogHost />
             <MessageBarHost />
+            <SpaceKeyToggles />
           </PaperProvider>
           <TopSnackBarHost />
         </View>

@@ -46,3 +46,27 @@ export function useHardwareKeys(onKey: (key: HardwareKey) => boolean): void {
 
 /** Whether this build takes keys from a hardware keyboard (always offered on the web). */
 export const hasHardwareKeys = Platform.OS === 'web';
+
+const TOGGLE_ROLES = new Set(['radio', 'checkbox', 'switch', 'tab']);
+
+/**
+ * Space presses the focused answer option, check box, switch or tab, as it does for native controls; the web
+ * build draws these as plain elements, for which the browser only scrolls the page on Space. Mounted once.
+ */
+export function SpaceKeyToggles(): null {
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const listener = (event: KeyboardEvent) => {
+      if (event.key !== ' ' || event.defaultPrevented || event.repeat) return;
+      const target = event.target;
+      if (!(target instanceof HTMLElement) || target.tagName === 'INPUT') return;
+      if (!TOGGLE_ROLES.has(target.getAttribute('role') ?? '')) return;
+      if (target.getAttribute('aria-disabled') === 'true') return;
+      event.preventDefault();
+      target.click();
+    };
+    document.addEventListener('keydown', listener);
+    return () => document.removeEventListener('keydown', listener);
+  }, []);
+  return null;
+}

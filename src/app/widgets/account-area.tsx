@@ -56,7 +56,9 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
           anchorPosition="bottom"
           anchor={accountButton}
         >
-          <Menu.Item leadingIcon="logout" title="Log out" onPress={() => void logOut()} />
+          <View accessibilityRole="menu" accessibilityLabel="Account">
+            <Menu.Item leadingIcon="logout" title="Log out" onPress={() => void logOut()} />
+          </View>
         </Menu>
       ) : (
         accountButton

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { View } from 'react-native';
 import { IconButton, Menu, Tooltip } from 'react-native-paper';
 
 import { inputGateTimings, useInputHold } from '../navigation/input-gate';
@@ -29,20 +30,23 @@ export function OverflowMenu({ items }: { items: readonly OverflowMenuItem[] }) 
   if (!isOpen) return button;
   return (
     <Menu visible onDismiss={() => setOpen(false)} anchorPosition="bottom" anchor={button}>
-      {items.map((item) => (
-        <Menu.Item
-          key={item.title}
-          title={item.title}
-          accessibilityLabel={item.title}
-          leadingIcon={item.icon}
-          onPress={() => {
-            setOpen(false);
-            // The second tap of a double tap would land on what lay under the entry.
-            holdInput(inputGateTimings.screenMs);
-            setTimeout(item.onPress, ACTION_DELAY_MS);
-          }}
-        />
-      ))}
+      {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
+      <View accessibilityRole="menu" accessibilityLabel="More options">
+        {items.map((item) => (
+          <Menu.Item
+            key={item.title}
+            title={item.title}
+            accessibilityLabel={item.title}
+            leadingIcon={item.icon}
+            onPress={() => {
+              setOpen(false);
+              // The second tap of a double tap would land on what lay under the entry.
+              holdInput(inputGateTimings.screenMs);
+              setTimeout(item.onPress, ACTION_DELAY_MS);
+            }}
+          />
+        ))}
+      </View>
     </Menu>
   );
 }
