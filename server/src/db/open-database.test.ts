@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import BetterSqlite3 from 'better-sqlite3';
 
-import { SqliteStore } from './sqlite-store';
+import { SqliteStore, syncFile } from './sqlite-store';
 import { migrations } from './migrations';
 import { openDatabase } from './open-database';
 import { EXAMPLE_DECKS, seedExampleDecks } from '../seed-data';
@@ -70,6 +70,65 @@ describe('database file', () => {
     const store = new SqliteStore(db);
     expect((await store.findUserByEmailKey('strasse@example.org'))?.id).toBe('older');
     expect(db.prepare(`SELECT bytes FROM decks`).get()).toEqual({ bytes: 5 });
+    db.close();
+  });
+});
+
+describe('writes to the database file', () => {
+  const user = (id: string) => ({
+    id,
+    email: `${id}@example.org`,
+    email_key: `${id}@example.org`,
+    display_name: null,
+    password_hash: 'h',
+  });
+
+  it('are answered only after the log holding them is on the disk, one flush serving the commits that wait together', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendix-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'test.sqlite');
+    const { db } = openDatabase(file);
+    const flushes: { file: string; done: () => void }[] = [];
+    const store = new SqliteStore(db, (flushed) => {
+      return new Promise<void>((resolve) => flushes.push({ file: flushed, done: resolve }));
+    });
+    const answered: string[] = [];
+    const insert = (id: string) =>
+      store.insertUser(user(id), 1).then(() => {
+        answered.push(id);
+      });
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+    const first = insert('a');
+    await settle();
+    // Committed (others see it) but not answered before its flush.
+    expect(answered).toEqual([]);
+    expect(await store.findUserByEmailKey('a@example.org')).toBeDefined();
+    expect(flushes.map((f) => f.file)).toEqual([`${file}-wal`]);
+    // Written while that flush runs: they wait for one more flush, not one each.
+    const later = ['b', 'c', 'd'].map(insert);
+    flushes[0].done();
+    await first;
+    await settle();
+    expect(answered).toEqual(['a']);
+    expect(flushes).toHaveLength(2);
+    flushes[1].done();
+    await Promise.all(later);
+    expect(answered.sort()).toEqual(['a', 'b', 'c', 'd']);
+    expect(flushes).toHaveLength(2);
+    // The connection itself keeps flushing every commit of its own.
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+    db.close();
+  });
+
+  it('flush the log for real by default', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendix-db-'));
+    dirs.push(dir);
+    const { db } = openDatabase(path.join(dir, 'test.sqlite'));
+    const store = new SqliteStore(db);
+    await store.insertUser(user('a'), 1);
+    expect((await store.findUserByEmailKey('a@example.org'))?.id).toBe('a');
+    await expect(syncFile(path.join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
     db.close();
   });
 });

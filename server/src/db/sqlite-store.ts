@@ -1,3 +1,5 @@
+import { open } from 'node:fs/promises';
+
 import type { Database, Statement } from 'better-sqlite3';
 
 import { StorageFullError } from './store';
@@ -34,12 +36,68 @@ function sqliteCode(error: unknown): string | undefined {
   return error instanceof Error && 'code' in error ? String(error.code) : undefined;
 }
 
+/** Flushes a file's written data to the disk (fdatasync) on Node's thread pool. */
+export async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r');
+  try {
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+}
+
+/**
+ * Flushes the write-ahead log off the event loop, one flush for all the commits that wait at once.
+ * A flush that is already running may have begun before a commit was written, so a commit waits
+ * for the next flush to start after it; every commit waiting meanwhile shares that one.
+ */
+export class WalFlusher {
+  private running: Promise<void> | undefined;
+  private next: Promise<void> | undefined;
+
+  constructor(
+    private readonly file: string,
+    private readonly sync: (file: string) => Promise<void> = syncFile,
+  ) {}
+
+  /** Resolves once everything committed before the call is on the disk. */
+  flush(): Promise<void> {
+    if (!this.running) return this.start();
+    this.next ??= this.running
+      .catch(() => undefined)
+      .then(() => {
+        this.next = undefined;
+        return this.start();
+      });
+    return this.next;
+  }
+
+  private start(): Promise<void> {
+    const flushing: Promise<void> = this.sync(this.file).finally(() => {
+      if (this.running === flushing) this.running = undefined;
+    });
+    this.running = flushing;
+    return flushing;
+  }
+}
+
 /** The store on the embedded SQLite file: every statement prepared once per database. */
 export class SqliteStore implements Store {
   readonly kind = 'sqlite';
   private readonly s: Record<string, Statement>;
+  /**
+   * For a file in WAL mode: commits skip SQLite's own flush, which would hold the event loop for
+   * the disk (tens of milliseconds on a busy one, for every request meanwhile); a write is answered
+   * only after this flush of the log has put it on the disk, so it still survives a power loss.
+   */
+  private readonly wal: WalFlusher | undefined;
 
-  constructor(readonly db: Database) {
+  constructor(
+    readonly db: Database,
+    sync?: (file: string) => Promise<void>,
+  ) {
+    const inWal = !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
+    this.wal = inWal ? new WalFlusher(`${db.name}-wal`, sync) : undefined;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       insertUser: p(
@@ -114,29 +172,35 @@ export class SqliteStore implements Store {
     };
   }
 
-  /** Runs `work` in one write transaction, taken at once so other processes wait their turn. */
-  private write<T>(work: () => T): T {
+  /**
+   * Commits `work` as one write transaction, taken at once so other processes wait their turn. In
+   * WAL mode the commit is not flushed here: see `write`.
+   */
+  private commit<T>(work: () => T): T {
+    if (this.wal) this.db.pragma('synchronous = NORMAL');
     try {
       return this.db.transaction(work).immediate();
     } catch (error) {
       if (sqliteCode(error) === 'SQLITE_FULL') throw new StorageFullError('the database is full');
       throw error;
+    } finally {
+      if (this.wal) this.db.pragma('synchronous = FULL');
     }
+  }
+
+  /** Commits `work` and answers once it is on the disk. */
+  private async write<T>(work: () => T): Promise<T> {
+    const result = this.commit(work);
+    await this.wal?.flush();
+    return result;
   }
 
   /**
    * A write of throttle counters: they survive a crash of the process, but a power loss may take
-   * the last few back, so they skip the disk flush that every other commit waits for (a flush
-   * costs the event loop most of a millisecond, and a log-in writes several counters).
+   * the last few back, so they do not wait for the flush (a log-in writes several counters).
    */
   private counterWrite<T>(work: () => T): T {
-    if (this.db.memory) return this.write(work);
-    this.db.pragma('synchronous = NORMAL');
-    try {
-      return this.write(work);
-    } finally {
-      this.db.pragma('synchronous = FULL');
-    }
+    return this.commit(work);
   }
 
   async insertUser(user: NewUser, now: number): Promise<boolean> {
@@ -152,7 +216,7 @@ export class SqliteStore implements Store {
   }
 
   async insertSession(tokenHash: string, userId: string, now: number, expiresAt: number) {
-    this.write(() => {
+    await this.write(() => {
       this.s.deleteExpiredSessions.run(now);
       this.s.insertSession.run(tokenHash, userId, now, expiresAt);
     });
@@ -163,7 +227,7 @@ export class SqliteStore implements Store {
   }
 
   async deleteSession(tokenHash: string): Promise<void> {
-    this.s.deleteSession.run(tokenHash);
+    await this.write(() => this.s.deleteSession.run(tokenHash));
   }
 
   private throttleWrites = 0;
@@ -234,7 +298,7 @@ export class SqliteStore implements Store {
     id: string,
     ownerId: string,
     change: () => OwnerChange<T>,
-  ): OwnerChange<T> {
+  ): Promise<OwnerChange<T>> {
     return this.write(() => {
       const access = this.s.deckAccess.get(id) as
         { owner_id: string; published: number } | undefined;
