@@ -427,7 +427,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
     expect(screen.getAllByText('Exit Attempt?')).toHaveLength(1);
 
     press('Discard');
-    await rendered.result;
+    await act(() => rendered.result);
     expect(screen.queryByText('Exit Attempt?')).toBeNull();
     expect(stored().incompleteAttempt).toBeUndefined();
   });
@@ -439,7 +439,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
     });
     expect(screen.getByText('Left open')).toBeTruthy();
     press('Back');
-    await rendered.result;
+    await act(() => rendered.result);
     expect(screen.queryByText('Left open')).toBeNull();
   });
 

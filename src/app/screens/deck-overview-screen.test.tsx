@@ -86,7 +86,7 @@ describe('DeckOverviewScreen', () => {
     press('Start Attempt');
     expect(await screen.findByText('Cannot start attempt: No questions in deck')).toBeTruthy();
     press('Back');
-    await rendered.result;
+    await act(() => rendered.result);
     // Well before the bar's own 4 seconds run out.
     await waitFor(
       () => expect(screen.queryByText('Cannot start attempt: No questions in deck')).toBeNull(),

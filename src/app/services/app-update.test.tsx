@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { AppProviders } from '../main';
 import { createObservableStore } from '../utils/observable-store';
@@ -138,7 +138,7 @@ describe('UpdateBannerHost', () => {
       </AppProviders>,
     );
     expect(screen.queryByText(UPDATE_MESSAGE)).toBeNull();
-    isReady.set(true);
+    act(() => isReady.set(true));
     expect(await screen.findByText(UPDATE_MESSAGE)).toBeTruthy();
     const reload = screen.getByRole('button', { name: 'Reload' });
     fireEvent.press(reload);
@@ -158,5 +158,6 @@ describe('UpdateBannerHost', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: 'Reload' })).toBeEnabled());
     fireEvent.press(screen.getByRole('button', { name: 'Reload' }));
     expect(update.apply).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Reload' })).toBeEnabled());
   });
 });
