@@ -3,9 +3,10 @@ import { execFileSync } from 'child_process';
 import { existsSync } from 'fs';
 import { join } from 'path';
 
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
 
 import { inputGateTimings } from '../src/app/navigation/input-gate';
+import { clearTopSnackBarsForTests } from '../src/app/utils/top-snackbar';
 
 process.env.TZ = 'UTC';
 
@@ -21,3 +22,17 @@ configure({ asyncUtilTimeout: 5000 });
 // Screens ignore input for a moment after they appear; tests press at once unless they test that.
 
 Object.assign(inputGateTimings, { screenMs: 0, pageMs: 0 });
+
+// A banner's timer outlives the test that showed it; left running after a suite's last test it keeps the
+// worker alive past jest's shutdown, which then kills it ("failed to exit gracefully").
+afterEach(() => {
+  act(() => clearTopSnackBarsForTests());
+});
+
+// Expo's fetch has no network here and never settles, so a screen that asks a server it was not given
+// would keep its request's timeout timer, and with it the worker, alive past the suite. A suite that talks
+// to a loopback server installs the platform's fetch (test/loopback.ts); anything else is refused at once,
+// as an unreachable server would be.
+globalThis.fetch = async () => {
+  throw new TypeError('Network request failed: this suite has no server');
+};

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as DocumentPicker from 'expo-document-picker';
 
 import { aDeck, aQuestion } from '../../../test/factories';
@@ -177,7 +177,7 @@ describe('Export deck file', () => {
     await screen.findByText('Kept');
     fireEvent.press(screen.getByLabelText('Kept options'));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Export deck file' }));
-    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+    await waitFor(() => expect(saveTextFile).toHaveBeenCalledTimes(1));
     expect(jest.mocked(saveTextFile).mock.calls[0][0]).toBe('Kept.json');
   });
 });
