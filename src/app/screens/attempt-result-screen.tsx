@@ -1,4 +1,4 @@
-import React, { useRef } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
@@ -36,6 +36,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
   const { fontScale } = useWindowDimensions();
+  const [isFigureTooWide, setFigureTooWide] = useState(false);
   const storage = useRef(DeckStorage.instance).current;
   const initial = useRef(readResultArgument(argument)).current;
   const { result, attempt } = initial;
@@ -114,8 +115,9 @@ export function AttemptResultScreen(): React.JSX.Element {
   };
 
   const percentText = `${result.percentageCorrect.toFixed(1)}%`;
-  // "100.0%" fits inside the ring's stroke at the usual text sizes; larger text goes below the ring.
-  const isFigureInRing = fontScale <= 1.25;
+  // "100.0%" fits inside the ring's stroke at the usual text sizes; larger text goes below the ring, whether the
+  // phone says so (its font scale) or the figure turns out wider than the ring's inside once drawn.
+  const isFigureInRing = fontScale <= 1.25 && !isFigureTooWide;
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -150,12 +152,18 @@ export function AttemptResultScreen(): React.JSX.Element {
               <CircularProgress
                 label="Correct answers"
                 value={result.percentageCorrect / 100}
-                size={140}
-                strokeWidth={8}
+                size={RING_SIZE}
+                strokeWidth={RING_STROKE}
               />
               {isFigureInRing && (
                 <View style={styles.ringLabel}>
-                  <Text variant="headlineMedium" style={styles.bold}>
+                  <Text
+                    variant="headlineMedium"
+                    style={styles.bold}
+                    onLayout={(event) => {
+                      if (event.nativeEvent.layout.width > RING_INSIDE) setFigureTooWide(true);
+                    }}
+                  >
                     {percentText}
                   </Text>
                 </View>
@@ -326,6 +334,11 @@ function QuestionDetail({
     </>
   );
 }
+
+const RING_SIZE = 140;
+const RING_STROKE = 8;
+/** The width a figure may take inside the ring, clear of its stroke. */
+const RING_INSIDE = RING_SIZE - 2 * RING_STROKE - 8;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

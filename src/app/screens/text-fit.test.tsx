@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from '@jest/globals';
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
@@ -36,5 +37,23 @@ describe('texts that carry information are never cut', () => {
     await screen.findAllByText('4486 questions');
     expect(isWhole('4486 questions')).toBe(true);
     expect(isWhole(TITLE)).toBe(true);
+  });
+
+  it('puts the result percentage below its ring with large text', async () => {
+    // The test window, like a phone at its largest text setting, has a font scale of 2.
+    expect(Dimensions.get('window').fontScale).toBe(2);
+    const deck = aDeck({
+      questions: [
+        aQuestion({ id: 'only', answers: ['Right', 'Wrong'], correctAnswerIndices: [0] }),
+      ],
+    });
+    DeckStorage.instance.saveDeckSync(deck);
+    renderRoute('/attempt', deck);
+    fireEvent.press(screen.getByRole('radio', { name: 'Right' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
+    const figure = await screen.findByText('100.0%');
+    for (let up = figure.parent, i = 0; up !== null && i < 12; up = up.parent, i++) {
+      expect(StyleSheet.flatten(up.props.style)?.position).not.toBe('absolute');
+    }
   });
 });
