@@ -186,10 +186,12 @@ test('a swipe turns the leaving page about its left edge and fades it', async ({
   // Held mid-swipe: the leaving page is turned and half faded.
   const leaving = page.locator('[data-testid="pager-page-0"]');
   await expect(leaving).toHaveCSS('transform', /^matrix3d/);
-  const opacity = Number(await leaving.evaluate((node) => getComputedStyle(node).opacity));
+  const opacity = async () =>
+    Number(await leaving.evaluate((node) => getComputedStyle(node).opacity));
+  // The drag reaches the page a frame or two after the pointer moved.
+  await expect.poll(opacity).toBeLessThan(0.95);
+  expect(await opacity()).toBeGreaterThan(0.5);
   await screenshot(page, 'practice-mid-swipe');
-  expect(opacity).toBeGreaterThan(0.5);
-  expect(opacity).toBeLessThan(0.95);
   await page.mouse.up();
   await waitForPage(page, 2);
 });
