@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from '@jest/globals';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { Checkpointer } from './checkpointer';
 import { SqliteStore, syncFile } from './sqlite-store';
 import { migrations } from './migrations';
 import { openDatabase } from './open-database';
@@ -129,6 +130,31 @@ describe('writes to the database file', () => {
     await store.insertUser(user('a'), 1);
     expect((await store.findUserByEmailKey('a@example.org'))?.id).toBe('a');
     await expect(syncFile(path.join(dir, 'missing'))).rejects.toThrow(/ENOENT/);
+    db.close();
+  });
+});
+
+describe('checkpoints', () => {
+  it('copy the log into the database file on their own thread, the connection leaving it to them', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendix-db-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'test.sqlite');
+    const { db } = openDatabase(file);
+    const checkpoints = new Checkpointer(db, 20);
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBe(0);
+    db.exec(`CREATE TABLE filler (v TEXT)`);
+    const insert = db.prepare(`INSERT INTO filler (v) VALUES (?)`);
+    db.transaction(() => {
+      for (let i = 0; i < 200; i += 1) insert.run('x'.repeat(8000));
+    })();
+    const before = statSync(file).size;
+    checkpoints.noteWrite();
+    const deadline = Date.now() + 10_000;
+    while (statSync(file).size < before + 1_000_000 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect(statSync(file).size).toBeGreaterThan(before + 1_000_000);
+    await checkpoints.close();
     db.close();
   });
 });

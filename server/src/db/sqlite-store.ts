@@ -2,6 +2,7 @@ import { open } from 'node:fs/promises';
 
 import type { Database, Statement } from 'better-sqlite3';
 
+import { Checkpointer } from './checkpointer';
 import { StorageFullError } from './store';
 import type {
   CreateResult,
@@ -91,6 +92,7 @@ export class SqliteStore implements Store {
    * only after this flush of the log has put it on the disk, so it still survives a power loss.
    */
   private readonly wal: WalFlusher | undefined;
+  private readonly checkpoints: Checkpointer | undefined;
 
   constructor(
     readonly db: Database,
@@ -98,6 +100,7 @@ export class SqliteStore implements Store {
   ) {
     const inWal = !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
     this.wal = inWal ? new WalFlusher(`${db.name}-wal`, sync) : undefined;
+    this.checkpoints = inWal ? new Checkpointer(db) : undefined;
     const p = (sql: string) => db.prepare(sql);
     this.s = {
       insertUser: p(
@@ -179,7 +182,9 @@ export class SqliteStore implements Store {
   private commit<T>(work: () => T): T {
     if (this.wal) this.db.pragma('synchronous = NORMAL');
     try {
-      return this.db.transaction(work).immediate();
+      const result = this.db.transaction(work).immediate();
+      this.checkpoints?.noteWrite();
+      return result;
     } catch (error) {
       if (sqliteCode(error) === 'SQLITE_FULL') throw new StorageFullError('the database is full');
       throw error;
@@ -361,6 +366,7 @@ export class SqliteStore implements Store {
   }
 
   async close(): Promise<void> {
+    await this.checkpoints?.close();
     this.db.close();
   }
 }
