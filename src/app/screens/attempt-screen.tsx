@@ -1,10 +1,10 @@
-import React, { useCallback, useContext, useEffect, useRef } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttemptService, DeckService, WeightedSelector } from '../../practice-engine';
-import type { AnswerValue, Deck, Question } from '../../practice-engine';
+import type { AnswerValue, Question } from '../../practice-engine';
 import {
   closeAllDialogs,
   hasOpenDialog,
@@ -50,7 +50,7 @@ import {
   timeLeftFraction,
   toIncompleteAttempt,
 } from './attempt-logic';
-import type { AttemptState, StartedAttempt } from './attempt-logic';
+import type { AttemptState, RightButton, StartedAttempt } from './attempt-logic';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
 
 const EMPTY_TEXT = 'No questions to practise in this attempt.';
@@ -61,7 +61,6 @@ export function AttemptScreen(): React.JSX.Element {
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const { fontScale } = useWindowDimensions();
-  const bottomButtonStyle = fontScale >= 1.5 ? undefined : styles.half;
 
   const deps = useContext(AttemptScreenDepsContext);
   const started = useRef<StartedAttempt | undefined>(undefined);
@@ -277,44 +276,36 @@ export function AttemptScreen(): React.JSX.Element {
   const question = currentQuestion(state);
   const limit = deck.config.timeLimitSeconds;
 
+  // The bars around the pager read the latest handlers through one ref, so their callbacks stay the same
+  // across taps and a tap on an answer re-renders only what shows a changed value.
+  const latest = useRef({ toggleFlag, goTo, saveForLater: _saveForLater, pressComplete });
+  latest.current = { toggleFlag, goTo, saveForLater: _saveForLater, pressComplete };
+  const bars = useMemo(
+    () => ({
+      toggleFlag: (id: string) => latest.current.toggleFlag(id),
+      jumpToUnanswered: () => latest.current.goTo(firstUnansweredIndex(stateRef.current)),
+      saveForLater: () => latest.current.saveForLater(),
+      previous: () => latest.current.goTo(previousTarget(stateRef.current)),
+      next: () => latest.current.goTo(nextTarget(stateRef.current)),
+      complete: () => latest.current.pressComplete(),
+    }),
+    [stateRef],
+  );
+  const isFlagged = useMemo(
+    () => question !== undefined && isQuestionFlagged(deck, question.id),
+    [deck, question],
+  );
+
   const appBar = (
-    <>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={screen.goBack} />
-        <View style={styles.appBarGap} />
-        {question !== undefined && (
-          <FlagAction deck={deck} id={question.id} onToggle={toggleFlag} />
-        )}
-        {question !== undefined && hasUnansweredQuestions(state) && (
-          <Tooltip title="Jump to first unanswered question">
-            <Appbar.Action
-              icon="skip-next"
-              accessibilityLabel="Jump to first unanswered question"
-              onPress={() => goTo(firstUnansweredIndex(state))}
-            />
-          </Tooltip>
-        )}
-        {hasAnyProgress(state) && (
-          <Tooltip title="Continue Later">
-            <Appbar.Action
-              icon="pause"
-              accessibilityLabel="Continue Later"
-              onPress={_saveForLater}
-            />
-          </Tooltip>
-        )}
-        {question !== undefined && hasHardwareKeys && (
-          <Tooltip title="Keyboard shortcuts">
-            <Appbar.Action
-              icon="keyboard-outline"
-              accessibilityLabel="Keyboard shortcuts"
-              onPress={() => void showShortcutsDialog()}
-            />
-          </Tooltip>
-        )}
-      </Appbar.Header>
-      <AppBarTitleLine title={`Attempt - ${deck.title}`} />
-    </>
+    <AttemptAppBar
+      title={deck.title}
+      questionId={question?.id}
+      isFlagged={isFlagged}
+      hasUnanswered={question !== undefined && hasUnansweredQuestions(state)}
+      hasProgress={hasAnyProgress(state)}
+      onBack={screen.goBack}
+      actions={bars}
+    />
   );
 
   if (question === undefined) {
@@ -333,7 +324,6 @@ export function AttemptScreen(): React.JSX.Element {
     );
   }
 
-  const color = theme.colors[countdownColor(state.remainingSeconds)];
   const right = rightButton(state);
   const isFeedbackOn = deck.config.immediateFeedbackEnabled;
 
@@ -356,86 +346,26 @@ export function AttemptScreen(): React.JSX.Element {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       {appBar}
-      {limit !== undefined && (
-        <TimeBar fraction={timeLeftFraction(state.remainingSeconds, limit)} color={color} />
-      )}
-      {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
-      <View style={styles.progress}>
-        <ProgressBar
-          accessibilityLabel="Questions seen"
-          progress={(state.currentIndex + 1) / questions.length}
-          style={styles.progress}
-        />
-      </View>
-      <View style={styles.infoRow}>
-        <Text variant="titleSmall">{`Question ${state.currentIndex + 1} of ${questions.length}`}</Text>
-        <View style={styles.chips}>
-          {limit !== undefined && (
-            <View
-              style={[styles.timeChip, { backgroundColor: `${color}33` }]}
-              accessibilityLabel={`Time left ${_formatTime(state.remainingSeconds)}`}
-            >
-              <Text style={[styles.bold, { color }]}>{_formatTime(state.remainingSeconds)}</Text>
-            </View>
-          )}
-          {question.isKnown && (
-            <View style={[styles.knownChip, { backgroundColor: theme.colors.secondaryContainer }]}>
-              <Icon source="check-circle" size={16} color={theme.colors.onSecondaryContainer} />
-              <Text style={{ color: theme.colors.onSecondaryContainer }}>Known</Text>
-            </View>
-          )}
-        </View>
-      </View>
+      <AttemptInfo
+        index={state.currentIndex}
+        count={questions.length}
+        limit={limit}
+        remainingSeconds={state.remainingSeconds}
+        isKnown={question.isKnown}
+      />
       <PageTurnPager
         pageCount={questions.length}
         page={state.currentIndex}
         onPageChanged={goTo}
         renderPage={renderPage}
       />
-      <View
-        style={[
-          styles.bottomBar,
-          // With large text the two labels no longer fit side by side: one above the other.
-          fontScale >= 1.5 && styles.stackedBottomBar,
-          { backgroundColor: theme.colors.surface, paddingBottom: 12 + insets.bottom },
-        ]}
-      >
-        <Button
-          mode="outlined"
-          icon="arrow-left"
-          style={bottomButtonStyle}
-          disabled={state.currentIndex < 1}
-          onPress={() => goTo(previousTarget(state))}
-        >
-          Previous
-        </Button>
-        {right.kind === 'next' ? (
-          <Button
-            mode="contained"
-            icon="arrow-right"
-            style={bottomButtonStyle}
-            onPress={() => goTo(nextTarget(state))}
-          >
-            Next
-          </Button>
-        ) : (
-          <Button
-            mode="contained"
-            style={bottomButtonStyle}
-            disabled={!right.isEnabled}
-            icon={({ size, color: iconColor }) => (
-              <Icon
-                source={right.isAllAnswered ? 'check-circle' : 'alert'}
-                size={size}
-                color={right.isAllAnswered ? theme.colors.success : iconColor}
-              />
-            )}
-            onPress={pressComplete}
-          >
-            Complete
-          </Button>
-        )}
-      </View>
+      <AttemptBottomBar
+        canGoBack={state.currentIndex >= 1}
+        right={right}
+        fontScale={fontScale}
+        bottomInset={insets.bottom}
+        actions={bars}
+      />
     </View>
   );
 }
@@ -469,28 +399,204 @@ function showShortcutsDialog(): Promise<undefined> {
   );
 }
 
-function FlagAction({
-  deck,
-  id,
-  onToggle,
+interface BarActions {
+  readonly toggleFlag: (id: string) => void;
+  readonly jumpToUnanswered: () => void;
+  readonly saveForLater: () => void;
+  readonly previous: () => void;
+  readonly next: () => void;
+  readonly complete: () => void;
+}
+
+const AttemptAppBar = React.memo(function AttemptAppBar({
+  title,
+  questionId,
+  isFlagged,
+  hasUnanswered,
+  hasProgress,
+  onBack,
+  actions,
 }: {
-  readonly deck: Deck;
-  readonly id: string;
-  readonly onToggle: (id: string) => void;
-}): React.JSX.Element {
+  readonly title: string;
+  readonly questionId: string | undefined;
+  readonly isFlagged: boolean;
+  readonly hasUnanswered: boolean;
+  readonly hasProgress: boolean;
+  readonly onBack: () => void;
+  readonly actions: BarActions;
+}) {
   const theme = useAppTheme();
-  const isFlagged = isQuestionFlagged(deck, id);
-  const label = isFlagged ? 'Unflag question' : 'Flag for review';
+  const flagLabel = isFlagged ? 'Unflag question' : 'Flag for review';
   return (
-    <Tooltip title={label}>
-      <Appbar.Action
-        icon={isFlagged ? 'flag' : 'flag-outline'}
-        color={isFlagged ? theme.colors.danger : undefined}
-        accessibilityLabel={label}
-        onPress={() => onToggle(id)}
-      />
-    </Tooltip>
+    <>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={onBack} />
+        <View style={styles.appBarGap} />
+        {questionId !== undefined && (
+          <Tooltip title={flagLabel}>
+            <Appbar.Action
+              icon={isFlagged ? 'flag' : 'flag-outline'}
+              color={isFlagged ? theme.colors.danger : undefined}
+              accessibilityLabel={flagLabel}
+              onPress={() => actions.toggleFlag(questionId)}
+            />
+          </Tooltip>
+        )}
+        {questionId !== undefined && hasUnanswered && (
+          <Tooltip title="Jump to first unanswered question">
+            <Appbar.Action
+              icon="skip-next"
+              accessibilityLabel="Jump to first unanswered question"
+              onPress={actions.jumpToUnanswered}
+            />
+          </Tooltip>
+        )}
+        {hasProgress && (
+          <Tooltip title="Continue Later">
+            <Appbar.Action
+              icon="pause"
+              accessibilityLabel="Continue Later"
+              onPress={actions.saveForLater}
+            />
+          </Tooltip>
+        )}
+        {questionId !== undefined && hasHardwareKeys && (
+          <Tooltip title="Keyboard shortcuts">
+            <Appbar.Action
+              icon="keyboard-outline"
+              accessibilityLabel="Keyboard shortcuts"
+              onPress={() => void showShortcutsDialog()}
+            />
+          </Tooltip>
+        )}
+      </Appbar.Header>
+      <AppBarTitleLine title={`Attempt - ${title}`} />
+    </>
   );
+});
+
+/** The time left, the progress and the "Question n of m" line with its chips. */
+const AttemptInfo = React.memo(function AttemptInfo({
+  index,
+  count,
+  limit,
+  remainingSeconds,
+  isKnown,
+}: {
+  readonly index: number;
+  readonly count: number;
+  readonly limit: number | undefined;
+  readonly remainingSeconds: AttemptState['remainingSeconds'];
+  readonly isKnown: boolean;
+}) {
+  const theme = useAppTheme();
+  const color = theme.colors[countdownColor(remainingSeconds)];
+  return (
+    <>
+      {limit !== undefined && (
+        <TimeBar fraction={timeLeftFraction(remainingSeconds, limit)} color={color} />
+      )}
+      {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
+      <View style={styles.progress}>
+        <ProgressBar
+          accessibilityLabel="Questions seen"
+          progress={(index + 1) / count}
+          style={styles.progress}
+        />
+      </View>
+      <View style={styles.infoRow}>
+        <Text variant="titleSmall">{`Question ${index + 1} of ${count}`}</Text>
+        <View style={styles.chips}>
+          {limit !== undefined && (
+            <View
+              style={[styles.timeChip, { backgroundColor: `${color}33` }]}
+              accessibilityLabel={`Time left ${_formatTime(remainingSeconds)}`}
+            >
+              <Text style={[styles.bold, { color }]}>{_formatTime(remainingSeconds)}</Text>
+            </View>
+          )}
+          {isKnown && (
+            <View style={[styles.knownChip, { backgroundColor: theme.colors.secondaryContainer }]}>
+              <Icon source="check-circle" size={16} color={theme.colors.onSecondaryContainer} />
+              <Text style={{ color: theme.colors.onSecondaryContainer }}>Known</Text>
+            </View>
+          )}
+        </View>
+      </View>
+    </>
+  );
+});
+
+const AttemptBottomBar = React.memo(
+  function AttemptBottomBar({
+    canGoBack,
+    right,
+    fontScale,
+    bottomInset,
+    actions,
+  }: {
+    readonly canGoBack: boolean;
+    readonly right: RightButton;
+    readonly fontScale: number;
+    readonly bottomInset: number;
+    readonly actions: BarActions;
+  }) {
+    const theme = useAppTheme();
+    const buttonStyle = fontScale >= 1.5 ? undefined : styles.half;
+    return (
+      <View
+        style={[
+          styles.bottomBar,
+          // With large text the two labels no longer fit side by side: one above the other.
+          fontScale >= 1.5 && styles.stackedBottomBar,
+          { backgroundColor: theme.colors.surface, paddingBottom: 12 + bottomInset },
+        ]}
+      >
+        <Button
+          mode="outlined"
+          icon="arrow-left"
+          style={buttonStyle}
+          disabled={!canGoBack}
+          onPress={actions.previous}
+        >
+          Previous
+        </Button>
+        {right.kind === 'next' ? (
+          <Button mode="contained" icon="arrow-right" style={buttonStyle} onPress={actions.next}>
+            Next
+          </Button>
+        ) : (
+          <Button
+            mode="contained"
+            style={buttonStyle}
+            disabled={!right.isEnabled}
+            icon={({ size, color: iconColor }) => (
+              <Icon
+                source={right.isAllAnswered ? 'check-circle' : 'alert'}
+                size={size}
+                color={right.isAllAnswered ? theme.colors.success : iconColor}
+              />
+            )}
+            onPress={actions.complete}
+          >
+            Complete
+          </Button>
+        )}
+      </View>
+    );
+  },
+  // `right` is rebuilt on every render: equal contents show the same buttons.
+  (a, b) =>
+    a.canGoBack === b.canGoBack &&
+    a.fontScale === b.fontScale &&
+    a.bottomInset === b.bottomInset &&
+    a.actions === b.actions &&
+    isSameRightButton(a.right, b.right),
+);
+
+function isSameRightButton(a: RightButton, b: RightButton): boolean {
+  if (a.kind === 'next' || b.kind === 'next') return a.kind === b.kind;
+  return a.isEnabled === b.isEnabled && a.isAllAnswered === b.isAllAnswered;
 }
 
 interface AttemptPageProps {

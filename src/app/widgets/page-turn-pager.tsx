@@ -105,6 +105,18 @@ export function PageTurnPager({
     [moveTo, position],
   );
 
+  // Built once per page and width: new interpolations on every draw would re-attach each page's animation.
+  const pageStyles = useRef({ width, byPage: new Map<number, ReturnType<typeof pageStyle>>() });
+  const styleOf = (k: number) => {
+    if (pageStyles.current.width !== width) pageStyles.current = { width, byPage: new Map() };
+    let style = pageStyles.current.byPage.get(k);
+    if (style === undefined) {
+      style = pageStyle(position, k, width);
+      pageStyles.current.byPage.set(k, style);
+    }
+    return style;
+  };
+
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width);
 
   const first = Math.max(0, range[0]);
@@ -116,7 +128,7 @@ export function PageTurnPager({
     pages.push(
       <Animated.View
         key={k}
-        style={[styles.page, width > 0 && pageStyle(position, k, width)]}
+        style={[styles.page, width > 0 && styleOf(k)]}
         {...hiddenPageProps(isCurrent)}
         testID={`pager-page-${k}`}
       >
