@@ -33,8 +33,12 @@ const LIST_COLUMNS = `
 
 const USER_COLUMNS = `u.id, u.email, u.display_name, u.password_hash`;
 
+// Read by shape, not `instanceof`: the native driver builds its error in the realm that first loaded it,
+// which under a test runner's per-file sandboxes is not the realm that catches it.
 function sqliteCode(error: unknown): string | undefined {
-  return error instanceof Error && 'code' in error ? String(error.code) : undefined;
+  return typeof error === 'object' && error !== null && 'code' in error
+    ? String(error.code)
+    : undefined;
 }
 
 /** Flushes a file's written data to the disk (fdatasync) on Node's thread pool. */
