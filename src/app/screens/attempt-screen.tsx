@@ -625,54 +625,98 @@ const AttemptPage = React.memo(function AttemptPage({
 }: AttemptPageProps) {
   return (
     <ScrollView contentContainerStyle={styles.page}>
-      <QuestionCard question={question} />
+      <PageQuestionCard question={question} />
       {order.map((answerIndex) => {
         const selected = isInSelection(selection, answerIndex);
         return (
-          <AnswerOption
+          <PageAnswer
             key={answerIndex}
-            text={question.answers[answerIndex]}
+            question={question}
+            answerIndex={answerIndex}
             isSelected={selected}
-            hasSeveralAnswers={question.hasMultipleCorrectAnswers}
             isFocusable={isCurrent}
             isCorrect={isFeedbackOn && selected ? question.isCorrectAnswer(answerIndex) : undefined}
-            onPress={() => onChoose(question, answerIndex)}
+            onChoose={onChoose}
           />
         );
       })}
-      <Card style={styles.overrideCard}>
-        <Card.Title title="Manual Override" />
-        <Card.Content style={styles.overrideRow}>
-          <Button
-            mode={manualOverride === false ? 'contained-tonal' : 'outlined'}
-            icon="check-circle"
-            compact
-            style={styles.half}
-            onPress={() => onOverride(question.id, false)}
-          >
-            Mark as Known
-          </Button>
-          <Button
-            mode={manualOverride === true ? 'contained-tonal' : 'outlined'}
-            icon="school"
-            compact
-            style={styles.half}
-            onPress={() => onOverride(question.id, true)}
-          >
-            Needs Practice
-          </Button>
-        </Card.Content>
-        {manualOverride !== undefined && (
-          <Card.Content>
-            <Text variant="bodySmall" style={styles.overrideState}>
-              {manualOverride ? 'Marked as Needs Practice' : 'Marked as Known'}
-            </Text>
-          </Card.Content>
-        )}
-      </Card>
+      <OverrideCard id={question.id} manualOverride={manualOverride} onOverride={onOverride} />
     </ScrollView>
   );
 }, isSamePage);
+
+// A page's parts are memoised too: a tap redraws the options whose look it changed, not the whole page.
+const PageQuestionCard = React.memo(QuestionCard);
+
+const PageAnswer = React.memo(function PageAnswer({
+  question,
+  answerIndex,
+  isSelected,
+  isFocusable,
+  isCorrect,
+  onChoose,
+}: {
+  readonly question: Question;
+  readonly answerIndex: number;
+  readonly isSelected: boolean;
+  readonly isFocusable: boolean;
+  readonly isCorrect: boolean | undefined;
+  readonly onChoose: (question: Question, answerIndex: number) => void;
+}) {
+  return (
+    <AnswerOption
+      text={question.answers[answerIndex]}
+      isSelected={isSelected}
+      hasSeveralAnswers={question.hasMultipleCorrectAnswers}
+      isFocusable={isFocusable}
+      isCorrect={isCorrect}
+      onPress={() => onChoose(question, answerIndex)}
+    />
+  );
+});
+
+const OverrideCard = React.memo(function OverrideCard({
+  id,
+  manualOverride,
+  onOverride,
+}: {
+  readonly id: string;
+  readonly manualOverride: boolean | undefined;
+  readonly onOverride: (id: string, needsPractice: boolean) => void;
+}) {
+  return (
+    <Card style={styles.overrideCard}>
+      <Card.Title title="Manual Override" />
+      <Card.Content style={styles.overrideRow}>
+        <Button
+          mode={manualOverride === false ? 'contained-tonal' : 'outlined'}
+          icon="check-circle"
+          compact
+          style={styles.half}
+          onPress={() => onOverride(id, false)}
+        >
+          Mark as Known
+        </Button>
+        <Button
+          mode={manualOverride === true ? 'contained-tonal' : 'outlined'}
+          icon="school"
+          compact
+          style={styles.half}
+          onPress={() => onOverride(id, true)}
+        >
+          Needs Practice
+        </Button>
+      </Card.Content>
+      {manualOverride !== undefined && (
+        <Card.Content>
+          <Text variant="bodySmall" style={styles.overrideState}>
+            {manualOverride ? 'Marked as Needs Practice' : 'Marked as Known'}
+          </Text>
+        </Card.Content>
+      )}
+    </Card>
+  );
+});
 
 // Without shuffling, a question's order is rebuilt on every read: equal contents are the same order.
 function isSamePage(a: AttemptPageProps, b: AttemptPageProps): boolean {

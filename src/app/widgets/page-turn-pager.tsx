@@ -1,6 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, PanResponder, Platform, StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent, ViewProps } from 'react-native';
+import type { LayoutChangeEvent, ViewProps, ViewStyle } from 'react-native';
 
 import { inputGateTimings, useInputHold } from '../navigation/input-gate';
 
@@ -106,12 +106,12 @@ export function PageTurnPager({
   );
 
   // Built once per page and width: new interpolations on every draw would re-attach each page's animation.
-  const pageStyles = useRef({ width, byPage: new Map<number, ReturnType<typeof pageStyle>>() });
+  const pageStyles = useRef({ width, byPage: new Map<number, PageStyle>() });
   const styleOf = (k: number) => {
     if (pageStyles.current.width !== width) pageStyles.current = { width, byPage: new Map() };
     let style = pageStyles.current.byPage.get(k);
     if (style === undefined) {
-      style = pageStyle(position, k, width);
+      style = [styles.page, pageStyle(position, k, width)];
       pageStyles.current.byPage.set(k, style);
     }
     return style;
@@ -128,7 +128,7 @@ export function PageTurnPager({
     pages.push(
       <Animated.View
         key={k}
-        style={[styles.page, width > 0 && styleOf(k)]}
+        style={width > 0 ? styleOf(k) : styles.page}
         {...hiddenPageProps(isCurrent)}
         testID={`pager-page-${k}`}
       >
@@ -158,6 +158,8 @@ function hiddenPageProps(isCurrent: boolean): ViewProps & { inert?: boolean } {
     pointerEvents: 'none',
   };
 }
+
+type PageStyle = [ViewStyle, ReturnType<typeof pageStyle>];
 
 function pageStyle(position: Animated.Value, k: number, width: number) {
   const inputRange = SAMPLE_OFFSETS.map((offset) => k + offset);
