@@ -20,11 +20,21 @@ const DECK = 'General Knowledge Quiz';
 
 /** Checks the page as it is now; `label` names the screen or dialog state. */
 async function check(page: Page, label: string): Promise<void> {
-  // Banners leave after two seconds; a check looks at the screen, not at a banner that happens to be up.
-  const violations = await axeViolations(page, label);
+  // Menus and dialogs fade in: colours read mid-fade are not the ones the user reads, so the check is
+  // repeated until the screen has settled; a finding that stays still fails.
+  let violations: Awaited<ReturnType<typeof axeViolations>> = [];
+  await expect
+    .configure({ soft: true })
+    .poll(
+      async () => {
+        violations = await axeViolations(page, label);
+        return violations;
+      },
+      { message: label, timeout: 10_000 },
+    )
+    .toEqual([]);
   const nodes = violations.reduce((sum, v) => sum + v.nodes.length, 0);
   console.log(`axe ${label}: ${violations.length} serious/critical rules, ${nodes} nodes`);
-  expect.soft(violations, label).toEqual([]);
 }
 
 /** The question page on screen. */

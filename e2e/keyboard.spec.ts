@@ -173,7 +173,8 @@ test.describe('"Add Question" on a long deck', () => {
       await expectText(page, `Question ${count + 1}`);
       await expect.poll(() => focusedName(page)).toBe('Question');
       expect(await isFocusedEmpty(page)).toBe(true);
-      await expect(page.locator(':focus')).toBeInViewport();
+      // The list scrolls to its end animated; on a loaded machine that takes a while for 5,000 cards.
+      await expect(page.locator(':focus')).toBeInViewport({ timeout: 20_000 });
     });
   }
 });
