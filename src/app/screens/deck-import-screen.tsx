@@ -66,8 +66,6 @@ export function DeckImportScreen(): React.JSX.Element {
   const [isBusy, setBusy] = useState(false);
   // A second tap before the redraw must not start a second import.
   const busyRef = useRef(false);
-  const [isHelpOpen, setHelpOpen] = useState(false);
-  const [isCsvHelpOpen, setCsvHelpOpen] = useState(false);
 
   const addDefaultQuiz = async () => {
     const added = await addDefaultDeck('import', screen.isShown);
@@ -314,47 +312,52 @@ export function DeckImportScreen(): React.JSX.Element {
           </Button>
         </View>
 
-        <List.Accordion
+        <FormatHelp
           title="JSON Format Help"
-          expanded={isHelpOpen}
-          onPress={() => setHelpOpen(!isHelpOpen)}
-          style={styles.help}
-        >
-          <View style={styles.helpBody}>
-            {JSON_FORMAT_HELP.map((line) => (
-              <Text
-                key={line.text}
-                variant="bodySmall"
-                style={line.isHeading ? [styles.bold, styles.helpHeading] : undefined}
-              >
-                {line.text}
-              </Text>
-            ))}
-            <Text variant="bodySmall" style={styles.helpHeading}>
-              {JSON_FORMAT_REFERENCE}
-            </Text>
-          </View>
-        </List.Accordion>
-        <List.Accordion
-          title="CSV Format Help"
-          expanded={isCsvHelpOpen}
-          onPress={() => setCsvHelpOpen(!isCsvHelpOpen)}
-          style={styles.help}
-        >
-          <View style={styles.helpBody}>
-            {CSV_FORMAT_HELP.map((line) => (
-              <Text
-                key={line.text}
-                variant="bodySmall"
-                style={line.isHeading ? [styles.bold, styles.helpHeading] : undefined}
-              >
-                {line.text}
-              </Text>
-            ))}
-          </View>
-        </List.Accordion>
+          lines={JSON_FORMAT_HELP}
+          footer={JSON_FORMAT_REFERENCE}
+        />
+        <FormatHelp title="CSV Format Help" lines={CSV_FORMAT_HELP} />
       </ScrollView>
     </View>
+  );
+}
+
+/** A folded help section: its lines, headings in bold, and an optional closing line. */
+function FormatHelp({
+  title,
+  lines,
+  footer,
+}: {
+  title: string;
+  lines: typeof JSON_FORMAT_HELP;
+  footer?: string;
+}): React.JSX.Element {
+  const [isOpen, setOpen] = useState(false);
+  return (
+    <List.Accordion
+      title={title}
+      expanded={isOpen}
+      onPress={() => setOpen((open) => !open)}
+      style={styles.help}
+    >
+      <View style={styles.helpBody}>
+        {lines.map((line) => (
+          <Text
+            key={line.text}
+            variant="bodySmall"
+            style={line.isHeading ? [styles.bold, styles.helpHeading] : undefined}
+          >
+            {line.text}
+          </Text>
+        ))}
+        {footer !== undefined && (
+          <Text variant="bodySmall" style={styles.helpHeading}>
+            {footer}
+          </Text>
+        )}
+      </View>
+    </List.Accordion>
   );
 }
 
