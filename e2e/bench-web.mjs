@@ -93,6 +93,15 @@ async function seed(page, documents) {
   }, entries);
 }
 
+/** A fresh page of the app at `url` whose store holds exactly `documents`; the next load reads them. */
+async function seededPage(browser, url, documents) {
+  const page = await newPage(browser);
+  await page.goto(url);
+  await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+  await seed(page, documents);
+  return page;
+}
+
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)];
@@ -109,10 +118,7 @@ async function timeLoad(page, url, ready) {
 async function measureList(browser, url, documents, readyTitle) {
   const times = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await newPage(browser);
-    await page.goto(url);
-    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
-    await seed(page, documents);
+    const page = await seededPage(browser, url, documents);
     const ready = readyTitle
       ? () => button(page, readyTitle).waitFor({ timeout: 30_000 })
       : () => page.getByText('No decks yet', { exact: true }).waitFor({ timeout: 30_000 });
@@ -128,10 +134,7 @@ async function measureEditOpen(browser, url) {
   const doc = deckDocument('bench-edit-5000', 'Big deck', 5000);
   const times = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await newPage(browser);
-    await page.goto(url);
-    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
-    await seed(page, [doc]);
+    const page = await seededPage(browser, url, [doc]);
     await page.goto(url);
     await button(page, 'Big deck').waitFor({ timeout: 30_000 });
     await button(page, 'Big deck options').click();
@@ -237,10 +240,7 @@ async function measureAnswerFeedback(browser, url) {
   doc.config.defaultAttemptSize = 20;
   const times = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await newPage(browser);
-    await page.goto(url);
-    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
-    await seed(page, [doc]);
+    const page = await seededPage(browser, url, [doc]);
     await page.goto(url);
     await button(page, 'Feedback deck').click({ timeout: 30_000 });
     await button(page, 'Start Attempt').click();
@@ -365,10 +365,7 @@ async function heapAfterGc(page) {
 }
 
 async function measureHeap(browser, url, documents, readyTitle) {
-  const page = await newPage(browser);
-  await page.goto(url);
-  await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
-  await seed(page, documents);
+  const page = await seededPage(browser, url, documents);
   await page.goto(url);
   await button(page, readyTitle).waitFor({ timeout: 30_000 });
   await page.waitForTimeout(1000);
