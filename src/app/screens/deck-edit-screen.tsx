@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -31,8 +31,10 @@ import {
   validateDeckForm,
 } from './deck-form-logic';
 
-/** How long a new card keeps asking for the input focus (each draw) and the list keeps following the end. */
+/** How long a new card keeps asking for the input focus (each draw). */
 const FOCUS_HOLD_MS = 800;
+/** The list follows its end until its size has stayed put this long, or until the user scrolls. */
+const END_SETTLE_MS = 1500;
 
 interface Held {
   deck: Deck;
@@ -64,6 +66,20 @@ export function DeckEditScreen(): React.JSX.Element {
     [forms, version, listedCount],
   );
 
+  // Following the end is not bound to a fixed time: cards measured on the way move the end, and on a busy
+  // phone that can go on for seconds. Each move restarts the wait; any scroll by the user ends it at once.
+  const followingEnd = useRef(false);
+  const settleTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const stopFollowingEnd = useCallback(() => {
+    followingEnd.current = false;
+    clearTimeout(settleTimer.current);
+  }, []);
+  const holdFollowingEnd = () => {
+    clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(stopFollowingEnd, END_SETTLE_MS);
+  };
+  useEffect(() => stopFollowingEnd, [stopFollowingEnd]);
+
   useEffect(() => {
     if (focusedIndex === undefined) return undefined;
     const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
@@ -74,7 +90,11 @@ export function DeckEditScreen(): React.JSX.Element {
     };
   }, [focusedIndex]);
 
-  const addAndFocus = () => setFocusedIndex(addQuestion());
+  const addAndFocus = () => {
+    followingEnd.current = true;
+    holdFollowingEnd();
+    setFocusedIndex(addQuestion());
+  };
   const remove = useCallback(
     (index: number) => {
       if (index < listedCount) setListedCount((count) => count - 1);
@@ -84,7 +104,9 @@ export function DeckEditScreen(): React.JSX.Element {
   );
   // The end estimate grows as the cards on the way are measured; keep a new card in view meanwhile.
   const followEnd = () => {
-    if (focusedIndex !== undefined) listRef.current?.scrollToEnd({ animated: false });
+    if (!followingEnd.current) return;
+    listRef.current?.scrollToEnd({ animated: false });
+    holdFollowingEnd();
   };
 
   // The form as it opened is rebuilt only when back asks, so a large deck opens no slower.
@@ -202,6 +224,10 @@ export function DeckEditScreen(): React.JSX.Element {
         data={listed}
         extraData={version}
         onContentSizeChange={followEnd}
+        onScrollBeginDrag={stopFollowingEnd}
+        onTouchStart={stopFollowingEnd}
+        // react-native-web passes a wheel handler through to the scrolling element; the types do not know it.
+        {...(Platform.OS === 'web' ? ({ onWheel: stopFollowingEnd } as object) : {})}
         // Cards are identified by position, not by question id.
         keyExtractor={(_, index) => `question_${index}`}
         renderItem={renderItem}
