@@ -109,7 +109,7 @@ test('register, add a community deck and find it in My Decks', async ({ app: pag
 
   await showCommunity(page);
   const card = page.getByLabel(SEEDED_TITLE, { exact: true });
-  const add = button(card, 'Add');
+  const add = button(card, `Add ${SEEDED_TITLE}`);
   await expect(add).toBeVisible();
   await screenshot(page, 'community-list');
   await add.click();

@@ -210,14 +210,14 @@ describe('adding a community deck when the server fails during the add', () => {
     // Banners outlive a test by their two seconds; only a new one belongs to this add.
     const earlier = new Set(screen.queryAllByRole('alert'));
     const newBanners = () => screen.queryAllByRole('alert').filter((a) => !earlier.has(a));
-    fireEvent.press(card.getByRole('button', { name: 'Add' }));
+    fireEvent.press(card.getByRole('button', { name: 'Add Capitals' }));
 
     await waitFor(() => expect(newBanners()).toHaveLength(1));
     const [banner] = newBanners();
     expect(within(banner).getByText(text)).toBeTruthy();
     expect(StyleSheet.flatten(banner.props.style).backgroundColor).toBe(BannerColors.red);
     await expectStoreUnchanged();
-    await waitFor(() => expect(card.getByRole('button', { name: 'Add' })).toBeEnabled());
+    await waitFor(() => expect(card.getByRole('button', { name: 'Add Capitals' })).toBeEnabled());
   });
 });
 

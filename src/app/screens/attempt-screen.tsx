@@ -1,6 +1,6 @@
 import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttemptService, DeckService, WeightedSelector } from '../../practice-engine';
@@ -18,6 +18,7 @@ import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { AppBarTitleLine } from '../widgets/app-bar-title';
+import { HoverHint } from '../widgets/hover-hint';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
@@ -433,41 +434,41 @@ const AttemptAppBar = React.memo(function AttemptAppBar({
         <Appbar.BackAction onPress={onBack} />
         <View style={styles.appBarGap} />
         {questionId !== undefined && (
-          <Tooltip title={flagLabel}>
+          <HoverHint title={flagLabel}>
             <Appbar.Action
               icon={isFlagged ? 'flag' : 'flag-outline'}
               color={isFlagged ? theme.colors.danger : undefined}
               accessibilityLabel={flagLabel}
               onPress={() => actions.toggleFlag(questionId)}
             />
-          </Tooltip>
+          </HoverHint>
         )}
         {questionId !== undefined && hasUnanswered && (
-          <Tooltip title="Jump to first unanswered question">
+          <HoverHint title="Jump to first unanswered question">
             <Appbar.Action
               icon="skip-next"
               accessibilityLabel="Jump to first unanswered question"
               onPress={actions.jumpToUnanswered}
             />
-          </Tooltip>
+          </HoverHint>
         )}
         {hasProgress && (
-          <Tooltip title="Continue Later">
+          <HoverHint title="Continue Later">
             <Appbar.Action
               icon="pause"
               accessibilityLabel="Continue Later"
               onPress={actions.saveForLater}
             />
-          </Tooltip>
+          </HoverHint>
         )}
         {questionId !== undefined && hasHardwareKeys && (
-          <Tooltip title="Keyboard shortcuts">
+          <HoverHint title="Keyboard shortcuts">
             <Appbar.Action
               icon="keyboard-outline"
               accessibilityLabel="Keyboard shortcuts"
               onPress={() => void showShortcutsDialog()}
             />
-          </Tooltip>
+          </HoverHint>
         )}
       </Appbar.Header>
       <AppBarTitleLine title={`Attempt - ${title}`} />

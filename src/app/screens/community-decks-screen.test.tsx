@@ -37,14 +37,14 @@ describe('CommunityDecksScreen', () => {
     expect(card('Capitals').getByText('Unknown')).toBeTruthy();
     expect(card('Capitals').getByText('2 questions')).toBeTruthy();
     expect(card('Capitals').getByText('A deck for tests')).toBeTruthy();
-    expect(card('Capitals').getByRole('button', { name: 'Log in to add' })).toBeTruthy();
+    expect(card('Capitals').getByRole('button', { name: 'Log in to add Capitals' })).toBeTruthy();
   });
 
   it('adds a deck to the device and then shows it as one the user has', async () => {
     await logIn('adder@example.org');
     renderRoute('/community');
     await screen.findByText('Capitals');
-    fireEvent.press(card('Capitals').getByRole('button', { name: 'Add' }));
+    fireEvent.press(card('Capitals').getByRole('button', { name: 'Add Capitals' }));
     await screen.findByText('Added "Capitals" to your decks');
     await waitFor(() => expect(card('Capitals').getByText('In my decks')).toBeTruthy());
 
@@ -112,10 +112,31 @@ describe('CommunityDecksScreen', () => {
     renderRoute('/community');
     await screen.findByText('Remote');
     await act(async () => {
-      fireEvent.press(card('Remote').getByRole('button', { name: 'Add' }));
+      fireEvent.press(card('Remote').getByRole('button', { name: 'Add Remote' }));
     });
     await screen.findByText('Could not add deck.');
     expect(DeckStorage.instance.getAllDecksSync()).toHaveLength(0);
+  });
+
+  describe('with several decks', () => {
+    beforeAll(async () => {
+      await server.fixture.createDeck(owner.token, sampleDeck('Rivers'), true);
+    });
+
+    // One card's button among several of the same text: its name starts with that text and says its deck.
+    it.each([
+      ['logged out', 'Log in to add'],
+      ['logged in', 'Add'],
+    ])('names each card button after its deck while %s', async (state, text) => {
+      if (state === 'logged in') await logIn('names@example.org');
+      renderRoute('/community');
+      await screen.findByText('Rivers');
+      for (const title of ['Capitals', 'Rivers']) {
+        expect(card(title).getByText(text)).toBeTruthy();
+        expect(card(title).getByRole('button', { name: `${text} ${title}` })).toBeTruthy();
+      }
+      expect(screen.queryAllByLabelText(text)).toHaveLength(0);
+    });
   });
 });
 

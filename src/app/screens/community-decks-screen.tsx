@@ -35,18 +35,29 @@ function DeckCard(props: {
     item.ownerDisplayName === undefined || item.ownerDisplayName === ''
       ? 'Unknown'
       : item.ownerDisplayName;
+  // Every card has these buttons: each name starts with the button's text and goes on with its deck's title,
+  // so a list of controls tells them apart and speech input still finds them by what they show.
   let action;
   if (item.userHasThis) {
     action = <Chip compact>In my decks</Chip>;
   } else if (!props.isLoggedIn) {
     action = (
-      <Button mode="contained-tonal" onPress={props.onLogIn}>
+      <Button
+        mode="contained-tonal"
+        accessibilityLabel={`Log in to add ${item.title}`}
+        onPress={props.onLogIn}
+      >
         Log in to add
       </Button>
     );
   } else {
     action = (
-      <Button mode="contained-tonal" onPress={props.onAdd} disabled={props.isAdding}>
+      <Button
+        mode="contained-tonal"
+        accessibilityLabel={`Add ${item.title}`}
+        onPress={props.onAdd}
+        disabled={props.isAdding}
+      >
         Add
       </Button>
     );

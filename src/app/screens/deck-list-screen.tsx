@@ -8,16 +8,16 @@ import {
   type Ref,
 } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, IconButton, List, Menu, Text } from 'react-native-paper';
+import { Card, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import { DeckService, type Deck } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
-import { inputGateTimings, useInputHold } from '../navigation/input-gate';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { AnchoredMenu } from '../widgets/anchored-menu';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { addDefaultDeck } from './add-default-deck';
 import { exportDeckFileAction } from './deck-file-actions';
@@ -28,7 +28,6 @@ export interface DeckListHandle {
   showAddDeckOptions(): void;
 }
 
-const MENU_ACTION_DELAY_MS = 100;
 const MERGE_COLOR = '#009688';
 
 function StatChip({ icon, text }: { icon: string; text: string }) {
@@ -70,8 +69,6 @@ const DeckCard = memo(DeckCardView, (previous, next) => previous.deck.equals(nex
 function DeckCardView(props: DeckCardProps) {
   const { deck } = props;
   const theme = useAppTheme();
-  const [isMenuOpen, setMenuOpen] = useState(false);
-  const holdInput = useInputHold();
   const menuColors: Record<MenuAction, string> = {
     edit: theme.colors.info,
     clone: theme.colors.warning,
@@ -79,32 +76,14 @@ function DeckCardView(props: DeckCardProps) {
     export: theme.colors.primary,
     delete: theme.colors.danger,
   };
-  const choose = (action: MenuAction) => {
-    setMenuOpen(false);
-    // The second tap of a double tap would land on the card that lay under the entry.
-    holdInput(inputGateTimings.screenMs);
-    // Lets the menu close before the action draws its dialog or leaves the screen.
-    setTimeout(() => props.onAction(deck, action), MENU_ACTION_DELAY_MS);
-  };
-  const item = (action: MenuAction, title: string, icon: string) => (
-    <Menu.Item
-      title={title}
-      accessibilityLabel={title}
-      leadingIcon={({ size }) => <Icon source={icon} size={size} color={menuColors[action]} />}
-      titleStyle={action === 'delete' ? { color: theme.colors.danger } : undefined}
-      onPress={() => choose(action)}
-    />
-  );
-  // The menu is mounted only while open: a Paper menu closed just after mounting can otherwise finish its
-  // closing animation after a new opening and stay hidden.
-  const menuButton = (
-    <IconButton
-      icon="dots-vertical"
-      accessibilityLabel={`${deck.title} options`}
-      onPress={() => setMenuOpen(true)}
-      style={styles.menuButton}
-    />
-  );
+  const item = (action: MenuAction, title: string, icon: string) => ({
+    title,
+    icon: ({ size }: { size: number }) => (
+      <Icon source={icon} size={size} color={menuColors[action]} />
+    ),
+    titleStyle: action === 'delete' ? { color: theme.colors.danger } : undefined,
+    onPress: () => props.onAction(deck, action),
+  });
   return (
     <Card mode="elevated" elevation={2} style={styles.card}>
       {/* The card's own button lies under its content rather than around it, so the menu button is its
@@ -125,24 +104,25 @@ function DeckCardView(props: DeckCardProps) {
               </Text>
               {DeckService.isDeckCompleted(deck) ? <CompletedBadge /> : null}
             </View>
-            {isMenuOpen ? (
-              <Menu
-                visible
-                onDismiss={() => setMenuOpen(false)}
-                anchorPosition="bottom"
-                anchor={menuButton}
-              >
-                <View accessibilityRole="menu" accessibilityLabel={`${deck.title} options`}>
-                  {item('edit', 'Edit', 'pencil')}
-                  {item('clone', 'Clone', 'content-copy')}
-                  {item('merge', 'Merge', 'call-merge')}
-                  {item('export', 'Export deck file', 'file-export')}
-                  {item('delete', 'Delete', 'delete')}
-                </View>
-              </Menu>
-            ) : (
-              menuButton
-            )}
+            <AnchoredMenu
+              label={`${deck.title} options`}
+              items={[
+                item('edit', 'Edit', 'pencil'),
+                item('clone', 'Clone', 'content-copy'),
+                item('merge', 'Merge', 'call-merge'),
+                item('export', 'Export deck file', 'file-export'),
+                item('delete', 'Delete', 'delete'),
+              ]}
+              anchor={(open, ref) => (
+                <IconButton
+                  ref={ref}
+                  icon="dots-vertical"
+                  accessibilityLabel={`${deck.title} options`}
+                  onPress={open}
+                  style={styles.menuButton}
+                />
+              )}
+            />
           </View>
           {deck.description !== '' ? (
             <Text

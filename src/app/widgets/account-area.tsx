@@ -1,9 +1,10 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Menu, Tooltip } from 'react-native-paper';
+import { Button, IconButton } from 'react-native-paper';
 
 import { pushNamed, pushNamedAndRemoveUntil, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
+import { AnchoredMenu } from './anchored-menu';
+import { HoverHint } from './hover-hint';
 import { UserAvatar } from './user-avatar';
 
 /**
@@ -13,7 +14,6 @@ import { UserAvatar } from './user-avatar';
 export function AccountArea({ onSync }: { onSync: () => void }) {
   const user = useCurrentUser();
   const { isShown } = useScreen();
-  const [isMenuOpen, setMenuOpen] = useState(false);
 
   if (user === undefined) {
     return (
@@ -24,45 +24,33 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
   }
 
   const logOut = async () => {
-    setMenuOpen(false);
     await ApiAuthService.instance.logout();
     // A fresh home screen: My Decks selected, both views built anew for the logged-out state.
     if (isShown()) void pushNamedAndRemoveUntil('/', null);
   };
 
-  const accountButton = (
-    <Tooltip title="Account">
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Account"
-        onPress={() => setMenuOpen(true)}
-        style={styles.avatarButton}
-      >
-        <UserAvatar user={user} />
-      </Pressable>
-    </Tooltip>
-  );
-
   return (
     <View style={styles.row}>
-      <Tooltip title="Sync from server">
+      <HoverHint title="Sync from server">
         <IconButton icon="sync" accessibilityLabel="Sync from server" onPress={onSync} />
-      </Tooltip>
-      {/* Mounted only while open: a menu first shown right after its anchor appears can stay hidden. */}
-      {isMenuOpen ? (
-        <Menu
-          visible
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={accountButton}
-        >
-          <View accessibilityRole="menu" accessibilityLabel="Account">
-            <Menu.Item leadingIcon="logout" title="Log out" onPress={() => void logOut()} />
-          </View>
-        </Menu>
-      ) : (
-        accountButton
-      )}
+      </HoverHint>
+      <AnchoredMenu
+        label="Account"
+        items={[{ title: 'Log out', icon: 'logout', onPress: () => void logOut() }]}
+        anchor={(open, ref) => (
+          <HoverHint title="Account">
+            <Pressable
+              ref={ref}
+              accessibilityRole="button"
+              accessibilityLabel="Account"
+              onPress={open}
+              style={styles.avatarButton}
+            >
+              <UserAvatar user={user} />
+            </Pressable>
+          </HoverHint>
+        )}
+      />
     </View>
   );
 }

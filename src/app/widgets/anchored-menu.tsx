@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import {
+  AccessibilityInfo,
+  Platform,
+  View,
+  findNodeHandle,
+  type StyleProp,
+  type TextStyle,
+} from 'react-native';
+import { Menu } from 'react-native-paper';
+
+import { inputGateTimings, useInputHold } from '../navigation/input-gate';
+
+type IconSource = React.ComponentProps<typeof Menu.Item>['leadingIcon'];
+
+export interface AnchoredMenuItem {
+  readonly title: string;
+  readonly icon: IconSource;
+  readonly titleStyle?: StyleProp<TextStyle>;
+  /** Runs once the menu has closed and focus is back on the menu's button. */
+  readonly onPress: () => void;
+}
+
+// Lets the menu close before the action draws a dialog, a file chooser or another screen.
+const ACTION_DELAY_MS = 100;
+
+/**
+ * Puts focus back on the control that opened a menu: the keyboard user goes on from where they were, and a
+ * dialog an entry opens next takes that control as the one to return to.
+ */
+function focusAnchor(anchor: unknown): void {
+  if (Platform.OS === 'web') {
+    if (typeof HTMLElement !== 'undefined' && anchor instanceof HTMLElement && anchor.isConnected)
+      anchor.focus();
+    return;
+  }
+  const node = anchor === null ? null : findNodeHandle(anchor as View);
+  if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+}
+
+/**
+ * A button with a menu that opens just below it. Escape, back, a tap outside and every entry close it and
+ * return focus to the button; an entry's action then runs, and input holds for a moment, since the second
+ * tap of a double tap would land on what lay under the entry.
+ */
+export function AnchoredMenu({
+  label,
+  items,
+  anchor,
+}: {
+  /** The menu's name for screen readers. */
+  label: string;
+  items: readonly AnchoredMenuItem[];
+  /** The button: it must call `open` when pressed and pass `ref` to its pressable. */
+  anchor: (open: () => void, ref: Ref<View>) => ReactElement;
+}) {
+  const [isOpen, setOpen] = useState(false);
+  const holdInput = useInputHold();
+  const button = useRef<View>(null);
+  const shouldReturnFocus = useRef(false);
+
+  const close = () => {
+    shouldReturnFocus.current = true;
+    setOpen(false);
+  };
+
+  useEffect(() => {
+    if (isOpen || !shouldReturnFocus.current) return;
+    shouldReturnFocus.current = false;
+    // The button drawn while the menu is closed is a new node; it exists by now.
+    focusAnchor(button.current);
+  }, [isOpen]);
+
+  const anchorElement = anchor(() => setOpen(true), button);
+  // Mounted only while open: a Paper menu closed just after mounting can finish its closing animation after
+  // a new opening and stay hidden.
+  if (!isOpen) return anchorElement;
+  return (
+    <Menu visible onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>
+      {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
+      <View accessibilityRole="menu" accessibilityLabel={label}>
+        {items.map((item) => (
+          <Menu.Item
+            key={item.title}
+            title={item.title}
+            accessibilityLabel={item.title}
+            leadingIcon={item.icon}
+            titleStyle={item.titleStyle}
+            onPress={() => {
+              close();
+              holdInput(inputGateTimings.screenMs);
+              setTimeout(item.onPress, ACTION_DELAY_MS);
+            }}
+          />
+        ))}
+      </View>
+    </Menu>
+  );
+}
