@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { resetClient } from '../../../test/client';
 import { aDeck, aQuestion } from '../../../test/factories';
@@ -9,9 +8,11 @@ import { ApiAuthService, ApiUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { hintPosition } from './hover-hint';
 
+type Element = ReturnType<typeof screen.getByRole>;
+
 /** The views around `element` that a screen reader takes as an element of their own: a control around it. */
-function accessibleAncestors(element: ReactTestInstance): ReactTestInstance[] {
-  const found: ReactTestInstance[] = [];
+function accessibleAncestors(element: Element): Element[] {
+  const found: Element[] = [];
   for (let node = element.parent; node !== null; node = node.parent) {
     if (typeof node.type === 'string' && node.props.accessible === true) found.push(node);
   }
