@@ -1,7 +1,17 @@
 // The app with the keyboard alone: Tab, Shift+Tab, Enter, Escape and the attempt screen's keys, never a click.
 import type { Page } from '@playwright/test';
 
-import { deckCard, expect, expectText, test } from './support';
+import {
+  addDefaultDeck,
+  button,
+  clickButton,
+  deckCard,
+  expect,
+  expectText,
+  field,
+  openOverview,
+  test,
+} from './support';
 
 const DECK = 'General Knowledge Quiz';
 
@@ -40,6 +50,37 @@ async function settle(page: Page): Promise<void> {
 async function activate(page: Page, name: string): Promise<void> {
   await tabTo(page, name);
   await page.keyboard.press('Enter');
+  await settle(page);
+}
+
+/**
+ * The names of `count` Tab stops in a row: from the top of the page, or from the control named `from` (the
+ * first stop then). An unnamed stop shows as its tag.
+ */
+async function tabStops(page: Page, count: number, from?: string): Promise<string[]> {
+  if (from === undefined)
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  else await button(page, from).focus();
+  const names: string[] = [];
+  for (let i = 0; i < count; i++) {
+    if (from === undefined || i > 0) await page.keyboard.press('Tab');
+    const name = await focusedName(page);
+    names.push(
+      name !== '' ? name : await page.evaluate(() => `<${document.activeElement?.tagName}>`),
+    );
+  }
+  return names;
+}
+
+async function register(page: Page): Promise<void> {
+  await clickButton(page, 'Log in');
+  await clickButton(page, 'No account? Create one');
+  await field(page, 'Email').fill(
+    `keys-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
+  );
+  await field(page, 'Password').fill('secret pass');
+  await clickButton(page, 'Create account');
+  await expect(button(page, 'Sync from server')).toBeVisible();
   await settle(page);
 }
 
@@ -177,4 +218,86 @@ test.describe('"Add Question" on a long deck', () => {
       await expect(page.locator(':focus')).toBeInViewport({ timeout: 20_000 });
     });
   }
+});
+
+test('every icon button of the app bars is one Tab stop with its name, and shows it as a hint', async ({
+  app: page,
+}) => {
+  await settle(page);
+  expect(await tabStops(page, 2)).toEqual(['More options', 'Log in']);
+  // Focus from the keyboard names the icon on screen too; Escape puts the hint away.
+  const hint = page.getByText('More options', { exact: true });
+  await page.keyboard.press('Shift+Tab');
+  await expect(hint).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(hint).toBeHidden();
+
+  await register(page);
+  expect(await tabStops(page, 3)).toEqual(['More options', 'Sync from server', 'Account']);
+  await button(page, 'Sync from server').hover();
+  await expect(page.getByText('Sync from server', { exact: true })).toBeVisible();
+
+  await addDefaultDeck(page);
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await expectText(page, 'Question 1 of 10');
+  await page.locator('[data-testid^="pager-page-"]:not([inert]) [role="radio"]').first().click();
+  await settle(page);
+  expect(await tabStops(page, 5, 'Back')).toEqual([
+    'Back',
+    'Flag for review',
+    'Jump to first unanswered question',
+    'Continue Later',
+    'Keyboard shortcuts',
+  ]);
+});
+
+test.describe('a menu gives the focus back to its button', () => {
+  test('on Escape, a tap outside and an entry that opens nothing', async ({ app: page }) => {
+    await settle(page);
+    await activate(page, 'More options');
+    await expect(page.getByRole('menuitem').first()).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => focusedName(page)).toBe('More options');
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('menuitem').first()).toBeFocused();
+    await page.mouse.click(30, 600);
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => focusedName(page)).toBe('More options');
+
+    await addDefaultDeck(page);
+    await settle(page);
+    const options = `${DECK} options`;
+    await activate(page, options);
+    await activate(page, 'Clone');
+    await expectText(page, `${DECK} cloned successfully`);
+    await expect.poll(() => focusedName(page)).toBe(options);
+
+    await register(page);
+    await activate(page, 'Account');
+    await expect(page.getByRole('menuitem', { name: 'Log out' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focusedName(page)).toBe('Account');
+  });
+
+  test('after a dialog an entry opened has closed', async ({ app: page }) => {
+    await addDefaultDeck(page);
+    await settle(page);
+    const options = `${DECK} options`;
+    await activate(page, options);
+    await activate(page, 'Delete');
+    await expectText(page, 'Delete Deck');
+    await expect.poll(() => focusedName(page)).toBe('Cancel');
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Delete Deck')).toBeHidden();
+    await expect.poll(() => focusedName(page)).toBe(options);
+    // And once more through the dialog's own button.
+    await page.keyboard.press('Enter');
+    await settle(page);
+    await activate(page, 'Delete');
+    await activate(page, 'Cancel');
+    await expect(page.getByText('Delete Deck')).toBeHidden();
+    await expect.poll(() => focusedName(page)).toBe(options);
+  });
 });

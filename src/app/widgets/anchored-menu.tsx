@@ -21,6 +21,8 @@ export interface AnchoredMenuItem {
   readonly onPress: () => void;
 }
 
+const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
+
 // Lets the menu close before the action draws a dialog, a file chooser or another screen.
 const ACTION_DELAY_MS = 100;
 
@@ -30,8 +32,13 @@ const ACTION_DELAY_MS = 100;
  */
 function focusAnchor(anchor: unknown): void {
   if (Platform.OS === 'web') {
-    if (typeof HTMLElement !== 'undefined' && anchor instanceof HTMLElement && anchor.isConnected)
-      anchor.focus();
+    if (typeof HTMLElement === 'undefined' || !(anchor instanceof HTMLElement)) return;
+    if (!anchor.isConnected) return;
+    // Some buttons hand out their outer box rather than the focusable element inside it.
+    const target = anchor.matches(FOCUSABLE)
+      ? anchor
+      : anchor.querySelector<HTMLElement>(FOCUSABLE);
+    target?.focus();
     return;
   }
   const node = anchor === null ? null : findNodeHandle(anchor as View);
