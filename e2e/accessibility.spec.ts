@@ -37,6 +37,54 @@ async function check(page: Page, label: string): Promise<void> {
   console.log(`axe ${label}: ${violations.length} serious/critical rules, ${nodes} nodes`);
 }
 
+/**
+ * Controls of the page that a list of controls (a screen reader's, speech input's) cannot tell apart: names
+ * shared by more than `copies` controls, and names that do not start with the control's visible text. Names
+ * matching `shared` are left out.
+ */
+async function nameFaults(
+  page: Page,
+  copies: number,
+  shared: RegExp | undefined,
+): Promise<{ repeated: string[]; textNotInName: string[] }> {
+  return page.evaluate(
+    ({ copies, shared }) => {
+      const roles = ['button', 'checkbox', 'switch', 'radio', 'link', 'menuitem', 'tab'];
+      const isShared = (name: string) =>
+        shared !== undefined && new RegExp(shared.source, shared.flags).test(name);
+      const controls = Array.from(document.querySelectorAll<HTMLElement>('[role]')).filter(
+        (element) =>
+          roles.includes(element.getAttribute('role') ?? '') &&
+          element.closest('[inert],[aria-hidden="true"]') === null &&
+          element.getClientRects().length > 0,
+      );
+      const counts = new Map<string, number>();
+      const textNotInName: string[] = [];
+      for (const control of controls) {
+        const text = control.innerText.replace(/\s+/g, ' ').trim();
+        const name = (control.getAttribute('aria-label') ?? text).trim();
+        if (!isShared(name)) counts.set(name, (counts.get(name) ?? 0) + 1);
+        if (text !== '' && !name.toLowerCase().startsWith(text.toLowerCase()))
+          textNotInName.push(`${name} [${text}]`);
+      }
+      const repeated = [...counts].filter(([, count]) => count > copies).map(([name]) => name);
+      return { repeated, textNotInName };
+    },
+    { copies, shared: shared && { source: shared.source, flags: shared.flags } },
+  );
+}
+
+async function expectDistinctNames(
+  page: Page,
+  label: string,
+  { copies = 1, shared }: { copies?: number; shared?: RegExp } = {},
+): Promise<void> {
+  expect.soft(await nameFaults(page, copies, shared), label).toEqual({
+    repeated: [],
+    textNotInName: [],
+  });
+}
+
 /** The question page on screen. */
 function currentPage(page: Page) {
   return page.locator('[data-testid^="pager-page-"]:not([aria-hidden="true"])');
@@ -66,6 +114,7 @@ test('home, the add sheet, the default deck dialogs, the deck list and its menu'
   await clickButton(dialog(page), 'Add Deck');
   await expect(deckCard(page, DECK)).toBeVisible();
   await check(page, 'deck list');
+  await expectDistinctNames(page, 'deck list');
   await clickButton(page, `${DECK} options`);
   await expect(page.getByRole('menuitem', { name: 'Edit', exact: true })).toBeVisible();
   await check(page, 'card menu');
@@ -110,6 +159,8 @@ test('every attempt state, the result and its detail dialog', async ({ app: page
   await clickButton(dialog(page), 'Complete Anyway');
   await expectText(page, 'Attempt Results');
   await check(page, 'result');
+  // A wrong answer's card shows in both sections, with the same buttons for the same question.
+  await expectDistinctNames(page, 'result', { copies: 2 });
   await page
     .getByRole('button', { name: /^View details/ })
     .first()
@@ -139,6 +190,8 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
   await expectText(page, 'Edit Deck');
   await check(page, 'edit');
+  // Each card's check boxes keep their short names ("Answer 1 is correct"), read next to its answer field.
+  await expectDistinctNames(page, 'edit', { shared: /^Answer \d+ is correct$/ });
   await clickButton(page, 'Back');
 
   await openOverview(page, DECK);
@@ -149,6 +202,7 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await clickButton(page, 'Flagged questions (1)');
   await expect(page.getByRole('heading', { name: /^Flagged questions/ })).toBeVisible();
   await check(page, 'flagged');
+  await expectDistinctNames(page, 'flagged');
 });
 
 test('login and community', async ({ app: page }) => {
@@ -159,4 +213,28 @@ test('login and community', async ({ app: page }) => {
   await page.getByRole('tab', { name: 'Community' }).click();
   await expect(page.getByText(/Capitals of Europe|Log in/).first()).toBeVisible();
   await check(page, 'community');
+  await expectDistinctNames(page, 'community');
+
+  await clickButton(page, 'Log in');
+  await clickButton(page, 'No account? Create one');
+  await field(page, 'Email').fill(
+    `axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
+  );
+  await field(page, 'Password').fill('secret pass');
+  await clickButton(page, 'Create account');
+  await expect(button(page, 'Sync from server')).toBeVisible();
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await expect(button(page, 'Add Capitals of Europe')).toBeVisible();
+  await check(page, 'community (logged in)');
+  await expectDistinctNames(page, 'community (logged in)');
+  for (const title of ['Capitals of Europe', 'Chemistry Basics']) {
+    await clickButton(page, `Add ${title}`);
+    await expect(page.getByLabel(title, { exact: true }).getByText('In my decks')).toBeVisible();
+  }
+  await check(page, 'community (two decks added)');
+  await expectDistinctNames(page, 'community (two decks added)');
+  await page.getByRole('tab', { name: 'My Decks' }).click();
+  await expect(deckCard(page, 'Chemistry Basics')).toBeVisible();
+  await check(page, 'deck list (two decks)');
+  await expectDistinctNames(page, 'deck list (two decks)');
 });

@@ -86,8 +86,10 @@ export function AttemptResultScreen(): React.JSX.Element {
   const allKnown = DeckService.isDeckCompleted(deck);
   const incorrect = result.totalQuestions - result.correctCount;
 
+  // Every card has these buttons; each name says its question, so a list of controls tells them apart.
   const actionRow = (answer: AnswerResult) => {
     const id = answer.question.id;
+    const { prompt } = answer.question;
     const isFlagged = _currentQuestionInDeck(id)?.isFlagged === true;
     return (
       <View style={styles.actionRow}>
@@ -95,18 +97,18 @@ export function AttemptResultScreen(): React.JSX.Element {
         <View style={styles.actions}>
           <IconButton
             icon="eye"
-            accessibilityLabel={`View details: ${answer.question.prompt}`}
+            accessibilityLabel={`View details: ${prompt}`}
             onPress={() => _showQuestionDetail(answer)}
           />
           <IconButton
             icon="replay"
-            accessibilityLabel="Mark as needs practice"
+            accessibilityLabel={`Mark as needs practice: ${prompt}`}
             onPress={() => _markNeedsPractice(id)}
           />
           <IconButton
             icon={isFlagged ? 'flag' : 'flag-outline'}
             iconColor={isFlagged ? theme.colors.danger : undefined}
-            accessibilityLabel={isFlagged ? 'Unflag' : 'Flag for review'}
+            accessibilityLabel={`${isFlagged ? 'Unflag' : 'Flag for review'}: ${prompt}`}
             onPress={() => _toggleFlag(id)}
           />
         </View>

@@ -248,12 +248,12 @@ describe('AttemptScreen taps that carry over', () => {
     fireEvent.press(option('b1'));
     press('Complete');
     expect(screen.getByText('Attempt Results')).toBeTruthy();
-    press('Mark as needs practice');
+    press('Mark as needs practice: Prompt 1');
     expect(screen.queryByText('Marked as needs practice')).toBeNull();
     expect(stored().questions[0].consecutiveCorrect).toBe(2);
 
     tick();
-    press('Mark as needs practice');
+    press('Mark as needs practice: Prompt 1');
     expect(screen.getByText('Marked as needs practice')).toBeTruthy();
   });
 

@@ -47,6 +47,8 @@ describe('CommunityDecksScreen', () => {
     fireEvent.press(card('Capitals').getByRole('button', { name: 'Add Capitals' }));
     await screen.findByText('Added "Capitals" to your decks');
     await waitFor(() => expect(card('Capitals').getByText('In my decks')).toBeTruthy());
+    // A state, not a control: the card offers nothing to press any more.
+    expect(card('Capitals').queryByRole('button')).toBeNull();
 
     const [stored] = DeckStorage.instance.getAllDecksSync();
     expect(stored.title).toBe('Capitals');

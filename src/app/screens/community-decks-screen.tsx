@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Chip, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
 import { pushNamed, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
@@ -39,7 +39,14 @@ function DeckCard(props: {
   // so a list of controls tells them apart and speech input still finds them by what they show.
   let action;
   if (item.userHasThis) {
-    action = <Chip compact>In my decks</Chip>;
+    // A state, not a control: nothing to press, so no button in the list of controls.
+    action = (
+      <View style={[styles.haveBadge, { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
+          In my decks
+        </Text>
+      </View>
+    );
   } else if (!props.isLoggedIn) {
     action = (
       <Button
@@ -270,4 +277,5 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  haveBadge: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
 });

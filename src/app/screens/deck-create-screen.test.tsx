@@ -55,7 +55,7 @@ describe('DeckCreateScreen', () => {
   it('refuses a deck without questions once every form is removed', async () => {
     renderRoute('/deck-create');
     fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Mine');
-    fireEvent.press(screen.getByLabelText('Delete Question'));
+    fireEvent.press(screen.getByLabelText('Delete Question 1'));
     expect(screen.getByText('No questions yet')).toBeTruthy();
     expect(screen.getByText('Tap "Add Question" to get started')).toBeTruthy();
     save();
@@ -68,7 +68,7 @@ describe('DeckCreateScreen', () => {
     addQuestion();
     addQuestion();
     fillQuestion(1, 'Second?');
-    fireEvent.press(screen.getAllByLabelText('Delete Question')[0]);
+    fireEvent.press(screen.getByLabelText('Delete Question 1'));
     expect(screen.queryByText('Question 3')).toBeNull();
     expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Second?');
   });

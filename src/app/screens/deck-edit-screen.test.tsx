@@ -72,7 +72,7 @@ describe('DeckEditScreen', () => {
 
   it('refuses to save once every question is removed, showing the empty hint', async () => {
     openEditor(aDeck({ questions: [aQuestion()] }));
-    fireEvent.press(await screen.findByLabelText('Delete Question'));
+    fireEvent.press(await screen.findByLabelText('Delete Question 1'));
     expect(screen.getByText('Tap + in the app bar to add a question')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Save Deck'));
     expect(await screen.findByText('Deck must have at least one question')).toBeTruthy();
@@ -114,7 +114,7 @@ describe('DeckEditScreen', () => {
       expect(await screen.findByText(`Question ${count + 1}`)).toBeTruthy();
       expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
 
-      fireEvent.press(screen.getAllByLabelText('Delete Question')[0]);
+      fireEvent.press(screen.getByLabelText('Delete Question 1'));
       expect(await screen.findByText(`Question ${count}`)).toBeTruthy();
       expect(screen.queryByText(`Question ${count + 1}`)).toBeNull();
     },
@@ -181,7 +181,7 @@ describe('DeckEditScreen', () => {
     it.each<[string, () => void]>([
       ['the title', () => fireEvent.changeText(screen.getByLabelText('Deck Title'), 'New')],
       ['a prompt', () => fireEvent.changeText(screen.getAllByLabelText('Question')[0], 'New?')],
-      ['a removed question', () => fireEvent.press(screen.getAllByLabelText('Delete Question')[0])],
+      ['a removed question', () => fireEvent.press(screen.getByLabelText('Delete Question 1'))],
     ])(
       'asks after a change of %s: "Keep editing" stays, "Discard" leaves unsaved',
       async (_, change) => {

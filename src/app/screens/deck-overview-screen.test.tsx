@@ -175,14 +175,14 @@ describe('practice from the overview to the result and back', () => {
     press(/^View details/);
     expect(await screen.findByText('Answered right 1 of 1 times; current run 3 of 3')).toBeTruthy();
     press('Close');
-    press('Mark as needs practice');
+    press(/^Mark as needs practice: /);
     expect(screen.getByText('Marked as needs practice')).toBeTruthy();
     press(/^View details/);
     expect(await screen.findByText('Answered right 1 of 1 times; current run 0 of 3')).toBeTruthy();
     press('Close');
-    press('Flag for review');
+    press(/^Flag for review: /);
     expect(screen.getByText('Question flagged for review')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Unflag' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Unflag: / })).toBeTruthy();
 
     press('Done');
     expect(await screen.findByText('0 of 1 questions known')).toBeTruthy();

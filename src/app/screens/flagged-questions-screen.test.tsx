@@ -95,7 +95,7 @@ describe('FlaggedQuestionsScreen', () => {
     const prompts = await screen.findAllByLabelText('Question');
     fireEvent.changeText(prompts[0], 'Edited but not saved');
     fireEvent.changeText(prompts[1], 'Edited three');
-    fireEvent.press(screen.getAllByLabelText('Unflag')[0]);
+    fireEvent.press(screen.getByLabelText('Unflag Question 1'));
     expect(stored().questions[0]).toEqual(
       aQuestion({ id: 'q1', prompt: 'Old one?', explanation: 'Because', ...learnt }),
     );
@@ -106,7 +106,7 @@ describe('FlaggedQuestionsScreen', () => {
 
   it('removes one question from the deck', async () => {
     open(deckWithFlags());
-    fireEvent.press((await screen.findAllByLabelText('Delete Question'))[1]);
+    fireEvent.press(await screen.findByLabelText('Delete Question 2'));
     expect(stored().questions.map((q) => q.id)).toEqual(['q1', 'q2']);
     expect(await screen.findByText('Question removed from deck')).toBeTruthy();
   });

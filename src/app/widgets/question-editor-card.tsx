@@ -65,14 +65,14 @@ export function QuestionEditorCard({
             <IconButton
               icon="flag"
               iconColor={theme.colors.warning}
-              accessibilityLabel="Unflag"
+              accessibilityLabel={`Unflag Question ${questionNumber}`}
               onPress={onUnflag}
             />
           ) : null}
           <IconButton
             icon="delete"
             iconColor={theme.colors.danger}
-            accessibilityLabel="Delete Question"
+            accessibilityLabel={`Delete Question ${questionNumber}`}
             onPress={onRemove}
           />
         </View>
@@ -143,11 +143,22 @@ export function QuestionEditorCard({
           );
         })}
         <View style={styles.buttons}>
-          <Button icon="plus" mode="text" onPress={() => change(() => form.addAnswer())}>
+          {/* Every card has these buttons: each name starts with its text and says its question. */}
+          <Button
+            icon="plus"
+            mode="text"
+            accessibilityLabel={`Add Answer to Question ${questionNumber}`}
+            onPress={() => change(() => form.addAnswer())}
+          >
             Add Answer
           </Button>
           {answerCount > 2 ? (
-            <Button icon="minus" mode="text" onPress={() => change(() => form.removeLastAnswer())}>
+            <Button
+              icon="minus"
+              mode="text"
+              accessibilityLabel={`Remove Answer from Question ${questionNumber}`}
+              onPress={() => change(() => form.removeLastAnswer())}
+            >
               Remove Answer
             </Button>
           ) : null}
