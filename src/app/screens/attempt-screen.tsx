@@ -1,10 +1,10 @@
-import React, { useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { AccessibilityInfo, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AttemptService, DeckService, WeightedSelector } from '../../practice-engine';
-import type { AnswerValue, Question } from '../../practice-engine';
+import type { Question } from '../../practice-engine';
 import {
   closeAllDialogs,
   hasOpenDialog,
@@ -21,7 +21,6 @@ import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { HoverHint } from '../widgets/hover-hint';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { useStateRef } from '../utils/use-state-ref';
 import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
 import { QuestionCard } from '../widgets/question-card';
@@ -51,8 +50,14 @@ import {
   timeLeftFraction,
   toIncompleteAttempt,
 } from './attempt-logic';
-import type { AttemptState, RightButton, StartedAttempt } from './attempt-logic';
+import type { RightButton, StartedAttempt } from './attempt-logic';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
+import {
+  AttemptStoreContext,
+  createAttemptStore,
+  useAttemptSelection,
+  useStoreSelection,
+} from './attempt-store';
 
 const EMPTY_TEXT = 'No questions to practise in this attempt.';
 
@@ -78,7 +83,8 @@ export function AttemptScreen(): React.JSX.Element {
     });
   }
 
-  const [state, stateRef, update] = useStateRef<AttemptState>(started.current.state);
+  const initial = started.current.state;
+  const [store] = useState(() => createAttemptStore(initial));
   // Completion, pause and discard each end the screen; only the first one counts.
   const hasEnded = useRef(false);
   const cancelTicker = useRef<(() => void) | undefined>(undefined);
@@ -96,7 +102,7 @@ export function AttemptScreen(): React.JSX.Element {
   };
 
   const _completeAttempt = () => {
-    const current = stateRef.current;
+    const current = store.get();
     if (service.current === undefined || !end()) return;
     closeAllDialogs();
     const now = deps.now();
@@ -106,7 +112,7 @@ export function AttemptScreen(): React.JSX.Element {
   };
 
   const _saveForLater = () => {
-    const current = stateRef.current;
+    const current = store.get();
     if (!end()) return;
     const paused = toIncompleteAttempt(current, deps.now());
     DeckStorage.instance.saveDeckSync(current.deck.copyWith({ incompleteAttempt: paused }));
@@ -139,9 +145,9 @@ export function AttemptScreen(): React.JSX.Element {
         stopTicker();
         return;
       }
-      const step = countdownStep(stateRef.current.remainingSeconds);
+      const step = countdownStep(store.get().remainingSeconds);
       if (step.kind === 'tick') {
-        update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
+        store.update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
         if (step.announcement !== undefined) {
           AccessibilityInfo.announceForAccessibility(step.announcement);
         }
@@ -171,7 +177,7 @@ export function AttemptScreen(): React.JSX.Element {
   };
 
   useBackInterceptor(() => {
-    if (hasEnded.current || !hasAnyProgress(stateRef.current)) return false;
+    if (hasEnded.current || !hasAnyProgress(store.get())) return false;
     void askToLeave();
     return true;
   });
@@ -202,16 +208,16 @@ export function AttemptScreen(): React.JSX.Element {
 
   const goTo = (index: number | undefined) => {
     if (index === undefined) return;
-    update((current) => ({ ...current, currentIndex: index }));
+    store.update((current) => ({ ...current, currentIndex: index }));
   };
 
   const toggleFlag = (id: string) => {
-    const wasFlagged = isQuestionFlagged(stateRef.current.deck, id);
-    update((current) => ({
+    const wasFlagged = isQuestionFlagged(store.get().deck, id);
+    store.update((current) => ({
       ...current,
       deck: DeckService.toggleQuestionFlag(current.deck, id),
     }));
-    DeckStorage.instance.saveDeckSync(stateRef.current.deck);
+    DeckStorage.instance.saveDeckSync(store.get().deck);
     if (wasFlagged) showTopSnackBar('Question unflagged');
     else showTopSnackBar('Question flagged for review', { backgroundColor: BannerColors.orange });
   };
@@ -219,27 +225,27 @@ export function AttemptScreen(): React.JSX.Element {
   // Stable, so that a tap re-renders only the page whose answers it changed.
   const override = useCallback(
     (id: string, needsPractice: boolean) => {
-      update((current) => applyManualOverride(current, id, needsPractice));
+      store.update((current) => applyManualOverride(current, id, needsPractice));
       if (needsPractice) showTopSnackBar('Question marked as Needs Practice');
       else showTopSnackBar('Question marked as Known', { backgroundColor: BannerColors.green });
     },
-    [update],
+    [store],
   );
   const choose = useCallback(
     (question: Question, answerIndex: number) =>
-      update((current) => chooseAnswer(current, question, answerIndex)),
-    [update],
+      store.update((current) => chooseAnswer(current, question, answerIndex)),
+    [store],
   );
 
   const pressComplete = () => {
-    const action = completeAction(stateRef.current);
+    const action = completeAction(store.get());
     if (action === 'confirm') void _completeAttemptWithUnanswered();
     else if (action === 'complete') _completeAttempt();
   };
 
   const isInputBlocked = useIsInputBlocked();
   useHardwareKeys((key) => {
-    const current = stateRef.current;
+    const current = store.get();
     const shown = currentQuestion(current);
     if (shown === undefined || hasEnded.current || isInputBlocked() || hasOpenDialog())
       return false;
@@ -249,7 +255,7 @@ export function AttemptScreen(): React.JSX.Element {
       case 'choose': {
         const answerIndex = displayOrder(current, shown)[shortcut.position];
         if (answerIndex === undefined) return false;
-        update((latest) => chooseAnswer(latest, shown, answerIndex));
+        store.update((latest) => chooseAnswer(latest, shown, answerIndex));
         return true;
       }
       case 'primary':
@@ -272,10 +278,14 @@ export function AttemptScreen(): React.JSX.Element {
     }
   });
 
-  const { deck, attempt } = state;
+  // The attempt, its answer order and the deck's title and settings stay as they started for the life of
+  // the screen; the screen itself redraws only for the page shown. Everything a tap changes is drawn by
+  // the parts that select it from the store.
+  const { attempt, answerOrder } = initial;
+  const { title, config } = initial.deck;
   const questions = attempt.questions;
-  const question = currentQuestion(state);
-  const limit = deck.config.timeLimitSeconds;
+  const currentIndex = useStoreSelection(store, (current) => current.currentIndex);
+  const question: Question | undefined = questions[currentIndex];
 
   // The bars around the pager read the latest handlers through one ref, so their callbacks stay the same
   // across taps and a tap on an answer re-renders only what shows a changed value.
@@ -284,58 +294,42 @@ export function AttemptScreen(): React.JSX.Element {
   const bars = useMemo(
     () => ({
       toggleFlag: (id: string) => latest.current.toggleFlag(id),
-      jumpToUnanswered: () => latest.current.goTo(firstUnansweredIndex(stateRef.current)),
+      jumpToUnanswered: () => latest.current.goTo(firstUnansweredIndex(store.get())),
       saveForLater: () => latest.current.saveForLater(),
-      previous: () => latest.current.goTo(previousTarget(stateRef.current)),
-      next: () => latest.current.goTo(nextTarget(stateRef.current)),
+      previous: () => latest.current.goTo(previousTarget(store.get())),
+      next: () => latest.current.goTo(nextTarget(store.get())),
       complete: () => latest.current.pressComplete(),
     }),
-    [stateRef],
-  );
-  const isFlagged = useMemo(
-    () => question !== undefined && isQuestionFlagged(deck, question.id),
-    [deck, question],
+    [store],
   );
 
-  const appBar = (
-    <AttemptAppBar
-      title={deck.title}
-      questionId={question?.id}
-      isFlagged={isFlagged}
-      hasUnanswered={question !== undefined && hasUnansweredQuestions(state)}
-      hasProgress={hasAnyProgress(state)}
-      onBack={screen.goBack}
-      actions={bars}
-    />
-  );
+  const appBar = <AttemptAppBar title={title} onBack={screen.goBack} actions={bars} />;
 
   if (question === undefined) {
     return (
-      <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-        {appBar}
-        <View style={styles.empty}>
-          <Text variant="bodyLarge" style={styles.emptyText}>
-            {EMPTY_TEXT}
-          </Text>
-          <Button mode="contained" onPress={discard}>
-            Back to deck
-          </Button>
+      <AttemptStoreContext.Provider value={store}>
+        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+          {appBar}
+          <View style={styles.empty}>
+            <Text variant="bodyLarge" style={styles.emptyText}>
+              {EMPTY_TEXT}
+            </Text>
+            <Button mode="contained" onPress={discard}>
+              Back to deck
+            </Button>
+          </View>
         </View>
-      </View>
+      </AttemptStoreContext.Provider>
     );
   }
 
-  const right = rightButton(state);
-  const isFeedbackOn = deck.config.immediateFeedbackEnabled;
-
+  const isFeedbackOn = config.immediateFeedbackEnabled;
   const renderPage = (k: number, isCurrent: boolean) => {
     const pageQuestion: Question = questions[k];
     return (
       <AttemptPage
         question={pageQuestion}
-        order={displayOrder(state, pageQuestion)}
-        selection={state.answers.get(pageQuestion.id)}
-        manualOverride={state.manualOverrides.get(pageQuestion.id)}
+        order={answerOrder.get(pageQuestion.id) ?? displayOrder(initial, pageQuestion)}
         isCurrent={isCurrent}
         isFeedbackOn={isFeedbackOn}
         onChoose={choose}
@@ -345,29 +339,24 @@ export function AttemptScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      {appBar}
-      <AttemptInfo
-        index={state.currentIndex}
-        count={questions.length}
-        limit={limit}
-        remainingSeconds={state.remainingSeconds}
-        isKnown={question.isKnown}
-      />
-      <PageTurnPager
-        pageCount={questions.length}
-        page={state.currentIndex}
-        onPageChanged={goTo}
-        renderPage={renderPage}
-      />
-      <AttemptBottomBar
-        canGoBack={state.currentIndex >= 1}
-        right={right}
-        fontScale={fontScale}
-        bottomInset={insets.bottom}
-        actions={bars}
-      />
-    </View>
+    <AttemptStoreContext.Provider value={store}>
+      <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+        {appBar}
+        <AttemptInfo
+          index={currentIndex}
+          count={questions.length}
+          limit={config.timeLimitSeconds}
+          isKnown={question.isKnown}
+        />
+        <PageTurnPager
+          pageCount={questions.length}
+          page={currentIndex}
+          onPageChanged={goTo}
+          renderPage={renderPage}
+        />
+        <AttemptBottomBar fontScale={fontScale} bottomInset={insets.bottom} actions={bars} />
+      </View>
+    </AttemptStoreContext.Provider>
   );
 }
 
@@ -411,22 +400,25 @@ interface BarActions {
 
 const AttemptAppBar = React.memo(function AttemptAppBar({
   title,
-  questionId,
-  isFlagged,
-  hasUnanswered,
-  hasProgress,
   onBack,
   actions,
 }: {
   readonly title: string;
-  readonly questionId: string | undefined;
-  readonly isFlagged: boolean;
-  readonly hasUnanswered: boolean;
-  readonly hasProgress: boolean;
   readonly onBack: () => void;
   readonly actions: BarActions;
 }) {
   const theme = useAppTheme();
+  const questionId = useAttemptSelection((state) => currentQuestion(state)?.id);
+  const hasUnanswered = useAttemptSelection(
+    (state) => questionId !== undefined && hasUnansweredQuestions(state),
+  );
+  const hasProgress = useAttemptSelection(hasAnyProgress);
+  // The deck changes only with a flag or an override: the search through its questions waits for that.
+  const deck = useAttemptSelection((state) => state.deck);
+  const isFlagged = useMemo(
+    () => questionId !== undefined && isQuestionFlagged(deck, questionId),
+    [deck, questionId],
+  );
   const flagLabel = isFlagged ? 'Unflag question' : 'Flag for review';
   return (
     <>
@@ -481,22 +473,17 @@ const AttemptInfo = React.memo(function AttemptInfo({
   index,
   count,
   limit,
-  remainingSeconds,
   isKnown,
 }: {
   readonly index: number;
   readonly count: number;
   readonly limit: number | undefined;
-  readonly remainingSeconds: AttemptState['remainingSeconds'];
   readonly isKnown: boolean;
 }) {
   const theme = useAppTheme();
-  const color = theme.colors[countdownColor(remainingSeconds)];
   return (
     <>
-      {limit !== undefined && (
-        <TimeBar fraction={timeLeftFraction(remainingSeconds, limit)} color={color} />
-      )}
+      {limit !== undefined && <TimeLeftBar limit={limit} />}
       {/* A fixed box: on the web the bar's own wrapper would otherwise take the free height. */}
       <View style={styles.progress}>
         <ProgressBar
@@ -508,14 +495,7 @@ const AttemptInfo = React.memo(function AttemptInfo({
       <View style={styles.infoRow}>
         <Text variant="titleSmall">{`Question ${index + 1} of ${count}`}</Text>
         <View style={styles.chips}>
-          {limit !== undefined && (
-            <View
-              style={[styles.timeChip, { backgroundColor: `${color}33` }]}
-              accessibilityLabel={`Time left ${_formatTime(remainingSeconds)}`}
-            >
-              <Text style={[styles.bold, { color }]}>{_formatTime(remainingSeconds)}</Text>
-            </View>
-          )}
+          {limit !== undefined && <TimeLeftChip />}
           {isKnown && (
             <View style={[styles.knownChip, { backgroundColor: theme.colors.secondaryContainer }]}>
               <Icon source="check-circle" size={16} color={theme.colors.onSecondaryContainer} />
@@ -528,72 +508,88 @@ const AttemptInfo = React.memo(function AttemptInfo({
   );
 });
 
-const AttemptBottomBar = React.memo(
-  function AttemptBottomBar({
-    canGoBack,
-    right,
-    fontScale,
-    bottomInset,
-    actions,
-  }: {
-    readonly canGoBack: boolean;
-    readonly right: RightButton;
-    readonly fontScale: number;
-    readonly bottomInset: number;
-    readonly actions: BarActions;
-  }) {
-    const theme = useAppTheme();
-    const buttonStyle = fontScale >= 1.5 ? undefined : styles.half;
-    return (
-      <View
-        style={[
-          styles.bottomBar,
-          // With large text the two labels no longer fit side by side: one above the other.
-          fontScale >= 1.5 && styles.stackedBottomBar,
-          { backgroundColor: theme.colors.surface, paddingBottom: 12 + bottomInset },
-        ]}
+// The countdown's two views select the seconds themselves: a tick redraws them, nothing else.
+function TimeLeftBar({ limit }: { readonly limit: number }) {
+  const theme = useAppTheme();
+  const remainingSeconds = useAttemptSelection((state) => state.remainingSeconds);
+  return (
+    <TimeBar
+      fraction={timeLeftFraction(remainingSeconds, limit)}
+      color={theme.colors[countdownColor(remainingSeconds)]}
+    />
+  );
+}
+
+function TimeLeftChip() {
+  const theme = useAppTheme();
+  const remainingSeconds = useAttemptSelection((state) => state.remainingSeconds);
+  const color = theme.colors[countdownColor(remainingSeconds)];
+  return (
+    <View
+      style={[styles.timeChip, { backgroundColor: `${color}33` }]}
+      accessibilityLabel={`Time left ${_formatTime(remainingSeconds)}`}
+    >
+      <Text style={[styles.bold, { color }]}>{_formatTime(remainingSeconds)}</Text>
+    </View>
+  );
+}
+
+const AttemptBottomBar = React.memo(function AttemptBottomBar({
+  fontScale,
+  bottomInset,
+  actions,
+}: {
+  readonly fontScale: number;
+  readonly bottomInset: number;
+  readonly actions: BarActions;
+}) {
+  const theme = useAppTheme();
+  const canGoBack = useAttemptSelection((state) => state.currentIndex >= 1);
+  // `rightButton` builds a new value on every call: equal contents show the same buttons.
+  const right = useAttemptSelection(rightButton, isSameRightButton);
+  const buttonStyle = fontScale >= 1.5 ? undefined : styles.half;
+  return (
+    <View
+      style={[
+        styles.bottomBar,
+        // With large text the two labels no longer fit side by side: one above the other.
+        fontScale >= 1.5 && styles.stackedBottomBar,
+        { backgroundColor: theme.colors.surface, paddingBottom: 12 + bottomInset },
+      ]}
+    >
+      <Button
+        mode="outlined"
+        icon="arrow-left"
+        style={buttonStyle}
+        disabled={!canGoBack}
+        onPress={actions.previous}
       >
-        <Button
-          mode="outlined"
-          icon="arrow-left"
-          style={buttonStyle}
-          disabled={!canGoBack}
-          onPress={actions.previous}
-        >
-          Previous
+        Previous
+      </Button>
+      {right.kind === 'next' ? (
+        <Button mode="contained" icon="arrow-right" style={buttonStyle} onPress={actions.next}>
+          Next
         </Button>
-        {right.kind === 'next' ? (
-          <Button mode="contained" icon="arrow-right" style={buttonStyle} onPress={actions.next}>
-            Next
-          </Button>
-        ) : (
-          <Button
-            mode="contained"
-            style={buttonStyle}
-            disabled={!right.isEnabled}
-            icon={({ size, color: iconColor }) => (
-              <Icon
-                source={right.isAllAnswered ? 'check-circle' : 'alert'}
-                size={size}
-                color={right.isAllAnswered ? theme.colors.success : iconColor}
-              />
-            )}
-            onPress={actions.complete}
-          >
-            Complete
-          </Button>
-        )}
-      </View>
-    );
-  },
-  // `right` is rebuilt on every render: equal contents show the same buttons.
-  (a, b) =>
-    a.canGoBack === b.canGoBack &&
-    a.fontScale === b.fontScale &&
-    a.bottomInset === b.bottomInset &&
-    a.actions === b.actions &&
-    isSameRightButton(a.right, b.right),
-);
+      ) : (
+        <Button
+          mode="contained"
+          style={buttonStyle}
+          disabled={!right.isEnabled}
+          icon={({ size, color: iconColor }) => (
+            <Icon
+              source={right.isAllAnswered ? 'check-circle' : 'alert'}
+              size={size}
+              color={right.isAllAnswered ? theme.colors.success : iconColor}
+            />
+          )}
+          onPress={actions.complete}
+        >
+          Complete
+        </Button>
+      )}
+    </View>
+  );
+});
 
 function isSameRightButton(a: RightButton, b: RightButton): boolean {
   if (a.kind === 'next' || b.kind === 'next') return a.kind === b.kind;
@@ -603,22 +599,17 @@ function isSameRightButton(a: RightButton, b: RightButton): boolean {
 interface AttemptPageProps {
   readonly question: Question;
   readonly order: readonly number[];
-  readonly selection: AnswerValue | undefined;
-  /** The manual override pressed last on this page: true for Needs Practice, false for Known. */
-  readonly manualOverride: boolean | undefined;
   readonly isCurrent: boolean;
   readonly isFeedbackOn: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
   readonly onOverride: (id: string, needsPractice: boolean) => void;
 }
 
-/** One question's page. It re-renders only when its own answers change, not on every tap elsewhere; the last
- * override pressed shows as the filled button and the line under both. */
+/** One question's page. Its options and override card select their own state: a tap redraws the options
+ * whose look it changed, not the page around them. */
 const AttemptPage = React.memo(function AttemptPage({
   question,
   order,
-  selection,
-  manualOverride,
   isCurrent,
   isFeedbackOn,
   onChoose,
@@ -627,64 +618,64 @@ const AttemptPage = React.memo(function AttemptPage({
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <PageQuestionCard question={question} />
-      {order.map((answerIndex) => {
-        const selected = isInSelection(selection, answerIndex);
-        return (
-          <PageAnswer
-            key={answerIndex}
-            question={question}
-            answerIndex={answerIndex}
-            isSelected={selected}
-            isFocusable={isCurrent}
-            isCorrect={isFeedbackOn && selected ? question.isCorrectAnswer(answerIndex) : undefined}
-            onChoose={onChoose}
-          />
-        );
-      })}
-      <OverrideCard id={question.id} manualOverride={manualOverride} onOverride={onOverride} />
+      {order.map((answerIndex) => (
+        <PageAnswer
+          key={answerIndex}
+          question={question}
+          answerIndex={answerIndex}
+          isFocusable={isCurrent}
+          isFeedbackOn={isFeedbackOn}
+          onChoose={onChoose}
+        />
+      ))}
+      <OverrideCard id={question.id} onOverride={onOverride} />
     </ScrollView>
   );
 }, isSamePage);
 
-// A page's parts are memoised too: a tap redraws the options whose look it changed, not the whole page.
 const PageQuestionCard = React.memo(QuestionCard);
 
 const PageAnswer = React.memo(function PageAnswer({
   question,
   answerIndex,
-  isSelected,
   isFocusable,
-  isCorrect,
+  isFeedbackOn,
   onChoose,
 }: {
   readonly question: Question;
   readonly answerIndex: number;
-  readonly isSelected: boolean;
   readonly isFocusable: boolean;
-  readonly isCorrect: boolean | undefined;
+  readonly isFeedbackOn: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
 }) {
+  const isSelected = useAttemptSelection((state) =>
+    isInSelection(state.answers.get(question.id), answerIndex),
+  );
+  const onPress = useCallback(
+    () => onChoose(question, answerIndex),
+    [onChoose, question, answerIndex],
+  );
   return (
     <AnswerOption
       text={question.answers[answerIndex]}
       isSelected={isSelected}
       hasSeveralAnswers={question.hasMultipleCorrectAnswers}
       isFocusable={isFocusable}
-      isCorrect={isCorrect}
-      onPress={() => onChoose(question, answerIndex)}
+      isCorrect={isFeedbackOn && isSelected ? question.isCorrectAnswer(answerIndex) : undefined}
+      onPress={onPress}
     />
   );
 });
 
+/** The last override pressed on a page shows as the filled button and the line under both. */
 const OverrideCard = React.memo(function OverrideCard({
   id,
-  manualOverride,
   onOverride,
 }: {
   readonly id: string;
-  readonly manualOverride: boolean | undefined;
   readonly onOverride: (id: string, needsPractice: boolean) => void;
 }) {
+  const manualOverride = useAttemptSelection((state) => state.manualOverrides.get(id));
   return (
     <Card style={styles.overrideCard}>
       <Card.Title title="Manual Override" />
@@ -719,12 +710,10 @@ const OverrideCard = React.memo(function OverrideCard({
   );
 });
 
-// Without shuffling, a question's order is rebuilt on every read: equal contents are the same order.
+// An order read without a stored one is rebuilt on every read: equal contents are the same order.
 function isSamePage(a: AttemptPageProps, b: AttemptPageProps): boolean {
   return (
     a.question === b.question &&
-    a.selection === b.selection &&
-    a.manualOverride === b.manualOverride &&
     a.isCurrent === b.isCurrent &&
     a.isFeedbackOn === b.isFeedbackOn &&
     a.onChoose === b.onChoose &&

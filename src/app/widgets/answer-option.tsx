@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
@@ -46,6 +47,8 @@ export function AnswerOption({
   const markerColor =
     isSelected && feedback === undefined ? theme.colors.primary : `${theme.colors.onSurface}80`;
   const spokenCorrectness = isCorrect === undefined ? '' : isCorrect ? ', correct' : ', incorrect';
+  const label = `${text}${spokenCorrectness}`;
+  const role = hasSeveralAnswers ? 'checkbox' : 'radio';
 
   return (
     <Surface
@@ -56,31 +59,43 @@ export function AnswerOption({
         borderColor !== undefined && { borderColor, borderWidth: 2 },
       ]}
     >
-      <Pressable
+      {/* Not a Pressable: its hover, focus and press states would redraw the row three times on every tap
+          although its look shows none of them. The press, keys and focus are the same. */}
+      <TouchableWithoutFeedback
         onPress={onPress}
         focusable={isFocusable}
-        accessibilityRole={hasSeveralAnswers ? 'checkbox' : 'radio'}
+        accessibilityRole={role}
         aria-checked={isSelected}
-        accessibilityLabel={`${text}${spokenCorrectness}`}
-        style={styles.row}
+        accessibilityLabel={label}
       >
-        {feedback !== undefined && (
-          <Icon source={isCorrect ? 'check-circle' : 'close-circle'} size={24} color={feedback} />
-        )}
-        <Text variant="bodyLarge" style={styles.text}>
-          {text}
-        </Text>
-        {showsMarker && (
-          <Icon source={markerIcon(hasSeveralAnswers, isSelected)} size={24} color={markerColor} />
-        )}
-      </Pressable>
+        {/* The web's TouchableWithoutFeedback hands the checked state on only through the element. */}
+        <View style={styles.row} aria-checked={isSelected}>
+          {feedback !== undefined && (
+            <Icon source={isCorrect ? 'check-circle' : 'close-circle'} size={24} color={feedback} />
+          )}
+          <Text variant="bodyLarge" style={styles.text}>
+            {text}
+          </Text>
+          {showsMarker && (
+            <Icon
+              source={markerIcon(hasSeveralAnswers, isSelected)}
+              size={24}
+              color={markerColor}
+            />
+          )}
+        </View>
+      </TouchableWithoutFeedback>
     </Surface>
   );
 }
 
+// What a Pressable gives its element on the web: the pointer, and no wait for a double-tap zoom.
+const webPressable = { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle;
+
 const styles = StyleSheet.create({
   card: { borderRadius: 12, marginVertical: 6 },
   row: {
+    ...(Platform.OS === 'web' ? webPressable : null),
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
