@@ -13,6 +13,7 @@ import {
   expectText,
   field,
   openOverview,
+  screenshot,
   test,
 } from './support';
 
@@ -231,6 +232,7 @@ test('login and community', async ({ app: page }) => {
     await clickButton(page, `Add ${title}`);
     await expect(page.getByLabel(title, { exact: true }).getByText('In my decks')).toBeVisible();
   }
+  await screenshot(page, 'community-two-decks-added');
   await check(page, 'community (two decks added)');
   await expectDistinctNames(page, 'community (two decks added)');
   await page.getByRole('tab', { name: 'My Decks' }).click();

@@ -10,6 +10,7 @@ import {
   expectText,
   field,
   openOverview,
+  screenshot,
   test,
 } from './support';
 
@@ -229,6 +230,7 @@ test('every icon button of the app bars is one Tab stop with its name, and shows
   const hint = page.getByText('More options', { exact: true });
   await page.keyboard.press('Shift+Tab');
   await expect(hint).toBeVisible();
+  await screenshot(page, 'hint-more-options');
   await page.keyboard.press('Escape');
   await expect(hint).toBeHidden();
 
@@ -236,6 +238,9 @@ test('every icon button of the app bars is one Tab stop with its name, and shows
   expect(await tabStops(page, 3)).toEqual(['More options', 'Sync from server', 'Account']);
   await button(page, 'Sync from server').hover();
   await expect(page.getByText('Sync from server', { exact: true })).toBeVisible();
+  // One hint at a time: the hovered control's takes the place of the focused one's.
+  await expect(page.getByText('Account', { exact: true })).toBeHidden();
+  await screenshot(page, 'hint-sync-hover');
 
   await addDefaultDeck(page);
   await openOverview(page, DECK);
@@ -250,6 +255,9 @@ test('every icon button of the app bars is one Tab stop with its name, and shows
     'Continue Later',
     'Keyboard shortcuts',
   ]);
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByText('Continue Later', { exact: true }).last()).toBeVisible();
+  await screenshot(page, 'hint-attempt-app-bar');
 });
 
 test.describe('a menu gives the focus back to its button', () => {
@@ -273,6 +281,7 @@ test.describe('a menu gives the focus back to its button', () => {
     await activate(page, 'Clone');
     await expectText(page, `${DECK} cloned successfully`);
     await expect.poll(() => focusedName(page)).toBe(options);
+    await screenshot(page, 'menu-focus-back-after-clone');
 
     await register(page);
     await activate(page, 'Account');

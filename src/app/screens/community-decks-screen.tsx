@@ -42,6 +42,7 @@ function DeckCard(props: {
     // A state, not a control: nothing to press, so no button in the list of controls.
     action = (
       <View style={[styles.haveBadge, { backgroundColor: theme.colors.secondaryContainer }]}>
+        <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />
         <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
           In my decks
         </Text>
@@ -277,5 +278,12 @@ const styles = StyleSheet.create({
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, gap: 4 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  haveBadge: { borderRadius: 8, paddingHorizontal: 12, paddingVertical: 6 },
+  haveBadge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+  },
 });

@@ -1,4 +1,4 @@
-import { cloneElement, useEffect, useRef, useState, type ReactElement } from 'react';
+import { cloneElement, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -45,6 +45,9 @@ export function hintPosition(
   return { left, top: Math.max(MARGIN, top) };
 }
 
+/** The hint on screen: one at a time, so a hovered control's hint replaces the focused one's. */
+let hideShownHint: (() => void) | undefined;
+
 /** Whether a focus came from the keyboard rather than from a click or tap (which shows no hint). */
 function isKeyboardFocus(event: unknown): boolean {
   if (Platform.OS !== 'web') return true;
@@ -76,40 +79,44 @@ export function HoverHint({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const own = children.props;
 
-  const clearTimer = () => {
+  // Stable, so that the hint on screen can be told from this one and put away by another.
+  const hide = useCallback(() => {
     if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = undefined;
-  };
-  const show = () => {
-    clearTimer();
-    setShown(true);
-    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
-  };
-  const hide = () => {
-    clearTimer();
+    if (hideShownHint === hide) hideShownHint = undefined;
     setShown(false);
     setBox(undefined);
     setSize(undefined);
+  }, []);
+  const show = () => {
+    if (timer.current !== undefined) clearTimeout(timer.current);
+    timer.current = undefined;
+    if (hideShownHint !== hide) hideShownHint?.();
+    hideShownHint = hide;
+    setShown(true);
+    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
   };
   const later = (action: () => void, ms: number) => {
-    clearTimer();
+    if (timer.current !== undefined) clearTimeout(timer.current);
     timer.current = setTimeout(action, ms);
   };
 
-  useEffect(() => clearTimer, []);
+  useEffect(
+    () => () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+      if (hideShownHint === hide) hideShownHint = undefined;
+    },
+    [hide],
+  );
 
   useEffect(() => {
     if (!isShown || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (timer.current !== undefined) clearTimeout(timer.current);
-      setShown(false);
-      setBox(undefined);
-      setSize(undefined);
+      if (event.key === 'Escape') hide();
     };
     document.addEventListener('keydown', onKeyDown, true);
     return () => document.removeEventListener('keydown', onKeyDown, true);
-  }, [isShown]);
+  }, [isShown, hide]);
 
   const control = cloneElement(children, {
     onHoverIn: (event: never) => {
