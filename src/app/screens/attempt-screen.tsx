@@ -420,51 +420,60 @@ const AttemptAppBar = React.memo(function AttemptAppBar({
     [deck, questionId],
   );
   const flagLabel = isFlagged ? 'Unflag question' : 'Flag for review';
+  const toggleFlag = useCallback(() => {
+    if (questionId !== undefined) actions.toggleFlag(questionId);
+  }, [actions, questionId]);
   return (
     <>
       <Appbar.Header>
         <Appbar.BackAction onPress={onBack} />
         <View style={styles.appBarGap} />
         {questionId !== undefined && (
-          <HoverHint title={flagLabel}>
-            <Appbar.Action
-              icon={isFlagged ? 'flag' : 'flag-outline'}
-              color={isFlagged ? theme.colors.danger : undefined}
-              accessibilityLabel={flagLabel}
-              onPress={() => actions.toggleFlag(questionId)}
-            />
-          </HoverHint>
+          <BarAction
+            label={flagLabel}
+            icon={isFlagged ? 'flag' : 'flag-outline'}
+            color={isFlagged ? theme.colors.danger : undefined}
+            onPress={toggleFlag}
+          />
         )}
         {questionId !== undefined && hasUnanswered && (
-          <HoverHint title="Jump to first unanswered question">
-            <Appbar.Action
-              icon="skip-next"
-              accessibilityLabel="Jump to first unanswered question"
-              onPress={actions.jumpToUnanswered}
-            />
-          </HoverHint>
+          <BarAction
+            label="Jump to first unanswered question"
+            icon="skip-next"
+            onPress={actions.jumpToUnanswered}
+          />
         )}
         {hasProgress && (
-          <HoverHint title="Continue Later">
-            <Appbar.Action
-              icon="pause"
-              accessibilityLabel="Continue Later"
-              onPress={actions.saveForLater}
-            />
-          </HoverHint>
+          <BarAction label="Continue Later" icon="pause" onPress={actions.saveForLater} />
         )}
         {questionId !== undefined && hasHardwareKeys && (
-          <HoverHint title="Keyboard shortcuts">
-            <Appbar.Action
-              icon="keyboard-outline"
-              accessibilityLabel="Keyboard shortcuts"
-              onPress={() => void showShortcutsDialog()}
-            />
-          </HoverHint>
+          <BarAction label="Keyboard shortcuts" icon="keyboard-outline" onPress={openShortcuts} />
         )}
       </Appbar.Header>
       <AppBarTitleLine title={`Attempt - ${title}`} />
     </>
+  );
+});
+
+const openShortcuts = () => void showShortcutsDialog();
+
+/** An app bar action named by its hint; memoised, so that the first answer showing "Continue Later" adds
+ * that action without redrawing the others. */
+const BarAction = React.memo(function BarAction({
+  label,
+  icon,
+  color,
+  onPress,
+}: {
+  readonly label: string;
+  readonly icon: string;
+  readonly color?: string;
+  readonly onPress: () => void;
+}) {
+  return (
+    <HoverHint title={label}>
+      <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onPress} />
+    </HoverHint>
   );
 });
 

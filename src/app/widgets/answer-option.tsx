@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
 import type { ViewStyle } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
@@ -48,6 +48,15 @@ export function AnswerOption({
     isSelected && feedback === undefined ? theme.colors.primary : `${theme.colors.onSurface}80`;
   const spokenCorrectness = isCorrect === undefined ? '' : isCorrect ? ', correct' : ', incorrect';
   const label = `${text}${spokenCorrectness}`;
+  // The same element while the text stays: a change of look redraws the marks, not the text.
+  const textLine = useMemo(
+    () => (
+      <Text variant="bodyLarge" style={styles.text}>
+        {text}
+      </Text>
+    ),
+    [text],
+  );
   const role = hasSeveralAnswers ? 'checkbox' : 'radio';
 
   return (
@@ -73,9 +82,7 @@ export function AnswerOption({
           {feedback !== undefined && (
             <Icon source={isCorrect ? 'check-circle' : 'close-circle'} size={24} color={feedback} />
           )}
-          <Text variant="bodyLarge" style={styles.text}>
-            {text}
-          </Text>
+          {textLine}
           {showsMarker && (
             <Icon
               source={markerIcon(hasSeveralAnswers, isSelected)}
