@@ -58,7 +58,7 @@ export function AnchoredMenu({
   /** The menu's name for screen readers. */
   label: string;
   items: readonly AnchoredMenuItem[];
-  /** The button: it must call `open` when pressed and pass `ref` to its pressable. */
+  /** The button: it calls `open` when pressed and hands `ref` to itself (or to a box around it). */
   anchor: (open: () => void, ref: Ref<View>) => ReactElement;
 }) {
   const [isOpen, setOpen] = useState(false);
