@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { AccessibilityInfo, RefreshControl } from 'react-native';
 
 import { aConfig, aDeck, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
@@ -110,6 +110,24 @@ describe('deck list', () => {
     expect(card.getByText('19 known')).toBeTruthy();
     expect(card.queryByText('Completed')).toBeNull();
     expect(await screen.findByText('Default deck added successfully')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a tap outside',
+      () => fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true })),
+    ],
+    ['an entry', () => fireEvent.press(screen.getByRole('menuitem', { name: 'Clone' }))],
+  ])('hands screen-reader focus back to the menu button after %s', async (_, close) => {
+    const focus = jest.spyOn(AccessibilityInfo, 'setAccessibilityFocus');
+    await showHome(aDeck({ id: 'abc', title: 'Maths' }));
+    press('Maths options');
+    await screen.findByRole('menuitem', { name: 'Clone' });
+    expect(focus).not.toHaveBeenCalled();
+    close();
+    expect(screen.queryByRole('menuitem')).toBeNull();
+    expect(focus).toHaveBeenCalledTimes(1);
+    focus.mockRestore();
   });
 
   it('clones with a fresh id, reset progress and the flags kept, 100 ms after the menu closes', async () => {
