@@ -1,6 +1,7 @@
 import { aDeck } from '../../../test/factories';
 import { DeckStorage } from './deck-storage';
 import { _localIdFor, fetchAndStoreServerDeck, localServerLinks } from './local-server-decks';
+import { logger } from './logger';
 import { MemoryBackend } from './preference-backends/memory';
 import { BadAnswerError } from './server-error';
 
@@ -80,11 +81,17 @@ describe('fetchAndStoreServerDeck', () => {
   });
 
   it('stores nothing when the answer is bad', async () => {
+    // Listing every deck reports the unreadable one each time.
+    const log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
     const before = storage.getAllDecksSync();
     const remote = remoteOf(() => Promise.reject(new BadAnswerError('too large')));
     await expect(fetchAndStoreServerDeck(origin, { remote, storage })).rejects.toMatchObject({
       kind: 'badAnswer',
     });
     expect(storage.getAllDecksSync()).toEqual(before);
+    expect(log).toHaveBeenCalledWith(
+      'Error loading deck broken: invalid JSON: Unexpected character "o" at line 1 column 2',
+    );
+    log.mockRestore();
   });
 });
