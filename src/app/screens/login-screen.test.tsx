@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { useLoopbackClient, useServer } from '../../../test/client';
 import { renderRoute } from '../../../test/render-with-providers';
@@ -80,8 +80,8 @@ describe('LoginScreen', () => {
     fireEvent.changeText(field('Email'), ' grace@example.org ');
     fireEvent.changeText(field('Password'), 'secret pass');
     fireEvent.press(mainButton('Create account'));
-    await waitFor(() => expect(ApiAuthService.instance.currentUser.value).toBeDefined());
-    await expect(result).resolves.toBeUndefined();
+    // The screen's last steps after the answer (its state, the navigator's pop) run inside act.
+    expect(await act(() => result)).toBeUndefined();
     expect(ApiAuthService.instance.currentUser.value).toMatchObject({
       email: 'grace@example.org',
       displayName: 'Grace',
