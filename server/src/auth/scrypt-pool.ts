@@ -103,6 +103,18 @@ class ScryptPool {
     this.threads.push(thread);
     return thread;
   }
+
+  /** Stops every thread; hashes still waiting or running fail. */
+  async close(): Promise<void> {
+    const error = new Error('hash threads closed');
+    const threads = this.threads.splice(0);
+    for (const job of this.queue.splice(0)) job.reject(error);
+    for (const thread of threads) {
+      thread.job?.reject(error);
+      thread.job = undefined;
+    }
+    await Promise.all(threads.map((thread) => thread.worker.terminate()));
+  }
 }
 
 let pool: ScryptPool | undefined;
@@ -116,4 +128,14 @@ export function scryptOnHashThread(
 ): Promise<Buffer> {
   pool ??= new ScryptPool(HASH_THREADS);
   return pool.derive(password, salt, keyLength, options);
+}
+
+/**
+ * Stops the hash threads, failing any hash not yet answered; the next hash starts them again. For
+ * tests: each suite loads its own copy of this module, and threads left idle keep that copy alive.
+ */
+export async function closeHashThreads(): Promise<void> {
+  const closing = pool;
+  pool = undefined;
+  await closing?.close();
 }

@@ -2,10 +2,11 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, describe, expect, it } from '@jest/globals';
 
 import BetterSqlite3 from 'better-sqlite3';
 
+import { closeHashThreads } from '../auth/scrypt-pool';
 import { Checkpointer } from './checkpointer';
 import { SqliteStore, syncFile } from './sqlite-store';
 import { migrations } from './migrations';
@@ -14,6 +15,8 @@ import { EXAMPLE_DECKS, seedExampleDecks } from '../seed-data';
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+// Seeding hashes the example owner's password.
+afterAll(closeHashThreads);
 
 describe('database file', () => {
   it('is new only on its first open, keeps its data, and seeding twice adds the examples once', async () => {

@@ -2,6 +2,7 @@ import { afterAll } from '@jest/globals';
 
 import { createApp } from '../app';
 import type { AppOptions } from '../app';
+import { closeHashThreads } from '../auth/scrypt-pool';
 import { openDatabase } from '../db/open-database';
 import { SqliteStore } from '../db/sqlite-store';
 import { DeckBodyPool } from '../decks/deck-body-pool';
@@ -58,6 +59,7 @@ export const testStoreKind: 'sqlite' | 'postgres' =
 const opened: { close: () => Promise<void> }[] = [];
 afterAll(async () => {
   await Promise.all(opened.splice(0).map((resource) => resource.close()));
+  await closeHashThreads();
 });
 
 /** A fresh, empty store of `kind`, closed after the suite. */
