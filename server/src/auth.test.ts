@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { describe, expect, it } from '@jest/globals';
 
 import { DEFAULT_SCRYPT_COST, hashPassword, verifyPassword } from './auth/passwords';
+import { closeHashThreads } from './auth/scrypt-pool';
 import { makeFixture } from './testing/app-fixture';
 
 describe('registration', () => {
@@ -194,5 +195,15 @@ describe('password hashing', () => {
     const verdicts = await Promise.all(hashes.map((hash, i) => verifyPassword('abcde'[i], hash)));
     expect(verdicts).toEqual([true, true, true, true, true]);
     expect(await verifyPassword('b', hashes[0])).toBe(false);
+  });
+
+  it('fails the hashes still pending when its threads are closed, and the next hash starts them again', async () => {
+    const cheap = { N: 2 ** 10, r: 8, p: 1 };
+    const settled = Promise.allSettled(
+      Array.from({ length: 40 }, (_, i) => hashPassword(`p${i}`, cheap)),
+    );
+    await closeHashThreads();
+    expect((await settled).filter((s) => s.status === 'rejected').length).toBeGreaterThan(0);
+    expect(await verifyPassword('again', await hashPassword('again', cheap))).toBe(true);
   });
 });
