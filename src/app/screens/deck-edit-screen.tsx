@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, Platform, StyleSheet, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
@@ -35,6 +35,17 @@ import {
 const FOCUS_HOLD_MS = 800;
 /** The list follows its end until its size has stayed put this long, or until the user scrolls. */
 const END_SETTLE_MS = 1500;
+/** About a four-answer card, and what stands above the first card. */
+const CARD_HEIGHT_ESTIMATE = 600;
+const CARDS_TOP_ESTIMATE = 320;
+
+/**
+ * The cards the first screen can show. Each card is a few dozen components, so opening builds only these and
+ * the list adds the rest once it is up.
+ */
+function firstScreenCardCount(windowHeight: number): number {
+  return Math.max(1, Math.ceil((windowHeight - CARDS_TOP_ESTIMATE) / CARD_HEIGHT_ESTIMATE));
+}
 
 interface Held {
   deck: Deck;
@@ -56,6 +67,7 @@ export function DeckEditScreen(): React.JSX.Element {
   );
   const [focusedIndex, setFocusedIndex] = useState<number | undefined>(undefined);
   const listRef = useRef<FlatList<QuestionEditor>>(null);
+  const [initialCardCount] = useState(() => firstScreenCardCount(Dimensions.get('window').height));
   // The questions the deck opened with are virtualised; cards added here are drawn after them as the list's
   // footer, which is always built, so a new card can take the focus however far the list has to scroll.
   const [listedCount, setListedCount] = useState(() => forms.current.length);
@@ -231,7 +243,7 @@ export function DeckEditScreen(): React.JSX.Element {
         // Cards are identified by position, not by question id.
         keyExtractor={(_, index) => `question_${index}`}
         renderItem={renderItem}
-        initialNumToRender={4}
+        initialNumToRender={initialCardCount}
         maxToRenderPerBatch={4}
         windowSize={5}
         contentContainerStyle={deckFormStyles.content}
