@@ -153,14 +153,22 @@ async function measureEditOpen(browser, url) {
   return median(times);
 }
 
-async function waitForFieldLength(page, length) {
+/** Waits until a textarea's length passes `holds`; returns that textarea's text. */
+async function waitForField(page, holds) {
   const deadline = Date.now() + 30_000;
   for (;;) {
     const lengths = await page.evaluate(() =>
       // eslint-disable-next-line no-undef -- runs in the page
       [...document.querySelectorAll('textarea')].map((field) => field.value.length),
     );
-    if (lengths.includes(length)) return;
+    const index = lengths.findIndex(holds);
+    if (index >= 0) {
+      return page.evaluate(
+        // eslint-disable-next-line no-undef -- runs in the page
+        (at) => document.querySelectorAll('textarea')[at].value,
+        index,
+      );
+    }
     if (Date.now() > deadline) throw new Error(`the import field never held the file (${lengths})`);
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -185,8 +193,8 @@ async function measureImport(browser, url) {
     await (
       await chooser
     ).setFiles({ name: 'big-deck.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-    // The field holds the whole file once it is loaded (its banner may come and go between polls).
-    await waitForFieldLength(page, text.length);
+    // The field holds the whole file, laid out, once it is loaded (its banner may come and go between polls).
+    await waitForField(page, (length) => length >= text.length);
     const importButton = button(page, 'Import and create deck');
     await importButton.click({ trial: true });
     const started = performance.now();
@@ -274,14 +282,17 @@ async function measureAnswerFeedback(browser, url) {
   return median(times);
 }
 
-/** One key typed into the import field while it holds a 2 MB document, until the frame with it is painted. */
+/**
+ * One key typed into the import field while it holds a 2 MB document, until the frame with it is painted.
+ * The field shows a picked file laid out one question per line, so it holds a little more than the file.
+ */
 async function measureImportTyping(browser, url) {
   const base = deckDocument('bench-typing', 'Typed deck', 1);
   const perQuestion = JSON.stringify(question('bench-typing', 1)).length + 1;
   const questionCount = Math.ceil((2 * 1024 * 1024 - JSON.stringify(base).length) / perQuestion);
   const text = JSON.stringify(deckDocument('bench-typing', 'Typed deck', questionCount));
-  const bare = await measureBareTyping(browser, text);
   const times = [];
+  let fieldText;
   for (let run = 0; run < RUNS; run++) {
     const page = await newPage(browser);
     await page.goto(url);
@@ -292,24 +303,28 @@ async function measureImportTyping(browser, url) {
     await (
       await chooser
     ).setFiles({ name: 'typed.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-    await waitForFieldLength(page, text.length);
+    fieldText = await waitForField(page, (length) => length >= text.length);
     await page.addScriptTag({ content: PAINT_CLOCK });
-    await page.evaluate(() => {
+    await page.evaluate((length) => {
       // eslint-disable-next-line no-undef -- runs in the page
-      const area = [...document.querySelectorAll('textarea')].find((f) => f.value.length > 1e6);
+      const area = [...document.querySelectorAll('textarea')].find(
+        (f) => f.value.length === length,
+      );
       area.focus();
       area.setSelectionRange(area.value.length, area.value.length);
-    });
+      // Typing need not change any DOM node the clock watches (the field keeps its text itself): mark each
+      // input, as the bare textarea below does.
+      area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
+    }, fieldText.length);
     await page.waitForTimeout(300);
     for (let key = 0; key < 5; key++) {
-      const before = text.length + key;
       await page.evaluate(
         (length) =>
           globalThis.__benchPaint('keydown', () =>
             // eslint-disable-next-line no-undef -- runs in the page
-            [...document.querySelectorAll('textarea')].some((f) => f.value.length === length),
+            document.querySelector(`textarea[data-length="${length}"]`),
           ),
-        before + 1,
+        fieldText.length + key + 1,
       );
       await page.keyboard.press(key % 2 === 0 ? 'Space' : 'Enter');
       times.push(await paintedAfter(page));
@@ -317,7 +332,10 @@ async function measureImportTyping(browser, url) {
     }
     await page.context().close();
   }
-  return { perKey: median(times), bare };
+  // The browser's own cost of the text the field holds, and of the file's single line (a pasted file).
+  const bare = await measureBareTyping(browser, fieldText);
+  const bareOneLine = await measureBareTyping(browser, text);
+  return { perKey: median(times), bare, bareOneLine };
 }
 
 /** The same key typed into a bare textarea holding the same text: what the browser's own editing costs. */
@@ -550,7 +568,7 @@ async function main() {
     if (wants('import-typing-2mb')) {
       const typing = await measureImportTyping(browser, url);
       console.log(
-        `import-typing-2mb: ${ms(typing.perKey)} per key (bare textarea ${ms(typing.bare)}; goal <= 50 ms)`,
+        `import-typing-2mb: ${ms(typing.perKey)} per key (bare textarea with the same text ${ms(typing.bare)}, with the file's one line ${ms(typing.bareOneLine)}; goal <= 50 ms)`,
       );
     }
     if (wants('first-load')) {

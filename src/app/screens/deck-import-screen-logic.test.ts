@@ -1,6 +1,8 @@
 import { aQuestion } from '../../../test/factories';
 import {
+  layoutDeckText,
   newDeckId,
+  prepareImport,
   repairQuestionIds,
   tableFileToDeckJson,
   titleFromFileName,
@@ -48,5 +50,63 @@ describe('table files', () => {
 
   it('gives a new deck id past the stored ones', () => {
     expect(newDeckId(7, (id) => id === '7' || id === '8')).toBe('9');
+  });
+});
+
+describe('layoutDeckText', () => {
+  it('puts each top-level member and each question on a line, every token as written', () => {
+    const text =
+      '{ "id" : "d1", "title":"A \\"quoted\\" {title}, with: commas [1]", ' +
+      '"config": { "a": 1.0 , "b": [ ] },\n  "questions": [ {"id":"q1", "prompt": "x ,y",\n' +
+      '    "answers": [ "1e2", "\\u00e9\\\\" ], "n": -0E+1 } ,\t{ "id": "q2" } ], "none": [ ], "o": {},' +
+      ' "id": "repeated" }';
+    expect(layoutDeckText(text).split('\n')).toEqual([
+      '{',
+      '  "id": "d1",',
+      '  "title": "A \\"quoted\\" {title}, with: commas [1]",',
+      '  "config": {"a":1.0,"b":[]},',
+      '  "questions": [',
+      '    {"id":"q1","prompt":"x ,y","answers":["1e2","\\u00e9\\\\"],"n":-0E+1},',
+      '    {"id":"q2"}',
+      '  ],',
+      '  "none": [],',
+      '  "o": {},',
+      '  "id": "repeated"',
+      '}',
+    ]);
+  });
+
+  it.each([
+    ['not JSON', '{"title": "x",'],
+    ['an array', '[ {"id": "q1"} ]'],
+    ['a string', '"{ a, b }"'],
+    ['an empty field', ''],
+  ])('leaves %s as it is', (_, text) => {
+    expect(layoutDeckText(text)).toBe(text);
+  });
+
+  it.each([
+    ['one line', (doc: object) => JSON.stringify(doc)],
+    ['full indentation', (doc: object) => JSON.stringify(doc, null, 4)],
+  ])('a deck written on %s imports the same deck laid out', (_, write) => {
+    const doc = {
+      id: 'd',
+      title: 'T',
+      description: 'Lines\nand "quotes"',
+      config: { defaultAttemptSize: 3, timeLimitSeconds: 30 },
+      questions: Array.from({ length: 30 }, (_, i) => ({
+        id: i % 10 === 0 ? '' : `q${i}`,
+        prompt: `Question ${i}: [${i}, {${i}}]?`,
+        answers: ['a', 'b', 'c'],
+        correctAnswerIndices: [i % 3],
+        isFlagged: i % 4 === 0,
+      })),
+    };
+    const text = write(doc);
+    const clock = () => 1000;
+    const imported = prepareImport(text, clock);
+    expect('deck' in imported && imported.deck.questions).toHaveLength(30);
+    expect(prepareImport(layoutDeckText(text), clock)).toEqual(imported);
+    expect(layoutDeckText(text).split('\n')).toHaveLength(8 + 30);
   });
 });

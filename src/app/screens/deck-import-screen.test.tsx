@@ -8,13 +8,25 @@ import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { closeAllDialogs } from '../navigation/dialogs';
 import { DeckStorage } from '../services/deck-storage';
+import { prepareImport } from './deck-import-screen-logic';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
 const FIELD = 'Paste JSON here...';
 
+// The field keeps what is typed into it itself (its props keep the text it was last filled with), as the
+// native field does; a fill starts a new field.
+const typed = new WeakMap<object, string>();
+
 function type(text: string) {
-  fireEvent.changeText(screen.getByLabelText(FIELD), text);
+  const field = screen.getByLabelText(FIELD);
+  typed.set(field, text);
+  fireEvent.changeText(field, text);
+}
+
+function fieldText(): string {
+  const field = screen.getByLabelText(FIELD);
+  return typed.get(field) ?? field.props.defaultValue;
 }
 
 function press(name: string) {
@@ -160,7 +172,7 @@ describe('DeckImportScreen import of a stored id', () => {
       await waitFor(() => expect(screen.queryByText('Replace "My sample"?')).toBeNull());
       expect(decks()).toEqual([stored, copy1]);
       expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
-      expect(screen.getByLabelText(FIELD).props.value).toContain('"sample-deck"');
+      expect(fieldText()).toContain('"sample-deck"');
     },
   );
 
@@ -213,9 +225,8 @@ describe('DeckImportScreen tables', () => {
     );
     press('Select file');
     expect(await screen.findByText('File loaded')).toBeTruthy();
-    const field = screen.getByLabelText(FIELD);
-    expect(field.props.value).toContain('"title": "Capitals"');
-    type(field.props.value.replace('"title": "Capitals"', '"title": "Capitals of Europe"'));
+    expect(fieldText()).toContain('"title": "Capitals"');
+    type(fieldText().replace('"title": "Capitals"', '"title": "Capitals of Europe"'));
     press('Import and create deck');
     await act(() => result);
     const [deck] = decks();
@@ -239,7 +250,7 @@ describe('DeckImportScreen tables', () => {
     const message =
       'Nothing was imported; fix these rows and select the file again:\nRow 3: correct answer 3 but only 2 answers';
     expect(await screen.findAllByText(message)).toHaveLength(2);
-    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+    expect(fieldText()).toBe('kept');
     expect(screen.queryByText('File loaded')).toBeNull();
     expect(decks()).toEqual([]);
   });
@@ -292,7 +303,7 @@ describe('DeckImportScreen merge', () => {
     press('Merge with deck');
     press('Cancel');
     await waitFor(() => expect(screen.queryByText('Merge with existing deck')).toBeNull());
-    expect(screen.getByLabelText(FIELD).props.value).toBe(pasted);
+    expect(fieldText()).toBe(pasted);
     expect(DeckStorage.instance.getDeckSync('deck-1')?.equals(target)).toBe(true);
     expect(screen.getByRole('button', { name: 'Merge with deck' })).toBeEnabled();
   });
@@ -316,10 +327,47 @@ describe('DeckImportScreen file and clipboard tools', () => {
     pickFile(new TextEncoder().encode('{"title": "Café"}'));
     press('Select file');
     expect(await screen.findByText('File loaded')).toBeTruthy();
-    expect(screen.getByLabelText(FIELD).props.value).toBe('{"title": "Café"}');
+    expect(fieldText()).toBe('{\n  "title": "Café"\n}');
     expect(screen.queryByText('Please enter JSON data')).toBeNull();
     expect(DocumentPicker.getDocumentAsync).toHaveBeenLastCalledWith(
       expect.objectContaining({ multiple: false }),
+    );
+  });
+
+  it('shows a picked deck one question per line and imports what the file holds', async () => {
+    const file = JSON.stringify({
+      id: 'picked',
+      title: 'Picked',
+      questions: [
+        { id: 'q1', prompt: 'One, "1"?', answers: ['a', 'b'], correctAnswerIndices: [1] },
+        {
+          id: 'q2',
+          prompt: 'Two?',
+          answers: ['c', 'd'],
+          correctAnswerIndices: [0],
+          isFlagged: true,
+        },
+      ],
+    });
+    const picked = await open();
+    pickFile(new TextEncoder().encode(file));
+    press('Select file');
+    expect(await screen.findByText('File loaded')).toBeTruthy();
+    expect(fieldText().split('\n')).toEqual([
+      '{',
+      '  "id": "picked",',
+      '  "title": "Picked",',
+      '  "questions": [',
+      '    {"id":"q1","prompt":"One, \\"1\\"?","answers":["a","b"],"correctAnswerIndices":[1]},',
+      '    {"id":"q2","prompt":"Two?","answers":["c","d"],"correctAnswerIndices":[0],"isFlagged":true}',
+      '  ]',
+      '}',
+    ]);
+    press('Import and create deck');
+    await act(() => picked.result);
+    const asWritten = prepareImport(file);
+    expect('deck' in asWritten && DeckStorage.instance.getDeckSync('picked')).toEqual(
+      'deck' in asWritten && asWritten.deck,
     );
   });
 
@@ -329,7 +377,7 @@ describe('DeckImportScreen file and clipboard tools', () => {
     pickFile(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
     press('Select file');
     expect(await screen.findByText('Could not read file content')).toBeTruthy();
-    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+    expect(fieldText()).toBe('kept');
   });
 
   it('does nothing when the chooser is cancelled', async () => {
@@ -341,7 +389,7 @@ describe('DeckImportScreen file and clipboard tools', () => {
     });
     press('Select file');
     await waitFor(() => expect(DocumentPicker.getDocumentAsync).toHaveBeenCalled());
-    expect(screen.getByLabelText(FIELD).props.value).toBe('kept');
+    expect(fieldText()).toBe('kept');
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import * as DocumentPicker from 'expo-document-picker';
-import React, { useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -23,7 +23,6 @@ import { isTableFileName } from '../services/csv-deck-reader';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { useStateRef } from '../utils/use-state-ref';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import type { Deck } from '../../practice-engine';
 import {
@@ -31,6 +30,7 @@ import {
   JSON_FORMAT_HELP,
   JSON_FORMAT_REFERENCE,
   REPLACE_DIALOG_TEXT,
+  layoutDeckText,
   newDeckId,
   replaceDialogTitle,
   tableFileToDeckJson,
@@ -61,7 +61,17 @@ const JSON_FIELD_DIRECTION: object = Platform.OS === 'web' ? { dir: 'ltr' } : {}
 export function DeckImportScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
-  const [jsonText, textRef, setText] = useStateRef('');
+  // The field's text lives here and in the field itself, not in state: a key typed into a document of
+  // megabytes redraws nothing.
+  const textRef = useRef('');
+  const [fill, setFill] = useState<FieldFill>({ text: '', generation: 0 });
+  const setText = useCallback((text: string) => {
+    textRef.current = text;
+    setFill((previous) => ({ text, generation: previous.generation + 1 }));
+  }, []);
+  const onChangeText = useCallback((text: string) => {
+    textRef.current = text;
+  }, []);
   const [error, setError] = useState<string | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
   // A second tap before the redraw must not start a second import.
@@ -166,7 +176,7 @@ export function DeckImportScreen(): React.JSX.Element {
       return;
     }
     setError(undefined);
-    setText(text);
+    setText(layoutDeckText(text));
     showTopSnackBar('File loaded');
   };
 
@@ -251,21 +261,7 @@ export function DeckImportScreen(): React.JSX.Element {
                 onPress={copyFieldToClipboard}
               />
             </View>
-            <TextInput
-              mode="outlined"
-              placeholder={JSON_FIELD_LABEL}
-              accessibilityLabel={JSON_FIELD_LABEL}
-              value={jsonText}
-              onChangeText={setText}
-              multiline
-              numberOfLines={15}
-              error={error !== undefined}
-              autoCapitalize="none"
-              autoCorrect={false}
-              style={styles.jsonField}
-              contentStyle={[styles.jsonText, { fontFamily: theme.monospaceFontFamily }]}
-              {...JSON_FIELD_DIRECTION}
-            />
+            <JsonField fill={fill} hasError={error !== undefined} onChangeText={onChangeText} />
             {error !== undefined ? (
               <HelperText type="error" accessibilityLiveRegion="polite">
                 {error}
@@ -320,6 +316,85 @@ export function DeckImportScreen(): React.JSX.Element {
         <FormatHelp title="CSV Format Help" lines={CSV_FORMAT_HELP} />
       </ScrollView>
     </View>
+  );
+}
+
+interface FieldFill {
+  text: string;
+  /** Counts fills: each one starts the field afresh, even with the text it already held. */
+  generation: number;
+}
+
+/**
+ * The JSON field. The native field keeps the text the user types; Paper is handed the text it was last
+ * filled with, so neither redraws nor writes the field's text back per key (for a text of megabytes that
+ * write is a copy of all of it).
+ */
+const JsonField = memo(function JsonField({
+  fill,
+  hasError,
+  onChangeText,
+}: {
+  fill: FieldFill;
+  hasError: boolean;
+  onChangeText: (text: string) => void;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <TextInput
+      key={fill.generation}
+      mode="outlined"
+      placeholder={JSON_FIELD_LABEL}
+      accessibilityLabel={JSON_FIELD_LABEL}
+      value={fill.text}
+      render={renderUncontrolled}
+      onChangeText={onChangeText}
+      multiline
+      numberOfLines={15}
+      error={hasError}
+      autoCapitalize="none"
+      autoCorrect={false}
+      style={styles.jsonField}
+      contentStyle={[styles.jsonText, { fontFamily: theme.monospaceFontFamily }]}
+      {...JSON_FIELD_DIRECTION}
+    />
+  );
+});
+
+type NativeInputProps = React.ComponentProps<typeof NativeTextInput> & {
+  ref?: React.Ref<NativeTextInput>;
+};
+
+function renderUncontrolled(props: NativeInputProps): React.JSX.Element {
+  return <UncontrolledInput {...props} />;
+}
+
+/**
+ * Starts from `value` and then keeps what the user types. On the web the text is set once on the element:
+ * React writes a textarea's default text anew after every change event, a copy of all of it per key.
+ */
+function UncontrolledInput({ value, ref, ...props }: NativeInputProps): React.JSX.Element {
+  const node = useRef<NativeTextInput | null>(null);
+  const [initial] = useState(value ?? '');
+  useLayoutEffect(() => {
+    if (Platform.OS === 'web' && node.current) {
+      (node.current as unknown as { value: string }).value = initial;
+    }
+  }, [initial]);
+  const setRef = useCallback(
+    (instance: NativeTextInput | null) => {
+      node.current = instance;
+      if (typeof ref === 'function') ref(instance);
+      else if (ref) ref.current = instance;
+    },
+    [ref],
+  );
+  return (
+    <NativeTextInput
+      {...props}
+      ref={setRef}
+      defaultValue={Platform.OS === 'web' ? undefined : initial}
+    />
   );
 }
 
