@@ -281,7 +281,7 @@ export function AttemptScreen(): React.JSX.Element {
   // The attempt, its answer order and the deck's title and settings stay as they started for the life of
   // the screen; the screen itself redraws only for the page shown. Everything a tap changes is drawn by
   // the parts that select it from the store.
-  const { attempt, answerOrder } = initial;
+  const { attempt } = initial;
   const { title, config } = initial.deck;
   const questions = attempt.questions;
   const currentIndex = useStoreSelection(store, (current) => current.currentIndex);
@@ -329,7 +329,7 @@ export function AttemptScreen(): React.JSX.Element {
     return (
       <AttemptPage
         question={pageQuestion}
-        order={answerOrder.get(pageQuestion.id) ?? displayOrder(initial, pageQuestion)}
+        order={displayOrder(initial, pageQuestion)}
         isCurrent={isCurrent}
         isFeedbackOn={isFeedbackOn}
         onChoose={choose}
