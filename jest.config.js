@@ -2,6 +2,11 @@
 module.exports = {
   // Screen tests wait on loopback servers while every core is busy with other suites.
   testTimeout: 20000,
+  // Each test file loads React Native afresh, so a worker's heap grows towards a gigabyte between
+  // collections. Workers that all end that large at once take longer to exit than jest's half
+  // second of grace, which jest reports as "failed to exit gracefully"; a worker whose heap a file
+  // leaves above this is replaced instead.
+  workerIdleMemoryLimit: '512MB',
   projects: [
     {
       displayName: 'app',
