@@ -33,11 +33,19 @@ type Fault = 'stopped' | 'slow' | 'html' | '500' | 'cut';
 type Answer = { readonly status: number; readonly body: string };
 
 /**
- * Short enough to keep the suite fast; the exchange itself is the same as with the real bound. The
- * thread that waits also renders the screen, so a loaded run needs some room beyond the exchange.
+ * The request the server never answers gives up this soon, to keep the suite fast; the exchange itself
+ * is the same as with the real bound. Every other request keeps the real bound, which a loaded run
+ * never reaches, so an answer that is merely late is not taken for a lost connection.
  */
-const TIMEOUT_MS = 400;
-const send = (request: HttpRequest) => sendHttpRequest({ ...request, timeoutMs: TIMEOUT_MS });
+const NEVER_ANSWERED_TIMEOUT_MS = 400;
+let neverAnswered: string | undefined;
+const send = (request: HttpRequest) => {
+  const { pathname, search } = new URL(request.url);
+  const path = `${request.method} ${pathname}${search}`;
+  return sendHttpRequest(
+    path === neverAnswered ? { ...request, timeoutMs: NEVER_ANSWERED_TIMEOUT_MS } : request,
+  );
+};
 
 interface FaultServer {
   readonly baseUrl: string;
@@ -110,6 +118,7 @@ const servers: FaultServer[] = [];
 async function serve(options: Parameters<typeof startFaultServer>[0]): Promise<FaultServer> {
   const server = await startFaultServer(options);
   servers.push(server);
+  neverAnswered = options.fault === 'slow' ? options.faultPath : undefined;
   useServer(server.baseUrl);
   return server;
 }
