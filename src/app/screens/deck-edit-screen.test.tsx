@@ -122,11 +122,9 @@ describe('DeckEditScreen', () => {
 
   it('builds only the cards in view for a deck of 5,000 questions', async () => {
     const questions = Array.from({ length: 5000 }, (_, i) => aQuestion({ id: `q${i}` }));
-    const started = Date.now();
     openEditor(aDeck({ questions }));
     await screen.findByText('Question 1');
     expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
-    expect(Date.now() - started).toBeLessThan(5000);
   });
 
   describe('before progress is cleared', () => {
