@@ -285,12 +285,16 @@ async function measureAnswerFeedback(browser, url) {
 /**
  * One key typed into the import field while it holds a 2 MB document, until the frame with it is painted.
  * The field shows a picked file laid out one question per line, so it holds a little more than the file.
+ * The keys go into the prompt of the middle question, as an edit of the document would, and are all spaces:
+ * an Enter would break the line under test in two, and the keys after it would edit a short new line.
  */
 async function measureImportTyping(browser, url) {
   const base = deckDocument('bench-typing', 'Typed deck', 1);
   const perQuestion = JSON.stringify(question('bench-typing', 1)).length + 1;
   const questionCount = Math.ceil((2 * 1024 * 1024 - JSON.stringify(base).length) / perQuestion);
   const text = JSON.stringify(deckDocument('bench-typing', 'Typed deck', questionCount));
+  const promptStart = `"prompt":"Question ${Math.floor(questionCount / 2)} `;
+  const caretIn = (document) => document.indexOf(promptStart) + '"prompt":"'.length;
   const times = [];
   let fieldText;
   for (let run = 0; run < RUNS; run++) {
@@ -305,17 +309,20 @@ async function measureImportTyping(browser, url) {
     ).setFiles({ name: 'typed.json', mimeType: 'application/json', buffer: Buffer.from(text) });
     fieldText = await waitForField(page, (length) => length >= text.length);
     await page.addScriptTag({ content: PAINT_CLOCK });
-    await page.evaluate((length) => {
-      // eslint-disable-next-line no-undef -- runs in the page
-      const area = [...document.querySelectorAll('textarea')].find(
-        (f) => f.value.length === length,
-      );
-      area.focus();
-      area.setSelectionRange(area.value.length, area.value.length);
-      // Typing need not change any DOM node the clock watches (the field keeps its text itself): mark each
-      // input, as the bare textarea below does.
-      area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
-    }, fieldText.length);
+    await page.evaluate(
+      ([length, caret]) => {
+        // eslint-disable-next-line no-undef -- runs in the page
+        const area = [...document.querySelectorAll('textarea')].find(
+          (f) => f.value.length === length,
+        );
+        area.focus();
+        area.setSelectionRange(caret, caret);
+        // Typing need not change any DOM node the clock watches (the field keeps its text itself): mark each
+        // input, as the bare textarea below does.
+        area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
+      },
+      [fieldText.length, caretIn(fieldText)],
+    );
     await page.waitForTimeout(300);
     for (let key = 0; key < 5; key++) {
       await page.evaluate(
@@ -326,34 +333,37 @@ async function measureImportTyping(browser, url) {
           ),
         fieldText.length + key + 1,
       );
-      await page.keyboard.press(key % 2 === 0 ? 'Space' : 'Enter');
+      await page.keyboard.press('Space');
       times.push(await paintedAfter(page));
       await page.waitForTimeout(200);
     }
     await page.context().close();
   }
   // The browser's own cost of the text the field holds, and of the file's single line (a pasted file).
-  const bare = await measureBareTyping(browser, fieldText);
-  const bareOneLine = await measureBareTyping(browser, text);
+  const bare = await measureBareTyping(browser, fieldText, caretIn(fieldText));
+  const bareOneLine = await measureBareTyping(browser, text, caretIn(text));
   return { perKey: median(times), bare, bareOneLine };
 }
 
-/** The same key typed into a bare textarea holding the same text: what the browser's own editing costs. */
-async function measureBareTyping(browser, text) {
+/** The same keys typed at `caret` into a bare textarea holding the text: what the browser's own editing costs. */
+async function measureBareTyping(browser, text, caret) {
   const times = [];
   for (let run = 0; run < RUNS; run++) {
     const page = await newPage(browser);
     await page.setContent('<textarea rows="15" spellcheck="false" style="width:350px"></textarea>');
     await page.addScriptTag({ content: PAINT_CLOCK });
-    await page.evaluate((value) => {
-      // eslint-disable-next-line no-undef -- runs in the page
-      const area = document.querySelector('textarea');
-      area.value = value;
-      area.focus();
-      area.setSelectionRange(value.length, value.length);
-      // A bare textarea changes no DOM node the clock watches: mark each input.
-      area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
-    }, text);
+    await page.evaluate(
+      ([value, at]) => {
+        // eslint-disable-next-line no-undef -- runs in the page
+        const area = document.querySelector('textarea');
+        area.value = value;
+        area.focus();
+        area.setSelectionRange(at, at);
+        // A bare textarea changes no DOM node the clock watches: mark each input.
+        area.addEventListener('input', () => area.setAttribute('data-length', area.value.length));
+      },
+      [text, caret],
+    );
     await page.waitForTimeout(300);
     for (let key = 0; key < 5; key++) {
       await page.evaluate(
