@@ -72,6 +72,9 @@ export function DeckImportScreen(): React.JSX.Element {
   const onChangeText = useCallback((text: string) => {
     textRef.current = text;
   }, []);
+  const readerRef = useRef<(() => string) | undefined>(undefined);
+  // On the web the field is read when its text is needed, not on every key.
+  const fieldText = () => readerRef.current?.() ?? textRef.current;
   const [error, setError] = useState<string | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
   // A second tap before the redraw must not start a second import.
@@ -87,7 +90,7 @@ export function DeckImportScreen(): React.JSX.Element {
     setError(undefined);
     setBusy(true);
     busyRef.current = true;
-    const outcome = prepareImport(textRef.current);
+    const outcome = prepareImport(fieldText());
     if ('error' in outcome) {
       setError(outcome.error);
       setBusy(false);
@@ -127,7 +130,7 @@ export function DeckImportScreen(): React.JSX.Element {
     setError(undefined);
     setBusy(true);
     const decks = DeckStorage.instance.getAllDecksSync();
-    const outcome = prepareMerge(textRef.current, decks.length);
+    const outcome = prepareMerge(fieldText(), decks.length);
     setBusy(false);
     if ('error' in outcome) {
       setError(outcome.error);
@@ -181,7 +184,7 @@ export function DeckImportScreen(): React.JSX.Element {
   };
 
   const copyFieldToClipboard = () => {
-    const trimmed = textRef.current.trim();
+    const trimmed = fieldText().trim();
     if (trimmed === '') {
       showTopSnackBar('Nothing to copy');
       return;
@@ -261,7 +264,12 @@ export function DeckImportScreen(): React.JSX.Element {
                 onPress={copyFieldToClipboard}
               />
             </View>
-            <JsonField fill={fill} hasError={error !== undefined} onChangeText={onChangeText} />
+            <JsonField
+              fill={fill}
+              hasError={error !== undefined}
+              onChangeText={onChangeText}
+              readerRef={readerRef}
+            />
             {error !== undefined ? (
               <HelperText type="error" accessibilityLiveRegion="polite">
                 {error}
@@ -334,12 +342,18 @@ const JsonField = memo(function JsonField({
   fill,
   hasError,
   onChangeText,
+  readerRef,
 }: {
   fill: FieldFill;
   hasError: boolean;
   onChangeText: (text: string) => void;
+  readerRef: FieldReader;
 }): React.JSX.Element {
   const theme = useAppTheme();
+  const render = useCallback(
+    (props: NativeInputProps) => <UncontrolledInput {...props} readerRef={readerRef} />,
+    [readerRef],
+  );
   return (
     <TextInput
       key={fill.generation}
@@ -347,7 +361,7 @@ const JsonField = memo(function JsonField({
       placeholder={JSON_FIELD_LABEL}
       accessibilityLabel={JSON_FIELD_LABEL}
       value={fill.text}
-      render={renderUncontrolled}
+      render={render}
       onChangeText={onChangeText}
       multiline
       numberOfLines={15}
@@ -365,22 +379,43 @@ type NativeInputProps = React.ComponentProps<typeof NativeTextInput> & {
   ref?: React.Ref<NativeTextInput>;
 };
 
-function renderUncontrolled(props: NativeInputProps): React.JSX.Element {
-  return <UncontrolledInput {...props} />;
-}
+/** Where the screen reads the web field's text when it needs it. */
+type FieldReader = { current: (() => string) | undefined };
 
 /**
- * Starts from `value` and then keeps what the user types. On the web the text is set once on the element:
- * React writes a textarea's default text anew after every change event, a copy of all of it per key.
+ * Events of the web textarea that React handles for every text field it renders: for each key it reads the
+ * whole text to see whether it changed, and the caret offsets, each read a walk through all of the text
+ * before the caret. The field's own listeners still see them; React's listeners at the root do not.
  */
-function UncontrolledInput({ value, ref, ...props }: NativeInputProps): React.JSX.Element {
+const FIELD_EVENTS_KEPT_FROM_REACT = ['input', 'keypress', 'keyup', 'selectionchange', 'select'];
+
+/**
+ * Starts from `value` and then keeps what the user types. On the web the text is set once on the element
+ * and read from it when the screen needs it: React writes a textarea's default text anew after every change
+ * event, a copy of all of it per key, and typing into megabytes should cost no more than the browser's own
+ * editing. Elsewhere the text comes through `onChangeText` as usual.
+ */
+function UncontrolledInput({
+  value,
+  ref,
+  readerRef,
+  ...props
+}: NativeInputProps & { readerRef: FieldReader }): React.JSX.Element {
   const node = useRef<NativeTextInput | null>(null);
   const [initial] = useState(value ?? '');
   useLayoutEffect(() => {
-    if (Platform.OS === 'web' && node.current) {
-      (node.current as unknown as { value: string }).value = initial;
-    }
-  }, [initial]);
+    if (Platform.OS !== 'web' || !node.current) return undefined;
+    const element = node.current as unknown as HTMLTextAreaElement;
+    element.value = initial;
+    const keep = (event: Event) => event.stopPropagation();
+    for (const type of FIELD_EVENTS_KEPT_FROM_REACT) element.addEventListener(type, keep);
+    const read = () => element.value;
+    readerRef.current = read;
+    return () => {
+      for (const type of FIELD_EVENTS_KEPT_FROM_REACT) element.removeEventListener(type, keep);
+      if (readerRef.current === read) readerRef.current = undefined;
+    };
+  }, [initial, readerRef]);
   const setRef = useCallback(
     (instance: NativeTextInput | null) => {
       node.current = instance;
