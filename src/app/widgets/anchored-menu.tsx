@@ -65,6 +65,9 @@ export function AnchoredMenu({
   const holdInput = useInputHold();
   const button = useRef<View>(null);
   const shouldReturnFocus = useRef(false);
+  const pendingAction = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // An entry chosen just before its screen went acts on nothing: the user can no longer see it.
+  useEffect(() => () => clearTimeout(pendingAction.current), []);
 
   const close = () => {
     shouldReturnFocus.current = true;
@@ -96,7 +99,8 @@ export function AnchoredMenu({
             onPress={() => {
               close();
               holdInput(inputGateTimings.screenMs);
-              setTimeout(item.onPress, ACTION_DELAY_MS);
+              clearTimeout(pendingAction.current);
+              pendingAction.current = setTimeout(item.onPress, ACTION_DELAY_MS);
             }}
           />
         ))}
