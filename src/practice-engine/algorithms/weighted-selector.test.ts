@@ -176,6 +176,27 @@ describe('WeightedSelector against the plain method', () => {
     return () => values[next++ % values.length];
   };
 
+  type PlainSteps = { sums: number[]; target: number }[];
+  /**
+   * The fast draw equals the plain one, or first parts from it on a draw whose target ties one of the plain
+   * method's running sums but for rounding (the fast sums are kept by adding and taking away).
+   */
+  const expectAlikeButForRounding = (
+    fast: readonly Question[],
+    drawPlain: (steps: PlainSteps) => Question[],
+  ) => {
+    const steps: PlainSteps = [];
+    const plain = drawPlain(steps);
+    expect(fast.length).toBe(plain.length);
+    const differs = fast.findIndex((question, i) => question !== plain[i]);
+    if (differs === -1) return;
+    // Draws before the first difference were alike, so the plain method's steps line up with the fast
+    // one's up to there.
+    const { sums, target } = steps[differs];
+    const total = Math.max(...sums.map(Math.abs));
+    expect(sums.some((sum) => Math.abs(sum - target) <= 1e-9 * total)).toBe(true);
+  };
+
   it('draws the same questions, in the same order, for integer weights', () => {
     fc.assert(
       fc.property(listArb(false), fc.nat(45), randomsArb, (questions, count, randoms) => {
@@ -201,15 +222,9 @@ describe('WeightedSelector against the plain method', () => {
             count,
             index,
           );
-          const steps: { sums: number[]; target: number }[] = [];
-          const plain = plainSelect(questions, count, index, sequence(randoms), steps);
-          const differs = fast.findIndex((question, i) => question !== plain[i]);
-          if (differs === -1) return;
-          // Draws before the first difference were alike, so the plain method's steps line up
-          // with the fast one's up to there.
-          const { sums, target } = steps[differs];
-          const total = sums[sums.length - 1];
-          expect(sums.some((sum) => Math.abs(sum - target) <= 1e-9 * total)).toBe(true);
+          expectAlikeButForRounding(fast, (steps) =>
+            plainSelect(questions, count, index, sequence(randoms), steps),
+          );
         },
       ),
       { numRuns: 500 },
@@ -234,8 +249,10 @@ describe('WeightedSelector against the plain method', () => {
             count,
             7,
           );
-          const plain = plainSelect(pool, count, 7, sequence(randoms));
-          expect(fast.map((q) => pool.indexOf(q))).toEqual(plain.map((q) => pool.indexOf(q)));
+          // Known questions weigh real numbers here: the same rounding allowance as above.
+          expectAlikeButForRounding(fast, (steps) =>
+            plainSelect(pool, count, 7, sequence(randoms), steps),
+          );
         },
       ),
       { numRuns: 500 },
