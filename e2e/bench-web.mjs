@@ -323,26 +323,36 @@ async function measureImportTyping(browser, url) {
       },
       [fieldText.length, caretIn(fieldText)],
     );
-    await page.waitForTimeout(300);
-    for (let key = 0; key < 5; key++) {
-      await page.evaluate(
-        (length) =>
-          globalThis.__benchPaint('keydown', () =>
-            // eslint-disable-next-line no-undef -- runs in the page
-            document.querySelector(`textarea[data-length="${length}"]`),
-          ),
-        fieldText.length + key + 1,
-      );
-      await page.keyboard.press('Space');
-      times.push(await paintedAfter(page));
-      await page.waitForTimeout(200);
-    }
+    times.push(...(await timeSpaces(page, fieldText.length)));
     await page.context().close();
   }
   // The browser's own cost of the text the field holds, and of the file's single line (a pasted file).
   const bare = await measureBareTyping(browser, fieldText, caretIn(fieldText));
   const bareOneLine = await measureBareTyping(browser, text, caretIn(text));
   return { perKey: median(times), bare, bareOneLine };
+}
+
+/**
+ * Five spaces typed into the focused textarea that holds `length` characters and marks each input with
+ * `data-length`: the time from each key until the frame showing it is painted.
+ */
+async function timeSpaces(page, length) {
+  const times = [];
+  await page.waitForTimeout(300);
+  for (let key = 0; key < 5; key++) {
+    await page.evaluate(
+      (expected) =>
+        globalThis.__benchPaint('keydown', () =>
+          // eslint-disable-next-line no-undef -- runs in the page
+          document.querySelector(`textarea[data-length="${expected}"]`),
+        ),
+      length + key + 1,
+    );
+    await page.keyboard.press('Space');
+    times.push(await paintedAfter(page));
+    await page.waitForTimeout(200);
+  }
+  return times;
 }
 
 /** The same keys typed at `caret` into a bare textarea holding the text: what the browser's own editing costs. */
@@ -364,20 +374,7 @@ async function measureBareTyping(browser, text, caret) {
       },
       [text, caret],
     );
-    await page.waitForTimeout(300);
-    for (let key = 0; key < 5; key++) {
-      await page.evaluate(
-        (length) =>
-          globalThis.__benchPaint('keydown', () =>
-            // eslint-disable-next-line no-undef -- runs in the page
-            document.querySelector(`textarea[data-length="${length}"]`),
-          ),
-        text.length + key + 1,
-      );
-      await page.keyboard.press('Space');
-      times.push(await paintedAfter(page));
-      await page.waitForTimeout(200);
-    }
+    times.push(...(await timeSpaces(page, text.length)));
     await page.close();
   }
   return median(times);
