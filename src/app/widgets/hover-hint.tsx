@@ -79,34 +79,36 @@ export function HoverHint({
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const own = children.props;
 
+  const cancelTimer = useCallback(() => {
+    clearTimeout(timer.current);
+    timer.current = undefined;
+  }, []);
   // Stable, so that the hint on screen can be told from this one and put away by another.
   const hide = useCallback(() => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
+    cancelTimer();
     if (hideShownHint === hide) hideShownHint = undefined;
     setShown(false);
     setBox(undefined);
     setSize(undefined);
-  }, []);
+  }, [cancelTimer]);
   const show = () => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
-    timer.current = undefined;
+    cancelTimer();
     if (hideShownHint !== hide) hideShownHint?.();
     hideShownHint = hide;
     setShown(true);
     anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }));
   };
   const later = (action: () => void, ms: number) => {
-    if (timer.current !== undefined) clearTimeout(timer.current);
+    cancelTimer();
     timer.current = setTimeout(action, ms);
   };
 
   useEffect(
     () => () => {
-      if (timer.current !== undefined) clearTimeout(timer.current);
+      cancelTimer();
       if (hideShownHint === hide) hideShownHint = undefined;
     },
-    [hide],
+    [cancelTimer, hide],
   );
 
   useEffect(() => {
