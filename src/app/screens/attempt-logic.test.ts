@@ -18,6 +18,7 @@ import {
   countdownAnnouncement,
   countdownColor,
   countdownStep,
+  readCountdownClock,
   initialRemainingSeconds,
   nextTarget,
   previousTarget,
@@ -171,6 +172,73 @@ describe('remaining seconds', () => {
     [0, { kind: 'timeUp' }],
   ])('a tick at %i s left', (seconds, step) => {
     expect(countdownStep(seconds)).toEqual(step);
+  });
+
+  it.each([
+    [
+      'a late step counts every second that went by',
+      30,
+      12,
+      { kind: 'tick', remainingSeconds: 18 },
+    ],
+    ['a step that lands on 0 still shows 0', 5, 5, { kind: 'tick', remainingSeconds: 0 }],
+    ['a step past the last second ends the time', 5, 6, { kind: 'timeUp' }],
+    ['a long suspension ends the time', 5, 3600, { kind: 'timeUp' }],
+  ])('%s', (_name, remaining, elapsed, step) => {
+    expect(countdownStep(remaining, elapsed)).toMatchObject(step);
+  });
+
+  it.each([
+    ['a tick on time counts one second', 0, 1000, true, { countedUntil: 1000, seconds: 1 }],
+    ['an early tick still counts one', 0, 990, true, { countedUntil: 1000, seconds: 1 }],
+    [
+      'a tick on a clock that did not move counts one',
+      0,
+      0,
+      true,
+      { countedUntil: 1000, seconds: 1 },
+    ],
+    [
+      'a throttled tick counts the whole seconds and carries the rest',
+      0,
+      4700,
+      true,
+      { countedUntil: 4000, seconds: 4 },
+    ],
+    [
+      'a look back within the second counts nothing',
+      0,
+      700,
+      false,
+      { countedUntil: 0, seconds: 0 },
+    ],
+    [
+      'a look back after the app slept counts it all',
+      0,
+      90_400,
+      false,
+      { countedUntil: 90_000, seconds: 90 },
+    ],
+    ['a clock set back starts afresh', 50_000, 10_000, true, { countedUntil: 10_000, seconds: 1 }],
+  ])('%s', (_name, countedUntil, now, isTick, reading) => {
+    expect(readCountdownClock(countedUntil, now, isTick)).toEqual(reading);
+  });
+
+  it('ends a 10-second limit on the 11th tick when ticks come on time, with a jittery clock', () => {
+    let remaining = 10;
+    let countedUntil = 0;
+    const jitter = [3, -4, 12, 0, -1, 25, 7, -9, 2, 5, 1];
+    for (let tick = 1; tick <= 11; tick += 1) {
+      const reading = readCountdownClock(countedUntil, tick * 1000 + jitter[tick - 1]!, true);
+      countedUntil = reading.countedUntil;
+      const step = countdownStep(remaining, reading.seconds);
+      if (step.kind === 'timeUp') {
+        expect(tick).toBe(11);
+        return;
+      }
+      remaining = step.remainingSeconds;
+    }
+    throw new Error('the time never ran out');
   });
 
   it.each([

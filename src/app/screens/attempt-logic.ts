@@ -360,11 +360,39 @@ export type CountdownStep =
   | { readonly kind: 'tick'; readonly remainingSeconds: number; readonly announcement?: string }
   | { readonly kind: 'timeUp' };
 
-/** One second of the countdown: a second less (with its spoken form, if any), or the time is up. */
-export function countdownStep(remainingSeconds: number): CountdownStep {
-  if (remainingSeconds <= 0) return { kind: 'timeUp' };
-  const next = remainingSeconds - 1;
+/**
+ * The countdown after `elapsedSeconds` more whole seconds: that much less (with its spoken form, if
+ * any), or the time is up. Time is up on the step that finds 0 left, and on one that passes the
+ * moment such a step would have come, so a late step never shows a second that has already gone.
+ */
+export function countdownStep(remainingSeconds: number, elapsedSeconds = 1): CountdownStep {
+  if (remainingSeconds <= 0 || elapsedSeconds > remainingSeconds) return { kind: 'timeUp' };
+  const next = remainingSeconds - elapsedSeconds;
   return { kind: 'tick', remainingSeconds: next, announcement: countdownAnnouncement(next) };
+}
+
+export interface CountdownClock {
+  /** The time up to which whole seconds have been counted, in ms. */
+  readonly countedUntil: number;
+  /** The whole seconds this reading counts. */
+  readonly seconds: number;
+}
+
+/**
+ * The whole seconds passed since `countedUntil`, read at `now`. A timer tick always counts at least
+ * one, so ticks that arrive on time (or a clock that did not move) count exactly one each, while a
+ * tick after a throttled or suspended stretch counts all the seconds that went by. The fraction of
+ * a second left over is carried to the next reading; a clock set back starts counting afresh.
+ */
+export function readCountdownClock(
+  countedUntil: number,
+  now: number,
+  isTick: boolean,
+): CountdownClock {
+  if (now < countedUntil - 1000) return { countedUntil: now, seconds: isTick ? 1 : 0 };
+  const whole = Math.max(0, Math.floor((now - countedUntil) / 1000));
+  const seconds = isTick ? Math.max(1, whole) : whole;
+  return { countedUntil: countedUntil + seconds * 1000, seconds };
 }
 
 /** How full the time bar is: the share of the limit still left. */

@@ -1,4 +1,5 @@
 import { createContext } from 'react';
+import { AppState } from 'react-native';
 
 /** What the attempt screen reads time and chance from. */
 export interface AttemptScreenDeps {
@@ -8,6 +9,8 @@ export interface AttemptScreenDeps {
   readonly random: () => number;
   /** Starts a periodic timer; returns its cancel function. */
   readonly startTicker: (tick: () => void, periodMs: number) => () => void;
+  /** Calls back when the app or the browser tab comes back into view; returns its unsubscribe. */
+  readonly onForeground: (listener: () => void) => () => void;
 }
 
 export const defaultAttemptScreenDeps: AttemptScreenDeps = {
@@ -16,6 +19,13 @@ export const defaultAttemptScreenDeps: AttemptScreenDeps = {
   startTicker: (tick, periodMs) => {
     const handle = setInterval(tick, periodMs);
     return () => clearInterval(handle);
+  },
+  onForeground: (listener) => {
+    // On the web AppState follows the page's visibility, so this covers a hidden tab as well.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') listener();
+    });
+    return () => subscription.remove();
   },
 };
 

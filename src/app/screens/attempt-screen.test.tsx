@@ -15,7 +15,22 @@ import { AttemptScreenDepsContext, defaultAttemptScreenDeps } from './attempt-sc
 const NOW = 1_700_000_000_000;
 let clock = NOW;
 
-const pinned = { ...defaultAttemptScreenDeps, now: () => clock, random: () => 0 };
+let foregroundListeners: (() => void)[] = [];
+const pinned = {
+  ...defaultAttemptScreenDeps,
+  now: () => clock,
+  random: () => 0,
+  onForeground: (listener: () => void) => {
+    foregroundListeners.push(listener);
+    return () => {
+      foregroundListeners = foregroundListeners.filter((other) => other !== listener);
+    };
+  },
+};
+const comeToForeground = () =>
+  act(() => {
+    foregroundListeners.forEach((listener) => listener());
+  });
 function PinnedDeps({ children }: { children: React.ReactNode }) {
   return (
     <AttemptScreenDepsContext.Provider value={pinned}>{children}</AttemptScreenDepsContext.Provider>
@@ -70,6 +85,7 @@ beforeEach(async () => {
   jest.useFakeTimers();
   await DeckStorage.resetForTests().initialize();
   clock = NOW;
+  foregroundListeners = [];
 });
 
 describe('AttemptScreen answering', () => {
@@ -285,6 +301,36 @@ describe('AttemptScreen countdown', () => {
     expect(screen.getByText('Attempt Results')).toBeTruthy();
     expect(screen.getByText('0 of 2 correct')).toBeTruthy();
     expect(stored().attemptHistory).toHaveLength(1);
+  });
+
+  it('counts the seconds a throttled tab or a sleeping phone missed', () => {
+    openInOrder(deckOf([question(1), question(2)], { timeLimitSeconds: 60 }));
+    const tickOnTime = () => {
+      clock += 1000;
+      tick();
+    };
+    tickOnTime();
+    expect(screen.getByText('59s')).toBeTruthy();
+
+    // Hidden: 20 s pass while a single late tick arrives.
+    clock += 20_000;
+    tick();
+    expect(screen.getByText('39s')).toBeTruthy();
+
+    // Back in view after 30.5 s without any tick: counted at once, the half second carried on.
+    clock += 30_500;
+    comeToForeground();
+    expect(screen.getByText('9s')).toBeTruthy();
+    clock += 500;
+    tick();
+    expect(screen.getByText('8s')).toBeTruthy();
+
+    // Asleep past the end: the attempt completes as soon as the app is back.
+    clock += 120_000;
+    comeToForeground();
+    expect(screen.getByText('Attempt Results')).toBeTruthy();
+    expect(stored().attemptHistory).toHaveLength(1);
+    expect(foregroundListeners).toHaveLength(0);
   });
 
   it('closes an open dialog when time runs out and completes once', () => {

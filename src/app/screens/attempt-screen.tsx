@@ -35,6 +35,7 @@ import {
   completeAction,
   countdownColor,
   countdownStep,
+  readCountdownClock,
   currentQuestion,
   displayOrder,
   firstUnansweredIndex,
@@ -140,12 +141,18 @@ export function AttemptScreen(): React.JSX.Element {
     if (limit === undefined || start === undefined || start.state.attempt.questions.length === 0) {
       return undefined;
     }
-    cancelTicker.current = deps.startTicker(() => {
+    // Timers stop or slow in a hidden tab or a backgrounded app, so each reading counts the seconds
+    // the clock says have passed rather than the ticks that arrived.
+    let countedUntil = deps.now();
+    const advance = (isTick: boolean) => {
       if (!screen.isShown()) {
         stopTicker();
         return;
       }
-      const step = countdownStep(store.get().remainingSeconds);
+      const reading = readCountdownClock(countedUntil, deps.now(), isTick);
+      countedUntil = reading.countedUntil;
+      if (reading.seconds === 0) return;
+      const step = countdownStep(store.get().remainingSeconds, reading.seconds);
       if (step.kind === 'tick') {
         store.update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
         if (step.announcement !== undefined) {
@@ -153,10 +160,25 @@ export function AttemptScreen(): React.JSX.Element {
         }
       } else {
         stopTicker();
+        stopWatchingForeground();
         latestComplete.current();
       }
-    }, 1000);
-    return stopTicker;
+    };
+    const startTicking = () => {
+      stopTicker();
+      cancelTicker.current = deps.startTicker(() => advance(true), 1000);
+    };
+    startTicking();
+    // Back in view, the time is read at once; the ticker restarts so its next tick is a whole second on.
+    const stopWatchingForeground = deps.onForeground(() => {
+      if (cancelTicker.current === undefined) return;
+      advance(false);
+      if (cancelTicker.current !== undefined) startTicking();
+    });
+    return () => {
+      stopWatchingForeground();
+      stopTicker();
+    };
     // Start-up runs once per screen: running it again would restart the countdown and store the dropped
     // paused attempt again. The ticker reads the latest state and handlers through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
