@@ -10,6 +10,7 @@ import {
 
 import { AppNavigator, type AppNavigatorProps } from './navigation/app-navigator';
 import { DialogHost } from './navigation/dialogs';
+import { ScreenErrorBoundary } from './navigation/screen-error-boundary';
 import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
 import { ApiAuthService } from './services/api-auth-service';
@@ -55,11 +56,24 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
 }
 
 /** The application frame: always the dark theme, the route table, home at "/". */
-export function TarvoApp(props: { initialRoute?: AppNavigatorProps['initialRoute'] }) {
+export function TarvoApp(props: {
+  initialRoute?: AppNavigatorProps['initialRoute'];
+  /** For tests: a route table with a stand-in screen. */
+  routes?: AppNavigatorProps['routes'];
+}) {
   return (
     <AppProviders>
       <StatusBar style="light" />
-      <AppNavigator routes={Routes.routes} initialRoute={props.initialRoute} />
+      <ScreenErrorBoundary>
+        {(generation) => (
+          // After "Back to home" the navigator starts afresh at the home screen.
+          <AppNavigator
+            key={generation}
+            routes={props.routes ?? Routes.routes}
+            initialRoute={generation === 0 ? props.initialRoute : undefined}
+          />
+        )}
+      </ScreenErrorBoundary>
     </AppProviders>
   );
 }

@@ -238,8 +238,13 @@ export function closeEntry(entry: ScreenEntry, routeKey: string, result?: unknow
   afterDispatch();
 }
 
-/** Forgets every screen entry; for tests that mount a fresh navigator. */
-export function resetNavigationForTests(): void {
+/** Forgets every screen entry, as each one's screen is gone; a fresh navigator is mounted next. */
+export function forgetAllScreens(): void {
   for (const entry of [...entries.values()]) settle(entry);
   lastTopId = undefined;
+}
+
+/** Forgets every screen entry; for tests that mount a fresh navigator. */
+export function resetNavigationForTests(): void {
+  forgetAllScreens();
 }
