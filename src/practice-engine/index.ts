@@ -27,3 +27,7 @@ export type { RandomSource } from './algorithms/weighted-selector';
 export { DeckService } from './logic/deck-service';
 export { AttemptService } from './logic/attempt-service';
 export type { AttemptServiceOptions, ProcessedAttempt } from './logic/attempt-service';
+export { AttemptRecord } from './models/attempt-record';
+export type { AttemptRecordFields } from './models/attempt-record';
+export { PracticeReplay } from './logic/practice-replay';
+export type { AppliedAttempt, PracticeEvent } from './logic/practice-replay';

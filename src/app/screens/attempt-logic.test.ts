@@ -126,7 +126,6 @@ describe('the right-hand button and completing', () => {
     const paused = aPausedAttempt({ attemptId: 'a', questionIds: ['q0', 'q1'] });
     const { result, deck } = completeAttempt(
       { ...state, deck: state.deck.copyWith({ incompleteAttempt: paused }) },
-      service(),
       NOW + 90_000,
     );
     expect(result).toMatchObject({ totalQuestions: 2, correctCount: 1, percentageCorrect: 50 });

@@ -2,10 +2,11 @@
 // the state and wires the timers, dialogs and navigation around these steps.
 import {
   Attempt,
-  AttemptHistoryEntry,
+  AttemptRecord,
   Deck,
   DeckService,
   IncompleteAttempt,
+  PracticeReplay,
 } from '../../practice-engine';
 import type {
   AnswerValue,
@@ -302,30 +303,21 @@ export interface CompletedAttempt {
   readonly deck: Deck;
 }
 
-export function completeAttempt(
-  state: AttemptState,
-  service: AttemptService,
-  now: number,
-): CompletedAttempt {
-  const processed = service.processAttempt(
-    state.answers,
-    state.attempt,
-    state.deck,
-    now,
-    state.manualOverrides,
-  );
-  const updated = processed.deck;
-  const entry = AttemptHistoryEntry.fromAttemptResult(
-    processed.result,
-    now,
-    updated.knownCount,
-    updated.questions.length,
-  );
-  const deck = updated.copyWith({
-    attemptHistory: [...updated.attemptHistory, entry],
-    clearIncompleteAttempt: true,
+/** The completed attempt as a record: what was answered, for grading and for the history. */
+export function toAttemptRecord(state: AttemptState, completedAt: number): AttemptRecord {
+  return new AttemptRecord({
+    attemptId: state.attempt.id,
+    questionIds: state.attempt.questions.map((question) => question.id),
+    answers: new Map(state.answers),
+    manualOverrides: new Map(state.manualOverrides),
+    startTime: state.attempt.startTime,
+    completedAt,
+    timeSpent: completedAt - state.attempt.startTime,
   });
-  return { result: processed.result, deck };
+}
+
+export function completeAttempt(state: AttemptState, now: number): CompletedAttempt {
+  return PracticeReplay.applyAttempt(state.deck, toAttemptRecord(state, now));
 }
 
 export type RightButton =

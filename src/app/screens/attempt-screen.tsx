@@ -107,7 +107,7 @@ export function AttemptScreen(): React.JSX.Element {
     if (service.current === undefined || !end()) return;
     closeAllDialogs();
     const now = deps.now();
-    const { result, deck } = completeAttempt(current, service.current, now);
+    const { result, deck } = completeAttempt(current, now);
     DeckStorage.instance.saveDeckSync(deck);
     screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
   };
