@@ -190,7 +190,8 @@ test('saving a practised deck in the editor asks before progress is reset', asyn
   await expectText(dialog(page), 'Reset progress?');
   await expectText(
     page,
-    'Saving rewrites all 20 questions and clears their learning progress and flags.',
+    'Saving rewrites all 20 questions and clears their learning progress and flags. ' +
+      '"Keep progress" keeps them for every question whose prompt and answers you did not change.',
   );
   await clickDialogButton(page, 'Cancel');
   await expectText(page, 'Edit Deck');
@@ -198,10 +199,17 @@ test('saving a practised deck in the editor asks before progress is reset', asyn
   await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('19 known');
 
   await deckMenu(page, 'General Knowledge Quiz', 'Edit');
+  await field(page, 'Deck Title').fill('Quiz');
+  await clickButton(page, 'Save Deck');
+  await clickDialogButton(page, 'Keep progress');
+  await expectText(page, 'Deck saved successfully');
+  await expect(deckCard(page, 'Quiz')).toContainText('19 known');
+
+  await deckMenu(page, 'Quiz', 'Edit');
   await clickButton(page, 'Save Deck');
   await clickDialogButton(page, 'Save and reset');
   await expectText(page, 'Deck saved successfully');
-  await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('0 known');
+  await expect(deckCard(page, 'Quiz')).toContainText('0 known');
 });
 
 test('back with unsaved changes asks first, the browser back button included', async ({

@@ -136,7 +136,8 @@ describe('DeckEditScreen', () => {
       expect(await screen.findByText('Reset progress?')).toBeTruthy();
       expect(
         screen.getByText(
-          'Saving rewrites all 2 questions and clears their learning progress and flags.',
+          'Saving rewrites all 2 questions and clears their learning progress and flags. ' +
+            '"Keep progress" keeps them for every question whose prompt and answers you did not change.',
         ),
       ).toBeTruthy();
       // A second tap while asking does not ask twice.
@@ -150,6 +151,23 @@ describe('DeckEditScreen', () => {
       void result.then(() => (settled = true));
       await Promise.resolve();
       expect(settled).toBe(false);
+    });
+
+    it('"Keep progress" keeps what unchanged questions earned and starts changed ones over', async () => {
+      const deck = practisedDeck();
+      const { result } = openEditor(deck);
+      fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
+      fireEvent.changeText(screen.getAllByLabelText('Question')[1], 'A new prompt');
+      fireEvent.press(screen.getByLabelText('Save Deck'));
+      fireEvent.press(await screen.findByRole('button', { name: 'Keep progress' }));
+      const saved = (await act(() => result)) as Deck;
+      expect(saved.title).toBe('Renamed');
+      expect(saved.questions).toEqual([
+        deck.questions[0],
+        aQuestion({ id: 'q2', prompt: 'A new prompt', explanation: 'Two twos' }),
+      ]);
+      expect(saved.attemptHistory).toEqual(deck.attemptHistory);
+      expect(DeckStorage.instance.getDeckSync(deck.id)?.equals(saved)).toBe(true);
     });
 
     it('reports an invalid form instead of asking', async () => {

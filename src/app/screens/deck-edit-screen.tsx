@@ -21,6 +21,7 @@ import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { showChoiceDialog } from '../navigation/dialogs';
 import {
   RESET_PROGRESS_TITLE,
+  keepUnchangedProgress,
   copiedBanner,
   deckFormSnapshot,
   hasAnyProgress,
@@ -135,6 +136,7 @@ export function DeckEditScreen(): React.JSX.Element {
 
   const save = async () => {
     if (!held || isConfirming.current) return;
+    let shouldKeepProgress = false;
     if (hasAnyProgress(held.deck)) {
       // Checked before asking: a form that cannot be saved is reported, not confirmed.
       const outcome = validateDeckForm(held.texts.title, held.texts.description, forms.current);
@@ -143,16 +145,18 @@ export function DeckEditScreen(): React.JSX.Element {
         return;
       }
       isConfirming.current = true;
-      const isConfirmed = await showChoiceDialog<boolean>({
+      const choice = await showChoiceDialog<'cancel' | 'keep' | 'reset'>({
         title: RESET_PROGRESS_TITLE,
         text: resetProgressText(forms.current.length),
         buttons: [
-          { label: 'Cancel', value: false },
-          { label: 'Save and reset', value: true, emphasised: true },
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'Save and reset', value: 'reset' },
+          { label: 'Keep progress', value: 'keep', emphasised: true },
         ],
       });
       isConfirming.current = false;
-      if (isConfirmed !== true || !screen.isShown()) return;
+      if (choice === undefined || choice === 'cancel' || !screen.isShown()) return;
+      shouldKeepProgress = choice === 'keep';
     }
     const saved = saveDeckForm(
       held.texts,
@@ -162,7 +166,9 @@ export function DeckEditScreen(): React.JSX.Element {
         held.deck.copyWith({
           title: content.title,
           description: content.description,
-          questions: content.questions,
+          questions: shouldKeepProgress
+            ? keepUnchangedProgress(held.deck, content.questions)
+            : content.questions,
         }),
       'Deck saved successfully',
     );

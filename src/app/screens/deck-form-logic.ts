@@ -116,7 +116,49 @@ export function hasAnyProgress(deck: Deck): boolean {
 export const RESET_PROGRESS_TITLE = 'Reset progress?';
 
 export function resetProgressText(count: number): string {
-  return `Saving rewrites all ${count} questions and clears their learning progress and flags.`;
+  return (
+    `Saving rewrites all ${count} questions and clears their learning progress and flags. ` +
+    '"Keep progress" keeps them for every question whose prompt and answers you did not change.'
+  );
+}
+
+function sameTexts(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((text, i) => text.trim() === b[i]!.trim());
+}
+
+function sameCorrectAnswers(a: readonly number[], b: readonly number[]): boolean {
+  const sortedA = [...new Set(a)].sort((x, y) => x - y);
+  const sortedB = [...new Set(b)].sort((x, y) => x - y);
+  return sortedA.length === sortedB.length && sortedA.every((index, i) => index === sortedB[i]);
+}
+
+/**
+ * The edited questions, where a question's prompt, answers and correct answers are as they were in `before`
+ * (white space around them aside) carrying over its learning state and flag; a changed or new question starts
+ * over. The explanation is not what is learnt, so changing it keeps the progress.
+ */
+export function keepUnchangedProgress(before: Deck, edited: readonly Question[]): Question[] {
+  const earlier = new Map(before.questions.map((question) => [question.id, question]));
+  return edited.map((question) => {
+    const was = earlier.get(question.id);
+    if (
+      was === undefined ||
+      was.prompt.trim() !== question.prompt ||
+      !sameTexts(was.answers, question.answers) ||
+      !sameCorrectAnswers(was.correctAnswerIndices, question.correctAnswerIndices)
+    ) {
+      return question;
+    }
+    return question.copyWith({
+      consecutiveCorrect: was.consecutiveCorrect,
+      isKnown: was.isKnown,
+      isFlagged: was.isFlagged,
+      priorityPoints: was.priorityPoints,
+      lastAttemptIndex: was.lastAttemptIndex,
+      totalCorrectAttempts: was.totalCorrectAttempts,
+      totalAttempts: was.totalAttempts,
+    });
+  });
 }
 
 export function copiedBanner(count: number): string {
