@@ -1,9 +1,10 @@
 // The web build as an installed app: it works with the network off after one visit, its manifest makes it
 // installable, and a newly deployed build is offered with a reload that loses nothing.
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import { get, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import type { Locator, Page } from '@playwright/test';
 
@@ -158,6 +159,57 @@ test.describe('a new build', () => {
     await expect(deckCard(page, DECK)).toBeVisible();
     await expect(page.getByText(UPDATE)).toHaveCount(0);
   });
+});
+
+/** One raw GET (no decoding on the way), with the headers as sent and the body's bytes. */
+function rawGet(
+  url: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    get(url, { headers: { 'accept-encoding': acceptEncoding } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+test('the server sends the precompressed copy the browser accepts, with its headers', async ({
+  app: page,
+  appUrl,
+}) => {
+  const script = await page.locator('script[src$=".js"]').first().getAttribute('src');
+  const scriptUrl = new URL(script ?? '', appUrl).toString();
+  const plain = await rawGet(scriptUrl, 'identity');
+  expect(plain.headers['content-encoding']).toBeUndefined();
+  expect(plain.headers['content-type']).toBe('text/javascript; charset=utf-8');
+  const cases: [string, string | undefined, (body: Buffer) => Buffer][] = [
+    ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+    ['gzip;q=1.0, br;q=0', 'gzip', gunzipSync],
+    ['deflate', undefined, (body) => body],
+  ];
+  for (const [accepted, encoding, decode] of cases) {
+    for (const url of [scriptUrl, new URL('/deck-overview', appUrl).toString()]) {
+      const { headers, body } = await rawGet(url, accepted);
+      expect({ accepted, url, encoding: headers['content-encoding'] }).toEqual({
+        accepted,
+        url,
+        encoding,
+      });
+      expect(headers.vary).toBe('Accept-Encoding');
+      expect(Number(headers['content-length'])).toBe(body.length);
+      if (url === scriptUrl) {
+        expect(headers['content-type']).toBe('text/javascript; charset=utf-8');
+        expect(decode(body).equals(plain.body)).toBe(true);
+        if (encoding) expect(body.length).toBeLessThan(plain.body.length / 3);
+      } else {
+        expect(headers['content-type']).toBe('text/html; charset=utf-8');
+        expect(decode(body).toString()).toContain('<div id="root">');
+      }
+    }
+  }
 });
 
 // Pictures for a person to look at. A standalone window is the page without any browser interface, which is

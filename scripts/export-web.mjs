@@ -1,8 +1,10 @@
 // Builds the installable web app into dist/ without reaching for the network: the static export, then a
 // service worker that precaches all of it, so that after one visit the app starts and works offline.
 import { spawnSync } from 'node:child_process';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 import { generateSW } from 'workbox-build';
 
@@ -31,7 +33,51 @@ export async function exportWeb({ outputDir = join(root, 'dist'), sourceMaps = f
   );
   if (result.status !== 0) throw new Error(`expo export failed with status ${result.status}`);
   await writeServiceWorker(outputDir);
+  precompress(outputDir);
   return outputDir;
+}
+
+/** Files worth compressing: text, which shrinks to a fifth or less; images and fonts are compressed already. */
+const COMPRESSIBLE = /\.(html|js|css|json|webmanifest|svg|map|txt|ico|ttf)$/;
+/** Below this a compressed copy saves less than its headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * Writes `name.br` and `name.gz` next to every compressible file, at the strongest settings (done once per build,
+ * not per request), so a static host can send the smaller copy the browser accepts. A copy that comes out no
+ * smaller than its file is not written.
+ */
+export function precompress(outputDir) {
+  let before = 0;
+  let after = 0;
+  for (const file of filesUnder(outputDir)) {
+    if (!COMPRESSIBLE.test(file)) continue;
+    const body = readFileSync(file);
+    if (body.length < MIN_COMPRESS_BYTES) continue;
+    const brotli = brotliCompressSync(body, {
+      params: {
+        [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+        [zlib.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    });
+    const gzip = gzipSync(body, { level: 9 });
+    if (brotli.length < body.length) writeFileSync(`${file}.br`, brotli);
+    if (gzip.length < body.length) writeFileSync(`${file}.gz`, gzip);
+    if (!file.endsWith('.map')) {
+      before += body.length;
+      after += Math.min(brotli.length, body.length);
+    }
+  }
+  console.log(
+    `compressed copies: ${(before / 1024).toFixed(0)} KB of text, ${(after / 1024).toFixed(0)} KB as brotli`,
+  );
+}
+
+function filesUnder(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
 }
 
 /**
@@ -43,7 +89,8 @@ export async function writeServiceWorker(outputDir) {
   const { count, size, warnings } = await generateSW({
     globDirectory: outputDir,
     globPatterns: ['**/*'],
-    globIgnores: ['**/*.map', 'metadata.json', 'sw.js', 'workbox-*.js'],
+    // The compressed copies are the same files in another encoding, chosen by the server, not cached twice.
+    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'metadata.json', 'sw.js', 'workbox-*.js'],
     swDest: join(outputDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
