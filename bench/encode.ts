@@ -6,11 +6,11 @@ export function benchEncode(now: Now): Figure {
   const deck = benchDeck('encode', 5000);
   // The same document as plain data, which the native writer handles directly.
   const plain: unknown = JSON.parse(encodeDeckDocument(deck));
-  const ratio = medianRatio(
+  const measured = medianRatio(
     now,
     25,
     () => encodeDeckDocument(deck),
     () => JSON.stringify(plain),
   );
-  return { name: 'encode-5000', ratio, baseline: 'JSON.stringify', goal: 1.5 };
+  return { name: 'encode-5000', ...measured, baseline: 'JSON.stringify', goal: 1.5 };
 }

@@ -1,9 +1,11 @@
 import { encodeDeckDocument } from '../src/app/services/deck-document';
+import { loadDeckList } from '../src/app/services/load-deck-list';
 import { DeckStorage } from '../src/app/services/deck-storage';
 import { MemoryBackend } from '../src/app/services/preference-backends/memory';
 import { benchDeck } from './fixtures';
-import { medianRatio, type Figure, type Now } from './measure';
+import { medianRatioAsync, type Figure, type Now } from './measure';
 
+/** The home list's first load: the store opened and every deck read, every decode the list makes counted. */
 export async function benchList(now: Now): Promise<Figure> {
   const texts: string[] = [];
   const backend = new MemoryBackend();
@@ -16,13 +18,16 @@ export async function benchList(now: Now): Promise<Figure> {
     backend.values.set(`decks:${id}`, text);
   }
   backend.values.set('deck_ids', ids);
-  const storage = new DeckStorage(() => backend);
-  await storage.initialize();
-  const ratio = medianRatio(
+  const measured = await medianRatioAsync(
     now,
     25,
-    () => storage.getAllDecksSync(),
+    async () => {
+      const storage = new DeckStorage(() => backend);
+      const decks = await loadDeckList(storage);
+      if (decks.length !== ids.length) throw new Error('the bench decks did not all read');
+      return decks;
+    },
     () => texts.map((text) => JSON.parse(text) as unknown),
   );
-  return { name: 'list-50x200', ratio, baseline: 'JSON.parse', goal: 2 };
+  return { name: 'list-50x200', ...measured, baseline: 'JSON.parse', goal: 2 };
 }

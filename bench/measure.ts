@@ -1,17 +1,37 @@
 /** A clock in milliseconds; the runner passes the platform's, so this module stays plain. */
 export type Now = () => number;
 
-export interface Figure {
-  readonly name: string;
+/** Median times of one run of each side, and the median of their per-round ratios. */
+export interface Measured {
   readonly ratio: number;
+  readonly candidateMs: number;
+  readonly baselineMs: number;
+}
+
+export interface Figure extends Measured {
+  readonly name: string;
   readonly baseline: string;
   /** The ratio the figure should stay at or below. */
   readonly goal: number;
 }
 
-/** `name: <ratio>x <baseline> (goal ≤ <goal>)`, the line both runners print. */
-export function figureLine({ name, ratio, baseline, goal }: Figure): string {
-  return `${name}: ${ratio.toFixed(2)}x ${baseline} (goal ≤ ${goal.toFixed(1)})`;
+function ms(value: number): string {
+  return value >= 10 ? value.toFixed(1) : value.toFixed(3);
+}
+
+/** `name: <value> ms (baseline <what> <value> ms, ratio <r>x, goal ≤ <g>x)`, the line both runners print. */
+export function figureLine({
+  name,
+  ratio,
+  candidateMs,
+  baselineMs,
+  baseline,
+  goal,
+}: Figure): string {
+  return (
+    `${name}: ${ms(candidateMs)} ms (baseline ${baseline} ${ms(baselineMs)} ms, ` +
+    `ratio ${ratio.toFixed(2)}x, goal ≤ ${goal.toFixed(1)}x)`
+  );
 }
 
 /**
@@ -19,6 +39,11 @@ export function figureLine({ name, ratio, baseline, goal }: Figure): string {
  * milliseconds, so short work is repeated within a round until the clock can tell the two apart.
  */
 const MIN_ROUND_MS = 20;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
 
 /**
  * Median over rounds of (candidate time ÷ baseline time), the two timed back to back in each
@@ -30,13 +55,15 @@ export function medianRatio(
   rounds: number,
   candidate: () => unknown,
   baseline: () => unknown,
-): number {
+): Measured {
   for (let i = 0; i < 3; i++) {
     sink = candidate();
     sink = baseline();
   }
   const repeats = repeatsFor(now, baseline);
   const ratios: number[] = [];
+  const candidates: number[] = [];
+  const baselines: number[] = [];
   for (let i = 0; i < rounds; i++) {
     const t0 = now();
     for (let k = 0; k < repeats; k++) sink = baseline();
@@ -44,9 +71,41 @@ export function medianRatio(
     for (let k = 0; k < repeats; k++) sink = candidate();
     const t2 = now();
     ratios.push((t2 - t1) / Math.max(t1 - t0, 1e-6));
+    baselines.push((t1 - t0) / repeats);
+    candidates.push((t2 - t1) / repeats);
   }
-  ratios.sort((a, b) => a - b);
-  return ratios[Math.floor(ratios.length / 2)];
+  return { ratio: median(ratios), candidateMs: median(candidates), baselineMs: median(baselines) };
+}
+
+/**
+ * {@link medianRatio} for a candidate that has to wait (opening a store): each run is awaited, so
+ * the time between its steps' microtasks counts too, as it does for the app.
+ */
+export async function medianRatioAsync(
+  now: Now,
+  rounds: number,
+  candidate: () => Promise<unknown>,
+  baseline: () => unknown,
+): Promise<Measured> {
+  for (let i = 0; i < 3; i++) {
+    sink = await candidate();
+    sink = baseline();
+  }
+  const repeats = repeatsFor(now, baseline);
+  const ratios: number[] = [];
+  const candidates: number[] = [];
+  const baselines: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const t0 = now();
+    for (let k = 0; k < repeats; k++) sink = baseline();
+    const t1 = now();
+    for (let k = 0; k < repeats; k++) sink = await candidate();
+    const t2 = now();
+    ratios.push((t2 - t1) / Math.max(t1 - t0, 1e-6));
+    baselines.push((t1 - t0) / repeats);
+    candidates.push((t2 - t1) / repeats);
+  }
+  return { ratio: median(ratios), candidateMs: median(candidates), baselineMs: median(baselines) };
 }
 
 /** How many runs of the baseline fill a round, doubling until they take long enough. */

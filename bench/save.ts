@@ -21,11 +21,11 @@ export async function benchSave(now: Now): Promise<Figure> {
   storage.saveDeckSync(deck, { syncMetadata });
   // The same document as plain data, which the native writer handles directly.
   const plain: unknown = JSON.parse(stringifyJson(_deckToJson(deck, syncMetadata)));
-  const ratio = medianRatio(
+  const measured = medianRatio(
     now,
     25,
     () => storage.saveDeckSync(deck),
     () => JSON.stringify(plain),
   );
-  return { name: 'save-5000', ratio, baseline: 'JSON.stringify', goal: 1.5 };
+  return { name: 'save-5000', ...measured, baseline: 'JSON.stringify', goal: 1.5 };
 }

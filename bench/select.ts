@@ -19,7 +19,7 @@ function selectFigure(now: Now, name: string, deck: Deck, passes: number): Figur
     idRandom: random,
   });
   const questions = deck.questions;
-  const ratio = medianRatio(
+  const measured = medianRatio(
     now,
     51,
     () => service.createAttempt(deck),
@@ -31,7 +31,7 @@ function selectFigure(now: Now, name: string, deck: Deck, passes: number): Figur
       return total;
     },
   );
-  return { name, ratio, baseline: 'scan', goal: 3 };
+  return { name, ...measured, baseline: 'scan', goal: 3 };
 }
 
 export function benchSelect(now: Now): Figure[] {

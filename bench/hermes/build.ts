@@ -5,7 +5,10 @@ import path from 'node:path';
 
 const root = path.resolve(__dirname, '..', '..');
 
-/** What Hermes 0.12 lacks on top of what the app's preset already lowers. */
+/**
+ * What Hermes 0.12 lacks on top of what the app's preset already lowers; Hermes V1 runs the same
+ * bundle, so both engines time the same code.
+ */
 const hermesPlugins = [
   '@babel/plugin-transform-named-capturing-groups-regex',
   '@babel/plugin-transform-private-property-in-object',
@@ -13,6 +16,7 @@ const hermesPlugins = [
   '@babel/plugin-transform-class-properties',
   '@babel/plugin-transform-classes',
   '@babel/plugin-transform-block-scoping',
+  '@babel/plugin-transform-async-to-generator',
 ].map((name) => [require.resolve(name, { paths: [root] }), { loose: true }]);
 
 /** Every source file through Babel, as the app's bundler would do it, before esbuild joins them. */

@@ -13,13 +13,14 @@ const now = (): number => Date.now();
 
 async function main(): Promise<void> {
   const figures: Figure[] = [
-    benchDecode(now),
+    await benchDecode(now),
     benchEncode(now),
     await benchList(now),
     await benchSave(now),
     ...benchSelect(now),
   ];
-  for (const figure of figures) print(`hermes ${figureLine(figure)}`);
+  // The runner puts the engine's name before each line.
+  for (const figure of figures) print(figureLine(figure));
 }
 
 main().catch((error: unknown) => {

@@ -26,6 +26,10 @@ async function showHome(...decks: Deck[]) {
   for (const deck of decks) storage.saveDeckSync(deck);
   renderRoute('/');
   await screen.findByRole('tab', { name: 'My Decks' });
+  // The list reads the decks once the first frame is painted.
+  await act(async () => {
+    jest.advanceTimersByTime(50);
+  });
 }
 
 // A card's accessible name takes in its contents, so pick the control labelled exactly `name`; the last one is

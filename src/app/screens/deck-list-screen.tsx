@@ -14,6 +14,7 @@ import { DeckService, type Deck } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { loadDeckList } from '../services/load-deck-list';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -63,8 +64,12 @@ interface DeckCardProps {
   onAction: (deck: Deck, action: MenuAction) => void;
 }
 
-// A reload hands over new but equal decks; redrawing their cards then would also disturb an opening menu.
-const DeckCard = memo(DeckCardView, (previous, next) => previous.deck.equals(next.deck));
+// A reload hands over the same deck for an unchanged one, or a new but equal one; redrawing its card then would
+// also disturb an opening menu.
+const DeckCard = memo(
+  DeckCardView,
+  (previous, next) => previous.deck === next.deck || previous.deck.equals(next.deck),
+);
 
 function DeckCardView(props: DeckCardProps) {
   const { deck } = props;
@@ -225,15 +230,16 @@ function AddDeckSheet({ close }: { close: (value?: SheetChoice) => void }) {
 /** The user's decks, embedded in the home screen as its "My Decks" view. */
 export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   const [storage] = useState(() => DeckStorage.instance);
-  const [decks, setDecks] = useState<readonly Deck[]>([]);
+  // None until the first read, so the empty view never shows for a store that holds decks.
+  const [decks, setDecks] = useState<readonly Deck[] | undefined>(undefined);
   const { isShown } = useScreen();
 
   const _loadDecks = useCallback(() => {
-    setDecks(storage.getAllDecksSync());
     void (async () => {
-      await storage.initialize();
-      if (!isShown()) return;
-      const localDecks = await storage.getAllDecks();
+      // One read per deck; an open store answers at once, and a deck that has not changed since
+      // the last read comes back as it was (its card then is not drawn again either).
+      const localDecks =
+        storage.preferences !== undefined ? storage.getAllDecksSync() : await loadDeckList(storage);
       if (!isShown()) return;
       setDecks(localDecks);
       const user = ApiAuthService.instance.currentUser.value;
@@ -249,7 +255,15 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   }, [storage, isShown]);
 
   useEffect(() => {
-    _loadDecks();
+    // The app bar and tabs are painted first; the decks are read once that frame is up.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(_loadDecks, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [_loadDecks]);
 
   const _openDeck = async (deck: Deck) => {
@@ -270,7 +284,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   };
 
   const _mergeDeck = async (source: Deck) => {
-    const candidates = decks.filter((deck) => deck.id !== source.id);
+    const candidates = (decks ?? []).filter((deck) => deck.id !== source.id);
     if (candidates.length === 0) {
       showTopSnackBar('No other deck to merge with', { backgroundColor: BannerColors.orange });
       return;
@@ -332,6 +346,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     showAddDeckOptions: () => void showAddDeckOptions(),
   }));
 
+  if (decks === undefined) return <View style={styles.loading} />;
   if (decks.length === 0) return <EmptyView />;
   return (
     <FlatList
@@ -346,6 +361,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
 
 const styles = StyleSheet.create({
   list: { padding: 12, paddingBottom: 48, gap: 12 },
+  loading: { flex: 1 },
   card: { borderRadius: 12 },
   cardPressable: { borderRadius: 12, overflow: 'hidden' },
   cardBody: { paddingVertical: 12 },

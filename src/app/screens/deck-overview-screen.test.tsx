@@ -116,6 +116,18 @@ describe('DeckOverviewScreen', () => {
     expect(stored().incompleteAttempt).toBeUndefined();
   });
 
+  it('starts from an unchanged stored deck without reading it anew or writing it', async () => {
+    open(aDeck());
+    const parse = jest.spyOn(JSON, 'parse');
+    const save = jest.spyOn(DeckStorage.instance, 'saveDeckSync');
+    press('Start Attempt');
+    expect(await screen.findByText('Question 1 of 3')).toBeTruthy();
+    expect(save).not.toHaveBeenCalled();
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    save.mockRestore();
+  });
+
   it('asks before practising a fully known deck and opens nothing on "No"', async () => {
     open(aDeck({ questions: [aQuestion({ isKnown: true })] }));
     press('Start Attempt');

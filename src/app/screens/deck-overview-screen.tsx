@@ -120,9 +120,13 @@ export function DeckOverviewScreen(): React.JSX.Element {
     }
 
     if (!screen.isShown()) return;
-    const fresh = current.copyWith({ clearIncompleteAttempt: true });
-    storage.saveDeckSync(fresh);
-    show(fresh);
+    // Only a deck that still holds a paused attempt is written; an unchanged one is not encoded again.
+    let fresh = current;
+    if (fresh.incompleteAttempt !== undefined) {
+      fresh = fresh.copyWith({ clearIncompleteAttempt: true });
+      storage.saveDeckSync(fresh);
+      show(fresh);
+    }
     openAndReload('/attempt', fresh);
   };
 

@@ -86,6 +86,38 @@ describe('DeckStorage', () => {
     log.mockRestore();
   });
 
+  it('decodes a stored deck again only when its stored text has changed', async () => {
+    const log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+    const { store } = await openStore();
+    await store.saveDeck(deck('a'));
+    await store.saveDeck(deck('b'));
+    const first = await store.getAllDecks();
+    const parse = jest.spyOn(JSON, 'parse');
+    const again = store.getAllDecksSync();
+    expect(parse).not.toHaveBeenCalled();
+    expect(again[0]).toBe(first[0]);
+    expect(store.getDeckSync('b')).toBe(first[1]);
+
+    // A save here, and a write of the same key by another writer of the store, are both read anew.
+    store.saveDeckSync(deck('a', 'renamed'));
+    store.preferences!.setString(
+      'decks:b',
+      store.preferences!.getString('decks:b')!.replace('"T"', '"elsewhere"'),
+    );
+    parse.mockClear();
+    const changed = store.getAllDecksSync();
+    expect(changed.map((d) => d.title)).toEqual(['renamed', 'elsewhere']);
+    expect(parse).toHaveBeenCalledTimes(2);
+
+    store.preferences!.setString('decks:b', '{"title":3}');
+    expect(store.getDeckSync('b')).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('Error loading deck b: expected a string at title, got 3');
+    await store.deleteDeck('a');
+    expect(store.getDeckSync('a')).toBeUndefined();
+    parse.mockRestore();
+    log.mockRestore();
+  });
+
   it('deletes the first occurrence and writes the list even when nothing was removed', async () => {
     const backend = new MemoryBackend([['deck_ids', ['a', 'b', 'a']]]);
     const { store } = await openStore(backend);

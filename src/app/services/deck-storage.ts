@@ -56,6 +56,11 @@ export class DeckStorage {
    * in this class updates or forgets the entry, so it stays true to the text.
    */
   private readonly metadataById = new Map<string, Readonly<SyncMetadata> | null>();
+  /**
+   * The deck last decoded from each id's stored text. Decks are immutable, so a read of a text
+   * that has not changed since hands out the same deck instead of decoding it again.
+   */
+  private readonly decodedById = new Map<string, { readonly text: string; readonly deck: Deck }>();
 
   constructor(createBackend: () => PreferenceBackend) {
     this.createBackend = createBackend;
@@ -267,10 +272,18 @@ export class DeckStorage {
 
   private readDeck(prefs: PreferenceStore, id: string): Deck | undefined {
     const text = prefs.getString(deckKey(id));
-    if (text === undefined) return undefined;
+    if (text === undefined) {
+      this.decodedById.delete(id);
+      return undefined;
+    }
+    const known = this.decodedById.get(id);
+    if (known?.text === text) return known.deck;
     try {
-      return decodeStoredDeckDocument(text);
+      const deck = decodeStoredDeckDocument(text);
+      this.decodedById.set(id, { text, deck });
+      return deck;
     } catch (error) {
+      this.decodedById.delete(id);
       logger.log(
         `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,
       );
@@ -316,6 +329,7 @@ export class DeckStorage {
   private removeDeck(prefs: PreferenceStore, id: string): Promise<void> {
     const removed = prefs.remove(deckKey(id));
     this.metadataById.delete(id);
+    this.decodedById.delete(id);
     const ids = prefs.getStringList(DECK_IDS) ?? [];
     const index = ids.indexOf(id);
     if (index !== -1) ids.splice(index, 1);
