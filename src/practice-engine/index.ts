@@ -25,7 +25,7 @@ export { PriorityManager } from './algorithms/priority-manager';
 export { WeightedSelector } from './algorithms/weighted-selector';
 export type { RandomSource } from './algorithms/weighted-selector';
 export { DeckService } from './logic/deck-service';
-export { AttemptService } from './logic/attempt-service';
+export { AttemptService, resumedAttempt, timeSpent } from './logic/attempt-service';
 export type { AttemptServiceOptions, ProcessedAttempt } from './logic/attempt-service';
 export { AttemptRecord } from './models/attempt-record';
 export type { AttemptRecordFields } from './models/attempt-record';

@@ -12,6 +12,8 @@ import {
 import {
   _formatTime,
   attemptShortcut,
+  canCheckAnswer,
+  checkAnswer,
   chooseAnswer,
   completeAction,
   completeAttempt,
@@ -23,8 +25,10 @@ import {
   nextTarget,
   previousTarget,
   rightButton,
+  showsFeedback,
   startAttempt,
   timeLeftFraction,
+  toIncompleteAttempt,
   type AttemptState,
 } from './attempt-logic';
 
@@ -49,6 +53,7 @@ function stateOf(
     answers: new Map(Object.entries(answers).map(([n, value]) => [`q${n}`, value])),
     manualOverrides: new Map(),
     answerOrder: new Map(),
+    feedbackShown: new Set(),
     remainingSeconds: 0,
   };
 }
@@ -58,6 +63,7 @@ function service(): AttemptService {
 }
 
 describe('choosing an answer', () => {
+  // Without feedback the attempt is an exam: every answer stays changeable until completion.
   it.each<[string, Question, AnswerValue | undefined, number, AnswerValue | undefined]>([
     ['a single answer is chosen', single('q'), undefined, 2, 2],
     ['another single answer replaces it', single('q'), 1, 3, 3],
@@ -67,13 +73,82 @@ describe('choosing an answer', () => {
     ['withdrawing the last of several keeps an empty (wrong) answer', several('q'), [2], 2, []],
   ])('%s', (_name, question, before, tapped, after) => {
     const state: AttemptState = {
-      ...stateOf(1, 0),
+      ...stateOf(1, 0, {}, { immediateFeedbackEnabled: false }),
       answers: new Map(before === undefined ? [] : [['q', before]]),
     };
     const chosen = chooseAnswer(state, question, tapped);
     expect(chosen.answers.has('q')).toBe(after !== undefined);
     if (after !== undefined) expect(chosen.answers.get('q')).toEqual(after);
     expect(state.answers.get('q')).toEqual(before);
+    expect(showsFeedback(chosen, 'q')).toBe(false);
+  });
+});
+
+describe('feedback fixes the answer', () => {
+  type Step = { tap: number } | 'check';
+  const run = (question: Question, steps: Step[], feedback = true) => {
+    let state = stateOf(1, 0, {}, { immediateFeedbackEnabled: feedback });
+    for (const step of steps) {
+      state =
+        step === 'check' ? checkAnswer(state, question) : chooseAnswer(state, question, step.tap);
+    }
+    return state;
+  };
+
+  it.each<[string, Question, Step[], AnswerValue | undefined, boolean]>([
+    ['the first tap of a single answer counts', single('q'), [{ tap: 0 }, { tap: 1 }], 0, true],
+    ['a second tap on it does not withdraw it', single('q'), [{ tap: 2 }, { tap: 2 }], 2, true],
+    [
+      'ticks of several answers show nothing and stay changeable before the check',
+      several('q'),
+      [{ tap: 1 }, { tap: 0 }, { tap: 1 }],
+      [0],
+      false,
+    ],
+    [
+      'the check fixes the ticks',
+      several('q'),
+      [{ tap: 0 }, 'check', { tap: 2 }, { tap: 0 }],
+      [0],
+      true,
+    ],
+    ['the check with nothing ticked does nothing', several('q'), ['check', { tap: 2 }], [2], false],
+    [
+      'the check after withdrawing every tick does nothing',
+      several('q'),
+      [{ tap: 2 }, { tap: 2 }, 'check', { tap: 0 }],
+      [0],
+      false,
+    ],
+  ])('%s', (_name, question, steps, answer, shown) => {
+    const state = run(question, steps);
+    expect(state.answers.get('q')).toEqual(answer);
+    expect(showsFeedback(state, 'q')).toBe(shown);
+  });
+
+  it('offers the check only for several answers with feedback on, until it is done', () => {
+    expect(canCheckAnswer(run(several('q'), [{ tap: 0 }]), several('q'))).toBe(true);
+    expect(canCheckAnswer(run(several('q'), [{ tap: 0 }, 'check']), several('q'))).toBe(false);
+    expect(canCheckAnswer(run(several('q'), [{ tap: 0 }], false), several('q'))).toBe(false);
+    expect(canCheckAnswer(run(single('q'), []), single('q'))).toBe(false);
+  });
+
+  it('grades the first answer, not a later tap: a wrong first try stays wrong', () => {
+    const questions = [single('q0'), several('q1')];
+    const deck = aDeck({ questions, config: aConfig({ immediateFeedbackEnabled: true }) });
+    let state: AttemptState = {
+      ...stateOf(2, 0),
+      deck,
+      attempt: new Attempt({ id: 'a', questions, startTime: NOW }),
+    };
+    // q0's correct answer is 1 and q1's are 0 and 2: both first tries are wrong.
+    state = chooseAnswer(state, questions[0], 0);
+    state = chooseAnswer(state, questions[0], 1);
+    state = checkAnswer(chooseAnswer(state, questions[1], 0), questions[1]);
+    state = chooseAnswer(state, questions[1], 2);
+    const { result } = completeAttempt(state, NOW + 1000);
+    expect(result.answerResults.map((answer) => answer.isCorrect)).toEqual([false, false]);
+    expect(result.correctCount).toBe(0);
   });
 });
 
@@ -338,6 +413,60 @@ describe('resuming and repeating', () => {
     expect(resumed.state.manualOverrides.get('q0')).toBe(true);
     expect(resumed.state.answerOrder.get('q2')).toEqual([0, 1, 2, 3]);
     expect(start({}).state.answerOrder.get('q0')).toEqual([1, 2, 3, 0]);
+  });
+
+  it('resumes with the order it showed and the answers whose feedback was shown fixed', () => {
+    const kept = deck.copyWith({
+      config: aConfig({ immediateFeedbackEnabled: true }),
+      incompleteAttempt: pausedAttempt.copyWith({
+        answerOrder: new Map([
+          ['q2', [3, 1, 0, 2]],
+          ['q0', [1, 0]],
+        ]),
+        feedbackShown: ['q2'],
+      }),
+    });
+    const { state } = startAttempt(
+      { deck: kept, resume: true },
+      { service: service(), now: () => NOW, random: () => 0 },
+    );
+    expect(state.answerOrder.get('q2')).toEqual([3, 1, 0, 2]);
+    // An order that no longer fits the question's answers gives way to stored order.
+    expect(state.answerOrder.get('q0')).toEqual([0, 1, 2, 3]);
+    expect(chooseAnswer(state, questions[2], 3).answers.get('q2')).toBe(1);
+    expect(showsFeedback(state, 'q0')).toBe(false);
+
+    const paused = toIncompleteAttempt(state, NOW);
+    expect(paused.answerOrder?.get('q2')).toEqual([3, 1, 0, 2]);
+    expect(paused.feedbackShown).toEqual(['q2']);
+  });
+
+  it.each([
+    ['with feedback on, fixes every answer an older paused attempt had', true, ['q2', 'q0']],
+    ['with feedback off, fixes none', false, []],
+  ])('%s', (_name, feedback, fixed) => {
+    const older = deck.copyWith({ config: aConfig({ immediateFeedbackEnabled: feedback }) });
+    const { state } = startAttempt(
+      { deck: older, resume: true },
+      { service: service(), now: () => NOW, random: () => 0 },
+    );
+    expect([...state.feedbackShown]).toEqual(fixed);
+  });
+
+  it('leaves the paused time out of the time spent', () => {
+    // 50 s practised before the pause, 10 s paused, 5 s after it.
+    const { state } = start({ resume: true });
+    const { result } = completeAttempt(state, NOW + 5_000);
+    expect(result.timeSpent).toBe(55_000);
+  });
+
+  it('records a timed-out attempt as its limit and one tick, in the result and the history', () => {
+    const { result, deck: done } = completeAttempt(
+      stateOf(1, 0, {}, { timeLimitSeconds: 10 }),
+      NOW + 14_000,
+    );
+    expect(result.timeSpent).toBe(11_000);
+    expect(done.attemptHistory[0].timeSpent).toBe(11_000);
   });
 
   it('drops a paused attempt none of whose questions remain', () => {

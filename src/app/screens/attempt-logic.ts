@@ -7,6 +7,8 @@ import {
   DeckService,
   IncompleteAttempt,
   PracticeReplay,
+  resumedAttempt,
+  timeSpent,
 } from '../../practice-engine';
 import type {
   AnswerValue,
@@ -34,6 +36,8 @@ export interface AttemptState {
   readonly manualOverrides: ReadonlyMap<string, boolean>;
   /** Per question, the stored answer indices in the order they are shown. */
   readonly answerOrder: ReadonlyMap<string, readonly number[]>;
+  /** Questions whose feedback has been shown: their answers are fixed. */
+  readonly feedbackShown: ReadonlySet<string>;
   readonly remainingSeconds: number;
 }
 
@@ -135,6 +139,39 @@ function toAnswerValue(value: unknown): AnswerValue | undefined {
   return undefined;
 }
 
+/** The order the paused attempt showed, when it was kept and still fits the question's answers. */
+function storedOrder(paused: IncompleteAttempt, question: Question): number[] | undefined {
+  const order = paused.answerOrder?.get(question.id);
+  if (order === undefined || order.length !== question.answers.length) return undefined;
+  const seen = new Set(order);
+  const fits =
+    seen.size === order.length &&
+    order.every((i) => Number.isInteger(i) && i >= 0 && i < order.length);
+  return fits ? [...order] : undefined;
+}
+
+/**
+ * The questions of a resumed attempt whose answers stay fixed. Attempts paused before this was kept
+ * showed feedback on every answer they had while feedback was on, so those answers count as shown.
+ */
+function resumedFeedbackShown(
+  paused: IncompleteAttempt,
+  attempt: Attempt,
+  answers: ReadonlyMap<string, AnswerValue>,
+  config: DeckConfig,
+): Set<string> {
+  const inAttempt = new Set(attempt.questions.map((question) => question.id));
+  if (paused.feedbackShown !== undefined) {
+    return new Set(paused.feedbackShown.filter((id) => inAttempt.has(id) && answers.has(id)));
+  }
+  if (!config.immediateFeedbackEnabled) return new Set();
+  const shown = new Set<string>();
+  for (const [id, value] of answers) {
+    if (inAttempt.has(id) && (typeof value === 'number' || value.length > 0)) shown.add(id);
+  }
+  return shown;
+}
+
 export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedAttempt {
   const { deck } = request;
   const shouldShuffle = deck.config.shuffleAnswerOrder;
@@ -142,14 +179,16 @@ export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedA
 
   const repeated = repeatOf(request, deps.now);
   if (repeated === undefined && request.resume && paused !== undefined) {
-    const attempt = paused.toAttempt(deck.questions);
+    const attempt = resumedAttempt(paused, deck.questions, deps.now());
     const answers = new Map<string, AnswerValue>();
     for (const [id, value] of paused.answers) {
       const answer = toAnswerValue(value);
       if (answer !== undefined) answers.set(id, answer);
     }
     const answerOrder = new Map<string, readonly number[]>();
-    for (const question of attempt.questions) answerOrder.set(question.id, identityOrder(question));
+    for (const question of attempt.questions) {
+      answerOrder.set(question.id, storedOrder(paused, question) ?? identityOrder(question));
+    }
     const last = Math.max(0, attempt.questions.length - 1);
     return {
       state: {
@@ -159,6 +198,7 @@ export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedA
         answers,
         manualOverrides: new Map(paused.manualOverrides),
         answerOrder,
+        feedbackShown: resumedFeedbackShown(paused, attempt, answers, deck.config),
         remainingSeconds: initialRemainingSeconds(deck.config, paused, deps.now()) ?? 0,
       },
       isResumed: true,
@@ -175,6 +215,7 @@ export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedA
       answers: new Map(),
       manualOverrides: new Map(),
       answerOrder: buildAnswerOrder(attempt.questions, shouldShuffle, deps.random),
+      feedbackShown: new Set(),
       remainingSeconds: initialRemainingSeconds(deck.config, undefined, deps.now()) ?? 0,
     },
     isResumed: false,
@@ -201,8 +242,41 @@ export function isInSelection(value: AnswerValue | undefined, index: number): bo
   return typeof value === 'number' ? value === index : value.includes(index);
 }
 
-/** A tap on the option standing for stored answer `index`: select, or withdraw when selected. */
+/** Whether the question's answer is fixed: its feedback has been shown. */
+export function isAnswerFixed(state: AttemptState, questionId: string): boolean {
+  return state.feedbackShown.has(questionId);
+}
+
+/** Whether the question's options show right and wrong. */
+export function showsFeedback(state: AttemptState, questionId: string): boolean {
+  return state.feedbackShown.has(questionId);
+}
+
+/** With feedback on, a question with several correct answers is answered by "Check answer". */
+export function needsCheckButton(state: AttemptState, question: Question): boolean {
+  return state.deck.config.immediateFeedbackEnabled && question.hasMultipleCorrectAnswers;
+}
+
+/** "Check answer" is enabled once an option is ticked, until the answer is fixed. */
+export function canCheckAnswer(state: AttemptState, question: Question): boolean {
+  if (!needsCheckButton(state, question) || isAnswerFixed(state, question.id)) return false;
+  const value = state.answers.get(question.id);
+  return value !== undefined && typeof value !== 'number' && value.length > 0;
+}
+
+/** "Check answer": shows the feedback of the ticked options and fixes them. */
+export function checkAnswer(state: AttemptState, question: Question): AttemptState {
+  if (!canCheckAnswer(state, question)) return state;
+  return { ...state, feedbackShown: new Set(state.feedbackShown).add(question.id) };
+}
+
+/**
+ * A tap on the option standing for stored answer `index`: select, or withdraw when selected. With
+ * feedback on, a single-answer question is answered by its first tap, and no answer changes once
+ * its feedback has been shown: the first answer is the one that counts.
+ */
 export function chooseAnswer(state: AttemptState, question: Question, index: number): AttemptState {
+  if (isAnswerFixed(state, question.id)) return state;
   const answers = new Map(state.answers);
   if (question.hasMultipleCorrectAnswers) {
     const value = answers.get(question.id);
@@ -214,6 +288,9 @@ export function chooseAnswer(state: AttemptState, question: Question, index: num
       question.id,
       [...chosen].sort((a, b) => a - b),
     );
+  } else if (state.deck.config.immediateFeedbackEnabled) {
+    answers.set(question.id, index);
+    return { ...state, answers, feedbackShown: new Set(state.feedbackShown).add(question.id) };
   } else if (answers.get(question.id) === index) {
     answers.delete(question.id);
   } else {
@@ -295,6 +372,8 @@ export function toIncompleteAttempt(state: AttemptState, pausedAt: number): Inco
     pausedAt,
     remainingSeconds:
       state.deck.config.timeLimitSeconds === undefined ? undefined : state.remainingSeconds,
+    answerOrder: new Map(state.answerOrder),
+    feedbackShown: [...state.feedbackShown],
   });
 }
 
@@ -312,7 +391,7 @@ export function toAttemptRecord(state: AttemptState, completedAt: number): Attem
     manualOverrides: new Map(state.manualOverrides),
     startTime: state.attempt.startTime,
     completedAt,
-    timeSpent: completedAt - state.attempt.startTime,
+    timeSpent: timeSpent(state.attempt, completedAt, state.deck.config.timeLimitSeconds),
   });
 }
 

@@ -104,18 +104,49 @@ describe('AttemptScreen answering', () => {
     expect(screen.getByText('Attempt saved. You can continue later.')).toBeTruthy();
   });
 
-  it('shows feedback only on the chosen option and hides "Continue Later" when the only answer is withdrawn', () => {
+  it('with feedback on, fixes the first answer and shows feedback only on it', () => {
     openInOrder(deckOf([question(1), question(2)], { shuffleAnswerOrder: false }));
     expect(screen.queryByRole('button', { name: 'Continue Later' })).toBeNull();
 
     fireEvent.press(option('a1'));
-    expect(option('a1').props.accessibilityLabel).toBe('a1, incorrect');
-    expect(option('b1').props.accessibilityLabel).toBe('b1');
+    expect(option('a1').props.accessibilityLabel).toBe('a1, incorrect, answered');
+    expect(option('b1').props.accessibilityLabel).toBe('b1, answered');
     expect(button('Continue Later')).toBeTruthy();
 
+    fireEvent.press(option('b1'));
+    fireEvent.press(option('a1'));
+    expect(option('a1')).toBeChecked();
+    expect(option('b1')).not.toBeChecked();
+    press('Continue Later');
+    expect(stored().incompleteAttempt?.answers.get('q1')).toBe(0);
+  });
+
+  it('with feedback off, lets the only answer be withdrawn and hides "Continue Later" again', () => {
+    openInOrder(deckOf([question(1), question(2)], { immediateFeedbackEnabled: false }));
+    fireEvent.press(option('a1'));
+    expect(button('Continue Later')).toBeTruthy();
     fireEvent.press(option('a1'));
     expect(option('a1')).not.toBeChecked();
     expect(screen.queryByRole('button', { name: 'Continue Later' })).toBeNull();
+  });
+
+  it('answers several correct answers by "Check answer", without feedback before it', () => {
+    const several = question(1, { correctAnswerIndices: [0, 1] });
+    openInOrder(deckOf([several], { shuffleAnswerOrder: false }));
+    expect(button('Check answer')).toBeDisabled();
+    fireEvent.press(option('a1'));
+    fireEvent.press(option('c1'));
+    expect(option('c1').props.accessibilityLabel).toBe('c1');
+    fireEvent.press(option('c1'));
+    fireEvent.press(option('b1'));
+    press('Check answer');
+
+    expect(option('a1').props.accessibilityLabel).toBe('a1, correct, answered');
+    expect(screen.queryByRole('button', { name: 'Check answer' })).toBeNull();
+    fireEvent.press(option('d1'));
+    expect(option('d1')).not.toBeChecked();
+    press('Complete');
+    expect(stored().attemptHistory.at(-1)?.correctCount).toBe(1);
   });
 
   it('shows no correctness while feedback is off', () => {

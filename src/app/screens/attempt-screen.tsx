@@ -30,6 +30,8 @@ import {
   ATTEMPT_SHORTCUTS,
   applyManualOverride,
   attemptShortcut,
+  canCheckAnswer,
+  checkAnswer,
   chooseAnswer,
   completeAttempt,
   completeAction,
@@ -41,12 +43,15 @@ import {
   firstUnansweredIndex,
   hasAnyProgress,
   hasUnansweredQuestions,
+  isAnswerFixed,
   isInSelection,
   isQuestionFlagged,
+  needsCheckButton,
   nextTarget,
   previousTarget,
   readAttemptArgument,
   rightButton,
+  showsFeedback,
   startAttempt,
   timeLeftFraction,
   toIncompleteAttempt,
@@ -258,6 +263,10 @@ export function AttemptScreen(): React.JSX.Element {
       store.update((current) => chooseAnswer(current, question, answerIndex)),
     [store],
   );
+  const check = useCallback(
+    (question: Question) => store.update((current) => checkAnswer(current, question)),
+    [store],
+  );
 
   const pressComplete = () => {
     const action = completeAction(store.get());
@@ -345,7 +354,6 @@ export function AttemptScreen(): React.JSX.Element {
     );
   }
 
-  const isFeedbackOn = config.immediateFeedbackEnabled;
   const renderPage = (k: number, isCurrent: boolean) => {
     const pageQuestion: Question = questions[k];
     return (
@@ -353,8 +361,9 @@ export function AttemptScreen(): React.JSX.Element {
         question={pageQuestion}
         order={displayOrder(initial, pageQuestion)}
         isCurrent={isCurrent}
-        isFeedbackOn={isFeedbackOn}
+        hasCheckButton={needsCheckButton(initial, pageQuestion)}
         onChoose={choose}
+        onCheck={check}
         onOverride={override}
       />
     );
@@ -631,8 +640,10 @@ interface AttemptPageProps {
   readonly question: Question;
   readonly order: readonly number[];
   readonly isCurrent: boolean;
-  readonly isFeedbackOn: boolean;
+  /** Several correct answers with feedback on: answered by "Check answer". */
+  readonly hasCheckButton: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
+  readonly onCheck: (question: Question) => void;
   readonly onOverride: (id: string, needsPractice: boolean) => void;
 }
 
@@ -642,10 +653,15 @@ const AttemptPage = React.memo(function AttemptPage({
   question,
   order,
   isCurrent,
-  isFeedbackOn,
+  hasCheckButton,
   onChoose,
+  onCheck,
   onOverride,
 }: AttemptPageProps) {
+  const onEnter = useMemo(
+    () => (hasCheckButton ? () => onCheck(question) : undefined),
+    [hasCheckButton, onCheck, question],
+  );
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <PageQuestionCard question={question} />
@@ -655,10 +671,11 @@ const AttemptPage = React.memo(function AttemptPage({
           question={question}
           answerIndex={answerIndex}
           isFocusable={isCurrent}
-          isFeedbackOn={isFeedbackOn}
           onChoose={onChoose}
+          onEnter={onEnter}
         />
       ))}
+      {hasCheckButton && <CheckAnswerButton question={question} onCheck={onCheck} />}
       <OverrideCard id={question.id} onOverride={onOverride} />
     </ScrollView>
   );
@@ -670,18 +687,20 @@ const PageAnswer = React.memo(function PageAnswer({
   question,
   answerIndex,
   isFocusable,
-  isFeedbackOn,
   onChoose,
+  onEnter,
 }: {
   readonly question: Question;
   readonly answerIndex: number;
   readonly isFocusable: boolean;
-  readonly isFeedbackOn: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
+  readonly onEnter?: () => void;
 }) {
   const isSelected = useAttemptSelection((state) =>
     isInSelection(state.answers.get(question.id), answerIndex),
   );
+  const hasFeedback = useAttemptSelection((state) => showsFeedback(state, question.id));
+  const isFixed = useAttemptSelection((state) => isAnswerFixed(state, question.id));
   const onPress = useCallback(
     () => onChoose(question, answerIndex),
     [onChoose, question, answerIndex],
@@ -692,9 +711,35 @@ const PageAnswer = React.memo(function PageAnswer({
       isSelected={isSelected}
       hasSeveralAnswers={question.hasMultipleCorrectAnswers}
       isFocusable={isFocusable}
-      isCorrect={isFeedbackOn && isSelected ? question.isCorrectAnswer(answerIndex) : undefined}
+      isFixed={isFixed}
+      isCorrect={hasFeedback && isSelected ? question.isCorrectAnswer(answerIndex) : undefined}
       onPress={onPress}
+      onEnter={onEnter}
     />
+  );
+});
+
+/** Shows the feedback of the ticked options and fixes them; gone once it has. */
+const CheckAnswerButton = React.memo(function CheckAnswerButton({
+  question,
+  onCheck,
+}: {
+  readonly question: Question;
+  readonly onCheck: (question: Question) => void;
+}) {
+  const isFixed = useAttemptSelection((state) => isAnswerFixed(state, question.id));
+  const canCheck = useAttemptSelection((state) => canCheckAnswer(state, question));
+  if (isFixed) return null;
+  return (
+    <Button
+      mode="contained-tonal"
+      icon="check"
+      style={styles.checkButton}
+      disabled={!canCheck}
+      onPress={() => onCheck(question)}
+    >
+      Check answer
+    </Button>
   );
 });
 
@@ -746,8 +791,9 @@ function isSamePage(a: AttemptPageProps, b: AttemptPageProps): boolean {
   return (
     a.question === b.question &&
     a.isCurrent === b.isCurrent &&
-    a.isFeedbackOn === b.isFeedbackOn &&
+    a.hasCheckButton === b.hasCheckButton &&
     a.onChoose === b.onChoose &&
+    a.onCheck === b.onCheck &&
     a.onOverride === b.onOverride &&
     a.order.length === b.order.length &&
     a.order.every((value, i) => value === b.order[i])
@@ -779,6 +825,7 @@ const styles = StyleSheet.create({
   },
   bold: { fontWeight: 'bold' },
   page: { padding: 16, paddingBottom: 24 },
+  checkButton: { marginTop: 6, alignSelf: 'flex-start' },
   overrideCard: { marginTop: 12 },
   overrideRow: { flexDirection: 'row', gap: 8 },
   overrideState: { marginTop: 8 },

@@ -7,7 +7,7 @@ import type { DeckConfigFields } from '../models/deck-config';
 import { IncompleteAttempt } from '../models/incomplete-attempt';
 import type { GivenAnswer } from '../models/incomplete-attempt';
 import type { QuestionProps } from '../models/question';
-import { AttemptService } from './attempt-service';
+import { AttemptService, resumedAttempt, timeSpent } from './attempt-service';
 
 function serviceWith(randoms: number[] = [], clock: number[] = [1000, 1000], idRandom = 0.5) {
   let tick = 0;
@@ -361,5 +361,49 @@ describe('AttemptService.processAttempt', () => {
       expect(updated.currentAttemptIndex).toBe(3);
       expect(updated.questions).toEqual(deck.questions);
     });
+  });
+});
+
+describe('time spent', () => {
+  const at = (startTime: number) => new Attempt({ id: 't', questions: [], startTime });
+
+  it.each<[string, number, number, number | undefined, number]>([
+    ['from start to completion', 1000, 6000, undefined, 5000],
+    ['within a time limit, as measured', 0, 9500, 10, 9500],
+    ['past a time limit, the limit and its last tick', 0, 95_000, 10, 11_000],
+    ['a clock set back before the start, nothing', 5000, 1000, undefined, 0],
+  ])('%s', (_name, start, completedAt, limit, expected) => {
+    expect(timeSpent(at(start), completedAt, limit)).toBe(expected);
+  });
+
+  it.each<[string, number, number]>([
+    // Paused at 31 s after the start, for 20 s: the start moves on by the pause.
+    ['moves the start on by the pause', 51_000, 20_000],
+    ['moves nothing for a clock set back since the pause', 10_000, 0],
+  ])('resuming %s', (_name, resumedAt, shift) => {
+    const paused = new IncompleteAttempt({
+      attemptId: 'p',
+      questionIds: ['a'],
+      startTime: 0,
+      currentQuestionIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      pausedAt: 31_000,
+    });
+    const attempt = resumedAttempt(paused, [aQuestion({ id: 'a' })], resumedAt);
+    expect(attempt.startTime).toBe(shift);
+    expect(attempt.questions.map((q) => q.id)).toEqual(['a']);
+  });
+
+  it('grades with the time limit of the deck', () => {
+    const deck = aDeck({ config: aConfig({ timeLimitSeconds: 30 }) });
+    const { result } = new AttemptService().processAttempt(
+      new Map(),
+      at(0),
+      deck,
+      600_000,
+      new Map(),
+    );
+    expect(result.timeSpent).toBe(31_000);
   });
 });

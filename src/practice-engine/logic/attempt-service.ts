@@ -4,7 +4,7 @@ import { Attempt } from '../models/attempt';
 import { AnswerResult, AttemptResult } from '../models/attempt-result';
 import type { QuestionStatusChange } from '../models/attempt-result';
 import type { Deck } from '../models/deck';
-import type { GivenAnswer } from '../models/incomplete-attempt';
+import type { GivenAnswer, IncompleteAttempt } from '../models/incomplete-attempt';
 import type { Question } from '../models/question';
 import { DeckService } from './deck-service';
 
@@ -60,6 +60,33 @@ function statusChange(before: Question, after: Question, correct: boolean): Ques
   return before.consecutiveCorrect >= 1 && after.consecutiveCorrect === 0
     ? 'regressed'
     : 'unchanged';
+}
+
+/**
+ * The attempt taken up again at `resumedAt`, its start moved on by the time it lay paused, so that
+ * the time spent counts practice only. A clock set back since the pause moves nothing.
+ */
+export function resumedAttempt(
+  paused: IncompleteAttempt,
+  questions: readonly Question[],
+  resumedAt: number,
+): Attempt {
+  const attempt = paused.toAttempt(questions);
+  const pausedFor = Math.max(0, resumedAt - paused.pausedAt);
+  return attempt.copyWith({ startTime: attempt.startTime + pausedFor });
+}
+
+/**
+ * Milliseconds practised from the start to `completedAt`, never below 0; with a time limit at most
+ * the limit and the one tick that ends it.
+ */
+export function timeSpent(
+  attempt: Attempt,
+  completedAt: number,
+  timeLimitSeconds: number | undefined,
+): number {
+  const spent = Math.max(0, completedAt - attempt.startTime);
+  return timeLimitSeconds === undefined ? spent : Math.min(spent, (timeLimitSeconds + 1) * 1000);
 }
 
 export class AttemptService {
@@ -139,7 +166,10 @@ export class AttemptService {
       currentAttemptIndex: index + 1,
     });
     return {
-      result: AttemptResult.fromAnswers(answerResults, completedAt - attempt.startTime),
+      result: AttemptResult.fromAnswers(
+        answerResults,
+        timeSpent(attempt, completedAt, config.timeLimitSeconds),
+      ),
       deck: updatedDeck,
     };
   }

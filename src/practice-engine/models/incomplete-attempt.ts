@@ -21,6 +21,10 @@ export interface IncompleteAttemptFields {
   readonly pausedAt: number;
   /** Seconds left of the time limit; absent when the deck has none. */
   readonly remainingSeconds?: number;
+  /** Per question, the answer indices in the order shown; absent in attempts paused before it was kept. */
+  readonly answerOrder?: ReadonlyMap<string, readonly number[]>;
+  /** Questions whose feedback was shown, so their answers are fixed; absent in older paused attempts. */
+  readonly feedbackShown?: readonly string[];
 }
 
 const incompleteAttemptFields = fieldList<IncompleteAttemptFields>()([
@@ -32,6 +36,8 @@ const incompleteAttemptFields = fieldList<IncompleteAttemptFields>()([
   'manualOverrides',
   'pausedAt',
   'remainingSeconds',
+  'answerOrder',
+  'feedbackShown',
 ]);
 
 function toPlainValue(value: unknown): unknown {
@@ -61,6 +67,8 @@ export class IncompleteAttempt implements IncompleteAttemptFields {
   readonly manualOverrides: ReadonlyMap<string, boolean>;
   readonly pausedAt: number;
   readonly remainingSeconds?: number;
+  readonly answerOrder?: ReadonlyMap<string, readonly number[]>;
+  readonly feedbackShown?: readonly string[];
 
   constructor(props: IncompleteAttemptFields) {
     this.attemptId = props.attemptId;
@@ -71,6 +79,8 @@ export class IncompleteAttempt implements IncompleteAttemptFields {
     this.manualOverrides = props.manualOverrides;
     this.pausedAt = props.pausedAt;
     this.remainingSeconds = props.remainingSeconds;
+    this.answerOrder = props.answerOrder;
+    this.feedbackShown = props.feedbackShown;
   }
 
   toJson(): Record<string, unknown> {
@@ -84,6 +94,8 @@ export class IncompleteAttempt implements IncompleteAttemptFields {
       pausedAt: this.pausedAt,
     };
     if (this.remainingSeconds !== undefined) json.remainingSeconds = this.remainingSeconds;
+    if (this.answerOrder !== undefined) json.answerOrder = mapToPlainObject(this.answerOrder);
+    if (this.feedbackShown !== undefined) json.feedbackShown = [...this.feedbackShown];
     return json;
   }
 

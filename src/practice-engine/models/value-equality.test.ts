@@ -41,6 +41,8 @@ const paused = new IncompleteAttempt({
   manualOverrides: new Map([['q1', false]]),
   pausedAt: 2,
   remainingSeconds: 30,
+  answerOrder: new Map([['q1', [1, 0, 2, 3]]]),
+  feedbackShown: ['q1'],
 });
 // Every optional field present, so that each one is seen.
 const records: [string, Record][] = [

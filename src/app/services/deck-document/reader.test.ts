@@ -99,6 +99,51 @@ describe('reading a deck document', () => {
     );
   });
 
+  it("writes and reads back a paused attempt's shown order and fixed answers", () => {
+    const paused = new IncompleteAttempt({
+      attemptId: 'a1',
+      questionIds: ['q1', 'q2'],
+      startTime: 5,
+      currentQuestionIndex: 0,
+      answers: new Map([['q1', 2]]),
+      manualOverrides: new Map(),
+      pausedAt: 9,
+      answerOrder: new Map([
+        ['q1', [2, 0, 1]],
+        ['q2', [1, 0]],
+      ]),
+      feedbackShown: ['q1'],
+    });
+    const deck = new Deck({
+      id: 'd',
+      title: 'T',
+      description: '',
+      questions: [],
+      incompleteAttempt: paused,
+    });
+    for (const text of [
+      encodeDeckDocument(deck),
+      encodeDeckDocument(deck, undefined, { indent: true }),
+    ]) {
+      expect(read(text).incompleteAttempt).toEqual(paused);
+    }
+  });
+
+  it.each([
+    ['missing, as in attempts paused before they were kept', '', undefined, undefined],
+    [
+      'malformed, leaving out what does not fit and keeping the deck',
+      ',"answerOrder":{"q1":[1,0],"q2":"x","q3":[0.5]},"feedbackShown":["q1",3]',
+      new Map([['q1', [1, 0]]]),
+      ['q1'],
+    ],
+    ['of the wrong kind', ',"answerOrder":[1],"feedbackShown":{}', undefined, undefined],
+  ])('reads a shown order and fixed answers %s', (_name, extra, order, shown) => {
+    const attempt = read(`{"incompleteAttempt":{"questionIds":["q1"]${extra}}}`).incompleteAttempt;
+    expect(attempt?.answerOrder).toEqual(order);
+    expect(attempt?.feedbackShown).toEqual(shown);
+  });
+
   it.each([
     ['[]', 'expected an object at the top level, got an array'],
     ['{"title":3}', 'expected a string at title, got 3'],

@@ -230,5 +230,27 @@ function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
     manualOverrides: overrides,
     pausedAt: members.integer(o, 'pausedAt', w) ?? 0,
     remainingSeconds: members.integer(o, 'remainingSeconds', w),
+    answerOrder: readAnswerOrder(presentMember(o, 'answerOrder')),
+    feedbackShown: readFeedbackShown(presentMember(o, 'feedbackShown')),
   });
+}
+
+// The shown order and the fixed answers only shape how a paused attempt goes on: a value that does not
+// fit is left out (the attempt then shows stored order, or fixes what older attempts fixed) rather than
+// costing the deck.
+function readAnswerOrder(value: JsonValue | undefined): Map<string, number[]> | undefined {
+  if (value === undefined || !isJsonObject(value)) return undefined;
+  const order = new Map<string, number[]>();
+  for (const key of Object.keys(value)) {
+    const list = value[key];
+    if (Array.isArray(list) && list.every((index) => Number.isSafeInteger(index))) {
+      order.set(key, [...(list as number[])]);
+    }
+  }
+  return order;
+}
+
+function readFeedbackShown(value: JsonValue | undefined): string[] | undefined {
+  if (value === undefined || !Array.isArray(value)) return undefined;
+  return value.filter((id): id is string => typeof id === 'string');
 }

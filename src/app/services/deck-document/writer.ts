@@ -259,6 +259,19 @@ function incompleteDocument(attempt: IncompleteAttempt): JsonObject {
   }
   const overrides: { [key: string]: JsonValue } = {};
   for (const [id, value] of attempt.manualOverrides) setOwn(overrides, id, value);
+  const kept: { [key: string]: JsonValue } = {};
+  if (attempt.answerOrder !== undefined) {
+    const order: { [key: string]: JsonValue } = {};
+    for (const [id, list] of attempt.answerOrder) {
+      setOwn(
+        order,
+        id,
+        list.map((index) => int(index, `incompleteAttempt.answerOrder[${JSON.stringify(id)}]`)),
+      );
+    }
+    kept.answerOrder = order;
+  }
+  if (attempt.feedbackShown !== undefined) kept.feedbackShown = attempt.feedbackShown.slice();
   return {
     attemptId: attempt.attemptId,
     questionIds: attempt.questionIds.slice(),
@@ -274,6 +287,7 @@ function incompleteDocument(attempt: IncompleteAttempt): JsonObject {
       attempt.remainingSeconds === undefined
         ? null
         : int(attempt.remainingSeconds, 'incompleteAttempt.remainingSeconds'),
+    ...kept,
   };
 }
 
