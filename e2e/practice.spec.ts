@@ -86,7 +86,7 @@ test('a whole attempt with feedback ends on the result and updates the overview'
 
   await startAttempt(page);
   const option = await answerCurrent(page);
-  await expect(option).toHaveAttribute('aria-label', /, (correct|incorrect)$/);
+  await expect(option).toHaveAttribute('aria-label', /, (correct|incorrect), answered$/);
   await screenshot(page, 'practice-question-feedback');
 
   await clickButton(page, 'Next');
