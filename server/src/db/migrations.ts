@@ -101,6 +101,65 @@ export const migrations: readonly {
       db.exec(`CREATE UNIQUE INDEX users_email_key ON users(email_key)`);
     },
   },
+  {
+    // The community list: counts kept on the deck so it sorts and pages by an index, decks hidden
+    // by reports, reports themselves, and a full-text index of titles and descriptions. The index
+    // is keyed by `seq`, not the rowid, which VACUUM may renumber on a table with a text key.
+    version: 3,
+    sql: `
+      ALTER TABLE decks ADD COLUMN seq INTEGER;
+      ALTER TABLE decks ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE decks ADD COLUMN rating_sum INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE decks ADD COLUMN copy_count INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE decks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+      UPDATE decks SET seq = rowid,
+        rating_count = (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = decks.id),
+        rating_sum = (SELECT COALESCE(SUM(r.rating), 0) FROM ratings r WHERE r.deck_id = decks.id),
+        copy_count = (SELECT COUNT(*) FROM decks c WHERE c.copied_from_deck_id = decks.id);
+      CREATE UNIQUE INDEX decks_seq ON decks(seq);
+      -- A search's matches are found by seq; this covers what paging them needs, so a search
+      -- matching thousands of decks reads none of their rows.
+      CREATE INDEX decks_search_page
+        ON decks(seq, published, hidden, published_at, rating_count, copy_count, id);
+      CREATE INDEX decks_listed_newest ON decks(published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+      CREATE INDEX decks_listed_rated ON decks(rating_count DESC, published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+      CREATE INDEX decks_listed_copied ON decks(copy_count DESC, published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+
+      CREATE TABLE reports (
+        deck_id    TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reason     TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (deck_id, user_id)
+      );
+
+      CREATE VIRTUAL TABLE decks_search USING fts5(
+        title, description, content = 'decks', content_rowid = 'seq',
+        tokenize = 'unicode61 remove_diacritics 2', prefix = '2 3'
+      );
+      INSERT INTO decks_search(decks_search) VALUES ('rebuild');
+
+      CREATE TRIGGER decks_after_insert AFTER INSERT ON decks BEGIN
+        UPDATE decks SET seq = (SELECT COALESCE(MAX(seq), 0) + 1 FROM decks) WHERE id = new.id;
+        INSERT INTO decks_search(rowid, title, description)
+          VALUES ((SELECT seq FROM decks WHERE id = new.id), new.title, new.description);
+        UPDATE decks SET copy_count = copy_count + 1 WHERE id = new.copied_from_deck_id;
+      END;
+      CREATE TRIGGER decks_after_text_update AFTER UPDATE OF title, description ON decks BEGIN
+        INSERT INTO decks_search(decks_search, rowid, title, description)
+          VALUES ('delete', old.seq, old.title, old.description);
+        INSERT INTO decks_search(rowid, title, description)
+          VALUES (new.seq, new.title, new.description);
+      END;
+      CREATE TRIGGER decks_after_delete AFTER DELETE ON decks BEGIN
+        INSERT INTO decks_search(decks_search, rowid, title, description)
+          VALUES ('delete', old.seq, old.title, old.description);
+      END;
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -64,6 +64,49 @@ export const pgMigrations: readonly { readonly version: number; readonly sql: st
       CREATE INDEX throttle_window ON throttle(window_start);
     `,
   },
+  {
+    // The community list: counts kept on the deck so it sorts and pages by an index, decks hidden
+    // by reports, reports themselves, and a full-text index of titles and descriptions.
+    version: 2,
+    sql: `
+      ALTER TABLE decks
+        ADD COLUMN rating_count INTEGER NOT NULL DEFAULT 0,
+        ADD COLUMN rating_sum   INTEGER NOT NULL DEFAULT 0,
+        ADD COLUMN copy_count   INTEGER NOT NULL DEFAULT 0,
+        ADD COLUMN hidden       INTEGER NOT NULL DEFAULT 0,
+        ADD COLUMN search       tsvector GENERATED ALWAYS AS
+          (to_tsvector('simple', title || ' ' || description)) STORED;
+      UPDATE decks SET
+        rating_count = (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = decks.id),
+        rating_sum = (SELECT COALESCE(SUM(r.rating), 0) FROM ratings r WHERE r.deck_id = decks.id),
+        copy_count = (SELECT COUNT(*) FROM decks c WHERE c.copied_from_deck_id = decks.id);
+      CREATE INDEX decks_listed_newest ON decks (published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+      CREATE INDEX decks_listed_rated ON decks (rating_count DESC, published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+      CREATE INDEX decks_listed_copied ON decks (copy_count DESC, published_at DESC, id DESC)
+        WHERE published = 1 AND hidden = 0;
+      CREATE INDEX decks_listed_search ON decks USING GIN (search)
+        WHERE published = 1 AND hidden = 0;
+
+      CREATE TABLE reports (
+        deck_id    TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        reason     TEXT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (deck_id, user_id)
+      );
+
+      CREATE FUNCTION decks_count_copy() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        UPDATE decks SET copy_count = copy_count + 1 WHERE id = NEW.copied_from_deck_id;
+        RETURN NULL;
+      END
+      $$;
+      CREATE TRIGGER decks_count_copy AFTER INSERT ON decks FOR EACH ROW
+        WHEN (NEW.copied_from_deck_id IS NOT NULL) EXECUTE FUNCTION decks_count_copy();
+    `,
+  },
 ];
 
 // Any fixed number: processes starting together take turns migrating.

@@ -2,6 +2,7 @@ import pg from 'pg';
 import type { PoolClient, QueryResultRow } from 'pg';
 
 import { migratePg } from './pg-migrations';
+import { publishedPageSql } from './published-page-sql';
 import { StorageFullError } from './store';
 import type {
   CreateResult,
@@ -11,8 +12,13 @@ import type {
   NewDeck,
   NewUser,
   OwnerChange,
+  PublishedListRow,
+  PublishedPageQuery,
   Quota,
   RateResult,
+  ReportedDeckRow,
+  ReportReason,
+  ReportResult,
   Store,
   ThrottleCount,
   UserRow,
@@ -28,17 +34,19 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-const LIST_COLUMNS = `
+const LIST_SELECT = `
   d.id, d.owner_id, u.display_name AS owner_display_name, d.title, d.description,
   d.question_count, d.version, d.published, d.copied_from_deck_id, d.copied_from_version,
   src.version AS source_version, src.published AS source_published,
   (SELECT MAX(c.copied_from_version) FROM decks c
      WHERE c.copied_from_deck_id = d.id AND c.owner_id = $1) AS caller_copy_version,
   (SELECT ROUND(AVG(r.rating), 2) FROM ratings r WHERE r.deck_id = d.id) AS average_rating,
-  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count
+  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count`;
+const LIST_FROM = `
   FROM decks d
   JOIN users u ON u.id = d.owner_id
   LEFT JOIN decks src ON src.id = d.copied_from_deck_id`;
+const LIST_COLUMNS = `${LIST_SELECT} ${LIST_FROM}`;
 
 const USER_COLUMNS = `u.id, u.email, u.display_name, u.password_hash`;
 const DISK_FULL = '53100';
@@ -328,6 +336,13 @@ export class PgStore implements Store {
          ON CONFLICT (deck_id, user_id) DO UPDATE SET rating = excluded.rating`,
         [deckId, userId, rating],
       );
+      await db.query(
+        `UPDATE decks SET
+           rating_count = (SELECT COUNT(*) FROM ratings WHERE deck_id = $1),
+           rating_sum = (SELECT COALESCE(SUM(rating), 0) FROM ratings WHERE deck_id = $1)
+         WHERE id = $1`,
+        [deckId],
+      );
       const summary = await one<{ average_rating: number | null; rating_count: number }>(
         db,
         `SELECT ROUND(AVG(rating), 2) AS average_rating, COUNT(*) AS rating_count
@@ -336,6 +351,75 @@ export class PgStore implements Store {
       );
       return { kind: 'done', average_rating: null, rating_count: 0, ...summary };
     });
+  }
+
+  async listPublishedPage(query: PublishedPageQuery): Promise<PublishedListRow[]> {
+    const { sql, params } = publishedPageSql(
+      'postgres',
+      { columns: LIST_SELECT, from: LIST_FROM },
+      query,
+    );
+    return this.run<PublishedListRow>(sql, [query.callerId ?? null, ...params]);
+  }
+
+  async reportDeck(
+    deckId: string,
+    userId: string,
+    reason: ReportReason,
+    now: number,
+    hideAt: number,
+  ): Promise<ReportResult> {
+    return this.transaction(async (db): Promise<ReportResult> => {
+      // The deck's row is locked, so the count that decides hiding sees every report before it.
+      const access = await one<{ owner_id: string; published: number }>(
+        db,
+        `SELECT owner_id, published FROM decks WHERE id = $1 FOR UPDATE`,
+        [deckId],
+      );
+      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
+        return { kind: 'missing' };
+      }
+      if (access.published !== 1) return { kind: 'unpublished' };
+      if (access.owner_id === userId) return { kind: 'own' };
+      await db.query(
+        `INSERT INTO reports (deck_id, user_id, reason, created_at) VALUES ($1, $2, $3, $4)
+         ON CONFLICT (deck_id, user_id) DO UPDATE SET reason = excluded.reason`,
+        [deckId, userId, reason, now],
+      );
+      const row = await one<{ n: number }>(
+        db,
+        `SELECT COUNT(*) AS n FROM reports WHERE deck_id = $1`,
+        [deckId],
+      );
+      const hidden = (row?.n ?? 0) >= hideAt;
+      if (hidden) await db.query(`UPDATE decks SET hidden = 1 WHERE id = $1`, [deckId]);
+      return { kind: 'done', hidden };
+    });
+  }
+
+  async listReportedDecks(): Promise<ReportedDeckRow[]> {
+    return this.run<ReportedDeckRow>(
+      `SELECT d.id, d.title, u.email AS owner_email, d.published, d.hidden,
+         COUNT(*) AS report_count,
+         (SELECT string_agg(reason || ': ' || n, ', ' ORDER BY n DESC, reason) FROM (
+            SELECT reason, COUNT(*) AS n FROM reports r2 WHERE r2.deck_id = d.id
+            GROUP BY reason) counted) AS reasons
+       FROM reports r JOIN decks d ON d.id = r.deck_id JOIN users u ON u.id = d.owner_id
+       GROUP BY d.id, u.email ORDER BY d.hidden DESC, report_count DESC, d.id`,
+    );
+  }
+
+  async restoreReportedDeck(id: string): Promise<boolean> {
+    return this.transaction(async (db) => {
+      await db.query(`DELETE FROM reports WHERE deck_id = $1`, [id]);
+      const result = await db.query(`UPDATE decks SET hidden = 0 WHERE id = $1`, [id]);
+      return result.rowCount === 1;
+    });
+  }
+
+  async removeDeckAsOperator(id: string): Promise<boolean> {
+    const rows = await this.run(`DELETE FROM decks WHERE id = $1 RETURNING id`, [id]);
+    return rows.length === 1;
   }
 
   /** Every row of `table`; for tests that look at what is stored. */

@@ -3,6 +3,7 @@ import { open } from 'node:fs/promises';
 import type { Database, Statement } from 'better-sqlite3';
 
 import { Checkpointer } from './checkpointer';
+import { publishedPageSql } from './published-page-sql';
 import { StorageFullError } from './store';
 import type {
   CreateResult,
@@ -12,24 +13,31 @@ import type {
   NewDeck,
   NewUser,
   OwnerChange,
+  PublishedListRow,
+  PublishedPageQuery,
   Quota,
   RateResult,
+  ReportedDeckRow,
+  ReportReason,
+  ReportResult,
   Store,
   ThrottleCount,
   UserRow,
 } from './store';
 
-const LIST_COLUMNS = `
+const LIST_SELECT = `
   d.id, d.owner_id, u.display_name AS owner_display_name, d.title, d.description,
   d.question_count, d.version, d.published, d.copied_from_deck_id, d.copied_from_version,
   src.version AS source_version, src.published AS source_published,
   (SELECT MAX(c.copied_from_version) FROM decks c
      WHERE c.copied_from_deck_id = d.id AND c.owner_id = @caller) AS caller_copy_version,
   (SELECT ROUND(AVG(r.rating), 2) FROM ratings r WHERE r.deck_id = d.id) AS average_rating,
-  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count
+  (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = d.id) AS rating_count`;
+const LIST_FROM = `
   FROM decks d
   JOIN users u ON u.id = d.owner_id
   LEFT JOIN decks src ON src.id = d.copied_from_deck_id`;
+const LIST_COLUMNS = `${LIST_SELECT} ${LIST_FROM}`;
 
 const USER_COLUMNS = `u.id, u.email, u.display_name, u.password_hash`;
 
@@ -172,6 +180,29 @@ export class SqliteStore implements Store {
         `INSERT INTO ratings (deck_id, user_id, rating) VALUES (?, ?, ?)
          ON CONFLICT (deck_id, user_id) DO UPDATE SET rating = excluded.rating`,
       ),
+      countRatings: p(
+        `UPDATE decks SET
+           rating_count = (SELECT COUNT(*) FROM ratings WHERE deck_id = @id),
+           rating_sum = (SELECT COALESCE(SUM(rating), 0) FROM ratings WHERE deck_id = @id)
+         WHERE id = @id`,
+      ),
+      upsertReport: p(
+        `INSERT INTO reports (deck_id, user_id, reason, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (deck_id, user_id) DO UPDATE SET reason = excluded.reason`,
+      ),
+      countReports: p(`SELECT COUNT(*) AS n FROM reports WHERE deck_id = ?`),
+      hideDeck: p(`UPDATE decks SET hidden = 1 WHERE id = ?`),
+      reportedDecks: p(
+        `SELECT d.id, d.title, u.email AS owner_email, d.published, d.hidden,
+           COUNT(*) AS report_count,
+           (SELECT group_concat(reason || ': ' || n, ', ') FROM (
+              SELECT reason, COUNT(*) AS n FROM reports r2 WHERE r2.deck_id = d.id
+              GROUP BY reason ORDER BY n DESC, reason)) AS reasons
+         FROM reports r JOIN decks d ON d.id = r.deck_id JOIN users u ON u.id = d.owner_id
+         GROUP BY d.id ORDER BY d.hidden DESC, report_count DESC, d.id`,
+      ),
+      deleteReports: p(`DELETE FROM reports WHERE deck_id = ?`),
+      unhideDeck: p(`UPDATE decks SET hidden = 0 WHERE id = ?`),
       ratingSummary: p(
         `SELECT ROUND(AVG(rating), 2) AS average_rating, COUNT(*) AS rating_count
          FROM ratings WHERE deck_id = ?`,
@@ -361,12 +392,68 @@ export class SqliteStore implements Store {
       if (access.published !== 1) return { kind: 'unpublished' };
       if (access.owner_id === userId) return { kind: 'own' };
       this.s.upsertRating.run(deckId, userId, rating);
+      this.s.countRatings.run({ id: deckId });
       const summary = this.s.ratingSummary.get(deckId) as {
         average_rating: number | null;
         rating_count: number;
       };
       return { kind: 'done', ...summary };
     });
+  }
+
+  /** The page statements, one per order, search and start; prepared as they are first asked for. */
+  private readonly pageStatements = new Map<string, Statement>();
+
+  async listPublishedPage(query: PublishedPageQuery): Promise<PublishedListRow[]> {
+    const { sql, params } = publishedPageSql(
+      'sqlite',
+      { columns: LIST_SELECT, from: LIST_FROM },
+      query,
+    );
+    let statement = this.pageStatements.get(sql);
+    if (!statement) {
+      statement = this.db.prepare(sql);
+      this.pageStatements.set(sql, statement);
+    }
+    const named = Object.fromEntries(params.map((value, i) => [`p${i + 1}`, value]));
+    return statement.all({ caller: query.callerId ?? null, ...named }) as PublishedListRow[];
+  }
+
+  async reportDeck(
+    deckId: string,
+    userId: string,
+    reason: ReportReason,
+    now: number,
+    hideAt: number,
+  ): Promise<ReportResult> {
+    return this.write((): ReportResult => {
+      const access = this.s.deckAccess.get(deckId) as
+        { owner_id: string; published: number } | undefined;
+      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
+        return { kind: 'missing' };
+      }
+      if (access.published !== 1) return { kind: 'unpublished' };
+      if (access.owner_id === userId) return { kind: 'own' };
+      this.s.upsertReport.run(deckId, userId, reason, now);
+      const reports = (this.s.countReports.get(deckId) as { n: number }).n;
+      if (reports >= hideAt) this.s.hideDeck.run(deckId);
+      return { kind: 'done', hidden: reports >= hideAt };
+    });
+  }
+
+  async listReportedDecks(): Promise<ReportedDeckRow[]> {
+    return this.s.reportedDecks.all() as ReportedDeckRow[];
+  }
+
+  async restoreReportedDeck(id: string): Promise<boolean> {
+    return this.write(() => {
+      this.s.deleteReports.run(id);
+      return this.s.unhideDeck.run(id).changes === 1;
+    });
+  }
+
+  async removeDeckAsOperator(id: string): Promise<boolean> {
+    return this.write(() => this.s.deleteDeck.run(id).changes === 1);
   }
 
   async close(): Promise<void> {

@@ -93,6 +93,55 @@ export type RateResult =
   | { readonly kind: 'unpublished' }
   | { readonly kind: 'own' };
 
+/** Orders of the published list: most ratings, newest first, most copies. */
+export const DECK_SORTS = ['rated', 'newest', 'copied'] as const;
+export type DeckSort = (typeof DECK_SORTS)[number];
+
+/** Where a page of the published list starts: just after the deck with these sort values. */
+export interface PageAfter {
+  /** The count the list is sorted by (ratings or copies); 0 for the newest-first order. */
+  readonly rank: number;
+  readonly publishedAt: number;
+  readonly id: string;
+}
+
+export interface PublishedPageQuery {
+  readonly callerId: string | undefined;
+  readonly sort: DeckSort;
+  /** Words a deck's title or description must all hold, each as a word or the start of one. */
+  readonly words: readonly string[];
+  readonly limit: number;
+  readonly after?: PageAfter;
+}
+
+/** A row of the published list with the values its order is made of. */
+export interface PublishedListRow extends DeckListRow {
+  readonly published_at: number;
+  readonly rank: number;
+}
+
+/** Reasons a user may give for reporting a published deck. */
+export const REPORT_REASONS = ['spam', 'offensive', 'wrong', 'copyright', 'other'] as const;
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+export type ReportResult =
+  | { readonly kind: 'done'; readonly hidden: boolean }
+  | { readonly kind: 'missing' }
+  | { readonly kind: 'unpublished' }
+  | { readonly kind: 'own' };
+
+/** A reported deck as an operator reviews it. */
+export interface ReportedDeckRow {
+  readonly id: string;
+  readonly title: string;
+  readonly owner_email: string;
+  readonly published: number;
+  readonly hidden: number;
+  readonly report_count: number;
+  /** The reasons given, each with how often: "spam: 3, other: 2". */
+  readonly reasons: string;
+}
+
 /**
  * Everything the server keeps, behind one interface for the embedded SQLite file and PostgreSQL.
  * Each method is one atomic step: checks and the write they guard happen together, so several
@@ -146,6 +195,25 @@ export interface Store {
   listDecksOf(ownerId: string): Promise<DeckListRow[]>;
   listPublishedDecks(callerId: string | undefined): Promise<DeckListRow[]>;
   rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult>;
+  /** One page of the published decks that are not hidden, in `query.sort` order. */
+  listPublishedPage(query: PublishedPageQuery): Promise<PublishedListRow[]>;
+  /**
+   * Records (or replaces) `userId`'s report of a published deck; once `hideAt` different users
+   * have reported it, the deck leaves the published list until an operator restores it.
+   */
+  reportDeck(
+    deckId: string,
+    userId: string,
+    reason: ReportReason,
+    now: number,
+    hideAt: number,
+  ): Promise<ReportResult>;
+  /** Decks with reports, hidden ones first, most reported first. */
+  listReportedDecks(): Promise<ReportedDeckRow[]>;
+  /** An operator's decision that a reported deck may stay: its reports go and it is listed again. */
+  restoreReportedDeck(id: string): Promise<boolean>;
+  /** An operator's removal of a deck, whoever owns it. */
+  removeDeckAsOperator(id: string): Promise<boolean>;
 
   close(): Promise<void>;
 }

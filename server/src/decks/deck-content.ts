@@ -180,15 +180,35 @@ function readQuestion(value: unknown, index: number, seenIds: Set<string>): Ques
   return question;
 }
 
+// Controls (C0, DEL, C1) and the characters that reorder text that follows them (embeddings,
+// overrides, isolates): in a title or description shown to others they could hide or disguise text.
+/* eslint-disable no-control-regex -- matching controls is the point */
+const HIDDEN_CONTROLS =
+  /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F\u202A-\u202E\u2066-\u2069]/g;
+/* eslint-enable no-control-regex */
+const LINE_BREAKS = /[\t\n\r]+/g;
+
+/** A title as one line of plain text: line breaks and tabs become spaces, the rest is dropped. */
+export function plainTitle(text: string): string {
+  return text.replace(LINE_BREAKS, ' ').replace(HIDDEN_CONTROLS, '').trim();
+}
+
+/** A description as plain text: its lines and tabs are kept, other controls are dropped. */
+export function plainDescription(text: string): string {
+  return text.replace(HIDDEN_CONTROLS, '');
+}
+
 /**
  * Reads a deck document sent by a client: the app's own deck document or the server's form.
  * Learning state, history and sync data in it are ignored; anything of the wrong type is refused.
  */
 export function parseDeckContent(value: unknown): DeckContent {
   if (!isObject(value)) fail('an object', 'the deck document', value);
-  const title = (optionalString(value, 'title', 'title', MAX_TITLE) ?? '').trim();
+  const title = plainTitle(optionalString(value, 'title', 'title', MAX_TITLE) ?? '');
   if (title === '') throw new DeckInputError('title must not be empty');
-  const description = optionalString(value, 'description', 'description', MAX_TEXT) ?? '';
+  const description = plainDescription(
+    optionalString(value, 'description', 'description', MAX_TEXT) ?? '',
+  );
   const rawQuestions = value['questions'] ?? [];
   if (!Array.isArray(rawQuestions)) fail('an array', 'questions', rawQuestions);
   if (rawQuestions.length > MAX_QUESTIONS) {

@@ -3,7 +3,7 @@ import { randomUUID } from 'node:crypto';
 import { Hono } from 'hono';
 
 import { columnsOfRow } from '../db/store';
-import type { DeckColumns, DeckListRow, DeckRow, OwnerChange } from '../db/store';
+import type { DeckColumns, DeckRow, OwnerChange } from '../db/store';
 import { HttpError } from '../http-error';
 import { MESSAGES } from '../messages';
 import { AUTH_BODY, DECK_BODY, jsonBody } from '../middleware/limits';
@@ -11,32 +11,8 @@ import { loggedIn, requireUser } from '../middleware/session';
 import { ratingBody } from '../schemas/deck-schemas';
 import { validJson } from '../schemas/validate';
 import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
-
-function listItem(row: DeckListRow, callerId: string | undefined) {
-  const isOwn = row.owner_id === callerId;
-  const isOutdatedCopy =
-    row.copied_from_version !== null &&
-    row.source_version !== null &&
-    row.source_published === 1 &&
-    row.source_version > row.copied_from_version;
-  const hasOutdatedCopy =
-    !isOwn && row.caller_copy_version !== null && row.caller_copy_version < row.version;
-  return {
-    id: row.id,
-    title: row.title,
-    description: row.description,
-    question_count: row.question_count,
-    owner_id: row.owner_id,
-    owner_display_name: row.owner_display_name,
-    published: row.published === 1,
-    version: row.version,
-    copied_from_deck_id: row.copied_from_deck_id,
-    user_has_this: isOwn || row.caller_copy_version !== null,
-    needs_update: isOwn ? isOutdatedCopy : hasOutdatedCopy,
-    average_rating: row.rating_count > 0 ? row.average_rating : null,
-    rating_count: row.rating_count,
-  };
-}
+import { communityRoutes } from './community';
+import { listItem } from './deck-list-item';
 
 /** Decks under /api/decks: own decks, the published list, copies and ratings. */
 export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
@@ -79,11 +55,8 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
     return c.json({ decks: rows.map((row) => listItem(row, user.id)) });
   });
 
-  routes.get('/published', async (c) => {
-    const callerId = c.get('user')?.id;
-    const rows = await store.listPublishedDecks(callerId);
-    return c.json({ decks: rows.map((row) => listItem(row, callerId)) });
-  });
+  // Before '/:id', so that '/published' is not taken for a deck id.
+  routes.route('/', communityRoutes(server));
 
   routes.post('/', loggedIn, jsonBody(DECK_BODY), async (c) => {
     const user = requireUser(c);

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 
+import { REPORT_REASONS } from '../db/store';
 import { DeckInputError, parseDeckContent } from '../decks/deck-content';
 import { MESSAGES } from '../messages';
 
@@ -35,5 +36,11 @@ export const ratingBody = v.object(
       v.maxValue(5, MESSAGES.badRating),
     ),
   },
+  MESSAGES.notObject,
+);
+
+/** POST /api/decks/:id/report: `{"reason": "spam" | "offensive" | "wrong" | "copyright" | "other"}`. */
+export const reportBody = v.object(
+  { reason: v.picklist(REPORT_REASONS, MESSAGES.badReason) },
   MESSAGES.notObject,
 );
