@@ -31,3 +31,8 @@ export { AttemptRecord } from './models/attempt-record';
 export type { AttemptRecordFields } from './models/attempt-record';
 export { PracticeReplay } from './logic/practice-replay';
 export type { AppliedAttempt, PracticeEvent } from './logic/practice-replay';
+export { HybridLogicalClock, formatHlc, parseHlc } from './algorithms/hybrid-logical-clock';
+export type { HlcReading } from './algorithms/hybrid-logical-clock';
+export type { DeckChange, DeckOperation, QuestionContent } from './models/deck-operation';
+export { compareOperations, foldDeckOperations } from './logic/deck-operations';
+export type { FoldedDeck } from './logic/deck-operations';

@@ -1,0 +1,190 @@
+import type { Deck } from '../models/deck';
+import type { DeckChange, DeckOperation, QuestionContent } from '../models/deck-operation';
+import { Question } from '../models/question';
+import { DeckService } from './deck-service';
+import { PracticeReplay } from './practice-replay';
+
+/** A deck's state after all its known operations. */
+export interface FoldedDeck {
+  /** Absent when the deck was deleted (or nothing created it). */
+  readonly deck?: Deck;
+  /**
+   * The devices that deleted the deck or one of its questions while another device went on
+   * changing or practising it, with the deck's title: they say it was kept.
+   */
+  readonly keptAfterDeletion: readonly { readonly deviceId: string; readonly title: string }[];
+}
+
+interface Removed {
+  readonly question: Question;
+  readonly index: number;
+  readonly deviceId: string;
+}
+
+interface State {
+  deck?: Deck;
+  deletedBy?: string;
+  readonly removed: Map<string, Removed>;
+  readonly kept: Map<string, string>;
+}
+
+/** Sorts by time, then id: the one order every device agrees on. */
+export function compareOperations(a: DeckOperation, b: DeckOperation): number {
+  if (a.time !== b.time) return a.time < b.time ? -1 : 1;
+  if (a.id === b.id) return 0;
+  return a.id < b.id ? -1 : 1;
+}
+
+function withLearningCleared(question: Question): Question {
+  return question.copyWith({
+    consecutiveCorrect: 0,
+    isKnown: false,
+    priorityPoints: 0,
+    lastAttemptIndex: -1,
+    totalCorrectAttempts: 0,
+    totalAttempts: 0,
+  });
+}
+
+function sameContent(question: Question, content: QuestionContent): boolean {
+  return (
+    question.prompt === content.prompt &&
+    (question.explanation ?? '') === (content.explanation ?? '') &&
+    question.answers.length === content.answers.length &&
+    question.answers.every((answer, i) => answer === content.answers[i]) &&
+    question.correctAnswerIndices.length === content.correctAnswerIndices.length &&
+    question.correctAnswerIndices.every((index, i) => index === content.correctAnswerIndices[i])
+  );
+}
+
+/** Only the content members: a whole question passed as content must not bring its progress. */
+function contentOf(content: QuestionContent): QuestionContent {
+  return {
+    id: content.id,
+    prompt: content.prompt,
+    explanation: content.explanation,
+    answers: content.answers,
+    correctAnswerIndices: content.correctAnswerIndices,
+  };
+}
+
+/** The question ids a change refers to, so a question deleted elsewhere but still used comes back. */
+function referencedQuestions(change: DeckChange): readonly string[] {
+  switch (change.kind) {
+    case 'question':
+      return [change.question.id];
+    case 'flag':
+    case 'mark':
+      return [change.questionId];
+    case 'attempt':
+      return change.record.questionIds;
+    default:
+      return [];
+  }
+}
+
+function restore(state: State, deck: Deck, ids: readonly string[], deviceId: string): Deck {
+  let questions: Question[] | undefined;
+  for (const id of ids) {
+    const removed = state.removed.get(id);
+    if (removed === undefined || removed.deviceId === deviceId) continue;
+    state.removed.delete(id);
+    state.kept.set(removed.deviceId, deck.title);
+    questions ??= [...deck.questions];
+    questions.splice(Math.min(removed.index, questions.length), 0, removed.question);
+  }
+  return questions === undefined ? deck : deck.copyWith({ questions });
+}
+
+function applyChange(deck: Deck, change: DeckChange, state: State, deviceId: string): Deck {
+  switch (change.kind) {
+    case 'create': {
+      // A second device starting to share the same deck brings only the questions it adds.
+      const ids = new Set(deck.questions.map((question) => question.id));
+      const added = change.deck.questions.filter((question) => !ids.has(question.id));
+      return added.length === 0
+        ? deck
+        : deck.copyWith({ questions: [...deck.questions, ...added] });
+    }
+    case 'fields':
+      return deck.copyWith({
+        ...(change.title === undefined ? {} : { title: change.title }),
+        ...(change.description === undefined ? {} : { description: change.description }),
+      });
+    case 'settings':
+      return deck.copyWith({ config: deck.config.copyWith(change.settings) });
+    case 'question': {
+      const content = change.question;
+      const index = deck.questions.findIndex((question) => question.id === content.id);
+      if (index < 0) {
+        return deck.copyWith({ questions: [...deck.questions, new Question(contentOf(content))] });
+      }
+      const before = deck.questions[index];
+      if (sameContent(before, content)) return deck;
+      const edited = new Question({ ...before, ...contentOf(content) });
+      const questions = [...deck.questions];
+      questions[index] = change.keepsProgress ? edited : withLearningCleared(edited);
+      return deck.copyWith({ questions });
+    }
+    case 'remove-question': {
+      const index = deck.questions.findIndex((question) => question.id === change.questionId);
+      if (index < 0) return deck;
+      state.removed.set(change.questionId, { question: deck.questions[index], index, deviceId });
+      return deck.copyWith({ questions: deck.questions.filter((_, i) => i !== index) });
+    }
+    case 'flag':
+      return deck.copyWith({
+        questions: deck.questions.map((question) =>
+          question.id === change.questionId && question.isFlagged !== change.isFlagged
+            ? question.copyWith({ isFlagged: change.isFlagged })
+            : question,
+        ),
+      });
+    case 'attempt':
+      return PracticeReplay.applyAttempt(deck, change.record).deck;
+    case 'mark':
+      return PracticeReplay.apply(deck, change);
+    case 'reset':
+      return DeckService.resetDeck(deck);
+    case 'pause':
+      return change.attempt === undefined
+        ? deck.copyWith({ clearIncompleteAttempt: true })
+        : deck.copyWith({ incompleteAttempt: change.attempt });
+    case 'delete-deck':
+      return deck;
+  }
+}
+
+/**
+ * The deck every device agrees on: its operations applied one after the other in clock order,
+ * as one device would have made them. Repeated operations count once. A deletion stands unless
+ * another device changed or practised what was deleted after it.
+ */
+export function foldDeckOperations(operations: readonly DeckOperation[]): FoldedDeck {
+  const byId = new Map<string, DeckOperation>();
+  for (const operation of operations)
+    if (!byId.has(operation.id)) byId.set(operation.id, operation);
+  const ordered = [...byId.values()].sort(compareOperations);
+  const state: State = { removed: new Map(), kept: new Map() };
+  for (const { change, deviceId, deckId } of ordered) {
+    if (state.deck === undefined) {
+      if (change.kind === 'create') state.deck = change.deck.copyWith({ id: deckId });
+      continue;
+    }
+    if (change.kind === 'delete-deck') {
+      state.deletedBy ??= deviceId;
+      continue;
+    }
+    if (state.deletedBy !== undefined) {
+      if (state.deletedBy === deviceId) continue;
+      state.kept.set(state.deletedBy, state.deck.title);
+      state.deletedBy = undefined;
+    }
+    const restored = restore(state, state.deck, referencedQuestions(change), deviceId);
+    state.deck = applyChange(restored, change, state, deviceId);
+  }
+  return {
+    deck: state.deletedBy === undefined ? state.deck : undefined,
+    keptAfterDeletion: [...state.kept].map(([deviceId, title]) => ({ deviceId, title })),
+  };
+}
