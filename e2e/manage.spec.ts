@@ -8,6 +8,7 @@ import {
   addDefaultDeck,
   button,
   clickButton,
+  clickDialogButton,
   deckCard,
   dialog,
   expect,
@@ -16,6 +17,7 @@ import {
   openOverview,
   screenshot,
   test,
+  text,
 } from './support';
 
 const JSON_FIELD = 'Paste JSON here...';
@@ -155,6 +157,36 @@ test('pasted questions merge into a stored deck', async ({ app: page }) => {
   await clickButton(dialog(page), 'Merge Target');
   await expectText(page, 'Added 3 question(s) to "Merge Target"');
   await expect(deckCard(page, 'Merge Target')).toContainText('5 questions');
+});
+
+test('settings that cannot be saved are never reported as updated', async ({ app: page }) => {
+  await addDefaultDeck(page);
+  await openOverview(page, 'General Knowledge Quiz');
+  await clickButton(page, 'Configure Deck');
+  await page.getByRole('switch', { name: 'Enable Time Limit' }).first().click();
+  await expectText(page, 'Time limit must be greater than 0');
+  await screenshot(page, 'manage-settings-refused');
+
+  await clickButton(page, 'Back');
+  await expectText(dialog(page), 'Discard changes?');
+  await clickDialogButton(page, 'Keep editing');
+  await field(page, 'Seconds').fill('30');
+  await field(page, 'Seconds').press('Enter');
+  await expect(text(page, 'Time limit must be greater than 0')).toHaveCount(0);
+  await field(page, 'Minutes').fill('-1');
+  await field(page, 'Minutes').press('Enter');
+  await clickButton(page, 'Back');
+  await clickDialogButton(page, 'Discard');
+  // The 30 s limit was stored before the refusal, so that much was updated.
+  await expectText(page, 'Deck settings have been updated');
+
+  await clickButton(page, 'Configure Deck');
+  await expect(field(page, 'Seconds')).toHaveValue('30');
+  await field(page, 'Default Questions Per Attempt').fill('0');
+  await clickButton(page, 'Back');
+  await clickDialogButton(page, 'Discard');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+  await expect(text(page, 'Deck settings have been updated')).toHaveCount(0);
 });
 
 test('changed settings are reported when going back, and a reset is confirmed', async ({

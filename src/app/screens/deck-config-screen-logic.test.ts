@@ -1,6 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { aConfig } from '../../../test/factories';
-import type { ConfigForm } from './deck-config-screen-logic';
+import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import {
   CONFIG_MESSAGES,
   applyConfigForm,
@@ -35,30 +35,44 @@ describe('formFromConfig', () => {
 });
 
 describe('applyConfigForm', () => {
-  it.each<[string, Partial<ConfigForm>, string]>([
-    ['an empty field', { attemptSize: '' }, CONFIG_MESSAGES.invalidNumbers],
-    ['a fraction', { consecutive: '2.5' }, CONFIG_MESSAGES.invalidNumbers],
-    ['letters', { priorityDecrease: 'x' }, CONFIG_MESSAGES.invalidNumbers],
-    ['required run 0', { consecutive: '0' }, CONFIG_MESSAGES.notPositive],
-    ['attempt size 0', { attemptSize: '0' }, CONFIG_MESSAGES.notPositive],
-    ['a negative increase', { priorityIncrease: '-1' }, CONFIG_MESSAGES.notPositive],
+  it.each<[string, Partial<ConfigForm>, string, ConfigField]>([
+    ['an empty field', { attemptSize: '' }, CONFIG_MESSAGES.invalidNumbers, 'attemptSize'],
+    ['a fraction', { consecutive: '2.5' }, CONFIG_MESSAGES.invalidNumbers, 'consecutive'],
+    ['letters', { priorityDecrease: 'x' }, CONFIG_MESSAGES.invalidNumbers, 'priorityDecrease'],
+    ['required run 0', { consecutive: '0' }, CONFIG_MESSAGES.notPositive, 'consecutive'],
+    ['attempt size 0', { attemptSize: '0' }, CONFIG_MESSAGES.notPositive, 'attemptSize'],
+    [
+      'a negative increase',
+      { priorityIncrease: '-1' },
+      CONFIG_MESSAGES.notPositive,
+      'priorityIncrease',
+    ],
+    [
+      'a later unreadable field before an earlier one below its least',
+      { consecutive: '0', priorityDecrease: '' },
+      CONFIG_MESSAGES.invalidNumbers,
+      'priorityDecrease',
+    ],
     [
       'the time limit on with empty fields',
       { isTimeLimitEnabled: true },
       CONFIG_MESSAGES.zeroTimeLimit,
+      'timeLimit',
     ],
     [
       'a negative total',
       { isTimeLimitEnabled: true, timeLimitMinutes: '-1' },
       CONFIG_MESSAGES.zeroTimeLimit,
+      'timeLimit',
     ],
-  ])('refuses %s', (_case, changes, message) => {
-    expect(applyConfigForm(aForm(changes))).toEqual({ error: message });
+  ])('refuses %s', (_case, changes, message, field) => {
+    expect(applyConfigForm(aForm(changes))).toEqual({ error: message, field });
   });
 
   it('checks the number fields before the time limit', () => {
     expect(applyConfigForm(aForm({ consecutive: '', isTimeLimitEnabled: true }))).toEqual({
       error: CONFIG_MESSAGES.invalidNumbers,
+      field: 'consecutive',
     });
   });
 

@@ -22,7 +22,11 @@ export const CONFIG_MESSAGES = {
   zeroTimeLimit: 'Time limit must be greater than 0',
 } as const;
 
-export type ApplyOutcome = { config: DeckConfig } | { error: string };
+/** The form's places a refusal points at: a number field, or the time limit's row. */
+export type ConfigField =
+  'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease' | 'timeLimit';
+
+export type ApplyOutcome = { config: DeckConfig } | { error: string; field: ConfigField };
 
 const WHOLE_NUMBER = /^[+-]?\d+$/;
 
@@ -68,25 +72,28 @@ export function totalTimeLimitSeconds(form: ConfigForm): number {
 
 /** The validation and building half of the apply step; storing is the screen's part. */
 export function applyConfigForm(form: ConfigForm): ApplyOutcome {
-  const consecutive = parseWholeNumber(form.consecutive);
-  const attemptSize = parseWholeNumber(form.attemptSize);
-  const increase = parseWholeNumber(form.priorityIncrease);
-  const decrease = parseWholeNumber(form.priorityDecrease);
-  if (
-    consecutive === undefined ||
-    attemptSize === undefined ||
-    increase === undefined ||
-    decrease === undefined
-  ) {
-    return { error: CONFIG_MESSAGES.invalidNumbers };
+  // In form order, each with the least value it accepts; the refusal points at the first one at fault.
+  const rules = [
+    ['consecutive', 1],
+    ['attemptSize', 1],
+    ['priorityIncrease', 0],
+    ['priorityDecrease', 0],
+  ] as const;
+  const values = rules.map(([field]) => parseWholeNumber(form[field]));
+  const unreadable = values.findIndex((value) => value === undefined);
+  if (unreadable >= 0) {
+    return { error: CONFIG_MESSAGES.invalidNumbers, field: rules[unreadable]![0] };
   }
-  if (consecutive < 1 || attemptSize < 1 || increase < 0 || decrease < 0) {
-    return { error: CONFIG_MESSAGES.notPositive };
-  }
+  // Every value is a number from here on.
+  const [consecutive = 0, attemptSize = 0, increase = 0, decrease = 0] = values;
+  const tooSmall = [consecutive, attemptSize, increase, decrease].findIndex(
+    (value, i) => value < rules[i]![1],
+  );
+  if (tooSmall >= 0) return { error: CONFIG_MESSAGES.notPositive, field: rules[tooSmall]![0] };
   let timeLimitSeconds: number | undefined;
   if (form.isTimeLimitEnabled) {
     const total = totalTimeLimitSeconds(form);
-    if (total <= 0) return { error: CONFIG_MESSAGES.zeroTimeLimit };
+    if (total <= 0) return { error: CONFIG_MESSAGES.zeroTimeLimit, field: 'timeLimit' };
     timeLimitSeconds = total;
   }
   return {

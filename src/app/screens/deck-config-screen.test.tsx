@@ -76,17 +76,65 @@ describe('DeckConfigScreen', () => {
     expect(storedDeck()?.config).toEqual(aConfig({ includeKnownInAttempts: true }));
   });
 
-  it('leaving with an invalid field shows its message and returns the deck as last saved', async () => {
+  it('leaving with an invalid field asks first; "Keep editing" stays, "Discard" returns the deck as last saved', async () => {
     const { result } = await open(aDeck());
     enter('Default Questions Per Attempt', '20');
     fireEvent.changeText(field('Required Consecutive Correct'), '0');
     fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Discard changes?')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'These settings cannot be saved: Values must be positive (priority changes >= 0).',
+      ),
+    ).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
+    await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
+    expect(field('Required Consecutive Correct').props.value).toBe('0');
+    let settled = false;
+    void result.then(() => (settled = true));
+    await Promise.resolve();
+    expect(settled).toBe(false);
+
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
     const returned = (await act(() => result)) as Deck;
-    // The refusal is shown once the screen has gone, so the bar stays up over the screen below.
-    expect(await screen.findByText('Values must be positive (priority changes >= 0)')).toBeTruthy();
     expect(returned.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
     expect(storedDeck()?.config).toEqual(aConfig({ defaultAttemptSize: 20 }));
   });
+
+  it('"Discard" when nothing was stored returns nothing, so no update is reported', async () => {
+    const { result } = await open(aDeck());
+    toggle('Enable Time Limit');
+    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
+    expect(await act(() => result)).toBeUndefined();
+    expect(storedDeck()?.config).toEqual(aConfig());
+  });
+
+  it.each<[string, () => void, string, string]>([
+    [
+      'a number field',
+      () => enter('Default Questions Per Attempt', 'x'),
+      'Default Questions Per Attempt',
+      'Please enter valid numbers for all fields',
+    ],
+    [
+      'the time limit',
+      () => toggle('Enable Time Limit'),
+      'Seconds',
+      'Time limit must be greater than 0',
+    ],
+  ])(
+    'shows the refusal for %s under the field, not in the bar over it',
+    async (_name, change, label, text) => {
+      await open(aDeck());
+      change();
+      // One alert, the line under the field: the bottom bar, which could cover the field, stays down.
+      expect(await screen.findByTestId('field-error')).toHaveTextContent(text);
+      expect(screen.getAllByRole('alert')).toHaveLength(1);
+      expect(field(label)).toBeTruthy();
+    },
+  );
 
   it('applies the form on leaving and returns the saved deck', async () => {
     const { result } = await open(aDeck());

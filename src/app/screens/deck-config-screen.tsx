@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -22,8 +22,7 @@ import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
-import { showValidationMessage } from './deck-form-logic';
-import type { ConfigForm } from './deck-config-screen-logic';
+import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
 
 type NumberKey = 'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease';
@@ -92,6 +91,11 @@ export function DeckConfigScreen(): React.JSX.Element {
   const [deck, heldDeck, setDeck] = useStateRef<Deck | undefined>(undefined);
   const [form, formRef, setForm] = useStateRef<ConfigForm | undefined>(undefined);
   const loaded = useRef<{ deckId: string; configHash: number } | undefined>(undefined);
+  // Shown under the field it is about, where the bottom bar could cover the field to fix.
+  const [refusal, setRefusal] = useState<{ error: string; field: ConfigField } | undefined>();
+  // Whether this visit stored anything: leaving after nothing was stored reports no update.
+  const hasSaved = useRef(false);
+  const isAskingToLeave = useRef(false);
 
   const updateForm = useCallback(
     (changes: Partial<ConfigForm>) => setForm((current) => current && { ...current, ...changes }),
@@ -114,31 +118,48 @@ export function DeckConfigScreen(): React.JSX.Element {
     if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
   }, [argument, initializeFromDeck]);
 
-  /** Stores the form when it is valid; else shows (or, with `shouldReport` false, returns) the refusal. */
-  const applyAndPersist = useCallback(
-    (shouldReport = true): string | undefined => {
-      const held = heldDeck.current;
-      const current = formRef.current;
-      if (!held || !current) return undefined;
-      const outcome = applyConfigForm(current);
-      if ('error' in outcome) {
-        if (shouldReport) showValidationMessage(outcome.error);
-        return outcome.error;
-      }
-      const saved = held.copyWith({ config: outcome.config });
-      DeckStorage.instance.saveDeckSync(saved);
-      if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
-      setDeck(saved);
-      return undefined;
-    },
-    [heldDeck, formRef, setDeck],
-  );
+  /** Stores the form when it is valid, else shows the refusal under its field; returns the refusal. */
+  const applyAndPersist = useCallback((): string | undefined => {
+    const held = heldDeck.current;
+    const current = formRef.current;
+    if (!held || !current) return undefined;
+    const outcome = applyConfigForm(current);
+    if ('error' in outcome) {
+      setRefusal(outcome);
+      AccessibilityInfo.announceForAccessibility(outcome.error);
+      return outcome.error;
+    }
+    const saved = held.copyWith({ config: outcome.config });
+    DeckStorage.instance.saveDeckSync(saved);
+    hasSaved.current = true;
+    if (loaded.current) loaded.current.configHash = outcome.config.hashCode();
+    setDeck(saved);
+    setRefusal(undefined);
+    return undefined;
+  }, [heldDeck, formRef, setDeck]);
+
+  /** Leaves with the deck as stored, or with nothing when this visit stored nothing. */
+  const leave = () => screen.close(hasSaved.current ? heldDeck.current : undefined);
+
+  const askToDiscard = async (refused: string) => {
+    isAskingToLeave.current = true;
+    const shouldDiscard = await showChoiceDialog<boolean>({
+      title: 'Discard changes?',
+      text: `These settings cannot be saved: ${refused}.`,
+      buttons: [
+        { label: 'Keep editing', value: false },
+        { label: 'Discard', value: true, emphasised: true, color: BannerColors.red },
+      ],
+    });
+    isAskingToLeave.current = false;
+    if (shouldDiscard === true && screen.isShown()) leave();
+  };
 
   useBackInterceptor(() => {
-    const refusal = applyAndPersist(false);
-    screen.close(heldDeck.current);
-    // Shown once this screen is gone: the refusal is news for the screen below, not closed with this one.
-    if (refusal !== undefined) showValidationMessage(refusal);
+    if (isAskingToLeave.current) return true;
+    const refused = applyAndPersist();
+    if (refused === undefined) leave();
+    else void askToDiscard(refused);
     return true;
   });
 
@@ -148,7 +169,10 @@ export function DeckConfigScreen(): React.JSX.Element {
     const result = await pushNamed('/deck-edit', held);
     if (!(result instanceof Deck) || !screen.isShown()) return;
     const stored = DeckStorage.instance.getDeckSync(result.id);
-    if (stored) initializeFromDeck(stored);
+    if (!stored) return;
+    hasSaved.current = true;
+    setRefusal(undefined);
+    initializeFromDeck(stored);
   };
 
   const resetDeck = async () => {
@@ -235,6 +259,7 @@ export function DeckConfigScreen(): React.JSX.Element {
                   mode="outlined"
                   label={field.label}
                   accessibilityLabel={field.label}
+                  error={refusal?.field === field.key}
                   value={form[field.key]}
                   keyboardType="numeric"
                   returnKeyType="done"
@@ -242,6 +267,7 @@ export function DeckConfigScreen(): React.JSX.Element {
                   onSubmitEditing={() => applyAndPersist()}
                 />
                 <HelperText type="info">{field.help}</HelperText>
+                {refusal?.field === field.key ? <FieldError text={refusal.error} /> : null}
               </View>
             ))}
             {SWITCHES.map((item) => (
@@ -283,6 +309,7 @@ export function DeckConfigScreen(): React.JSX.Element {
                     label={field.label}
                     accessibilityLabel={field.label}
                     style={styles.timeField}
+                    error={refusal?.field === 'timeLimit'}
                     value={form[field.key]}
                     keyboardType="numeric"
                     returnKeyType="done"
@@ -292,6 +319,7 @@ export function DeckConfigScreen(): React.JSX.Element {
                 ))}
               </View>
             ) : null}
+            {refusal?.field === 'timeLimit' ? <FieldError text={refusal.error} /> : null}
           </Card.Content>
         </Card>
         <Card style={styles.card}>
@@ -335,6 +363,14 @@ export function DeckConfigScreen(): React.JSX.Element {
         </Card>
       </ScrollView>
     </View>
+  );
+}
+
+function FieldError({ text }: { text: string }): React.JSX.Element {
+  return (
+    <HelperText type="error" accessibilityRole="alert" testID="field-error">
+      {text}
+    </HelperText>
   );
 }
 
