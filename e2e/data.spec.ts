@@ -133,6 +133,23 @@ test('an exported deck file imports back, as a copy beside the stored deck', asy
   await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('20 questions');
 });
 
+test('a practised deck file replaces the stored deck with its progress kept', async ({
+  app: page,
+}) => {
+  await addDefaultDeck(page, { withMockData: true });
+  await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('19 known');
+  const file = await download(page, () =>
+    deckMenu(page, 'General Knowledge Quiz', 'Export deck file'),
+  );
+  await openImport(page);
+  await chooseFile(page, () => clickButton(page, 'Select file'), file.name, file.text);
+  await clickButton(page, 'Import and create deck');
+  await expectText(dialog(page), /with the imported progress and history \(\d+ attempts\)/);
+  await clickDialogButton(page, 'Replace');
+  await expectText(page, 'Deck created successfully');
+  await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('19 known');
+});
+
 test('a CSV table with quoted commas, several correct answers and an explanation imports', async ({
   app: page,
 }) => {

@@ -1,8 +1,11 @@
-import { aQuestion } from '../../../test/factories';
+import type { Deck } from '../../practice-engine';
+import { aConfig, aDeck, anEntry, aPausedAttempt, aQuestion } from '../../../test/factories';
+import { deckFileText } from '../services/deck-file';
 import {
   layoutDeckText,
   newDeckId,
   prepareImport,
+  replaceDialogText,
   repairQuestionIds,
   tableFileToDeckJson,
   titleFromFileName,
@@ -108,5 +111,81 @@ describe('layoutDeckText', () => {
     expect('deck' in imported && imported.deck.questions).toHaveLength(30);
     expect(prepareImport(layoutDeckText(text), clock)).toEqual(imported);
     expect(layoutDeckText(text).split('\n')).toHaveLength(8 + 30);
+  });
+});
+
+describe('a deck file imported again', () => {
+  const practised = aDeck({
+    id: 'd1',
+    questions: [
+      aQuestion({ id: 'q1', isKnown: true, consecutiveCorrect: 3, totalAttempts: 5 }),
+      aQuestion({ id: 'q2', isFlagged: true, priorityPoints: 10, lastAttemptIndex: 2 }),
+    ],
+    attemptHistory: [anEntry(), anEntry({ correctCount: 9, percentageCorrect: 90 })],
+    currentAttemptIndex: 3,
+    config: aConfig({ defaultAttemptSize: 5 }),
+  });
+
+  it('comes back with its history and learning state; a paused attempt stays behind', () => {
+    const text = deckFileText(practised.copyWith({ incompleteAttempt: aPausedAttempt() }));
+    expect(prepareImport(text)).toEqual({ deck: practised });
+  });
+
+  it('without history or learning state imports as a new deck', () => {
+    const text = JSON.stringify({
+      id: 'd1',
+      questions: [{ id: 'q1', prompt: 'P', answers: ['a'] }],
+    });
+    const outcome = prepareImport(text);
+    expect('deck' in outcome && outcome.deck.attemptHistory).toEqual([]);
+    expect('deck' in outcome && outcome.deck.questions[0]?.totalAttempts).toBe(0);
+  });
+});
+
+describe('replaceDialogText', () => {
+  const fresh = aDeck({ id: 'd1' });
+  const withHistory = aDeck({ id: 'd1', attemptHistory: [anEntry(), anEntry(), anEntry()] });
+  const practised = aDeck({
+    id: 'd1',
+    questions: [aQuestion({ isKnown: true })],
+    attemptHistory: [anEntry()],
+    incompleteAttempt: aPausedAttempt(),
+  });
+  const copyNote = '"Import as copy" adds it under a new id and leaves the stored deck as it is.';
+
+  it.each<[string, Deck | undefined, Deck, string]>([
+    [
+      'a practised stored deck replaced by a bare document',
+      practised,
+      fresh,
+      'Replacing it puts the imported questions and settings in its place. ' +
+        'The stored deck loses its progress, its history of 1 attempt and its paused attempt.',
+    ],
+    [
+      'a deck file with history over a fresh deck',
+      fresh,
+      withHistory,
+      'Replacing it puts the imported questions and settings in its place, ' +
+        'with the imported history (3 attempts). The stored deck has no progress to lose.',
+    ],
+    [
+      'a deck file with progress and history over a deck with history',
+      withHistory,
+      practised,
+      'Replacing it puts the imported questions and settings in its place, ' +
+        'with the imported progress and history (1 attempt). ' +
+        'The stored deck loses its history of 3 attempts.',
+    ],
+    [
+      'a stored deck that cannot be read',
+      undefined,
+      fresh,
+      'Replacing it puts the imported questions and settings in its place. ' +
+        'The stored deck cannot be read and is overwritten.',
+    ],
+  ])('%s', (_name, stored, incoming, middle) => {
+    expect(replaceDialogText(stored, incoming)).toBe(
+      `A stored deck has the same id. ${middle} ${copyNote}`,
+    );
   });
 });

@@ -4,6 +4,7 @@ import { _jsonToDeck, questionToJson } from '../services/deck-document';
 import type { JsonObject, JsonValue } from '../services/json';
 import { getMember, isJsonObject, parseJson, setOwn, stringifyJson } from '../services/json';
 import { newQuestionId } from '../widgets/question-editor';
+import { hasAnyProgress } from './deck-form-logic';
 
 export const IMPORT_MESSAGES = {
   empty: 'Please enter JSON data',
@@ -19,8 +20,19 @@ export class ImportFormatError extends Error {
   }
 }
 
-/** Only these members of a pasted document are taken; history, paused attempt and sync are not. */
-const IMPORTED_KEYS = ['id', 'title', 'description', 'currentAttemptIndex', 'config', 'questions'];
+/**
+ * Only these members of a pasted document are taken. A deck file carries its history, which comes back
+ * with it; a paused attempt and sync data belong to the device and account that wrote the file.
+ */
+const IMPORTED_KEYS = [
+  'id',
+  'title',
+  'description',
+  'currentAttemptIndex',
+  'config',
+  'questions',
+  'attemptHistory',
+];
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -112,9 +124,39 @@ export function replaceDialogTitle(storedTitle: string): string {
   return `Replace "${storedTitle}"?`;
 }
 
-export const REPLACE_DIALOG_TEXT =
-  'A stored deck has the same id. Replacing it overwrites that deck, its progress and history ' +
-  'included; a copy is imported under a new id and leaves it as it is.';
+function attemptCount(count: number): string {
+  return count === 1 ? '1 attempt' : `${count} attempts`;
+}
+
+function listed(parts: readonly string[]): string {
+  if (parts.length <= 1) return parts.join('');
+  return `${parts.slice(0, -1).join(', ')} and ${parts[parts.length - 1]}`;
+}
+
+/** Says what "Replace" puts in place of `stored` and what the stored deck loses by it. */
+export function replaceDialogText(stored: Deck | undefined, incoming: Deck): string {
+  const brought: string[] = [];
+  if (hasAnyProgress(incoming)) brought.push('progress');
+  if (incoming.attemptHistory.length > 0) {
+    brought.push(`history (${attemptCount(incoming.attemptHistory.length)})`);
+  }
+  const replacing =
+    'Replacing it puts the imported questions and settings in its place' +
+    (brought.length > 0 ? `, with the imported ${listed(brought)}.` : '.');
+  const lost: string[] = [];
+  if (stored !== undefined && hasAnyProgress(stored)) lost.push('its progress');
+  if (stored !== undefined && stored.attemptHistory.length > 0) {
+    lost.push(`its history of ${attemptCount(stored.attemptHistory.length)}`);
+  }
+  if (stored?.incompleteAttempt !== undefined) lost.push('its paused attempt');
+  let losing = ' The stored deck has no progress to lose.';
+  if (stored === undefined) losing = ' The stored deck cannot be read and is overwritten.';
+  else if (lost.length > 0) losing = ` The stored deck loses ${listed(lost)}.`;
+  return (
+    `A stored deck has the same id. ${replacing}${losing} ` +
+    '"Import as copy" adds it under a new id and leaves the stored deck as it is.'
+  );
+}
 
 /** At most this many row errors are listed; the rest are counted. */
 const LISTED_ROW_ERRORS = 20;

@@ -109,12 +109,21 @@ describe('DeckImportScreen import', () => {
     expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
   });
 
-  it('reads only the importable members: no time limit, history or paused attempt', async () => {
+  it('reads only the importable members: history, but no time limit or paused attempt', async () => {
     await open();
     type(
       JSON.stringify({
         config: { timeLimitSeconds: 60, defaultAttemptSize: 4 },
-        attemptHistory: [{ timestamp: 1 }],
+        attemptHistory: [
+          {
+            timestamp: 1,
+            totalQuestions: 8,
+            correctCount: 7,
+            percentageCorrect: 87.5,
+            timeSpent: 5000,
+            unknownPercentage: 12.5,
+          },
+        ],
         incompleteAttempt: { attemptId: 'a' },
         questions: [
           { prompt: 'Both?', answers: [1, 2], correctAnswerIndices: [1], correctAnswerIndex: 0 },
@@ -127,7 +136,7 @@ describe('DeckImportScreen import', () => {
     expect(deck.title).toBe('Imported Deck');
     expect(deck.config.timeLimitSeconds).toBeUndefined();
     expect(deck.config.defaultAttemptSize).toBe(4);
-    expect(deck.attemptHistory).toEqual([]);
+    expect(deck.attemptHistory.map((entry) => entry.correctCount)).toEqual([7]);
     expect(deck.incompleteAttempt).toBeUndefined();
     // A question without an id gets one of its own.
     expect(deck.questions[0].id).toMatch(/^\d+$/);
@@ -178,6 +187,13 @@ describe('DeckImportScreen import of a stored id', () => {
 
   it('"Replace" overwrites the stored deck', async () => {
     const { result } = await importSample();
+    expect(
+      screen.getByText(
+        'A stored deck has the same id. Replacing it puts the imported questions and settings in its ' +
+          'place, with the imported progress. The stored deck loses its progress. ' +
+          '"Import as copy" adds it under a new id and leaves the stored deck as it is.',
+      ),
+    ).toBeTruthy();
     press('Replace');
     await act(() => result);
     const replaced = DeckStorage.instance.getDeckSync('sample-deck');

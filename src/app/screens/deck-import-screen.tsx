@@ -29,9 +29,9 @@ import {
   CSV_FORMAT_HELP,
   JSON_FORMAT_HELP,
   JSON_FORMAT_REFERENCE,
-  REPLACE_DIALOG_TEXT,
   layoutDeckText,
   newDeckId,
+  replaceDialogText,
   replaceDialogTitle,
   tableFileToDeckJson,
   mergedBanner,
@@ -104,7 +104,7 @@ export function DeckImportScreen(): React.JSX.Element {
       setBusy(false);
       const choice = await showChoiceDialog<'cancel' | 'copy' | 'replace'>({
         title: replaceDialogTitle(stored?.title ?? deck.title),
-        text: REPLACE_DIALOG_TEXT,
+        text: replaceDialogText(stored, deck),
         buttons: [
           { label: 'Cancel', value: 'cancel' },
           { label: 'Import as copy', value: 'copy' },
