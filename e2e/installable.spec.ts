@@ -111,7 +111,7 @@ test('the manifest makes the app installable: name, icons, standalone display', 
     [],
   );
   await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', '#111418');
-  await expect(page).toHaveTitle('quendix');
+  await expect(page).toHaveTitle('My Decks – quendix');
 });
 
 test.describe('a new build', () => {

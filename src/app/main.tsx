@@ -17,6 +17,7 @@ import { ApiAuthService } from './services/api-auth-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { AppTheme } from './theme';
+import { AnnouncerHost } from './utils/announcer';
 import { SpaceKeyToggles } from './utils/hardware-keys';
 import { MessageBarHost } from './utils/message-bar';
 import { UpdateBannerHost } from './utils/update-banner';
@@ -49,6 +50,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
             <SpaceKeyToggles />
           </PaperProvider>
           <TopSnackBarHost />
+          <AnnouncerHost />
         </View>
       </PaperProvider>
     </SafeAreaProvider>

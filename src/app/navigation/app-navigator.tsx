@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
@@ -17,7 +17,8 @@ import { dismissTopDialog } from './dialogs';
 import { InputGate } from './input-gate';
 import { createEntry, getEntry, navigationRef, syncWithNavigationState } from './navigator';
 import { ROUTE_NAMES, type RouteName, type StackParamList } from './routes';
-import { ScreenContext } from './screen-context';
+import { ScreenContext, screenTitleOf } from './screen-context';
+import { elementOf, focusScreen, installFocusRescue } from './screen-focus';
 
 const Stack = createNativeStackNavigator<StackParamList>();
 
@@ -27,6 +28,10 @@ type HostProps = NativeStackScreenProps<StackParamList, RouteName> & {
   component: React.ComponentType;
 };
 
+let firstScreenKey: string | undefined;
+let topScreen: React.RefObject<View | null> | undefined;
+installFocusRescue(() => elementOf(topScreen?.current));
+
 function ScreenHost({ route, navigation, component: Component }: HostProps) {
   const entryId = route.params?.entryId;
   const entry = getEntry(entryId);
@@ -34,13 +39,22 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   const isStale = entryId !== undefined && entry === undefined;
   const [isOnTop, setOnTop] = useState(() => navigation.isFocused());
   const [appearances, setAppearances] = useState(0);
+  const container = useRef<View>(null);
+  // The control that opened the screen above this one: focus goes back to it when that screen closes.
+  const opener = useRef<HTMLElement | null>(null);
 
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => {
       setOnTop(true);
       setAppearances((n) => n + 1);
     });
-    const offBlur = navigation.addListener('blur', () => setOnTop(false));
+    const offBlur = navigation.addListener('blur', () => {
+      setOnTop(false);
+      if (typeof document === 'undefined') return;
+      const active = document.activeElement;
+      const element = elementOf(container.current);
+      opener.current = active instanceof HTMLElement && element?.contains(active) ? active : null;
+    });
     return () => {
       offFocus();
       offBlur();
@@ -65,6 +79,18 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   );
 
   useEffect(() => {
+    if (!isOnTop || Platform.OS !== 'web') return undefined;
+    topScreen = container;
+    firstScreenKey ??= route.key;
+    const shouldFocus = route.key !== firstScreenKey || opener.current !== null;
+    return focusScreen(() => elementOf(container.current), {
+      opener: opener.current,
+      title: () => screenTitleOf(route.key),
+      shouldFocus,
+    });
+  }, [isOnTop, appearances, route.key]);
+
+  useEffect(() => {
     // A browser "forward" can bring back a screen whose argument is gone; it cannot be shown again.
     if (isStale && navigation.canGoBack()) navigation.goBack();
   }, [isStale, navigation]);
@@ -72,9 +98,11 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   if (isStale) return null;
   return (
     <ScreenContext.Provider value={context}>
-      <InputGate isActive={isOnTop} appearance={appearances}>
-        <Component />
-      </InputGate>
+      <View ref={container} role="main" style={{ flex: 1 }}>
+        <InputGate isActive={isOnTop} appearance={appearances}>
+          <Component />
+        </InputGate>
+      </View>
     </ScreenContext.Provider>
   );
 }
@@ -145,7 +173,8 @@ export function AppNavigator({ routes, initialRoute }: AppNavigatorProps) {
       theme={navigationTheme}
       linking={initialRoute ? undefined : linking}
       initialState={initialState as PartialState<NavigationState>}
-      documentTitle={{ formatter: () => 'quendix' }}
+      // Each screen names the window itself once it is on top (see focusScreen).
+      documentTitle={{ enabled: false }}
       onReady={() => syncWithNavigationState(navigationRef.getRootState() as NavigationState)}
       onStateChange={(state) => syncWithNavigationState(state as NavigationState | undefined)}
     >

@@ -19,6 +19,17 @@ function elementOf(ref: unknown): HTMLElement | undefined {
   return scrollable instanceof HTMLElement ? scrollable : undefined;
 }
 
+let nextTitleId = 1;
+
+/** A dialog is named by its title, so a screen reader says what it is about as focus enters it. */
+function nameAfterTitle(dialog: HTMLElement): void {
+  if (dialog.hasAttribute('aria-label') || dialog.hasAttribute('aria-labelledby')) return;
+  const title = dialog.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+  if (title === null) return;
+  if (title.id === '') title.id = `dialog-title-${nextTitleId++}`;
+  dialog.setAttribute('aria-labelledby', title.id);
+}
+
 /** The open dialogs' nodes with the control each one's focus goes back to. */
 const openers: { container: HTMLElement; opener: HTMLElement }[] = [];
 
@@ -52,6 +63,7 @@ export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefO
     if (entry) openers.push(entry);
     const frame = requestAnimationFrame(() => {
       const element = elementOf(container.current);
+      if (element !== undefined) nameAfterTitle(element);
       if (element === undefined || element.contains(document.activeElement)) return;
       const first = focusablesIn(element)[0];
       if (first) first.focus();

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef } fr
 
 import { closeEntry, navigationRef, pushReplacementNamed, type ScreenEntry } from './navigator';
 import type { RouteName } from './routes';
+import { documentTitleFor } from './screen-focus';
 
 export interface ScreenContextValue {
   readonly entry: ScreenEntry | undefined;
@@ -91,4 +92,30 @@ export function useOnReturn(callback: () => void): void {
       entry.returnListeners.delete(listener);
     };
   }, [entry]);
+}
+
+const screenTitles = new Map<string, string>();
+
+/** The window title a screen chose with `useDocumentTitle`, if any. */
+export function screenTitleOf(routeKey: string): string | undefined {
+  return screenTitles.get(routeKey);
+}
+
+/**
+ * Names the window after `title` while this screen is on top, for a screen whose heading is not its name (the
+ * home screen's heading is the app's).
+ */
+export function useDocumentTitle(title: string): void {
+  const routeKey = useContext(ScreenContext)?.routeKey;
+  useEffect(() => {
+    if (routeKey === undefined) return undefined;
+    screenTitles.set(routeKey, title);
+    const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+    if (top?.key === routeKey && typeof document !== 'undefined') {
+      document.title = documentTitleFor(title);
+    }
+    return () => {
+      screenTitles.delete(routeKey);
+    };
+  }, [routeKey, title]);
 }

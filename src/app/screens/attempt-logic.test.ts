@@ -11,6 +11,7 @@ import {
 } from '../../practice-engine';
 import {
   _formatTime,
+  attemptAnnouncement,
   attemptShortcut,
   canCheckAnswer,
   checkAnswer,
@@ -149,6 +150,39 @@ describe('feedback fixes the answer', () => {
     const { result } = completeAttempt(state, NOW + 1000);
     expect(result.answerResults.map((answer) => answer.isCorrect)).toEqual([false, false]);
     expect(result.correctCount).toBe(0);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  // One question with correct answers 0 and 2 when it takes several, else 1 (the factory's default).
+  function page(question: Question, answer?: AnswerValue): AttemptState {
+    const state = stateOf(3, 0);
+    const questions = [question, ...state.attempt.questions.slice(1)];
+    return {
+      ...state,
+      attempt: new Attempt({ id: 'a', questions, startTime: NOW }),
+      answers: new Map(answer === undefined ? [] : [[question.id, answer]]),
+    };
+  }
+
+  it.each<[string, Question, AnswerValue | undefined, number, string | undefined]>([
+    ['a right single answer', single('q'), undefined, 1, 'Correct'],
+    ['a wrong single answer replacing a right one', single('q'), 1, 3, 'Incorrect'],
+    ['a single answer taken back', single('q'), 1, 1, undefined],
+    ['a right one added to several', several('q'), [0], 2, 'Correct'],
+    ['a wrong one added to several', several('q'), [0], 1, 'Incorrect'],
+    ['one of several taken back', several('q'), [0, 2], 2, undefined],
+  ])('%s', (_name, question, before, tapped, spoken) => {
+    const state = page(question, before);
+    expect(attemptAnnouncement(state, chooseAnswer(state, question, tapped), true)).toBe(spoken);
+  });
+
+  it('says nothing of an answer without immediate feedback, and the new position after a page turn', () => {
+    const state = page(single('q'));
+    expect(attemptAnnouncement(state, chooseAnswer(state, single('q'), 1), false)).toBeUndefined();
+    expect(attemptAnnouncement(state, { ...state, currentIndex: 2 }, false)).toBe(
+      'Question 3 of 3',
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -20,6 +20,7 @@ import { useAppTheme } from '../theme';
 import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { HoverHint } from '../widgets/hover-hint';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
+import { announce } from '../utils/announcer';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
@@ -55,6 +56,7 @@ import {
   startAttempt,
   timeLeftFraction,
   toIncompleteAttempt,
+  attemptAnnouncement,
 } from './attempt-logic';
 import type { RightButton, StartedAttempt } from './attempt-logic';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
@@ -161,7 +163,7 @@ export function AttemptScreen(): React.JSX.Element {
       if (step.kind === 'tick') {
         store.update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
         if (step.announcement !== undefined) {
-          AccessibilityInfo.announceForAccessibility(step.announcement);
+          announce(step.announcement);
         }
       } else {
         stopTicker();
@@ -188,6 +190,17 @@ export function AttemptScreen(): React.JSX.Element {
     // paused attempt again. The ticker reads the latest state and handlers through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Feedback and page turns are seen at a glance; a screen reader is told them.
+  useEffect(() => {
+    let before = store.get();
+    return store.subscribe(() => {
+      const after = store.get();
+      const text = attemptAnnouncement(before, after, after.deck.config.immediateFeedbackEnabled);
+      before = after;
+      if (text !== undefined) announce(text);
+    });
+  }, [store]);
 
   const askToLeave = async () => {
     const save = await showChoiceDialog<boolean>({

@@ -1,5 +1,3 @@
-import { AccessibilityInfo } from 'react-native';
-
 import { Deck } from '../../practice-engine';
 import type { Question } from '../../practice-engine';
 import { questionToJson } from '../services/deck-document';
@@ -165,8 +163,7 @@ export function copiedBanner(count: number): string {
   return `${count} question(s) copied as JSON`;
 }
 
-/** The red bottom bar, also read out by screen readers (the bar alone is not announced on Android). */
+/** The red bottom bar (which screen readers are told of too). */
 export function showValidationMessage(text: string): void {
   showMessageBar(text);
-  AccessibilityInfo.announceForAccessibility(text);
 }

@@ -1,6 +1,6 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import { Deck, DeckService } from '../../practice-engine';
@@ -64,7 +64,6 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
     const outcome = saveFlaggedForms(current, formsRef.current);
     if ('error' in outcome) {
       showTopSnackBar(outcome.error, { backgroundColor: BannerColors.red });
-      AccessibilityInfo.announceForAccessibility(outcome.error);
       return;
     }
     store(outcome.deck);

@@ -4,7 +4,7 @@ import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
 import appIcon from '../../../assets/icon.png';
 import { useAppTheme } from '../theme';
-import { useScreen } from '../navigation/screen-context';
+import { useDocumentTitle, useScreen } from '../navigation/screen-context';
 import { AccountArea } from '../widgets/account-area';
 import { OverflowMenu } from '../widgets/overflow-menu';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
@@ -68,6 +68,7 @@ export function HomeScreen() {
   const deckList = useRef<DeckListHandle>(null);
   const community = useRef<CommunityDecksHandle>(null);
   const screen = useScreen();
+  useDocumentTitle(selected === 'decks' ? 'My Decks' : 'Community');
 
   const _onDestinationSelected = (view: HomeView) => {
     if (view === selected) return;

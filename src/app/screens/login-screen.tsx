@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreen } from '../navigation/screen-context';
 import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
+import { announce } from '../utils/announcer';
 
 export type LoginMode = 'login' | 'register';
 
@@ -56,12 +57,19 @@ export function LoginScreen() {
     if (!screen.isShown()) return;
     setBusy(false);
     setErrorText(result);
-    if (result === undefined) screen.close();
+    if (result !== undefined) {
+      announce(result, 'assertive');
+      return;
+    }
+    announce(isRegister ? 'Account created, logged in' : 'Logged in');
+    screen.close();
   };
 
   const onMainButton = () => {
     const errors = checkLoginFields(mode, identifier, password);
     setFieldErrors(errors);
+    const missing = [errors.identifier, errors.password].filter((e) => e !== undefined);
+    if (missing.length > 0) announce(missing.join(' '), 'assertive');
     if (errors.identifier === undefined && errors.password === undefined) void submit();
   };
 

@@ -1,7 +1,9 @@
+import { Platform } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { onScreenGone, topEntryId } from '../navigation/navigator';
 import { readableTextColor } from '../theme';
+import { announce } from './announcer';
 import { createObservableStore, useObservableStore } from './observable-store';
 import { BannerColors } from './top-snackbar';
 
@@ -25,6 +27,7 @@ onScreenGone((entryId) => {
  */
 export function showMessageBar(text: string): void {
   current.set({ id: nextId++, text, ownerId: topEntryId() });
+  announce(text, 'assertive');
 }
 
 /** Takes the bar down, e.g. once the save it complained about has succeeded. */
@@ -49,7 +52,8 @@ export function MessageBarHost() {
       }}
       style={{ backgroundColor: BannerColors.red }}
       theme={{ colors: { inverseOnSurface: readableTextColor(BannerColors.red) } }}
-      accessibilityRole="alert"
+      // The announcer says it; on the web a second live region would say it twice.
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
     >
       {message?.text ?? ''}
     </Snackbar>

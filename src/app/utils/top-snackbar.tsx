@@ -1,8 +1,9 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, readableTextColor, useAppTheme } from '../theme';
+import { announce } from './announcer';
 import { createObservableStore, useObservableStore } from './observable-store';
 
 const status = AppTheme.darkTheme.colors;
@@ -27,7 +28,7 @@ const timers = new Map<number, ReturnType<typeof setTimeout>>();
 let nextId = 1;
 
 /**
- * Shows `message` in a card at the top of the window for `duration` ms (2000 by default). Banners stack: a later
+ * Shows `message` in a card at the top of the window for `duration` ms (2000 by default), and says it. Banners stack: a later
  * one lies over an earlier one, and each leaves after its own time. They belong to the app, not to the screen.
  */
 export function showTopSnackBar(
@@ -41,6 +42,7 @@ export function showTopSnackBar(
     banners.set(banners.get().filter((b) => b.id !== banner.id));
   }, options?.duration ?? 2000);
   timers.set(banner.id, timer);
+  announce(message, options?.backgroundColor === BannerColors.red ? 'assertive' : 'polite');
 }
 
 /** Drops every banner and its timer at once; for tests, so that one test's banners never show in the next. */
@@ -71,8 +73,8 @@ export function TopSnackBarHost() {
             <Surface
               elevation={4}
               accessible
-              accessibilityRole="alert"
-              accessibilityLiveRegion="polite"
+              // The announcer says it; on the web a second live region would say it twice.
+              accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
               style={[
                 styles.card,
                 { backgroundColor: banner.backgroundColor ?? theme.colors.surfaceContainerHighest },

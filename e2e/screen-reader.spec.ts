@@ -1,0 +1,90 @@
+// What a screen-reader user is told and where their focus is: the live regions after answers, errors and
+// banners; the window title and the focused heading after each screen change; the opener after going back.
+import type { Page } from '@playwright/test';
+
+import { addDefaultDeck, button, clickButton, expect, field, openOverview, test } from './support';
+
+const DECK = 'General Knowledge Quiz';
+
+function spoken(page: Page, urgency: 'polite' | 'assertive') {
+  return page.getByTestId(`announcer-${urgency}`);
+}
+
+async function expectScreen(page: Page, heading: string | RegExp, title: string): Promise<void> {
+  await expect(page).toHaveTitle(title);
+  await expect(page.getByRole('heading', { level: 1, name: heading }).first()).toBeFocused();
+}
+
+test('each screen names the window and takes focus at its heading; back returns to the opener', async ({
+  app: page,
+}) => {
+  await expect(page).toHaveTitle('My Decks – quendix');
+  await addDefaultDeck(page);
+  await expect(spoken(page, 'polite')).toHaveText('Default deck added successfully');
+
+  await clickButton(page, DECK);
+  await expectScreen(page, DECK, `${DECK} – quendix`);
+
+  for (const [opener, heading] of [
+    ['Configure Deck', 'Attempt Settings'],
+    ['Start Attempt', `Attempt - ${DECK}`],
+  ] as const) {
+    await clickButton(page, opener);
+    await expectScreen(page, heading, `${heading} – quendix`);
+    await clickButton(page, 'Back');
+    await expect(button(page, opener)).toBeFocused();
+    await expect(page).toHaveTitle(`${DECK} – quendix`);
+  }
+
+  await clickButton(page, 'Back');
+  await expect(button(page, DECK)).toBeFocused();
+  await expect(page).toHaveTitle('My Decks – quendix');
+  await page.getByRole('tab', { name: 'Community' }).click();
+  await expect(page).toHaveTitle('Community – quendix');
+});
+
+test('an answer, a page turn and a banner in the attempt are spoken', async ({ app: page }) => {
+  await addDefaultDeck(page);
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  const option = page
+    .locator('[data-testid^="pager-page-"]:not([aria-hidden="true"])')
+    .locator('[role="radio"],[role="checkbox"]')
+    .first();
+  await option.click();
+  // The option's own name carries the mark the screen shows; the live region says the same.
+  await expect(option).toHaveAccessibleName(/, (correct|incorrect)$/);
+  const name = (await option.getAttribute('aria-label')) ?? '';
+  await expect(spoken(page, 'polite')).toHaveText(
+    name.endsWith(', correct') ? 'Correct' : 'Incorrect',
+  );
+
+  await clickButton(page, 'Next');
+  await expect(spoken(page, 'polite')).toHaveText('Question 2 of 10');
+  await clickButton(page, 'Flag for review');
+  await expect(spoken(page, 'polite')).toHaveText('Question flagged for review');
+});
+
+test('log-in errors and a successful log-in are spoken', async ({ app: page }) => {
+  await clickButton(page, 'Log in');
+  await expectScreen(page, 'Log in', 'Log in – quendix');
+  await clickButton(page, 'Log in');
+  await expect(spoken(page, 'assertive')).toHaveText(
+    'Enter your email or username. Enter your password.',
+  );
+  await field(page, 'Email or username').fill('nobody@example.org');
+  await field(page, 'Password').fill('wrong password');
+  await clickButton(page, 'Log in');
+  await expect(spoken(page, 'assertive')).toHaveText('Invalid email or password.');
+
+  await clickButton(page, 'No account? Create one');
+  await field(page, 'Email').fill(
+    `sr-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
+  );
+  await field(page, 'Password').fill('secret pass');
+  await clickButton(page, 'Create account');
+  await expect(spoken(page, 'polite')).toHaveText('Account created, logged in');
+  await expect(page).toHaveTitle('My Decks – quendix');
+  // The "Log in" button that opened the screen is gone: focus lands on the screen's heading.
+  await expect(page.getByRole('heading', { level: 1 }).first()).toBeFocused();
+});
