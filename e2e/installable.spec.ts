@@ -51,7 +51,7 @@ async function practiseToResult(page: Page): Promise<void> {
     await options.first().click();
     if (index === total) break;
     await clickButton(page, 'Next');
-    await expect(page.getByText(`Question ${Number(index) + 1} of ${total}`)).toBeVisible();
+    await expectText(page, `Question ${Number(index) + 1} of ${total}`);
   }
   await clickButton(page, 'Complete');
   await expectText(page, 'Attempt Results');

@@ -60,7 +60,7 @@ test('an answer, a page turn and a banner in the attempt are spoken', async ({ a
   );
 
   await clickButton(page, 'Next');
-  await expect(spoken(page, 'polite')).toHaveText('Question 2 of 10');
+  await expect(spoken(page, 'polite')).toHaveText(/^Question 2 of 10: \S/);
   await clickButton(page, 'Flag for review');
   await expect(spoken(page, 'polite')).toHaveText('Question flagged for review');
 });

@@ -181,7 +181,7 @@ describe('what a screen reader is told', () => {
     const state = page(single('q'));
     expect(attemptAnnouncement(state, chooseAnswer(state, single('q'), 1), false)).toBeUndefined();
     expect(attemptAnnouncement(state, { ...state, currentIndex: 2 }, false)).toBe(
-      'Question 3 of 3',
+      `Question 3 of 3: ${state.attempt.questions[2].prompt}`,
     );
   });
 });

@@ -549,7 +549,10 @@ export function attemptAnnouncement(
   isFeedbackOn: boolean,
 ): string | undefined {
   if (after.currentIndex !== before.currentIndex) {
-    return `Question ${after.currentIndex + 1} of ${after.attempt.questions.length}`;
+    // Focus stays on the button that turned the page, so the new question is read out with its place.
+    const shown = currentQuestion(after);
+    const place = `Question ${after.currentIndex + 1} of ${after.attempt.questions.length}`;
+    return shown === undefined ? place : `${place}: ${shown.prompt}`;
   }
   if (!isFeedbackOn || after.answers === before.answers) return undefined;
   const question = currentQuestion(after);

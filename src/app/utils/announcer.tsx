@@ -16,6 +16,13 @@ const regions: Record<Urgency, ReturnType<typeof createObservableStore<Spoken>>>
   assertive: createObservableStore<Spoken>({ text: '', serial: 0 }),
 };
 let serial = 0;
+const clearTimers: Partial<Record<Urgency, ReturnType<typeof setTimeout>>> = {};
+
+/**
+ * How long a live region keeps its text: long enough for any reader to pick the change up, short enough
+ * that a reader browsing the page later does not meet stale words at its end.
+ */
+const HOLD_MS = 5000;
 
 /**
  * Says `text` through the screen reader. React Native's `announceForAccessibility` does nothing in a browser, so
@@ -25,7 +32,15 @@ export function announce(text: string, urgency: Urgency = 'polite'): void {
   if (text.trim() === '') return;
   serial += 1;
   regions[urgency].set({ text, serial });
-  if (Platform.OS === 'web') return;
+  if (Platform.OS === 'web') {
+    clearTimeout(clearTimers[urgency]);
+    const shown = serial;
+    clearTimers[urgency] = setTimeout(() => {
+      if (regions[urgency].get().serial === shown)
+        regions[urgency].set({ text: '', serial: shown });
+    }, HOLD_MS);
+    return;
+  }
   if (Platform.OS === 'ios' && urgency === 'polite') {
     AccessibilityInfo.announceForAccessibilityWithOptions(text, { queue: true });
   } else {
@@ -39,6 +54,8 @@ export function announcedTexts(): Record<Urgency, string> {
 }
 
 export function clearAnnouncementsForTests(): void {
+  clearTimeout(clearTimers.polite);
+  clearTimeout(clearTimers.assertive);
   regions.polite.set({ text: '', serial: 0 });
   regions.assertive.set({ text: '', serial: 0 });
 }
