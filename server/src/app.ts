@@ -15,6 +15,7 @@ import { MESSAGES } from './messages';
 import { session } from './middleware/session';
 import { authRoutes } from './routes/auth';
 import { deckRoutes } from './routes/decks';
+import { syncRoutes } from './routes/sync';
 import type { ServerContext, ServerEnv } from './server-context';
 
 const HOUR = 60 * 60 * 1000;
@@ -124,5 +125,6 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
   app.use('/api/*', session(server));
   app.route('/api/auth', authRoutes(server));
   app.route('/api/decks', deckRoutes(server));
+  app.route('/api/sync', syncRoutes(server));
   return app;
 }

@@ -37,6 +37,9 @@ export const MESSAGES = {
         : `${Math.round(limit / 1024)} KB`
     }. Delete or shrink one first.`,
   storageFull: 'The server has no storage space left. Try again later; deleting decks still works.',
+  badOperations: (max: number) =>
+    `operations must be a list of at most ${max} deck operations, each with id, deckId, deviceId, time and change.`,
+  badSyncCursor: 'after must be a whole number of 0 or more.',
   notFound: 'Not found.',
   internal: 'Internal server error.',
 } as const;

@@ -115,4 +115,41 @@ suite('two server processes on one PostgreSQL', () => {
     // alone has seen more than three.
     expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429]);
   });
+
+  it("numbers one user's sync operations alike on both, with no gaps, whichever takes a push", async () => {
+    const registered = await post(a.base, '/api/auth/register', {
+      email: 'sync@example.org',
+      password: 'two processes',
+      displayName: null,
+    });
+    const token = registered.json.access_token as string;
+    const operation = (id: string) => ({
+      id,
+      deckId: 'd',
+      deviceId: id,
+      time: '00000000001:00000:' + id,
+      change: { kind: 'reset' },
+    });
+    // Pushes race on both processes, one of them sent twice.
+    const pushes = Array.from({ length: 12 }, (_, i) =>
+      post(
+        i % 2 === 0 ? a.base : b.base,
+        '/api/sync/operations',
+        { operations: [operation(`o${i % 10}`)] },
+        token,
+      ),
+    );
+    expect((await Promise.all(pushes)).map((reply) => reply.status)).toEqual(Array(12).fill(200));
+    const pulled = await Promise.all(
+      [a, b].map(async (server) => {
+        const response = await fetch(`${server.base}/api/sync/operations`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return (await response.json()) as { operations: { id: string }[]; cursor: number };
+      }),
+    );
+    expect(pulled[0]).toEqual(pulled[1]);
+    expect(pulled[0].cursor).toBe(10);
+    expect(new Set(pulled[0].operations.map((o) => o.id)).size).toBe(10);
+  });
 });

@@ -160,6 +160,25 @@ export const migrations: readonly {
       END;
     `,
   },
+  {
+    // Sync: each user's deck operations in the order they arrived, numbered per user so a
+    // device's read position is one number; an operation sent twice is kept once.
+    version: 4,
+    sql: `
+      ALTER TABLE users ADD COLUMN sync_seq INTEGER NOT NULL DEFAULT 0;
+      CREATE TABLE sync_operations (
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        seq        INTEGER NOT NULL,
+        op_id      TEXT NOT NULL,
+        deck_id    TEXT NOT NULL,
+        body       TEXT NOT NULL,
+        bytes      INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (user_id, seq),
+        UNIQUE (user_id, op_id)
+      );
+    `,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -107,6 +107,25 @@ export const pgMigrations: readonly { readonly version: number; readonly sql: st
         WHEN (NEW.copied_from_deck_id IS NOT NULL) EXECUTE FUNCTION decks_count_copy();
     `,
   },
+  {
+    // Sync: each user's deck operations in the order they arrived, numbered per user (the user's
+    // row, locked by a push, hands out the numbers, so they appear in commit order).
+    version: 3,
+    sql: `
+      ALTER TABLE users ADD COLUMN sync_seq BIGINT NOT NULL DEFAULT 0;
+      CREATE TABLE sync_operations (
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        seq        BIGINT NOT NULL,
+        op_id      TEXT NOT NULL,
+        deck_id    TEXT NOT NULL,
+        body       TEXT NOT NULL,
+        bytes      BIGINT NOT NULL,
+        created_at BIGINT NOT NULL,
+        PRIMARY KEY (user_id, seq),
+        UNIQUE (user_id, op_id)
+      );
+    `,
+  },
 ];
 
 // Any fixed number: processes starting together take turns migrating.

@@ -3,7 +3,7 @@ import type { PoolClient, QueryResultRow } from 'pg';
 
 import { migratePg } from './pg-migrations';
 import { publishedPageSql } from './published-page-sql';
-import { StorageFullError } from './store';
+import { pageOfOperations, StorageFullError } from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -13,6 +13,8 @@ import type {
   NewUser,
   OwnerChange,
   PublishedListRow,
+  PulledOperations,
+  PushResult,
   PublishedPageQuery,
   Quota,
   RateResult,
@@ -20,6 +22,7 @@ import type {
   ReportReason,
   ReportResult,
   Store,
+  SyncOperationInput,
   ThrottleCount,
   UserRow,
 } from './store';
@@ -205,8 +208,9 @@ export class PgStore implements Store {
     await db.query(`SELECT id FROM users WHERE id = $1 FOR UPDATE`, [ownerId]);
     const row = await one<{ decks: number; bytes: number }>(
       db,
-      `SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0) AS bytes FROM decks
-       WHERE owner_id = $1 AND id <> $2`,
+      `SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0)
+         + (SELECT COALESCE(SUM(bytes), 0) FROM sync_operations WHERE user_id = $1) AS bytes
+       FROM decks WHERE owner_id = $1 AND id <> $2`,
       [ownerId, exceptId],
     );
     return row ?? { decks: 0, bytes: 0 };
@@ -425,6 +429,73 @@ export class PgStore implements Store {
   /** Every row of `table`; for tests that look at what is stored. */
   async rowsOf(table: string): Promise<Record<string, unknown>[]> {
     return this.run(`SELECT * FROM ${pg.escapeIdentifier(table)}`);
+  }
+
+  async pushOperations(
+    userId: string,
+    operations: readonly SyncOperationInput[],
+    now: number,
+    quota: Quota,
+  ): Promise<PushResult> {
+    return this.transaction(async (db): Promise<PushResult> => {
+      // The user's row lock orders this user's pushes, so numbers appear in commit order and a
+      // pull never passes a number that is still to commit.
+      const usage = await this.usage(db, userId, '');
+      const user = await one<{ sync_seq: number }>(db, `SELECT sync_seq FROM users WHERE id = $1`, [
+        userId,
+      ]);
+      let seq = user?.sync_seq ?? 0;
+      const ids = [...new Set(operations.map((operation) => operation.opId))];
+      const known = new Set(
+        (
+          await all<{ op_id: string }>(
+            db,
+            `SELECT op_id FROM sync_operations WHERE user_id = $1 AND op_id = ANY($2)`,
+            [userId, ids],
+          )
+        ).map((row) => row.op_id),
+      );
+      const fresh: SyncOperationInput[] = [];
+      for (const operation of operations) {
+        if (known.has(operation.opId)) continue;
+        known.add(operation.opId);
+        fresh.push(operation);
+      }
+      const bytes = fresh.reduce((sum, operation) => sum + Buffer.byteLength(operation.body), 0);
+      if (usage.bytes + bytes > quota.bytes) return { kind: 'overQuota' };
+      for (const operation of fresh) {
+        await db.query(
+          `INSERT INTO sync_operations (user_id, seq, op_id, deck_id, body, bytes, created_at)
+           VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          [
+            userId,
+            ++seq,
+            operation.opId,
+            operation.deckId,
+            operation.body,
+            Buffer.byteLength(operation.body),
+            now,
+          ],
+        );
+      }
+      if (fresh.length > 0)
+        await db.query(`UPDATE users SET sync_seq = $1 WHERE id = $2`, [seq, userId]);
+      return { kind: 'done', cursor: seq, accepted: fresh.length };
+    });
+  }
+
+  async pullOperations(
+    userId: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<PulledOperations> {
+    const rows = await this.run<{ seq: number; body: string; bytes: number }>(
+      `SELECT seq, body, bytes FROM sync_operations WHERE user_id = $1 AND seq > $2
+       ORDER BY seq LIMIT $3`,
+      [userId, after, limit + 1],
+    );
+    return pageOfOperations(rows, after, limit, maxBytes);
   }
 
   async close(): Promise<void> {

@@ -4,7 +4,7 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import { Checkpointer } from './checkpointer';
 import { publishedPageSql } from './published-page-sql';
-import { StorageFullError } from './store';
+import { pageOfOperations, StorageFullError } from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -14,6 +14,8 @@ import type {
   NewUser,
   OwnerChange,
   PublishedListRow,
+  PulledOperations,
+  PushResult,
   PublishedPageQuery,
   Quota,
   RateResult,
@@ -21,6 +23,7 @@ import type {
   ReportReason,
   ReportResult,
   Store,
+  SyncOperationInput,
   ThrottleCount,
   UserRow,
 } from './store';
@@ -143,6 +146,20 @@ export class SqliteStore implements Store {
       clearThrottle: p(`DELETE FROM throttle WHERE key = ?`),
       usage: p(`SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0) AS bytes FROM decks
                 WHERE owner_id = ? AND id <> ?`),
+      syncBytes: p(
+        `SELECT COALESCE(SUM(bytes), 0) AS bytes FROM sync_operations WHERE user_id = ?`,
+      ),
+      syncSeq: p(`SELECT sync_seq FROM users WHERE id = ?`),
+      setSyncSeq: p(`UPDATE users SET sync_seq = ? WHERE id = ?`),
+      syncOperationExists: p(`SELECT 1 FROM sync_operations WHERE user_id = ? AND op_id = ?`),
+      insertSyncOperation: p(
+        `INSERT INTO sync_operations (user_id, seq, op_id, deck_id, body, bytes, created_at)
+         VALUES (@user_id, @seq, @op_id, @deck_id, @body, @bytes, @now)`,
+      ),
+      syncOperationsAfter: p(
+        `SELECT seq, body, bytes FROM sync_operations WHERE user_id = ? AND seq > ?
+         ORDER BY seq LIMIT ?`,
+      ),
       insertDeck: p(
         `INSERT INTO decks (id, owner_id, title, description, config, questions, question_count,
            bytes, version, published, copied_from_deck_id, copied_from_version, created_at,
@@ -305,8 +322,15 @@ export class SqliteStore implements Store {
     this.counterWrite(() => this.s.clearThrottle.run(key));
   }
 
-  private overQuota(ownerId: string, exceptId: string, bytes: number, quota: Quota) {
+  /** What a user keeps: decks and their bytes, with the bytes of their sync operations. */
+  private usageOf(ownerId: string, exceptId: string): { decks: number; bytes: number } {
     const usage = this.s.usage.get(ownerId, exceptId) as { decks: number; bytes: number };
+    const sync = this.s.syncBytes.get(ownerId) as { bytes: number };
+    return { decks: usage.decks, bytes: usage.bytes + sync.bytes };
+  }
+
+  private overQuota(ownerId: string, exceptId: string, bytes: number, quota: Quota) {
+    const usage = this.usageOf(ownerId, exceptId);
     if (usage.decks + 1 > quota.decks) return 'decks' as const;
     if (usage.bytes + bytes > quota.bytes) return 'bytes' as const;
     return undefined;
@@ -352,7 +376,7 @@ export class SqliteStore implements Store {
 
   async updateDeck(id: string, ownerId: string, columns: DeckColumns, now: number, quota: Quota) {
     return this.ownerChange<number>(id, ownerId, () => {
-      const usage = this.s.usage.get(ownerId, id) as { bytes: number };
+      const usage = this.usageOf(ownerId, id);
       if (usage.bytes + columns.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
       const row = this.s.updateDeck.get({ id, ...columns, now }) as { version: number };
       return { kind: 'done', value: row.version };
@@ -454,6 +478,54 @@ export class SqliteStore implements Store {
 
   async removeDeckAsOperator(id: string): Promise<boolean> {
     return this.write(() => this.s.deleteDeck.run(id).changes === 1);
+  }
+
+  async pushOperations(
+    userId: string,
+    operations: readonly SyncOperationInput[],
+    now: number,
+    quota: Quota,
+  ): Promise<PushResult> {
+    return this.write((): PushResult => {
+      let seq = (this.s.syncSeq.get(userId) as { sync_seq: number } | undefined)?.sync_seq ?? 0;
+      const seen = new Set<string>();
+      const fresh: SyncOperationInput[] = [];
+      for (const operation of operations) {
+        if (seen.has(operation.opId)) continue;
+        seen.add(operation.opId);
+        if (this.s.syncOperationExists.get(userId, operation.opId) === undefined)
+          fresh.push(operation);
+      }
+      const bytes = fresh.reduce((sum, operation) => sum + Buffer.byteLength(operation.body), 0);
+      if (this.usageOf(userId, '').bytes + bytes > quota.bytes) return { kind: 'overQuota' };
+      for (const operation of fresh) {
+        this.s.insertSyncOperation.run({
+          user_id: userId,
+          seq: ++seq,
+          op_id: operation.opId,
+          deck_id: operation.deckId,
+          body: operation.body,
+          bytes: Buffer.byteLength(operation.body),
+          now,
+        });
+      }
+      if (fresh.length > 0) this.s.setSyncSeq.run(seq, userId);
+      return { kind: 'done', cursor: seq, accepted: fresh.length };
+    });
+  }
+
+  async pullOperations(
+    userId: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<PulledOperations> {
+    const rows = this.s.syncOperationsAfter.all(userId, after, limit + 1) as {
+      seq: number;
+      body: string;
+      bytes: number;
+    }[];
+    return pageOfOperations(rows, after, limit, maxBytes);
   }
 
   async close(): Promise<void> {

@@ -142,6 +142,31 @@ export interface ReportedDeckRow {
   readonly reasons: string;
 }
 
+/** A deck operation of a device, as pushed: its id, its deck and its whole JSON text. */
+export interface SyncOperationInput {
+  readonly opId: string;
+  readonly deckId: string;
+  readonly body: string;
+}
+
+export type PushResult =
+  | {
+      readonly kind: 'done';
+      /** The number of the user's newest operation. */
+      readonly cursor: number;
+      /** Operations newly kept; the rest had arrived before. */
+      readonly accepted: number;
+    }
+  | { readonly kind: 'overQuota' };
+
+export interface PulledOperations {
+  /** JSON texts in arrival order. */
+  readonly bodies: readonly string[];
+  /** Where the next pull starts: the number of the last operation given. */
+  readonly cursor: number;
+  readonly hasMore: boolean;
+}
+
 /**
  * Everything the server keeps, behind one interface for the embedded SQLite file and PostgreSQL.
  * Each method is one atomic step: checks and the write they guard happen together, so several
@@ -215,6 +240,24 @@ export interface Store {
   /** An operator's removal of a deck, whoever owns it. */
   removeDeckAsOperator(id: string): Promise<boolean>;
 
+  /**
+   * Keeps the operations `userId` has not pushed before, in the order given, numbered after the
+   * user's newest; refused as a whole when they would take the user past the byte quota.
+   */
+  pushOperations(
+    userId: string,
+    operations: readonly SyncOperationInput[],
+    now: number,
+    quota: Quota,
+  ): Promise<PushResult>;
+  /** The user's operations numbered after `after`: at most `limit`, and about `maxBytes`. */
+  pullOperations(
+    userId: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<PulledOperations>;
+
   close(): Promise<void>;
 }
 
@@ -262,4 +305,26 @@ export function deckContentOf(row: DeckRow): DeckContent {
 /** A write refused because the storage is full. */
 export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
+}
+
+/**
+ * A pull's page from rows read one past `limit`: whole operations up to `maxBytes` (always at
+ * least one, so a large operation still moves the cursor on).
+ */
+export function pageOfOperations(
+  rows: readonly { readonly seq: number; readonly body: string; readonly bytes: number }[],
+  after: number,
+  limit: number,
+  maxBytes: number,
+): PulledOperations {
+  const bodies: string[] = [];
+  let cursor = after;
+  let bytes = 0;
+  for (const row of rows) {
+    if (bodies.length === limit || (bodies.length > 0 && bytes + row.bytes > maxBytes)) break;
+    bodies.push(row.body);
+    bytes += row.bytes;
+    cursor = row.seq;
+  }
+  return { bodies, cursor, hasMore: rows.length > bodies.length };
 }
