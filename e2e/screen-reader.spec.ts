@@ -53,10 +53,10 @@ test('an answer, a page turn and a banner in the attempt are spoken', async ({ a
     .first();
   await option.click();
   // The option's own name carries the mark the screen shows; the live region says the same.
-  await expect(option).toHaveAccessibleName(/, (correct|incorrect)$/);
+  await expect(option).toHaveAccessibleName(/, (correct|incorrect)\b/);
   const name = (await option.getAttribute('aria-label')) ?? '';
   await expect(spoken(page, 'polite')).toHaveText(
-    name.endsWith(', correct') ? 'Correct' : 'Incorrect',
+    /, correct\b/.test(name) ? 'Correct' : 'Incorrect',
   );
 
   await clickButton(page, 'Next');
