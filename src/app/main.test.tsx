@@ -3,8 +3,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DefaultDeck } from './data/default-deck';
 import { MemoryBackend } from './services/preference-backends/memory';
 import { DeckStorage } from './services/deck-storage';
-import type { PreferenceBackend, PreferenceValue } from './services/preference-backends/backend';
+import type {
+  PreferenceBackend,
+  PreferenceValue,
+  PreferenceWrites,
+  StoredValues,
+} from './services/preference-backends/backend';
 import { PERSIST_FAILURE_MESSAGE, QuendixRoot } from './main';
+import { NEWER_STORE_MESSAGE } from './services/preference-store';
 
 class FlakyBackend implements PreferenceBackend {
   failOpen = true;
@@ -17,6 +23,17 @@ class FlakyBackend implements PreferenceBackend {
     return this.failWrites
       ? Promise.reject(new Error('quota exceeded'))
       : this.memory.write(key, value);
+  }
+  read(keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>> {
+    return this.memory.read(keys);
+  }
+  update(
+    keys: readonly string[],
+    change: (stored: StoredValues) => PreferenceWrites,
+  ): Promise<void> {
+    return this.failWrites
+      ? Promise.reject(new Error('quota exceeded'))
+      : this.memory.update(keys, change);
   }
 }
 
@@ -44,5 +61,18 @@ describe('start-up', () => {
       storage.saveDeckSync(DefaultDeck.deck());
     });
     expect(await screen.findByText(PERSIST_FAILURE_MESSAGE)).toBeTruthy();
+  });
+
+  it('says when the stored data belongs to a newer app, and shows it without writing', async () => {
+    const stored = new MemoryBackend([
+      ['store_format', '9'],
+      ['deck_ids', ['d']],
+      ['decks:d', '{"id":"d","title":"Kept as is","questions":[]}'],
+    ]);
+    DeckStorage.resetForTests(stored);
+    render(<QuendixRoot />);
+    expect(await screen.findByText(NEWER_STORE_MESSAGE)).toBeTruthy();
+    expect(await screen.findByText('Kept as is')).toBeTruthy();
+    expect(stored.values.get('store_format')).toBe('9');
   });
 });

@@ -16,6 +16,7 @@ import { Routes } from './routes';
 import { ApiAuthService } from './services/api-auth-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
+import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
 import { AppTheme } from './theme';
 import { AnnouncerHost } from './utils/announcer';
 import { SpaceKeyToggles } from './utils/hardware-keys';
@@ -90,13 +91,28 @@ let watchedStorage: DeckStorage | undefined;
 function watchPersistFailures(storage: DeckStorage): void {
   if (watchedStorage === storage) return;
   watchedStorage = storage;
-  storage.onPersistError(() => {
+  const say = (message: string) => {
     const now = Date.now();
     if (now < persistBannerUntil) return;
     persistBannerUntil = now + 2000;
-    showTopSnackBar(PERSIST_FAILURE_MESSAGE, { backgroundColor: BannerColors.red });
+    showTopSnackBar(message, { backgroundColor: BannerColors.red });
+  };
+  storage.onPersistError((error) => {
+    say(error instanceof NewerStoreVersionError ? NEWER_STORE_MESSAGE : PERSIST_FAILURE_MESSAGE);
   });
+  const notice = () => {
+    persistBannerUntil = Date.now() + 2000;
+    showTopSnackBar(NEWER_STORE_MESSAGE, {
+      backgroundColor: BannerColors.red,
+      duration: READ_ONLY_NOTICE_MS,
+    });
+  };
+  storage.onReadOnly(notice);
+  if (storage.readOnly) notice();
 }
+
+/** The newer-data notice stays long enough to be read in full. */
+const READ_ONLY_NOTICE_MS = 8000;
 
 /** The start-up steps after the toolkit binding, strictly in order, each finished before the next. */
 export async function startUp(): Promise<void> {

@@ -10,6 +10,8 @@ import { logger } from '../../src/app/services/logger';
 import type {
   PreferenceBackend,
   PreferenceValue,
+  PreferenceWrites,
+  StoredValues,
 } from '../../src/app/services/preference-backends/backend';
 import { MemoryBackend } from '../../src/app/services/preference-backends/memory';
 import { BannerColors } from '../../src/app/utils/top-snackbar';
@@ -71,8 +73,7 @@ describe('a full disk', () => {
 });
 
 interface HeldWrite {
-  readonly key: string;
-  readonly value: PreferenceValue | undefined;
+  readonly keys: readonly string[];
   settle(fail: boolean): void;
 }
 
@@ -85,18 +86,38 @@ class HeldBackend implements PreferenceBackend {
     return new Map(this.disk);
   }
 
+  async read(keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>> {
+    return new Map(keys.map((key) => [key, this.disk.get(key)]));
+  }
+
   write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    return this.update([], () => new Map([[key, value]]));
+  }
+
+  /** A transaction reads and writes when it is let through, all of it or, failing, none. */
+  update(
+    keys: readonly string[],
+    change: (stored: StoredValues) => PreferenceWrites,
+  ): Promise<void> {
     return new Promise((resolve, reject) => {
       this.held.push({
-        key,
-        value,
+        keys,
         settle: (fail) => {
           if (fail) {
             reject(new Error('write failed'));
             return;
           }
-          if (value === undefined) this.disk.delete(key);
-          else this.disk.set(key, value);
+          let writes: PreferenceWrites;
+          try {
+            writes = change(new Map(keys.map((key) => [key, this.disk.get(key)])));
+          } catch (error) {
+            reject(error);
+            return;
+          }
+          for (const [key, value] of writes) {
+            if (value === undefined) this.disk.delete(key);
+            else this.disk.set(key, value);
+          }
           resolve();
         },
       });

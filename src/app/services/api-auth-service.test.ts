@@ -332,7 +332,11 @@ describe('messages', () => {
   it('reports a failed store write as a network error', async () => {
     const failing: PreferenceBackend = {
       loadAll: async () => new Map(),
+      read: async () => new Map(),
       write: async () => {
+        throw new Error('disk full');
+      },
+      update: async () => {
         throw new Error('disk full');
       },
     };

@@ -183,27 +183,33 @@ describe('atomic restore', () => {
     expect(store.getDeckSyncMetadataSync('synced')).toBeUndefined();
   });
 
-  it('changes nothing, in memory or on the backend, when a write fails midway', async () => {
-    const backend = new FlakyBackend();
-    const store = await storeWithTwoDecks(backend);
-    const before = new Map(backend.values);
-    const listedBefore = (await store.getAllDecks()).map((d) => d.title);
-    const persistErrors: unknown[] = [];
-    store.onPersistError((error) => persistErrors.push(error));
+  // The restore is one transaction of seven writes: three documents, their revisions, the list.
+  it.each([0, 1, 2, 3, 4, 5, 6])(
+    'changes nothing, in memory or on the device, when storing fails after %i writes',
+    async (okWrites) => {
+      const backend = new FlakyBackend();
+      const store = await storeWithTwoDecks(backend);
+      const before = new Map(backend.values);
+      const listedBefore = (await store.getAllDecks()).map((d) => d.title);
 
-    // Two documents land, the third and the list do not, nor does any undo.
-    backend.okWrites = 2;
-    await expect(restoreBackup(readBackup(backupText), store)).rejects.toThrow('disk full');
+      backend.okWrites = okWrites;
+      await expect(restoreBackup(readBackup(backupText), store)).rejects.toThrow('disk full');
 
-    expect((await store.getAllDecks()).map((d) => d.title)).toEqual(listedBefore);
-    expect(store.getDeckSyncMetadataSync('synced')).toEqual(SYNC);
-    expect(store.hasDeckSync('added-1')).toBe(false);
-    expect(persistErrors.length).toBeGreaterThan(0);
-    // Once the backend takes writes again the undo reaches it too.
-    backend.okWrites = Infinity;
-    await store.preferences?.flush();
-    expect(backend.values).toEqual(before);
-    const reopened = await openStore(backend);
-    expect((await reopened.getAllDecks()).map((d) => d.title)).toEqual(listedBefore);
-  });
+      expect((await store.getAllDecks()).map((d) => d.title)).toEqual(listedBefore);
+      expect(store.getDeckSyncMetadataSync('synced')).toEqual(SYNC);
+      expect(store.hasDeckSync('added-1')).toBe(false);
+      expect(backend.values).toEqual(before);
+      backend.okWrites = Infinity;
+      const reopened = await openStore(backend);
+      expect((await reopened.getAllDecks()).map((d) => d.title)).toEqual(listedBefore);
+      // The same restore goes through whole once the device takes writes again.
+      await restoreBackup(readBackup(backupText), reopened);
+      expect((await openStore(backend)).getAllDecksSync().map((d) => d.title)).toEqual([
+        'Kept',
+        'New',
+        'Added 1',
+        'Added 2',
+      ]);
+    },
+  );
 });

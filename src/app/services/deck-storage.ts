@@ -6,69 +6,133 @@ import {
   readSyncMetadata,
   type SyncMetadata,
 } from './deck-document';
+import { changeDistance, mergeDeckChanges } from './deck-merge';
 import { logger } from './logger';
 import type { PreferenceBackend } from './preference-backends/backend';
 import { MemoryBackend } from './preference-backends/memory';
-import { PreferenceStore } from './preference-store';
+import {
+  NewerStoreVersionError,
+  PreferencePersistError,
+  PreferenceStore,
+  type PreferenceValue,
+  type StoredValues,
+} from './preference-store';
+import type { StoreChannel } from './store-channel';
+import {
+  DECK_IDS,
+  DECK_PREFIX,
+  DECK_STORE_FORMAT,
+  REVISION_PREFIX,
+  deckKey,
+  nextRevision,
+  revisionKey,
+} from './storage-migrations';
 
 export type { SyncMetadata } from './deck-document';
 
-type DefaultBackendModule = { createDefaultBackend(): PreferenceBackend };
+type DefaultBackendModule = {
+  createDefaultBackend(): PreferenceBackend;
+  createDefaultChannel(): StoreChannel | undefined;
+};
 
-const DECK_IDS = 'deck_ids';
-
-function deckKey(id: string): string {
-  return `decks:${id}`;
+/** What changed in the store other than by this window's own plain saves. */
+export interface DeckStoreChange {
+  /** Decks whose stored copy is not what this window last gave the store. */
+  readonly deckIds: readonly string[];
+  /** Decks were added to or removed from the list. */
+  readonly listChanged: boolean;
+  /** Decks where this window's completion of a paused attempt was dropped: another window had completed it. */
+  readonly attemptEndedElsewhere: readonly string[];
 }
+
+/** One stored text of a deck as this window saw it, decoded when first needed. */
+interface Version {
+  readonly revision: string;
+  readonly text: string;
+  /** null: the text does not read as a deck. */
+  deck?: Deck | null;
+  metadata?: Readonly<SyncMetadata> | null;
+}
+
+/** A change of one deck made in memory and not yet stored. */
+type Pending =
+  | {
+      readonly kind: 'save';
+      readonly deck: Deck;
+      /** 'stored': keep whatever metadata the stored document has when the write runs. */
+      readonly metadata: Readonly<SyncMetadata> | null | 'stored';
+    }
+  | { readonly kind: 'delete' };
+
+interface Waiter {
+  resolve(): void;
+  reject(error: unknown): void;
+}
+
+interface DeckWrites {
+  running: Waiter[];
+  queued: Waiter[] | undefined;
+}
+
+/** Versions kept per deck to find the one a screen's copy was made from. */
+const KEPT_VERSIONS = 8;
 
 /** Every deck of the user, one document per deck plus the ordered list of ids. */
 export class DeckStorage {
   private static _instance: DeckStorage | undefined;
 
   static get instance(): DeckStorage {
-    DeckStorage._instance ??= new DeckStorage(() => {
+    DeckStorage._instance ??= (() => {
       // Platform storage is loaded on first use only, so that plain-TS users of this module
       // (benchmarks, tests over a memory backend) never load the native modules.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       const platform: DefaultBackendModule = require('./preference-backends/default');
-      return platform.createDefaultBackend();
-    });
+      return new DeckStorage(
+        () => platform.createDefaultBackend(),
+        platform.createDefaultChannel(),
+      );
+    })();
     return DeckStorage._instance;
   }
 
   /** Replaces the shared instance with a fresh one over the given backend (memory by default). */
-  static resetForTests(backend: PreferenceBackend = new MemoryBackend()): DeckStorage {
-    DeckStorage._instance = new DeckStorage(() => backend);
+  static resetForTests(
+    backend: PreferenceBackend = new MemoryBackend(),
+    channel?: StoreChannel,
+  ): DeckStorage {
+    DeckStorage._instance = new DeckStorage(() => backend, channel);
     return DeckStorage._instance;
   }
 
   private readonly createBackend: () => PreferenceBackend;
+  private readonly channel: StoreChannel | undefined;
   private _initialized = false;
   private _prefs: PreferenceStore | undefined;
   private _opening: Promise<void> | undefined;
   private readonly persistListeners = new Set<(error: unknown) => void>();
-  /** False while the last list write is out or failed: a save must not report done before it lands. */
-  private listPersisted = true;
-  private listWrites = 0;
-  /**
-   * Sync metadata by deck id as last read or written (null: the deck has none), so that a save
-   * keeps a deck's metadata without decoding its stored text again. Every write of a deck key
-   * in this class updates or forgets the entry, so it stays true to the text.
-   */
-  private readonly metadataById = new Map<string, Readonly<SyncMetadata> | null>();
-  /**
-   * The deck last decoded from each id's stored text. Decks are immutable, so a read of a text
-   * that has not changed since hands out the same deck instead of decoding it again.
-   */
-  private readonly decodedById = new Map<string, { readonly text: string; readonly deck: Deck }>();
+  private readonly changeListeners = new Set<(change: DeckStoreChange) => void>();
+  private readonly readOnlyListeners = new Set<() => void>();
+  /** Stored versions seen by this window, oldest first, per deck id. */
+  private readonly versions = new Map<string, Version[]>();
+  /** Changes not yet stored, in the order they were first made. */
+  private readonly pending = new Map<string, Pending>();
+  private readonly deckWrites = new Map<string, DeckWrites>();
+  /** Decks whose last write failed; tried again with the next write. */
+  private readonly unsaved = new Set<string>();
 
-  constructor(createBackend: () => PreferenceBackend) {
+  constructor(createBackend: () => PreferenceBackend, channel?: StoreChannel) {
     this.createBackend = createBackend;
+    this.channel = channel;
   }
 
   /** The open preference store, for the other services that keep keys in it. */
   get preferences(): PreferenceStore | undefined {
     return this._prefs;
+  }
+
+  /** True when the stored data belongs to a newer app: changes stay in memory only. */
+  get readOnly(): boolean {
+    return this._prefs?.readOnly ?? false;
   }
 
   initialize(): Promise<void> {
@@ -83,6 +147,22 @@ export class DeckStorage {
     };
   }
 
+  /** Called when another window changed decks, or a save of this one was merged with such a change. */
+  onChange(listener: (change: DeckStoreChange) => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** Called once the store turned out to hold a newer app's data (at open or later). */
+  onReadOnly(listener: () => void): () => void {
+    this.readOnlyListeners.add(listener);
+    return () => {
+      this.readOnlyListeners.delete(listener);
+    };
+  }
+
   async getAllDecks(): Promise<Deck[]> {
     await this._ensureInitialized();
     return this.getAllDecksSync();
@@ -92,7 +172,7 @@ export class DeckStorage {
     const prefs = this.openedOrStartOpening();
     if (prefs === undefined) return [];
     const decks: Deck[] = [];
-    for (const id of prefs.getStringList(DECK_IDS) ?? []) {
+    for (const id of this.listedIds(prefs)) {
       const deck = this.readDeck(prefs, id);
       if (deck !== undefined) decks.push(deck);
     }
@@ -110,22 +190,30 @@ export class DeckStorage {
   }
 
   hasDeckSync(id: string): boolean {
+    const change = this.pending.get(id);
+    if (change !== undefined) return change.kind === 'save';
     return this._prefs?.containsKey(deckKey(id)) ?? false;
+  }
+
+  /**
+   * The stored revision of a deck: it changes with every stored change of the deck, in any
+   * window, and is read without reading the deck's document.
+   */
+  getDeckRevisionSync(id: string): string | undefined {
+    return this._prefs?.getString(revisionKey(id));
   }
 
   async saveDeck(deck: Deck, syncMetadata?: SyncMetadata): Promise<void> {
     await this._ensureInitialized();
-    await this.writeDeck(this.requirePrefs(), deck, syncMetadata);
+    await this.change(deck.id, this.saving(deck, syncMetadata));
   }
 
   saveDeckSync(deck: Deck, options?: { syncMetadata?: SyncMetadata }): void {
-    const prefs = this._prefs;
+    const change = this.saving(deck, options?.syncMetadata);
     const run =
-      prefs === undefined
-        ? this._ensureInitialized().then(() =>
-            this.writeDeck(this.requirePrefs(), deck, options?.syncMetadata),
-          )
-        : this.writeDeck(prefs, deck, options?.syncMetadata);
+      this._prefs === undefined
+        ? this._ensureInitialized().then(() => this.change(deck.id, change))
+        : this.change(deck.id, change);
     run.catch(() => {
       // Reported through onPersistError; the in-memory copy already holds the deck.
     });
@@ -133,18 +221,23 @@ export class DeckStorage {
 
   async deleteDeck(id: string): Promise<void> {
     await this._ensureInitialized();
-    await this.removeDeck(this.requirePrefs(), id);
+    await this.change(id, { kind: 'delete' });
   }
 
   deleteDeckSync(id: string): void {
-    const prefs = this._prefs;
     const run =
-      prefs === undefined
-        ? this._ensureInitialized().then(() => this.removeDeck(this.requirePrefs(), id))
-        : this.removeDeck(prefs, id);
+      this._prefs === undefined
+        ? this._ensureInitialized().then(() => this.change(id, { kind: 'delete' }))
+        : this.change(id, { kind: 'delete' });
     run.catch(() => {
       // Reported through onPersistError.
     });
+  }
+
+  /** Settles when every change so far is stored; changes that failed before are tried again. */
+  async flush(): Promise<void> {
+    await this._ensureInitialized();
+    await this.requirePrefs().flush();
   }
 
   /**
@@ -156,7 +249,14 @@ export class DeckStorage {
     const prefs = this.requirePrefs();
     const texts: string[] = [];
     let unreadableCount = 0;
-    for (const id of prefs.getStringList(DECK_IDS) ?? []) {
+    for (const id of this.listedIds(prefs)) {
+      const change = this.pending.get(id);
+      if (change?.kind === 'save') {
+        const metadata =
+          change.metadata === 'stored' ? this.storedMetadata(prefs, id) : change.metadata;
+        texts.push(encodeDeckDocument(change.deck, metadata ?? undefined));
+        continue;
+      }
       const text = prefs.getString(deckKey(id));
       if (text === undefined) continue;
       if (this.readDeck(prefs, id) === undefined) unreadableCount++;
@@ -166,9 +266,9 @@ export class DeckStorage {
   }
 
   /**
-   * Stores all the decks or none of them: when any write cannot be persisted, every key touched
-   * is put back as it was (in memory at once, on the backend as soon as it takes writes again)
-   * and the failure is thrown. Each deck's document gets exactly the metadata given with it.
+   * Stores all the decks or none of them, in one transaction with the list: nothing changes, in
+   * memory or on the device, unless everything was stored. Each deck's document gets exactly the
+   * metadata given with it; decks of the same id are replaced as they are.
    */
   async saveDecksAtomically(
     entries: readonly { deck: Deck; syncMetadata?: SyncMetadata }[],
@@ -177,30 +277,25 @@ export class DeckStorage {
     const prefs = this.requirePrefs();
     // Encoding first: a deck that cannot be written fails before anything changed.
     const texts = entries.map((entry) => encodeDeckDocument(entry.deck, entry.syncMetadata));
-    const keys = entries.map((entry) => deckKey(entry.deck.id));
-    if (new Set(keys).size !== keys.length) throw new Error('Two decks share one id');
-    const before = keys.map((key) => prefs.getString(key));
-    const idsBefore = prefs.getStringList(DECK_IDS);
-    const ids = idsBefore?.slice() ?? [];
-    for (const entry of entries) if (!ids.includes(entry.deck.id)) ids.push(entry.deck.id);
-    const writes = keys.map((key, i) => prefs.setString(key, texts[i]));
-    entries.forEach(({ deck, syncMetadata }) =>
-      this.rememberMetadata(deck.id, syncMetadata && { ...syncMetadata }),
-    );
-    writes.push(this.writeList(prefs, ids));
-    const outcomes = await Promise.allSettled(writes);
-    const failure = outcomes.find((outcome) => outcome.status === 'rejected');
-    if (failure === undefined) return;
-    // The texts put back are read for their metadata again when it is next asked for.
-    for (const { deck } of entries) this.metadataById.delete(deck.id);
-    const undo = keys.map((key, i) => {
-      const text = before[i];
-      return text === undefined ? prefs.remove(key) : prefs.setString(key, text);
+    const ids = entries.map((entry) => entry.deck.id);
+    if (new Set(ids).size !== ids.length) throw new Error('Two decks share one id');
+    const revisions = new Map<string, string>();
+    await prefs.update([DECK_IDS, ...ids.map(revisionKey)], (stored) => {
+      const writes = new Map<string, PreferenceValue | undefined>();
+      const list = storedList(stored);
+      ids.forEach((id, i) => {
+        const revision = nextRevision(stored.get(revisionKey(id)));
+        revisions.set(id, revision);
+        writes.set(deckKey(id), texts[i]);
+        writes.set(revisionKey(id), revision);
+        if (!list.includes(id)) list.push(id);
+      });
+      writes.set(DECK_IDS, list);
+      return writes;
     });
-    undo.push(idsBefore === undefined ? prefs.remove(DECK_IDS) : this.writeList(prefs, idsBefore));
-    // A failed undo stays queued in the preference store and is retried with the next write.
-    await Promise.allSettled(undo);
-    throw failure.reason;
+    ids.forEach((id, i) => {
+      this.remember(id, { revision: revisions.get(id) ?? '', text: texts[i] });
+    });
   }
 
   async getDeckSyncMetadata(id: string): Promise<SyncMetadata | undefined> {
@@ -211,48 +306,311 @@ export class DeckStorage {
   getDeckSyncMetadataSync(id: string): SyncMetadata | undefined {
     const prefs = this._prefs;
     if (prefs === undefined) return undefined;
-    const metadata = this.storedMetadata(prefs, id);
+    const change = this.pending.get(id);
+    let metadata: Readonly<SyncMetadata> | null;
+    if (change?.kind === 'delete') metadata = null;
+    else if (change?.kind === 'save' && change.metadata !== 'stored') metadata = change.metadata;
+    else metadata = this.storedMetadata(prefs, id);
     // The caller owns what it gets.
     return metadata === null ? undefined : { ...metadata };
   }
 
-  private storedMetadata(prefs: PreferenceStore, id: string): Readonly<SyncMetadata> | null {
-    const known = this.metadataById.get(id);
-    if (known !== undefined) return known;
-    const text = prefs.getString(deckKey(id));
-    if (text === undefined) return null;
-    let metadata: SyncMetadata | undefined;
-    try {
-      metadata = readSyncMetadata(parseDocument(text));
-    } catch {
-      // Unreadable metadata counts as none, and is looked at again next time.
-      return null;
-    }
-    return this.rememberMetadata(id, metadata);
+  private saving(deck: Deck, syncMetadata: SyncMetadata | undefined): Pending {
+    if (syncMetadata !== undefined)
+      return { kind: 'save', deck, metadata: ownMetadata(syncMetadata) };
+    // Without metadata a save keeps the deck's: the one given with a save not yet stored, if any.
+    const earlier = this.pending.get(deck.id);
+    return { kind: 'save', deck, metadata: earlier?.kind === 'save' ? earlier.metadata : 'stored' };
   }
 
-  private rememberMetadata(id: string, metadata: SyncMetadata | undefined): SyncMetadata | null {
-    const kept = metadata === undefined || Object.keys(metadata).length === 0 ? null : metadata;
-    this.metadataById.set(id, kept);
-    return kept;
+  /** Puts a change in memory at once and stores it behind any write of the same deck. */
+  private change(id: string, change: Pending): Promise<void> {
+    this.pending.delete(id);
+    this.pending.set(id, change);
+    // Earlier failed changes go first, so the list keeps the order the decks were made in.
+    for (const other of this.unsaved) {
+      if (other !== id && !this.deckWrites.has(other)) this.schedule(other, undefined);
+    }
+    return new Promise<void>((resolve, reject) => this.schedule(id, { resolve, reject }));
+  }
+
+  private schedule(id: string, waiter: Waiter | undefined): void {
+    const writes = this.deckWrites.get(id);
+    if (writes === undefined) {
+      this.start(id, waiter === undefined ? [] : [waiter]);
+    } else {
+      // One queued write stores the latest change when it starts; earlier ones need no write.
+      writes.queued ??= [];
+      if (waiter !== undefined) writes.queued.push(waiter);
+    }
+  }
+
+  private start(id: string, waiters: Waiter[]): void {
+    const writes: DeckWrites = { running: waiters, queued: undefined };
+    this.deckWrites.set(id, writes);
+    const change = this.pending.get(id);
+    const outcome =
+      change === undefined ? Promise.resolve() : this.store(this.requirePrefs(), id, change);
+    outcome.then(
+      () => {
+        this.unsaved.delete(id);
+        this.finish(id, writes);
+        for (const waiter of writes.running) waiter.resolve();
+      },
+      (cause: unknown) => {
+        this.finish(id, writes);
+        if (cause instanceof NewerStoreVersionError) {
+          // Not retried: this app must never write the newer data. The user hears why.
+          if (writes.running.length > 0) {
+            for (const listener of [...this.persistListeners]) listener(cause);
+          }
+          for (const waiter of writes.running) waiter.reject(cause);
+          return;
+        }
+        this.unsaved.add(id);
+        const error = new PreferencePersistError(deckKey(id), cause);
+        // Retries of an earlier failure that nobody waits for stay quiet.
+        if (writes.running.length > 0) {
+          for (const listener of [...this.persistListeners]) listener(error);
+        }
+        for (const waiter of writes.running) waiter.reject(error);
+      },
+    );
+  }
+
+  private finish(id: string, writes: DeckWrites): void {
+    if (writes.queued === undefined) this.deckWrites.delete(id);
+    else this.start(id, writes.queued);
+  }
+
+  /**
+   * One transaction for a deck's document, revision and the list. The write is checked against the
+   * stored revision: when another window stored the deck meanwhile, this change is applied on
+   * that version instead of replacing it, and the list is always the stored one, changed.
+   */
+  private async store(prefs: PreferenceStore, id: string, change: Pending): Promise<void> {
+    const base = change.kind === 'save' ? this.baseOf(prefs, id, change.deck) : undefined;
+    let written: Version | undefined;
+    let outcome: 'as-made' | 'merged' | 'dropped' | 'ended-elsewhere' = 'as-made';
+    await prefs.update([deckKey(id), revisionKey(id), DECK_IDS], (stored) => {
+      const writes = new Map<string, PreferenceValue | undefined>();
+      const list = storedList(stored);
+      const storedText = stored.get(deckKey(id));
+      const storedRevision = stored.get(revisionKey(id));
+      if (change.kind === 'delete') {
+        writes.set(deckKey(id), undefined);
+        writes.set(revisionKey(id), undefined);
+        const index = list.indexOf(id);
+        if (index !== -1) list.splice(index, 1);
+        writes.set(DECK_IDS, list);
+        return writes;
+      }
+      let deck = change.deck;
+      const current = typeof storedText === 'string' ? storedText : undefined;
+      if (current === undefined && base !== undefined) {
+        // Deleted in another window after this one read it: the deletion stands.
+        outcome = 'dropped';
+        return writes;
+      }
+      if (current !== undefined && base?.revision !== storedRevision) {
+        const theirs = this.versionOf(id, current, storedRevision);
+        const theirsDeck = this.decoded(id, theirs);
+        if (base?.deck != null && theirsDeck != null) {
+          const merged = mergeDeckChanges(base.deck, change.deck, theirsDeck);
+          if (merged.attemptEndedElsewhere) {
+            outcome = 'ended-elsewhere';
+            return writes;
+          }
+          deck = merged.deck;
+          outcome = 'merged';
+        }
+      }
+      const metadata =
+        change.metadata === 'stored'
+          ? current === undefined
+            ? null
+            : this.metadataOf(this.versionOf(id, current, storedRevision))
+          : change.metadata;
+      const text = encodeDeckDocument(deck, metadata ?? undefined);
+      const revision = nextRevision(storedRevision);
+      written = { revision, text, deck, metadata };
+      writes.set(deckKey(id), text);
+      writes.set(revisionKey(id), revision);
+      if (!list.includes(id)) {
+        list.push(id);
+        writes.set(DECK_IDS, list);
+      }
+      return writes;
+    });
+    const stillPending = this.pending.get(id) === change;
+    if (stillPending) this.pending.delete(id);
+    if (change.kind === 'delete') {
+      this.versions.delete(id);
+      return;
+    }
+    if (written !== undefined) this.remember(id, written);
+    if (outcome !== 'as-made' && stillPending) {
+      this.emit({
+        deckIds: [id],
+        listChanged: outcome === 'dropped',
+        attemptEndedElsewhere: outcome === 'ended-elsewhere' ? [id] : [],
+      });
+    }
+  }
+
+  /** The stored version this window saw that `deck` was most likely made from. */
+  private baseOf(prefs: PreferenceStore, id: string, deck: Deck): Version | undefined {
+    const text = prefs.getString(deckKey(id));
+    if (text !== undefined) this.versionOf(id, text, prefs.getString(revisionKey(id)));
+    const candidates = this.versions.get(id);
+    if (candidates === undefined || candidates.length === 0) return undefined;
+    let best: Version | undefined;
+    let bestDistance = Infinity;
+    // Newest first, so a tie goes to the newest version.
+    for (let i = candidates.length - 1; i >= 0; i--) {
+      const candidate = this.decoded(id, candidates[i]);
+      if (candidate == null) continue;
+      const distance = changeDistance(candidate, deck);
+      if (distance < bestDistance) {
+        best = candidates[i];
+        bestDistance = distance;
+        if (distance === 0) break;
+      }
+    }
+    return best ?? candidates[candidates.length - 1];
+  }
+
+  /** The version of `text`, remembered as seen. */
+  private versionOf(id: string, text: string, revision: PreferenceValue | undefined): Version {
+    const list = this.versions.get(id);
+    const known = list?.find((version) => version.text === text);
+    if (known !== undefined) return known;
+    return this.remember(id, { revision: typeof revision === 'string' ? revision : '', text });
+  }
+
+  private remember(id: string, version: Version): Version {
+    const list = this.versions.get(id) ?? [];
+    const index = list.findIndex((known) => known.text === version.text);
+    if (index !== -1) list.splice(index, 1);
+    list.push(version);
+    if (list.length > KEPT_VERSIONS) list.splice(0, list.length - KEPT_VERSIONS);
+    this.versions.set(id, list);
+    return version;
+  }
+
+  private decoded(id: string, version: Version): Deck | null {
+    if (version.deck === undefined) {
+      try {
+        version.deck = decodeStoredDeckDocument(version.text);
+      } catch (error) {
+        logger.log(
+          `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        version.deck = null;
+      }
+    }
+    return version.deck;
+  }
+
+  private metadataOf(version: Version): Readonly<SyncMetadata> | null {
+    if (version.metadata === undefined) {
+      try {
+        version.metadata = ownMetadata(readSyncMetadata(parseDocument(version.text)));
+      } catch {
+        // Unreadable metadata counts as none.
+        version.metadata = null;
+      }
+    }
+    return version.metadata;
+  }
+
+  private storedMetadata(prefs: PreferenceStore, id: string): Readonly<SyncMetadata> | null {
+    const text = prefs.getString(deckKey(id));
+    if (text === undefined) return null;
+    return this.metadataOf(this.versionOf(id, text, prefs.getString(revisionKey(id))));
+  }
+
+  /** The stored list with this window's unstored changes: deletions out, new decks at the end. */
+  private listedIds(prefs: PreferenceStore): string[] {
+    const ids = (prefs.getStringList(DECK_IDS) ?? []).filter(
+      (id) => this.pending.get(id)?.kind !== 'delete',
+    );
+    for (const [id, change] of this.pending) {
+      if (change.kind === 'save' && !ids.includes(id)) ids.push(id);
+    }
+    return ids;
+  }
+
+  private readDeck(prefs: PreferenceStore, id: string): Deck | undefined {
+    const change = this.pending.get(id);
+    if (change !== undefined) return change.kind === 'save' ? change.deck : undefined;
+    const text = prefs.getString(deckKey(id));
+    if (text === undefined) return undefined;
+    return (
+      this.decoded(id, this.versionOf(id, text, prefs.getString(revisionKey(id)))) ?? undefined
+    );
+  }
+
+  private emit(change: DeckStoreChange): void {
+    for (const listener of [...this.changeListeners]) listener(change);
+  }
+
+  /** Another window's stored change reached memory. */
+  private heard(keys: readonly string[]): void {
+    const deckIds = new Set<string>();
+    for (const key of keys) {
+      if (key.startsWith(DECK_PREFIX)) deckIds.add(key.slice(DECK_PREFIX.length));
+      else if (key.startsWith(REVISION_PREFIX)) deckIds.add(key.slice(REVISION_PREFIX.length));
+    }
+    const prefs = this._prefs;
+    if (prefs === undefined) return;
+    for (const id of deckIds) {
+      const text = prefs.getString(deckKey(id));
+      if (text === undefined) this.versions.delete(id);
+      else this.versionOf(id, text, prefs.getString(revisionKey(id)));
+    }
+    this.emit({
+      deckIds: [...deckIds],
+      listChanged: keys.includes(DECK_IDS),
+      attemptEndedElsewhere: [],
+    });
+  }
+
+  private async flushDecks(): Promise<void> {
+    for (const id of this.unsaved) if (!this.deckWrites.has(id)) this.schedule(id, undefined);
+    const waits: Promise<void>[] = [];
+    for (const writes of this.deckWrites.values()) {
+      waits.push(
+        new Promise<void>((resolve, reject) =>
+          (writes.queued ?? writes.running).push({ resolve, reject }),
+        ),
+      );
+    }
+    await Promise.all(waits);
   }
 
   private _ensureInitialized(): Promise<void> {
     if (this._initialized) return Promise.resolve();
-    this._opening ??= PreferenceStore.open(this.createBackend()).then(
-      (prefs) => {
-        prefs.onPersistError((error) => {
-          for (const listener of [...this.persistListeners]) listener(error);
-        });
-        this._prefs = prefs;
-        this._initialized = true;
-      },
-      (error: unknown) => {
-        // A failed opening may be tried again by the next caller.
-        this._opening = undefined;
-        throw error;
-      },
-    );
+    this._opening ??= (async () => {
+      const prefs = await PreferenceStore.open(this.createBackend(), {
+        channel: this.channel,
+        format: DECK_STORE_FORMAT,
+      });
+      prefs.onPersistError((error) => {
+        for (const listener of [...this.persistListeners]) listener(error);
+      });
+      prefs.onChange((keys) => this.heard(keys));
+      prefs.onReadOnly(() => {
+        for (const listener of [...this.readOnlyListeners]) listener();
+      });
+      prefs.addFlushTask(() => this.flushDecks());
+      this._prefs = prefs;
+      this._initialized = true;
+    })().catch((error: unknown) => {
+      // A failed opening may be tried again by the next caller.
+      this._opening = undefined;
+      throw error;
+    });
     return this._opening;
   }
 
@@ -269,71 +627,13 @@ export class DeckStorage {
     if (this._prefs === undefined) throw new Error('The deck store is not open');
     return this._prefs;
   }
+}
 
-  private readDeck(prefs: PreferenceStore, id: string): Deck | undefined {
-    const text = prefs.getString(deckKey(id));
-    if (text === undefined) {
-      this.decodedById.delete(id);
-      return undefined;
-    }
-    const known = this.decodedById.get(id);
-    if (known?.text === text) return known.deck;
-    try {
-      const deck = decodeStoredDeckDocument(text);
-      this.decodedById.set(id, { text, deck });
-      return deck;
-    } catch (error) {
-      this.decodedById.delete(id);
-      logger.log(
-        `Error loading deck ${id}: ${error instanceof Error ? error.message : String(error)}`,
-      );
-      return undefined;
-    }
-  }
+function storedList(stored: StoredValues): string[] {
+  const list = stored.get(DECK_IDS);
+  return Array.isArray(list) ? [...(list as readonly string[])] : [];
+}
 
-  /** Both writes are handed to the store before any wait, so interleaved saves keep every id. */
-  private writeDeck(
-    prefs: PreferenceStore,
-    deck: Deck,
-    syncMetadata: SyncMetadata | undefined,
-  ): Promise<void> {
-    const metadata =
-      syncMetadata === undefined ? this.storedMetadata(prefs, deck.id) : { ...syncMetadata };
-    const text = encodeDeckDocument(deck, metadata ?? undefined);
-    const written = prefs.setString(deckKey(deck.id), text);
-    this.rememberMetadata(deck.id, metadata ?? undefined);
-    const ids = prefs.getStringList(DECK_IDS) ?? [];
-    if (ids.includes(deck.id)) {
-      if (this.listPersisted) return written;
-    } else {
-      ids.push(deck.id);
-    }
-    const listed = this.writeList(prefs, ids);
-    return Promise.all([written, listed]).then(() => undefined);
-  }
-
-  /** A list write issued while another is out joins the store's one queued write of the key. */
-  private writeList(prefs: PreferenceStore, ids: readonly string[]): Promise<void> {
-    const write = ++this.listWrites;
-    this.listPersisted = false;
-    const listed = prefs.setStringList(DECK_IDS, ids);
-    listed.then(
-      () => {
-        if (write === this.listWrites) this.listPersisted = true;
-      },
-      () => undefined,
-    );
-    return listed;
-  }
-
-  private removeDeck(prefs: PreferenceStore, id: string): Promise<void> {
-    const removed = prefs.remove(deckKey(id));
-    this.metadataById.delete(id);
-    this.decodedById.delete(id);
-    const ids = prefs.getStringList(DECK_IDS) ?? [];
-    const index = ids.indexOf(id);
-    if (index !== -1) ids.splice(index, 1);
-    const listed = this.writeList(prefs, ids);
-    return Promise.all([removed, listed]).then(() => undefined);
-  }
+function ownMetadata(metadata: SyncMetadata | undefined): Readonly<SyncMetadata> | null {
+  return metadata === undefined || Object.keys(metadata).length === 0 ? null : { ...metadata };
 }

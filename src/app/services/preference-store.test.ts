@@ -5,6 +5,7 @@ import { MemoryBackend } from './preference-backends/memory';
 import { NativeSqliteBackend } from './preference-backends/native-sqlite';
 import { IndexedDbBackend } from './preference-backends/web-indexeddb';
 import { PreferencePersistError, PreferenceStore } from './preference-store';
+import { MemoryChannelHub } from './store-channel';
 
 /** Writes finish only when the test says so, in any order it likes. */
 class ManualBackend extends MemoryBackend {
@@ -28,29 +29,53 @@ class ManualBackend extends MemoryBackend {
   }
 }
 
-// The platform's key-value table lives in a native module; an in-memory stand-in with its API keeps
-// the backend's own encoding under test.
-jest.mock('expo-sqlite/kv-store', () => {
-  const tables = new Map<string, Map<string, string>>();
+// The platform's SQLite lives in a native module; an in-memory stand-in for the few statements the
+// backend runs keeps its own encoding and its transaction under test.
+jest.mock('expo-sqlite', () => {
+  const files = new Map<string, Map<string, string>>();
+  const locks = new Map<string, Promise<void>>();
+  const run = (rows: Map<string, string>, source: string, params: string[]) => {
+    if (source.startsWith('INSERT')) rows.set(params[0], params[1]);
+    else if (source.startsWith('DELETE')) rows.delete(params[0]);
+    else throw new Error(`unexpected statement ${source}`);
+  };
+  const reader = (rows: Map<string, string>) => ({
+    getFirstAsync: async (_source: string, key: string) => {
+      const value = rows.get(key);
+      return value === undefined ? null : { value };
+    },
+  });
   return {
-    SQLiteStorage: class {
-      private readonly rows: Map<string, string>;
-      constructor(name: string) {
-        this.rows = tables.get(name) ?? new Map<string, string>();
-        tables.set(name, this.rows);
-      }
-      async getAllKeysAsync(): Promise<string[]> {
-        return [...this.rows.keys()];
-      }
-      async multiGet(keys: string[]): Promise<[string, string | null][]> {
-        return keys.map((key) => [key, this.rows.get(key) ?? null]);
-      }
-      async setItemAsync(key: string, value: string): Promise<void> {
-        this.rows.set(key, value);
-      }
-      async removeItemAsync(key: string): Promise<void> {
-        this.rows.delete(key);
-      }
+    openDatabaseAsync: async (name: string) => {
+      const rows = files.get(name) ?? new Map<string, string>();
+      files.set(name, rows);
+      return {
+        execAsync: async () => undefined,
+        getAllAsync: async () => [...rows].map(([key, value]) => ({ key, value })),
+        ...reader(rows),
+        withExclusiveTransactionAsync: async (
+          task: (tx: {
+            getFirstAsync(source: string, key: string): Promise<{ value: string } | null>;
+            runAsync(source: string, ...params: string[]): Promise<void>;
+          }) => Promise<void>,
+        ) => {
+          // One at a time; statements go to a copy that replaces the rows only when the task finishes.
+          const turn = (locks.get(name) ?? Promise.resolve()).then(async () => {
+            const copy = new Map(rows);
+            await task({
+              ...reader(copy),
+              runAsync: async (source, ...params) => run(copy, source, params),
+            });
+            rows.clear();
+            for (const [key, value] of copy) rows.set(key, value);
+          });
+          locks.set(
+            name,
+            turn.catch(() => undefined),
+          );
+          await turn;
+        },
+      };
     },
   };
 });
@@ -179,5 +204,84 @@ describe('PreferenceStore writes', () => {
     backend.pending[0].finish(false);
     await expect(write).rejects.toThrow('disk full');
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe.each(storages)('transactions over the %s backend', (_name, makeStorage) => {
+  it('stores all of an update or, when its change throws, none of it', async () => {
+    const backend = makeStorage()();
+    await backend.write('a', 'old');
+    await expect(
+      backend.update(['a'], () => {
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    await backend.update(['a', 'b'], (stored) => {
+      expect([...stored]).toEqual([
+        ['a', 'old'],
+        ['b', undefined],
+      ]);
+      return new Map<string, PreferenceValue | undefined>([
+        ['a', undefined],
+        ['b', ['1']],
+        ['c', 'new'],
+      ]);
+    });
+    expect([...(await backend.loadAll())].sort()).toEqual([
+      ['b', ['1']],
+      ['c', 'new'],
+    ]);
+  });
+
+  it('lets no other writer in between the read and the writes', async () => {
+    const openBackend = makeStorage();
+    const windows = [openBackend(), openBackend(), openBackend()];
+    const increment = (backend: PreferenceBackend) =>
+      backend.update(['n'], (stored) => new Map([['n', String(Number(stored.get('n') ?? 0) + 1)]]));
+    await Promise.all(windows.flatMap((backend) => [increment(backend), increment(backend)]));
+    expect((await openBackend().read(['n'])).get('n')).toBe('6');
+  });
+});
+
+describe('IndexedDB transactions', () => {
+  it.each([0, 1, 2])('keeps nothing of an update whose write %i cannot be stored', async (bad) => {
+    const backend = new IndexedDbBackend(new IDBFactory());
+    await backend.write('k0', 'old');
+    const writes = new Map<string, PreferenceValue | undefined>(
+      [0, 1, 2].map((i) => [`k${i}`, i === bad ? ((() => 'x') as unknown as string) : `new${i}`]),
+    );
+    await expect(backend.update([], () => writes)).rejects.toThrow();
+    expect([...(await backend.loadAll())]).toEqual([['k0', 'old']]);
+  });
+});
+
+describe('PreferenceStore in several windows', () => {
+  it('shows another window its stored changes, but never over a value of its own not yet stored', async () => {
+    const backend = new ManualBackend();
+    const hub = new MemoryChannelHub();
+    const a = await PreferenceStore.open(backend, { channel: hub.connect() });
+    const b = await PreferenceStore.open(backend, { channel: hub.connect() });
+    const changed: (readonly string[])[] = [];
+    b.onChange((keys) => changed.push(keys));
+
+    const saved = a.setString('shared', 'from a');
+    const own = b.setString('mine', 'b');
+    // a's write of "mine" lands after b set its own and before b's is stored.
+    const clash = a.setString('mine', 'a');
+    backend.pending.forEach((write) => write.key === 'shared' && write.finish());
+    await saved;
+    backend.pending.forEach(
+      (write) => write.key === 'mine' && write.value === 'a' && write.finish(),
+    );
+    await clash;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+
+    expect(b.getString('shared')).toBe('from a');
+    expect(b.getString('mine')).toBe('b');
+    expect(changed).toEqual([['shared']]);
+    backend.pending.forEach(
+      (write) => write.key === 'mine' && write.value === 'b' && write.finish(),
+    );
+    await own;
   });
 });

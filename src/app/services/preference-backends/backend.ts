@@ -1,12 +1,32 @@
 /** A stored preference: a string or a list of strings. */
 export type PreferenceValue = string | readonly string[];
 
-/** Where the preference store keeps its values. Writes of one key are never issued concurrently. */
+/** Values of keys as stored; undefined where a key is absent. */
+export type StoredValues = ReadonlyMap<string, PreferenceValue | undefined>;
+
+/** Keys to store, each with its new value or undefined to remove it. */
+export type PreferenceWrites = ReadonlyMap<string, PreferenceValue | undefined>;
+
+/**
+ * Where the preference store keeps its values. Writes of one key are never issued concurrently.
+ * Several stores (one per window) may share one backend: `update` is what keeps them apart.
+ */
 export interface PreferenceBackend {
   /** Every stored value, read once when the store opens. */
   loadAll(): Promise<Map<string, PreferenceValue>>;
+  /** The stored values of some keys now (for keys another window changed). */
+  read(keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>>;
   /** Stores the value of a key, or removes the key when the value is undefined. */
   write(key: string, value: PreferenceValue | undefined): Promise<void>;
+  /**
+   * One transaction: reads `keys`, hands them to `change` (synchronous, called once), and stores
+   * every write it returns, or nothing at all when `change` throws or storing fails. No other
+   * writer of the same storage runs between the read and the writes.
+   */
+  update(
+    keys: readonly string[],
+    change: (stored: StoredValues) => PreferenceWrites,
+  ): Promise<void>;
 }
 
 // Backends that hold only strings tag each value with its kind.

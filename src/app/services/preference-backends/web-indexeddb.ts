@@ -1,6 +1,15 @@
-import type { PreferenceBackend, PreferenceValue } from './backend';
+import type { PreferenceBackend, PreferenceValue, PreferenceWrites, StoredValues } from './backend';
 
 const STORE = 'preferences';
+const DATABASE_VERSION = 1;
+
+/** The database on this device has a schema of a newer app; this one must not touch it. */
+export class NewerDatabaseError extends Error {
+  constructor() {
+    super('The storage was upgraded by a newer version of the app');
+    this.name = 'NewerDatabaseError';
+  }
+}
 
 /** IndexedDB, which has no small size cap (unlike localStorage's 5 MB). */
 export class IndexedDbBackend implements PreferenceBackend {
@@ -29,27 +38,88 @@ export class IndexedDbBackend implements PreferenceBackend {
     return result;
   }
 
-  async write(key: string, value: PreferenceValue | undefined): Promise<void> {
+  async read(keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>> {
+    const db = await this.open();
+    const store = db.transaction(STORE, 'readonly').objectStore(STORE);
+    const values = await Promise.all(
+      keys.map((key) => request(store.get(key) as IDBRequest<unknown>)),
+    );
+    return new Map(keys.map((key, i) => [key, asPreferenceValue(values[i])]));
+  }
+
+  write(key: string, value: PreferenceValue | undefined): Promise<void> {
+    return this.update([], () => new Map([[key, value]]));
+  }
+
+  async update(
+    keys: readonly string[],
+    change: (stored: StoredValues) => PreferenceWrites,
+  ): Promise<void> {
     const db = await this.open();
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
-    if (value === undefined) store.delete(key);
-    else store.put(typeof value === 'string' ? value : value.slice(), key);
-    await new Promise<void>((resolve, reject) => {
+    let failure: { error: unknown } | undefined;
+    const done = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error('IndexedDB write failed'));
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+      transaction.onerror = (event) => {
+        // The abort that follows settles the promise; this keeps the error from reaching window.onerror.
+        event.preventDefault();
+      };
+      transaction.onabort = () =>
+        reject(failure?.error ?? transaction.error ?? new Error('The change could not be stored'));
     });
+    const apply = (stored: StoredValues) => {
+      try {
+        for (const [key, value] of change(stored)) {
+          if (value === undefined) store.delete(key);
+          else store.put(typeof value === 'string' ? value : value.slice(), key);
+        }
+      } catch (error) {
+        failure = { error };
+        transaction.abort();
+      }
+    };
+    if (keys.length === 0) {
+      apply(new Map());
+    } else {
+      // The transaction stays active inside request callbacks, so the change is applied there.
+      const stored = new Map<string, PreferenceValue | undefined>();
+      let left = keys.length;
+      for (const key of keys) {
+        const get = store.get(key) as IDBRequest<unknown>;
+        get.onsuccess = () => {
+          stored.set(key, asPreferenceValue(get.result));
+          if (--left === 0) apply(stored);
+        };
+      }
+    }
+    return done;
   }
 
   private open(): Promise<IDBDatabase> {
     this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(this.databaseName, 1);
+      const opening = this.factory.open(this.databaseName, DATABASE_VERSION);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(STORE);
       };
-      opening.onsuccess = () => resolve(opening.result);
-      opening.onerror = () => reject(opening.error ?? new Error('IndexedDB could not be opened'));
+      opening.onsuccess = () => {
+        const db = opening.result;
+        // A newer app in another window wants to change the schema: step aside so it is not blocked.
+        // The next use opens again, and finds out whether this app can still read the database.
+        db.onversionchange = () => {
+          db.close();
+          this.database = undefined;
+        };
+        resolve(db);
+      };
+      opening.onerror = () => {
+        this.database = undefined;
+        reject(
+          opening.error?.name === 'VersionError'
+            ? new NewerDatabaseError()
+            : (opening.error ?? new Error('IndexedDB could not be opened')),
+        );
+      };
     });
     return this.database;
   }
@@ -67,4 +137,8 @@ function isPreferenceValue(value: unknown): value is PreferenceValue {
     typeof value === 'string' ||
     (Array.isArray(value) && value.every((item) => typeof item === 'string'))
   );
+}
+
+function asPreferenceValue(value: unknown): PreferenceValue | undefined {
+  return isPreferenceValue(value) ? value : undefined;
 }
