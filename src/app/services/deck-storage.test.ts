@@ -100,7 +100,8 @@ describe('DeckStorage', () => {
     expect(again[0]).toBe(first[0]);
     expect(store.getDeckSync('b')).toBe(first[1]);
 
-    // A save here, and a write of the same key by another writer of the store, are both read anew.
+    // A save here hands back the deck saved; a write of the same key by another writer of the store
+    // is read anew.
     store.saveDeckSync(deck('a', 'renamed'));
     store.preferences!.setString(
       'decks:b',
@@ -109,7 +110,11 @@ describe('DeckStorage', () => {
     parse.mockClear();
     const changed = store.getAllDecksSync();
     expect(changed.map((d) => d.title)).toEqual(['renamed', 'elsewhere']);
-    expect(parse).toHaveBeenCalledTimes(2);
+    expect(parse).toHaveBeenCalledTimes(1);
+    await store.flush();
+    parse.mockClear();
+    expect(store.getDeckSync('a')).toBe(changed[0]);
+    expect(parse).not.toHaveBeenCalled();
 
     store.preferences!.setString('decks:b', '{"title":3}');
     expect(store.getDeckSync('b')).toBeUndefined();
