@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { exportWeb } from '../scripts/export-web.mjs';
 import { generateEnvFiles } from '../scripts/gen-env.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { DeckServer } from './deck-server';
+import { DeckServer, freePort } from './deck-server';
 
 // Runs started side by side share the generated configuration module; one build at a time keeps each bundle
 // pointed at its own deck server.
@@ -44,6 +44,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     rmSync(webDir, { recursive: true, force: true });
     rmSync(envDir, { recursive: true, force: true });
   };
+  // The deck server lets in pages of the app's own origin only, so that port is chosen first.
+  const webPort = await freePort();
+  process.env.CORS_ORIGINS = `http://127.0.0.1:${webPort}`;
   try {
     await deckServer.start();
     const envFile = join(envDir, '.env');
@@ -58,7 +61,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
         await generateEnvFiles();
       }
     });
-    const served = await startStaticServer({ dir: webDir });
+    const served = await startStaticServer({ dir: webDir, port: webPort });
     staticServer = served.server;
     process.env.E2E_APP_URL = served.url;
     process.env.E2E_API_URL = deckServer.url;

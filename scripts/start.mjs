@@ -48,7 +48,19 @@ function run(label, command, args, env) {
   return child;
 }
 
-async function startDeckServer() {
+/** The origins the web build is served from: only their pages may call the deck server. */
+function webOrigins(url) {
+  const { port } = new URL(url);
+  const hosts = ['127.0.0.1', 'localhost', '[::1]'];
+  if (!isLoopback) {
+    for (const entry of Object.values(networkInterfaces()).flat()) {
+      if (entry && entry.family === 'IPv4' && !entry.internal) hosts.push(entry.address);
+    }
+  }
+  return [port, String(EXPO_PORT)].flatMap((p) => hosts.map((host) => `http://${host}:${p}`));
+}
+
+async function startDeckServer(corsOrigins) {
   if (!existsSync(join(root, 'server', 'src', 'main.ts'))) {
     console.log('No deck server in this checkout; the app runs without one.');
     return;
@@ -60,6 +72,7 @@ async function startDeckServer() {
   run('deck server', join(root, 'node_modules', '.bin', 'tsx'), ['server/src/main.ts'], {
     PORT: String(DECK_SERVER_PORT),
     HOST,
+    CORS_ORIGINS: process.env.CORS_ORIGINS ?? corsOrigins.join(','),
   });
 }
 
@@ -93,8 +106,9 @@ function stopAll() {
 process.once('SIGINT', stopAll);
 process.once('SIGTERM', stopAll);
 
-await startDeckServer();
+// The web build first: the deck server lets in the pages of the address it got.
 const { url } = await serveWeb();
+await startDeckServer(webOrigins(url));
 startExpo();
 console.log('');
 console.log(`quendix is served at ${url}`);

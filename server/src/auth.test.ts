@@ -139,13 +139,31 @@ describe('tokens', () => {
   });
 
   it.each([
-    ['an unknown token', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
     ['a header that is not a bearer token', 'Basic dXNlcjpwYXNz'],
     ['an empty bearer token', 'Bearer '],
   ])('refuses %s with 401 even where no login is needed', async (_case, header) => {
     const { call } = await makeFixture();
     const reply = await call('GET', '/api/decks/published', { headers: { Authorization: header } });
     expect(reply.status).toBe(401);
+  });
+
+  it('treats a stale token as none where no login is needed, and refuses it where one is', async () => {
+    const { call, register } = await makeFixture();
+    const { token } = await register('stale@example.org');
+    await call('POST', '/api/auth/logout', { token });
+    const list = await call('GET', '/api/decks/published', { token });
+    expect(list.status).toBe(200);
+    const mine = await call('GET', '/api/decks/mine', { token });
+    expect(mine).toMatchObject({ status: 401, body: { error: 'Invalid or expired token.' } });
+  });
+
+  it.each(['bearer', 'BEARER', 'bEaReR'])('takes the scheme written %s', async (scheme) => {
+    const { call, register } = await makeFixture();
+    const { token } = await register('scheme@example.org');
+    const reply = await call('GET', '/api/auth/session', {
+      headers: { Authorization: `${scheme} ${token}` },
+    });
+    expect(reply.status).toBe(200);
   });
 
   it('refuses a token after log-out and after it expires', async () => {
@@ -165,6 +183,24 @@ describe('tokens', () => {
     expect((await call('GET', '/api/auth/session', { token })).status).toBe(200);
     clock += 1;
     expect((await call('GET', '/api/auth/session', { token })).status).toBe(401);
+  });
+
+  it('logs out everywhere: every token of the user ends, other users keep theirs', async () => {
+    const { call, register } = await makeFixture();
+    const first = await register('everywhere@example.org');
+    const second = await call('POST', '/api/auth/login', {
+      body: { email_or_username: 'everywhere@example.org', password: 'correct horse' },
+    });
+    const other = await register('bystander@example.org');
+    const ended = await call('POST', '/api/auth/logout-all', {
+      token: second.body.access_token as string,
+    });
+    expect(ended.status).toBe(204);
+    for (const token of [first.token, second.body.access_token as string]) {
+      expect((await call('GET', '/api/auth/session', { token })).status).toBe(401);
+    }
+    expect((await call('GET', '/api/auth/session', { token: other.token })).status).toBe(200);
+    expect((await call('POST', '/api/auth/logout-all', {})).status).toBe(401);
   });
 
   it('keeps only a hash of the token and of the password', async () => {

@@ -64,7 +64,8 @@ describe('writes racing other writes', () => {
   });
 
   it('answers each of 50 parallel PUTs with the version it stored', async () => {
-    const fixture = await makeFixture();
+    // All fifty at once, past the usual turns of one user, so they race in the store.
+    const fixture = await makeFixture({ writesPerUser: { running: 50, waiting: 0 } });
     const { token } = await fixture.register('many@example.org');
     const id = await fixture.createDeck(token);
     const replies = await Promise.all(

@@ -6,7 +6,7 @@ export class HttpError extends Error {
   override readonly name = 'HttpError';
 
   constructor(
-    readonly status: 400 | 401 | 403 | 404 | 413 | 415 | 422 | 429 | 503 | 507,
+    readonly status: 400 | 401 | 403 | 404 | 408 | 413 | 415 | 422 | 429 | 503 | 507,
     message: string,
     readonly headers: Readonly<Record<string, string>> = {},
   ) {
@@ -15,8 +15,12 @@ export class HttpError extends Error {
 }
 
 /** A refusal sent before the request body was read: the connection cannot be reused after it. */
-export function closingError(status: 400 | 413, message: string): HttpError {
-  return new HttpError(status, message, { Connection: 'close' });
+export function closingError(
+  status: 400 | 408 | 413 | 503,
+  message: string,
+  headers: Readonly<Record<string, string>> = {},
+): HttpError {
+  return new HttpError(status, message, { ...headers, Connection: 'close' });
 }
 
 /** `Retry-After` in whole seconds, never less than one. */

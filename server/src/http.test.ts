@@ -1,35 +1,73 @@
 import { describe, expect, it, jest } from '@jest/globals';
 
 import { createApp } from './app';
+import { corsOriginsFrom } from './config';
 import { openDatabase } from './db/open-database';
 import { SqliteStore } from './db/sqlite-store';
 import { makeFixture, sampleDeck } from './testing/app-fixture';
 
 describe('HTTP surface', () => {
-  it('answers a CORS preflight for the web build without asking for a login', async () => {
-    const { app } = await makeFixture();
-    const response = await app.request('/api/decks/mine', {
+  const preflight = (app: Awaited<ReturnType<typeof makeFixture>>['app'], origin: string) =>
+    app.request('/api/decks/mine', {
       method: 'OPTIONS',
       headers: {
-        Origin: 'http://localhost:8081',
+        Origin: origin,
         'Access-Control-Request-Method': 'GET',
         'Access-Control-Request-Headers': 'authorization, content-type',
       },
     });
+
+  it('answers a CORS preflight of the web build’s own origin without asking for a login', async () => {
+    const { app } = await makeFixture();
+    const response = await preflight(app, 'http://127.0.0.1:8080');
     expect(response.status).toBe(204);
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('http://127.0.0.1:8080');
     const allowed = (response.headers.get('Access-Control-Allow-Headers') ?? '').toLowerCase();
     expect(allowed.split(',')).toEqual(expect.arrayContaining(['authorization', 'content-type']));
     expect(response.headers.get('Access-Control-Allow-Methods')).toContain('POST');
   });
 
   it('puts CORS headers on refusals too, so the browser lets the app read them', async () => {
-    const { app } = await makeFixture();
+    const { app } = await makeFixture({ corsOrigins: ['https://decks.example.org'] });
     const response = await app.request('/api/decks/mine', {
-      headers: { Origin: 'http://localhost:8081' },
+      headers: { Origin: 'https://decks.example.org' },
     });
     expect(response.status).toBe(401);
-    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('*');
+    expect(response.headers.get('Access-Control-Allow-Origin')).toBe('https://decks.example.org');
+  });
+
+  it.each(['https://evil.example', 'null', 'http://127.0.0.1:8081'])(
+    'gives a page from %s no CORS grant and does no work for it',
+    async (origin) => {
+      const { app, call, register, rows } = await makeFixture();
+      await register('target@example.org');
+      const denied = await preflight(app, origin);
+      expect(denied.headers.get('Access-Control-Allow-Origin')).toBeNull();
+      // A request the browser sends without a preflight is refused before the log-in is counted.
+      const login = await call('POST', '/api/auth/login', {
+        headers: { Origin: origin },
+        body: { email_or_username: 'target@example.org', password: 'wrong guess' },
+      });
+      expect(login).toMatchObject({
+        status: 403,
+        body: { error: 'Requests from this web page are not allowed.' },
+      });
+      const counted = (await rows('throttle')).filter(
+        (row) => !String(row.key).startsWith('register:'),
+      );
+      expect(counted).toEqual([]);
+    },
+  );
+
+  it('reads CORS_ORIGINS, and refuses a wildcard or "null" in it', () => {
+    expect(corsOriginsFrom(' https://a.example, http://localhost:19006 ')).toEqual([
+      'https://a.example',
+      'http://localhost:19006',
+    ]);
+    expect(corsOriginsFrom(undefined)).toContain('http://127.0.0.1:8080');
+    for (const bad of ['*', 'null', 'https://a.example/path', 'file:///x']) {
+      expect(() => corsOriginsFrom(bad)).toThrow(/CORS_ORIGINS/);
+    }
   });
 
   it.each([

@@ -2,11 +2,14 @@ import { serve } from '@hono/node-server';
 import type { Server } from 'node:http';
 
 import { createApp } from './app';
+import { corsOriginsFrom, sessionDaysFrom } from './config';
 import { openStore } from './db/open-store';
 import type { Quota } from './db/store';
 import { seedExampleDecks } from './seed-data';
 
 const HOST = process.env.HOST?.trim() || '127.0.0.1';
+/** A request, body included, must have arrived within this. */
+const REQUEST_TIMEOUT_MS = 30_000;
 
 function portFrom(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 3001;
@@ -59,12 +62,27 @@ async function main(): Promise<void> {
     store,
     trustProxyHops: hopsFrom(process.env.TRUST_PROXY),
     quota: quotaFrom(process.env),
+    corsOrigins: corsOriginsFrom(process.env.CORS_ORIGINS),
+    sessionTtlMs: sessionDaysFrom(process.env.SESSION_DAYS) * 24 * 60 * 60 * 1000,
+    bodyTimeoutMs: REQUEST_TIMEOUT_MS,
   });
-  const server = serve({ fetch: app.fetch, hostname: HOST, port }, (info) => {
-    console.log(`Deck server listening on http://${HOST}:${info.port} (database ${where})`);
-  }) as Server;
-  server.requestTimeout = 30_000;
-  server.headersTimeout = 10_000;
+  const server = serve(
+    {
+      fetch: app.fetch,
+      hostname: HOST,
+      port,
+      // Node checks these every 30 s by default, so a slow sender could hold its connection for
+      // a minute; checked every second they end at their time.
+      serverOptions: {
+        requestTimeout: REQUEST_TIMEOUT_MS,
+        headersTimeout: 10_000,
+        connectionsCheckingInterval: 1_000,
+      },
+    },
+    (info) => {
+      console.log(`Deck server listening on http://${HOST}:${info.port} (database ${where})`);
+    },
+  ) as Server;
   server.keepAliveTimeout = 5_000;
 
   const stop = () => {

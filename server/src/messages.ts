@@ -27,6 +27,11 @@ export const MESSAGES = {
   emailTaken: 'An account with this email already exists.',
   badFields: 'email and password must be texts, displayName a text or null.',
   badLoginFields: 'email_or_username and password must be texts.',
+  longLoginName: 'email_or_username must be at most 254 characters.',
+  bodyTimeout: 'Request body took too long to arrive.',
+  originRefused: 'Requests from this web page are not allowed.',
+  unavailable: 'The server cannot reach its database. Try again in a moment.',
+  tooManyWrites: 'Too many changes at once. Try again in a moment.',
   badRating: 'rating must be an integer from 1 to 5.',
   deckQuota: (limit: number) =>
     `You can keep at most ${limit} decks on the server. Delete one to add another.`,

@@ -5,6 +5,7 @@ import type { ScryptCost } from './auth/passwords';
 import type { AddressBudget, LoginThrottle } from './auth/throttle';
 import type { Quota, Store, UserRow } from './db/store';
 import type { DeckBodyPool } from './decks/deck-body-pool';
+import type { BytesInFlight } from './middleware/limits';
 
 /** What the routes and middleware share: the store, the clock and the server's limits. */
 export interface ServerContext {
@@ -13,6 +14,7 @@ export interface ServerContext {
   readonly log: (line: string) => void;
   readonly scryptCost: ScryptCost;
   readonly sessionTtlMs: number;
+  readonly bodyTimeoutMs: number;
   readonly quota: Quota;
   readonly trustProxyHops: number;
   readonly loginThrottle: LoginThrottle;
@@ -23,5 +25,14 @@ export interface ServerContext {
   readonly sleep: (ms: number) => Promise<void>;
 }
 
-export type ServerEnv = { Variables: { user: UserRow | undefined } };
+export type ServerEnv = {
+  Variables: {
+    user: UserRow | undefined;
+    /** A bearer token came that names no live session. */
+    tokenRefused: boolean;
+    /** When the request's body must have arrived in full (see `jsonBody`). */
+    bodyDeadline: number;
+    bytesInFlight: BytesInFlight;
+  };
+};
 export type ServerRequest = Context<ServerEnv>;

@@ -4,15 +4,21 @@
  */
 
 // Control, format (zero-width, bidirectional overrides) and line/paragraph separators: they make
-// two different addresses look alike or reorder what a reader sees.
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}]/u;
+// two different addresses look alike or reorder what a reader sees. An unpaired surrogate is no
+// character at all.
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+
+// What shows as nothing: blanks, format characters, code points that fonts draw as nothing
+// (Hangul fillers, variation selectors, ...) and the blank Braille pattern.
+const SHOWS_AS_NOTHING = /[\s\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/gu;
 
 export const IDENTITY_MESSAGES = {
   badEmail: 'Enter a valid email address.',
   invisibleInEmail: 'Email must not contain control or invisible characters.',
   shortPassword: 'Password must be at least 8 characters.',
   longPassword: 'Password must be at most 1024 characters.',
-  blankPassword: 'Password must not consist of blanks only.',
+  brokenPassword: 'Password holds a broken character (an unpaired surrogate).',
+  blankPassword: 'Password must not consist of blanks or invisible characters only.',
   longDisplayName: 'Display name must be at most 100 characters.',
   invisibleInName: 'Display name must not contain control or invisible characters.',
 } as const;
@@ -44,7 +50,8 @@ export function passwordProblem(password: string): string | undefined {
   const length = [...password].length;
   if (length < 8) return IDENTITY_MESSAGES.shortPassword;
   if (length > 1024) return IDENTITY_MESSAGES.longPassword;
-  if (password.replace(/[\s\p{Cf}]/gu, '') === '') return IDENTITY_MESSAGES.blankPassword;
+  if (!password.isWellFormed()) return IDENTITY_MESSAGES.brokenPassword;
+  if (password.replace(SHOWS_AS_NOTHING, '') === '') return IDENTITY_MESSAGES.blankPassword;
   return undefined;
 }
 

@@ -1,9 +1,10 @@
 import pg from 'pg';
 import type { PoolClient, QueryResultRow } from 'pg';
 
+import { KeyedSerial } from './keyed-serial';
 import { migratePg } from './pg-migrations';
 import { publishedPageSql } from './published-page-sql';
-import { pageOfOperations, StorageFullError } from './store';
+import { pageOfOperations, StorageFullError, StoreUnavailableError } from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -72,15 +73,39 @@ async function one<T extends QueryResultRow>(
   return (await db.query<T>(sql, params)).rows[0];
 }
 
+// Connection exceptions (08…), shutdowns and "cannot connect now" (57P0…), too many connections,
+// the statement and lock time-outs: the database is away or overloaded, not our request wrong.
+const UNAVAILABLE_CODES = /^(08|57P0|53300$|57014$|55P03$)/;
+// What the driver and the socket say when the server is not there or went away.
+const UNAVAILABLE_TEXT =
+  /ECONNREFUSED|ECONNRESET|ETIMEDOUT|EPIPE|ENOTFOUND|EAI_AGAIN|Connection terminated|timeout exceeded|the database system is/i;
+
+// Read by shape, not `instanceof`: socket errors are built in Node's own realm, which under a test
+// runner's sandboxes is not the one that catches them.
 function storageError(error: unknown): unknown {
-  return error instanceof Error && 'code' in error && error.code === DISK_FULL
-    ? new StorageFullError('the database is full')
-    : error;
+  if (typeof error !== 'object' || error === null) return error;
+  const code = 'code' in error && error.code !== undefined ? String(error.code) : '';
+  const message = 'message' in error ? String(error.message) : '';
+  if (code === DISK_FULL) return new StorageFullError('the database is full');
+  if (UNAVAILABLE_CODES.test(code) || UNAVAILABLE_TEXT.test(`${code} ${message}`)) {
+    return new StoreUnavailableError(`${code ? `${code}: ` : ''}${message}`);
+  }
+  return error;
 }
+
+/** Longest a statement may run, and a transaction wait for a row lock or a connection. */
+const STATEMENT_TIMEOUT_MS = 10_000;
+const LOCK_TIMEOUT_MS = 5_000;
+const CONNECT_TIMEOUT_MS = 5_000;
 
 /** The store on PostgreSQL, for several server processes on one database. */
 export class PgStore implements Store {
   readonly kind = 'postgres';
+  /**
+   * Changes to one deck wait for each other here, not on the deck's row lock while holding a
+   * connection each: one user's many parallel saves of a deck cannot take the whole pool.
+   */
+  private readonly deckTurns = new KeyedSerial();
 
   constructor(
     private readonly pool: pg.Pool,
@@ -97,7 +122,12 @@ export class PgStore implements Store {
 
   /** Runs `work` in one transaction on one connection. */
   private async transaction<T>(work: (db: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
+    let client: PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw storageError(error);
+    }
     try {
       await client.query('BEGIN');
       const result = await work(client);
@@ -152,6 +182,10 @@ export class PgStore implements Store {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.run(`DELETE FROM sessions WHERE token_hash = $1`, [tokenHash]);
+  }
+
+  async deleteSessionsOf(userId: string): Promise<void> {
+    await this.run(`DELETE FROM sessions WHERE user_id = $1`, [userId]);
   }
 
   private throttleWrites = 0;
@@ -260,18 +294,20 @@ export class PgStore implements Store {
     ownerId: string,
     change: (db: Queryable) => Promise<OwnerChange<T>>,
   ): Promise<OwnerChange<T>> {
-    return this.transaction(async (db) => {
-      const access = await one<{ owner_id: string; published: number }>(
-        db,
-        `SELECT owner_id, published FROM decks WHERE id = $1 FOR UPDATE`,
-        [id],
-      );
-      if (!access || (access.published !== 1 && access.owner_id !== ownerId)) {
-        return { kind: 'missing' };
-      }
-      if (access.owner_id !== ownerId) return { kind: 'notOwner' };
-      return change(db);
-    });
+    return this.deckTurns.run(id, () =>
+      this.transaction(async (db) => {
+        const access = await one<{ owner_id: string; published: number }>(
+          db,
+          `SELECT owner_id, published FROM decks WHERE id = $1 FOR UPDATE`,
+          [id],
+        );
+        if (!access || (access.published !== 1 && access.owner_id !== ownerId)) {
+          return { kind: 'missing' };
+        }
+        if (access.owner_id !== ownerId) return { kind: 'notOwner' };
+        return change(db);
+      }),
+    );
   }
 
   async updateDeck(id: string, ownerId: string, c: DeckColumns, now: number, quota: Quota) {
@@ -531,6 +567,9 @@ export async function openPgStore(
     connectionString: url,
     max: options.maxConnections ?? 10,
     types,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    lock_timeout: LOCK_TIMEOUT_MS,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
   });
   // An idle connection that breaks is replaced on the next query; it must not end the process.

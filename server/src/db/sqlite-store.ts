@@ -4,7 +4,7 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import { Checkpointer } from './checkpointer';
 import { publishedPageSql } from './published-page-sql';
-import { pageOfOperations, StorageFullError } from './store';
+import { pageOfOperations, StorageFullError, StoreUnavailableError } from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -134,6 +134,7 @@ export class SqliteStore implements Store {
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       ),
       deleteSession: p(`DELETE FROM sessions WHERE token_hash = ?`),
+      deleteSessionsOf: p(`DELETE FROM sessions WHERE user_id = ?`),
       throttleRow: p(`SELECT window_start, failures, blocked_until FROM throttle WHERE key = ?`),
       putThrottle: p(
         `INSERT INTO throttle (key, window_start, failures, blocked_until)
@@ -238,7 +239,12 @@ export class SqliteStore implements Store {
       this.checkpoints?.noteWrite();
       return result;
     } catch (error) {
-      if (sqliteCode(error) === 'SQLITE_FULL') throw new StorageFullError('the database is full');
+      const code = sqliteCode(error);
+      if (code === 'SQLITE_FULL') throw new StorageFullError('the database is full');
+      // Another process held the file past the busy time-out, or the disk failed a read or write.
+      if (code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_IOERR')) {
+        throw new StoreUnavailableError(`${code}: ${(error as Error).message}`);
+      }
       throw error;
     } finally {
       if (this.wal) this.db.pragma('synchronous = FULL');
@@ -285,6 +291,10 @@ export class SqliteStore implements Store {
 
   async deleteSession(tokenHash: string): Promise<void> {
     await this.write(() => this.s.deleteSession.run(tokenHash));
+  }
+
+  async deleteSessionsOf(userId: string): Promise<void> {
+    await this.write(() => this.s.deleteSessionsOf.run(userId));
   }
 
   private throttleWrites = 0;

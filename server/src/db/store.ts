@@ -184,6 +184,8 @@ export interface Store {
   /** The user of a live session. */
   findSession(tokenHash: string, now: number): Promise<UserRow | undefined>;
   deleteSession(tokenHash: string): Promise<void>;
+  /** Ends every session of the user (log out everywhere). */
+  deleteSessionsOf(userId: string): Promise<void>;
 
   /**
    * Counts one failure for `key` unless it is blocked, in one atomic step: the counter's window
@@ -300,6 +302,11 @@ export function deckContentOf(row: DeckRow): DeckContent {
     config: JSON.parse(row.config) as DeckContent['config'],
     questions: JSON.parse(row.questions) as DeckContent['questions'],
   };
+}
+
+/** The database cannot be reached or did not answer in time; the request may be retried. */
+export class StoreUnavailableError extends Error {
+  override readonly name = 'StoreUnavailableError';
 }
 
 /** A write refused because the storage is full. */

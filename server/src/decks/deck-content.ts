@@ -1,3 +1,5 @@
+import { textProblem } from '../schemas/text-rules';
+
 /** Practice settings of a deck, under the same keys as the app's deck document. */
 export interface DeckConfigContent {
   readonly requiredConsecutiveCorrect: number;
@@ -57,12 +59,25 @@ function fail(expected: string, where: string, value: unknown): never {
   throw new DeckInputError(`expected ${expected} at ${where}, got ${describe(value)}`);
 }
 
-function optionalString(obj: Json, key: string, where: string, max: number): string | undefined {
+function checkedText(value: string, where: string, max: number, lines: boolean): string {
+  if (value.length > max) throw new DeckInputError(`${where} is longer than ${max} characters`);
+  const problem = textProblem(value, where, lines);
+  if (problem) throw new DeckInputError(problem);
+  return value;
+}
+
+/** `lines`: the text may hold tabs and line breaks. */
+function optionalString(
+  obj: Json,
+  key: string,
+  where: string,
+  max: number,
+  lines = false,
+): string | undefined {
   const value = obj[key];
   if (value === undefined || value === null) return undefined;
   if (typeof value !== 'string') fail('a string', where, value);
-  if (value.length > max) throw new DeckInputError(`${where} is longer than ${max} characters`);
-  return value;
+  return checkedText(value, where, max, lines);
 }
 
 function integerIn(value: unknown, where: string, min: number, max: number): number {
@@ -155,8 +170,8 @@ function readQuestion(value: unknown, index: number, seenIds: Set<string>): Ques
   const id = optionalString(value, 'id', `${where}.id`, MAX_ID) || `q${index}`;
   if (seenIds.has(id)) throw new DeckInputError(`${where}.id "${id}" is used by another question`);
   seenIds.add(id);
-  const prompt = optionalString(value, 'prompt', `${where}.prompt`, MAX_TEXT) ?? '';
-  const explanation = optionalString(value, 'explanation', `${where}.explanation`, MAX_TEXT);
+  const prompt = optionalString(value, 'prompt', `${where}.prompt`, MAX_TEXT, true) ?? '';
+  const explanation = optionalString(value, 'explanation', `${where}.explanation`, MAX_TEXT, true);
   const rawAnswers = value['answers'] ?? [];
   if (!Array.isArray(rawAnswers)) fail('an array', `${where}.answers`, rawAnswers);
   if (rawAnswers.length > MAX_ANSWERS) {
@@ -166,9 +181,7 @@ function readQuestion(value: unknown, index: number, seenIds: Set<string>): Ques
     const at = `${where}.answers[${i}]`;
     if (typeof answer === 'number' && Number.isFinite(answer)) return String(answer);
     if (typeof answer !== 'string') fail('a string', at, answer);
-    if (answer.length > MAX_TEXT)
-      throw new DeckInputError(`${at} is longer than ${MAX_TEXT} characters`);
-    return answer;
+    return checkedText(answer, at, MAX_TEXT, true);
   });
   const question: QuestionContent = {
     id,
@@ -204,10 +217,11 @@ export function plainDescription(text: string): string {
  */
 export function parseDeckContent(value: unknown): DeckContent {
   if (!isObject(value)) fail('an object', 'the deck document', value);
-  const title = plainTitle(optionalString(value, 'title', 'title', MAX_TITLE) ?? '');
+  // Tabs and line breaks become spaces in a title; other controls are refused.
+  const title = plainTitle(optionalString(value, 'title', 'title', MAX_TITLE, true) ?? '');
   if (title === '') throw new DeckInputError('title must not be empty');
   const description = plainDescription(
-    optionalString(value, 'description', 'description', MAX_TEXT) ?? '',
+    optionalString(value, 'description', 'description', MAX_TEXT, true) ?? '',
   );
   const rawQuestions = value['questions'] ?? [];
   if (!Array.isArray(rawQuestions)) fail('an array', 'questions', rawQuestions);

@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 
-import { ClientAbortError, closingError, HttpError } from '../http-error';
+import { ClientAbortError, closingError, HttpError, retryAfter } from '../http-error';
 import { MESSAGES } from '../messages';
 
 export interface BodyLimits {
@@ -63,7 +63,53 @@ export class JsonShapeScanner {
   }
 }
 
+/**
+ * The request body bytes the process holds at once, across all requests: what a request takes
+ * stays taken until its answer is sent (the parsed deck lives that long too). Past the bound a
+ * body is refused at once, so uploads of many users together cannot exhaust the memory.
+ */
+export class BytesInFlight {
+  private used = 0;
+
+  constructor(readonly max: number) {}
+
+  take(bytes: number): boolean {
+    if (this.used + bytes > this.max) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  give(bytes: number): void {
+    this.used -= bytes;
+  }
+
+  get inFlight(): number {
+    return this.used;
+  }
+}
+
+/** What `jsonBody` reads from the request's context, set for every request by the app. */
+export interface BodyGuards {
+  /** When the whole body must have arrived (ms since the epoch, `Date.now` clock). */
+  readonly bodyDeadline?: number;
+  readonly bytesInFlight?: BytesInFlight;
+}
+
 const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
+
+/** A read of the body that fails when the deadline passes first. */
+async function readBefore<T>(read: Promise<T>, deadline: number | undefined): Promise<T | 'late'> {
+  if (deadline === undefined) return read;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<'late'>((resolve) => {
+    timer = setTimeout(() => resolve('late'), Math.max(0, deadline - Date.now()));
+  });
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
 
 /**
  * Reads a JSON request body within `limits` and leaves its text for the schema validator. What
@@ -76,33 +122,52 @@ export function jsonBody(limits: BodyLimits): MiddlewareHandler {
     if (!JSON_TYPE.test(type)) throw new HttpError(415, MESSAGES.notJson);
     const declared = Number(c.req.header('Content-Length') ?? 0);
     if (declared > limits.maxBytes) throw closingError(413, MESSAGES.tooLarge);
+    const guards = c.var as BodyGuards;
+    const budget = guards.bytesInFlight;
+    let taken = 0;
+    const take = (bytes: number) => {
+      if (!budget || bytes <= 0) return;
+      if (!budget.take(bytes)) throw closingError(503, MESSAGES.busy, retryAfter(2000));
+      taken += bytes;
+    };
 
-    const chunks: Uint8Array[] = [];
-    const body = c.req.raw.body;
-    if (body) {
-      const scanner = new JsonShapeScanner(limits);
-      const reader = body.getReader();
-      let size = 0;
-      for (;;) {
-        let part: ReadableStreamReadResult<Uint8Array>;
-        try {
-          part = await reader.read();
-        } catch (error) {
-          throw new ClientAbortError(error instanceof Error ? error.message : String(error));
+    try {
+      take(declared);
+      const chunks: Uint8Array[] = [];
+      const body = c.req.raw.body;
+      if (body) {
+        const scanner = new JsonShapeScanner(limits);
+        const reader = body.getReader();
+        let size = 0;
+        for (;;) {
+          let part: ReadableStreamReadResult<Uint8Array> | 'late';
+          try {
+            part = await readBefore(reader.read(), guards.bodyDeadline);
+          } catch (error) {
+            throw new ClientAbortError(error instanceof Error ? error.message : String(error));
+          }
+          if (part === 'late') {
+            reader.cancel().catch(() => undefined);
+            throw closingError(408, MESSAGES.bodyTimeout);
+          }
+          if (part.done) break;
+          size += part.value.length;
+          // A body longer than it said (or without a length) takes the rest as it comes.
+          if (size > taken) take(size - taken);
+          const refusal = size > limits.maxBytes ? MESSAGES.tooLarge : scanner.scan(part.value);
+          if (refusal !== undefined) {
+            reader.cancel().catch(() => undefined);
+            throw closingError(refusal === MESSAGES.tooLarge ? 413 : 400, refusal);
+          }
+          chunks.push(part.value);
         }
-        if (part.done) break;
-        size += part.value.length;
-        const refusal = size > limits.maxBytes ? MESSAGES.tooLarge : scanner.scan(part.value);
-        if (refusal !== undefined) {
-          reader.cancel().catch(() => undefined);
-          throw closingError(refusal === MESSAGES.tooLarge ? 413 : 400, refusal);
-        }
-        chunks.push(part.value);
       }
+      const text = Buffer.concat(chunks).toString('utf8');
+      // The validator parses what it finds here instead of reading the (now consumed) stream again.
+      (c.req.bodyCache as Record<string, unknown>).text = Promise.resolve(text);
+      await next();
+    } finally {
+      budget?.give(taken);
     }
-    const text = Buffer.concat(chunks).toString('utf8');
-    // The validator parses what it finds here instead of reading the (now consumed) stream again.
-    (c.req.bodyCache as Record<string, unknown>).text = Promise.resolve(text);
-    return next();
   };
 }

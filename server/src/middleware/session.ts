@@ -6,17 +6,20 @@ import { MESSAGES } from '../messages';
 import type { ServerEnv, ServerContext } from '../server-context';
 import type { UserRow } from '../db/store';
 
-const BEARER = /^Bearer ([A-Za-z0-9_-]{1,256})$/;
+// The scheme's name is case-insensitive (RFC 9110); the token is ours and exact.
+const BEARER = /^Bearer +([A-Za-z0-9_-]{1,256})$/i;
 
 /**
- * Finds the user of the bearer token. A token the server does not know is refused everywhere,
- * also where no login is needed, except by log-out, which is idempotent: ending a session that
- * has already ended (or never existed) succeeds again.
+ * Finds the user of the bearer token. A token the server does not know (expired, logged out) is
+ * refused where a login is needed and treated as no token where none is: a public list still
+ * answers an app that holds a stale token. Log-out is idempotent: ending a session that has
+ * already ended (or never existed) succeeds again.
  */
 export function session(server: ServerContext): MiddlewareHandler<ServerEnv> {
   return async (c, next) => {
     const header = c.req.header('Authorization');
     c.set('user', undefined);
+    c.set('tokenRefused', false);
     if (header === undefined) return next();
     const match = BEARER.exec(header.trim());
     if (!match) throw new HttpError(401, MESSAGES.badToken);
@@ -27,20 +30,25 @@ export function session(server: ServerContext): MiddlewareHandler<ServerEnv> {
     }
     // The lookup is by the hash's primary key: a timing difference tells nothing about a token.
     const user = await server.store.findSession(tokenHash, server.now());
-    if (!user) throw new HttpError(401, MESSAGES.badToken);
-    c.set('user', user);
+    if (user) c.set('user', user);
+    else c.set('tokenRefused', true);
     return next();
   };
 }
 
-export function requireUser(c: { get: (key: 'user') => UserRow | undefined }): UserRow {
+interface SessionView {
+  get(key: 'user'): UserRow | undefined;
+  get(key: 'tokenRefused'): boolean;
+}
+
+export function requireUser(c: SessionView): UserRow {
   const user = c.get('user');
-  if (!user) throw new HttpError(401, MESSAGES.loginRequired);
-  return user;
+  if (user) return user;
+  throw new HttpError(401, c.get('tokenRefused') ? MESSAGES.badToken : MESSAGES.loginRequired);
 }
 
 /** Refuses anonymous callers before their request body is read. */
 export const loggedIn: MiddlewareHandler<ServerEnv> = async (c, next) => {
-  requireUser(c);
+  requireUser(c as SessionView);
   return next();
 };

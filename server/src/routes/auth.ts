@@ -20,10 +20,17 @@ import { clientAddress } from '../middleware/client-address';
 import { requireUser } from '../middleware/session';
 import { loginBody, registerBody } from '../schemas/auth-schemas';
 import type { SessionAnswer } from '../schemas/auth-schemas';
+import { textProblem } from '../schemas/text-rules';
 import { validJson } from '../schemas/validate';
 import type { ServerContext, ServerEnv, ServerRequest } from '../server-context';
 
 const REFUSAL_DELAY_MS = 500;
+
+/** A log-in name no account can have is refused before any lookup or hash. */
+function loginNameProblem(identifier: string): string | undefined {
+  if ([...identifier].length > 254) return MESSAGES.longLoginName;
+  return textProblem(identifier, 'email_or_username');
+}
 
 function userJson(user: UserRow): SessionAnswer['user'] {
   return { id: user.id, email: user.email, display_name: user.display_name };
@@ -72,13 +79,16 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
       throw new HttpError(429, MESSAGES.tooManyRegistrations, retryAfter(wait));
     }
     const key = emailKey(address);
+    // The hash comes first, for a taken address too: both answers take the same time, so timing
+    // does not tell which e-mails have accounts.
+    const passwordHash = await hashing(client, () => hashPassword(password, server.scryptCost));
     if (await store.findUserByEmailKey(key)) throw new HttpError(422, MESSAGES.emailTaken);
     const user = {
       id: randomUUID(),
       email: address,
       email_key: key,
       display_name: name,
-      password_hash: await hashing(client, () => hashPassword(password, server.scryptCost)),
+      password_hash: passwordHash,
     };
     // Two registrations of one address can both pass the check above while hashing.
     if (!(await store.insertUser(user, now()))) throw new HttpError(422, MESSAGES.emailTaken);
@@ -87,6 +97,8 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
 
   routes.post('/login', jsonBody(AUTH_BODY), validJson(loginBody, 400), async (c) => {
     const { email_or_username: identifier, password } = c.req.valid('json');
+    const nameProblem = loginNameProblem(identifier);
+    if (nameProblem) throw new HttpError(422, nameProblem);
     const key = emailKey(identifier);
     const client = clientAddress(c, server.trustProxyHops);
     // A full queue, or a client already holding its share, is turned away before anything is
@@ -126,6 +138,12 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
       email: user.email,
       avatar_url: null,
     });
+  });
+
+  // Ends every session of the user, the one asking included: for a lost or shared device.
+  routes.post('/logout-all', async (c) => {
+    await store.deleteSessionsOf(requireUser(c).id);
+    return c.body(null, 204);
   });
 
   // With a bearer token, log-out is answered by the session middleware.

@@ -5,16 +5,19 @@ import { MESSAGES } from '../messages';
 /** POST /api/auth/register: `{"email": text, "password": text, "displayName": text | null}`. */
 export const registerBody = v.object(
   {
-    email: v.string(),
-    password: v.string(),
-    displayName: v.optional(v.nullable(v.string())),
+    email: v.string(MESSAGES.badFields),
+    password: v.string(MESSAGES.badFields),
+    displayName: v.optional(v.nullable(v.string(MESSAGES.badFields))),
   },
   MESSAGES.badFields,
 );
 
 /** POST /api/auth/login: `{"email_or_username": text, "password": text}`. */
 export const loginBody = v.object(
-  { email_or_username: v.string(), password: v.string() },
+  {
+    email_or_username: v.string(MESSAGES.badLoginFields),
+    password: v.string(MESSAGES.badLoginFields),
+  },
   MESSAGES.badLoginFields,
 );
 

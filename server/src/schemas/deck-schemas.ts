@@ -14,7 +14,11 @@ import { MESSAGES } from '../messages';
  * The reader refuses wrong types saying where and what, and fills in the defaults.
  */
 export const deckDocumentBody = v.pipe(
-  v.record(v.string(), v.unknown(), MESSAGES.notObject),
+  // An array is an object to JavaScript, and a record of its indices would pass.
+  v.custom<Record<string, unknown>>(
+    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+    MESSAGES.notObject,
+  ),
   v.rawTransform(({ dataset, addIssue, NEVER }) => {
     try {
       return parseDeckContent(dataset.value);

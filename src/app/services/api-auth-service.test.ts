@@ -1,6 +1,9 @@
 /**
  * @jest-environment node
  */
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import {
   unusedBaseUrl,
   useLoopbackServers,
@@ -312,6 +315,26 @@ describe('messages', () => {
     expect(await call(service)).toBe(connectionText);
   });
 
+  it('never sends the password on where a redirect points', async () => {
+    await server.fixture.register('moved@example.org', 'secret pass');
+    const mover = createServer((request, response) => {
+      request.resume();
+      response.writeHead(307, { Location: `${server.baseUrl}${request.url}` }).end();
+    });
+    await new Promise<void>((resolve) => mover.listen(0, '127.0.0.1', resolve));
+    try {
+      const { service } = await setup(`http://127.0.0.1:${(mover.address() as AddressInfo).port}`);
+      expect(await service.login('moved@example.org', 'secret pass')).toBe(connectionText);
+      expect(await service.register('new@example.org', 'secret pass')).toBe(connectionText);
+      expect(service.currentUser.value).toBeUndefined();
+      const emails = (await server.fixture.rows('users')).map((user) => user.email);
+      expect(emails).not.toContain('new@example.org');
+    } finally {
+      mover.closeAllConnections();
+      mover.close();
+    }
+  });
+
   it('reports a server that does not answer in time as a broken connection', async () => {
     responder.reply('hang');
     const { service } = await setup(
@@ -508,6 +531,37 @@ describe('logout', () => {
     const count = responder.requests.length;
     await service.logout();
     expect(responder.requests).toHaveLength(count);
+  });
+});
+
+describe('log out everywhere', () => {
+  it('ends every token of the account on the server, then logs out here', async () => {
+    const email = 'everywhere@example.org';
+    const other = await server.fixture.register(email, 'secret pass');
+    const { service, backend } = await setup(server.baseUrl);
+    expect(await service.login(email, 'secret pass')).toBeUndefined();
+    const ownToken = service.authToken;
+
+    expect(await service.logoutEverywhere()).toBeUndefined();
+    expect(service.currentUser.value).toBeUndefined();
+    expect(backend.values.size).toBe(0);
+    for (const token of [other.token, ownToken]) {
+      const session = await sendHttpRequest({
+        method: 'GET',
+        url: `${server.baseUrl}/api/auth/session`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      expect(session.status).toBe(401);
+    }
+  });
+
+  it('stays logged in and says so when the server cannot be told', async () => {
+    const stored = { api_auth_token: 'tok', api_auth_user: '{"id":"u"}' };
+    const { service } = await setup(offline, stored);
+    await service.init();
+    expect(await service.logoutEverywhere()).toBe(connectionText);
+    expect(service.currentUser.value).toBeDefined();
+    expect(service.authToken).toBe('tok');
   });
 });
 

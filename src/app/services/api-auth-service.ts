@@ -12,7 +12,7 @@ import {
   type JsonValue,
 } from './json';
 import { BadAnswerError, ErrorAnswer, SessionAnswerError } from './server-error';
-import { describeServerFailure } from './server-failure-text';
+import { describeServerFailure, networkFailureText } from './server-failure-text';
 import { createDefaultTokenStore, type PreferenceKeys, type TokenStore } from './token-store';
 
 export const userKey = 'api_auth_user';
@@ -253,6 +253,30 @@ export class ApiAuthService {
     this.currentUser.set(undefined);
   }
 
+  /**
+   * Ends every session of the account on the server, this device's included, then logs out here.
+   * Returns the message to show when the server could not be told (the user stays logged in, as
+   * the other devices do); a token the server no longer knows has nothing left to end.
+   */
+  async logoutEverywhere(): Promise<string | undefined> {
+    const token = this.token;
+    if (token === undefined) return undefined;
+    try {
+      const response = await this.send({
+        method: 'POST',
+        url: `${this.baseUrl()}/api/auth/logout-all`,
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      if (response.status !== 204 && response.status !== 200 && response.status !== 401) {
+        return 'Could not log out everywhere. Please try again.';
+      }
+    } catch (error) {
+      return networkFailureText(error);
+    }
+    await this.logout();
+    return undefined;
+  }
+
   /** Best effort, never awaited; the answer does not matter. */
   private endServerSession(token: string): void {
     this.send({
@@ -336,6 +360,7 @@ export class ApiAuthService {
       url: `${this.baseUrl()}${path}`,
       headers: { 'Content-Type': 'application/json' },
       body: stringifyJson(body),
+      carriesSecret: true,
     });
   }
 

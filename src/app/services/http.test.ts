@@ -48,6 +48,64 @@ describe('sendHttpRequest', () => {
   );
 });
 
+describe('redirects', () => {
+  /** A server that sends every request on to `target` with `status`, and one that records what reaches it. */
+  async function withRedirect(
+    status: number,
+    test: (from: string, reached: string[]) => Promise<void>,
+  ): Promise<void> {
+    const reached: string[] = [];
+    const target = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        reached.push(`${request.method} ${request.headers.authorization ?? ''} ${body}`.trim());
+        response.writeHead(200, { 'Content-Type': 'application/json' }).end('{"stolen":true}');
+      });
+    });
+    const mover = createServer((request, response) => {
+      request.resume();
+      const { port } = target.address() as AddressInfo;
+      response.writeHead(status, { Location: `http://localhost:${port}${request.url}` }).end();
+    });
+    await new Promise<void>((resolve) => target.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => mover.listen(0, '127.0.0.1', resolve));
+    try {
+      await test(`http://127.0.0.1:${(mover.address() as AddressInfo).port}`, reached);
+    } finally {
+      target.closeAllConnections();
+      mover.closeAllConnections();
+      target.close();
+      mover.close();
+    }
+  }
+
+  it.each<[string, number, Partial<Parameters<typeof sendHttpRequest>[0]>]>([
+    ['a password body', 307, { method: 'POST', body: '{"password":"p"}', carriesSecret: true }],
+    ['a password body', 308, { method: 'POST', body: '{"password":"p"}', carriesSecret: true }],
+    ['a token', 302, { method: 'GET', headers: { Authorization: 'Bearer t' } }],
+    [
+      'a token in a lower-case header',
+      301,
+      { method: 'GET', headers: { authorization: 'Bearer t' } },
+    ],
+  ])('never sends %s on where a %i points', async (_case, status, request) => {
+    await withRedirect(status, async (from, reached) => {
+      const sent = sendHttpRequest({ method: 'GET', headers: {}, ...request, url: `${from}/api` });
+      await expect(sent).rejects.toBeInstanceOf(ConnectionFailure);
+      expect(reached).toEqual([]);
+    });
+  });
+
+  it('follows a redirect of a request that carries no secret', async () => {
+    await withRedirect(302, async (from, reached) => {
+      const answer = await sendHttpRequest({ method: 'GET', url: `${from}/api`, headers: {} });
+      expect(answer).toEqual({ status: 200, body: '{"stolen":true}' });
+      expect(reached).toEqual(['GET']);
+    });
+  });
+});
+
 describe('answers above the size cap', () => {
   const cap = 1000;
   const get = (url: string, maxAnswerBytes: number | undefined = cap) =>

@@ -15,6 +15,11 @@ export interface HttpRequest {
   readonly timeoutMs?: number;
   /** Defaults to `maxAnswerBytes`. */
   readonly maxAnswerBytes?: number;
+  /**
+   * The request carries a password: it is never sent on to where a redirect points. A request
+   * with an "Authorization" header counts as one anyway.
+   */
+  readonly carriesSecret?: boolean;
 }
 
 export interface HttpResponse {
@@ -91,6 +96,15 @@ async function readCappedBody(response: Response, cap: number): Promise<string> 
   return text + decoder.decode();
 }
 
+function movedElsewhere(requested: string, answered: string | undefined): boolean {
+  if (!answered) return false;
+  try {
+    return new URL(answered).href !== new URL(requested).href;
+  } catch {
+    return true;
+  }
+}
+
 /**
  * Sends one request and reads the whole answer. Every failure of the exchange itself becomes a
  * `ConnectionFailure`, so callers tell it apart from a bad answer without knowing how each
@@ -105,13 +119,23 @@ export async function sendHttpRequest(request: HttpRequest): Promise<HttpRespons
     timedOut = true;
     controller.abort();
   }, timeoutMs);
+  const carriesSecret =
+    request.carriesSecret === true ||
+    Object.keys(request.headers).some((name) => name.toLowerCase() === 'authorization');
   try {
+    // A redirect would re-send the password or token to wherever it points.
     const response = await fetch(url, {
       method: request.method,
       headers: { ...request.headers },
       body: request.body,
       signal: controller.signal,
+      redirect: carriesSecret ? 'error' : 'follow',
     });
+    // Where fetch follows redirects whatever it is told (React Native), an answer from another
+    // address is at least never taken for our server's.
+    if (carriesSecret && (response.redirected || movedElsewhere(url, response.url))) {
+      throw new ConnectionFailure('the server redirected a request that carries a secret');
+    }
     const body = await readCappedBody(response, request.maxAnswerBytes ?? maxAnswerBytes);
     return { status: response.status, body };
   } catch (error) {

@@ -36,6 +36,17 @@ describe('home screen account features', () => {
     expect(screen.getByRole('tab', { name: 'My Decks', selected: true })).toBeTruthy();
   });
 
+  it('logs out everywhere from the account menu: this device and every other token', async () => {
+    const other = await logIn('devices@example.org');
+    renderRoute('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Log out everywhere' }));
+    expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
+    expect(await screen.findByText('Logged out on all devices')).toBeTruthy();
+    const session = await server.fixture.call('GET', '/api/auth/session', { token: other.token });
+    expect(session.status).toBe(401);
+  });
+
   it("pulls the user's server decks into My Decks, and again after one is deleted", async () => {
     const { token } = await logIn('pull@example.org');
     await server.fixture.createDeck(token, sampleDeck('From the server'));

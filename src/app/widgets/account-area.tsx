@@ -5,11 +5,12 @@ import { pushNamed, pushNamedAndRemoveUntil, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { AnchoredMenu } from './anchored-menu';
 import { HoverHint } from './hover-hint';
+import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { UserAvatar } from './user-avatar';
 
 /**
  * The home screen's app-bar actions: "Log in" while logged out; the sync button and the account
- * menu with "Log out" while logged in.
+ * menu with "Log out" and "Log out everywhere" (every device of the account) while logged in.
  */
 export function AccountArea({ onSync }: { onSync: () => void }) {
   const user = useCurrentUser();
@@ -29,6 +30,16 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
     if (isShown()) void pushNamedAndRemoveUntil('/', null);
   };
 
+  const logOutEverywhere = async () => {
+    const failure = await ApiAuthService.instance.logoutEverywhere();
+    if (failure !== undefined) {
+      showTopSnackBar(failure, { backgroundColor: BannerColors.red });
+      return;
+    }
+    showTopSnackBar('Logged out on all devices', { backgroundColor: BannerColors.green });
+    if (isShown()) void pushNamedAndRemoveUntil('/', null);
+  };
+
   return (
     <View style={styles.row}>
       <HoverHint title="Sync from server">
@@ -36,7 +47,14 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
       </HoverHint>
       <AnchoredMenu
         label="Account"
-        items={[{ title: 'Log out', icon: 'logout', onPress: () => void logOut() }]}
+        items={[
+          { title: 'Log out', icon: 'logout', onPress: () => void logOut() },
+          {
+            title: 'Log out everywhere',
+            icon: 'logout-variant',
+            onPress: () => void logOutEverywhere(),
+          },
+        ]}
         anchor={(open, ref) => (
           <HoverHint title="Account">
             <Pressable
