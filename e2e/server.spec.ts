@@ -174,7 +174,7 @@ ownServerTest(
 );
 
 ownServerTest(
-  'a session the server no longer knows asks to log in again',
+  'a session the server no longer knows still shows the community list, and adding asks to log in again',
   async ({ page, ownServer }) => {
     await openApp(page);
     await registerInApp(page, newEmail('expired'), 'Expiring');
@@ -182,12 +182,10 @@ ownServerTest(
     await ownServer.stop();
     await ownServer.start({ fresh: true });
     await showCommunity(page);
+    // The list is public: a stale token counts as none there.
+    const card = page.getByLabel(SEEDED_TITLE, { exact: true });
+    await button(card, `Add ${SEEDED_TITLE}`).click();
     await expectText(page, 'Session expired. Please log in again.');
-    await expect(button(page, 'Retry')).toBeVisible();
     await screenshot(page, 'community-session-expired');
-
-    await clickButton(page, 'Log in again');
-    await expect(button(page, 'No account? Create one')).toBeVisible();
-    await expect(field(page, 'Email or username')).toBeVisible();
   },
 );

@@ -4,6 +4,7 @@ import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
 import { HashQueue } from './auth/hash-queue';
+import { KnownDevices } from './auth/known-devices';
 import { DEFAULT_SCRYPT_COST } from './auth/passwords';
 import type { ScryptCost } from './auth/passwords';
 import { AddressBudget, DEFAULT_THROTTLE, LoginThrottle } from './auth/throttle';
@@ -80,6 +81,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
     loginThrottle: new LoginThrottle(store, { ...DEFAULT_THROTTLE, ...options.throttle }),
     registrations: new AddressBudget(store, 'register', options.registrationsPerHour ?? 20, HOUR),
     hashes: new HashQueue(hashQueue.concurrency, hashQueue.maxPending, hashQueue.perClient),
+    knownDevices: new KnownDevices(),
     deckBodies: options.deckBodies ?? new DeckBodyPool(),
     sleep: options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms))),
   };

@@ -105,6 +105,92 @@ function rawExchange(port: number, head: string, body: Buffer): Promise<string> 
   });
 }
 
+/** A request body that sends `head` and then waits until `finish` is called. */
+function stalledBody(head: string) {
+  let finish = () => {};
+  const body = new ReadableStream<Uint8Array>({
+    start(controller) {
+      controller.enqueue(new TextEncoder().encode(head));
+      finish = () => controller.close();
+    },
+  });
+  return { body, finish: () => finish() };
+}
+
+describe('bounds on what requests hold', () => {
+  const put = (fixture: Fixture, id: string, token: string, body: BodyInit, length?: number) =>
+    fixture.app.request(
+      `/api/decks/${id}`,
+      {
+        method: 'PUT',
+        headers: {
+          'Content-Type': 'application/json',
+          Authorization: `Bearer ${token}`,
+          ...(length !== undefined ? { 'Content-Length': String(length) } : {}),
+        },
+        body,
+        duplex: 'half',
+      } as RequestInit,
+      { incoming: { socket: { remoteAddress: '127.0.0.1' } } },
+    );
+
+  it('lets one user’s deck writes run a few at a time: more wait their turn, past that 429', async () => {
+    const fixture = await makeFixture({ writesPerUser: { running: 1, waiting: 1 } });
+    const { token } = await fixture.register('turns@example.org');
+    const other = await fixture.register('other-user@example.org');
+    const id = await fixture.createDeck(token);
+    const otherId = await fixture.createDeck(other.token);
+    const text = JSON.stringify(sampleDeck('Slow'));
+    const slow = stalledBody(text);
+    const first = put(fixture, id, token, slow.body);
+    const second = put(fixture, id, token, JSON.stringify(sampleDeck('Waits')));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await put(fixture, id, token, JSON.stringify(sampleDeck('Refused')));
+    expect(refused.status).toBe(429);
+    expect(refused.headers.get('Retry-After')).toBe('1');
+    expect(await refused.json()).toMatchObject({
+      error: 'Too many changes at once. Try again in a moment.',
+    });
+    // Another user is not held up by this one's turns.
+    const elsewhere = await put(fixture, otherId, other.token, JSON.stringify(sampleDeck()));
+    expect(elsewhere.status).toBe(200);
+    slow.finish();
+    const versions = [await (await first).json(), await (await second).json()].map(
+      (answer) => (answer as { version: number }).version,
+    );
+    expect(versions).toEqual([2, 3]);
+  });
+
+  it('refuses a body with 503 and Retry-After while the bytes in flight are at their bound', async () => {
+    const fixture = await makeFixture({ maxBytesInFlight: 4000 });
+    const { token } = await fixture.register('bytes@example.org');
+    const id = await fixture.createDeck(token);
+    const text = JSON.stringify({ ...sampleDeck(), description: 'd'.repeat(3000) });
+    const held = stalledBody(text);
+    const first = put(fixture, id, token, held.body, Buffer.byteLength(text));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const refused = await put(fixture, id, token, text, Buffer.byteLength(text));
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers.get('Retry-After'))).toBeGreaterThanOrEqual(1);
+    expect(refused.headers.get('Connection')).toBe('close');
+    held.finish();
+    expect((await first).status).toBe(200);
+    // The bytes are given back with the answer.
+    expect((await put(fixture, id, token, text, Buffer.byteLength(text))).status).toBe(200);
+  });
+
+  it('answers a body that has not arrived by the time-out with 408 and closes the connection', async () => {
+    const fixture = await makeFixture({ bodyTimeoutMs: 100 });
+    const { token } = await fixture.register('slow@example.org');
+    const id = await fixture.createDeck(token);
+    const slow = stalledBody('{"title": "never ends');
+    const reply = await put(fixture, id, token, slow.body);
+    expect(reply.status).toBe(408);
+    expect(reply.headers.get('Connection')).toBe('close');
+    expect(await reply.json()).toMatchObject({ error: 'Request body took too long to arrive.' });
+  });
+});
+
 describe('connections', () => {
   it('closes the connection after a 413 instead of advertising keep-alive', async () => {
     const fixture = await makeFixture();

@@ -1,6 +1,7 @@
 import type { Context } from 'hono';
 
 import type { HashQueue } from './auth/hash-queue';
+import type { KnownDevices } from './auth/known-devices';
 import type { ScryptCost } from './auth/passwords';
 import type { AddressBudget, LoginThrottle } from './auth/throttle';
 import type { Quota, Store, UserRow } from './db/store';
@@ -20,6 +21,7 @@ export interface ServerContext {
   readonly loginThrottle: LoginThrottle;
   readonly registrations: AddressBudget;
   readonly hashes: HashQueue;
+  readonly knownDevices: KnownDevices;
   readonly deckBodies: DeckBodyPool;
   /** Waits `ms` (the throttle's slow-down); tests replace it. */
   readonly sleep: (ms: number) => Promise<void>;

@@ -166,10 +166,38 @@ describe('password hashing under load', () => {
     const second = queue.run('a', slow);
     expect(await queue.run('a', slow)).toBe('clientBusy');
     const third = queue.run('b', slow);
-    expect(await queue.run('c', slow)).toBe('busy');
+    // Full, but a holds two places to c's none: c takes a's newest waiting place.
+    const fourth = queue.run('c', slow);
+    expect(await second).toBe('busy');
+    // Now every client holds one place: a newcomer is refused.
+    expect(await queue.run('d', slow)).toBe('busy');
     release();
-    expect(await Promise.all([first, second, third])).toEqual(['done', 'done', 'done']);
-    expect(await queue.run('c', async () => 'free again')).toBe('free again');
+    expect(await Promise.all([first, third, fourth])).toEqual(['done', 'done', 'done']);
+    expect(await queue.run('d', async () => 'free again')).toBe('free again');
+  });
+
+  it('serves waiting clients in turn, and known log-ins before all of them on threads of their own', async () => {
+    const queue = new HashQueue(2, 20, 4, 1);
+    const order: string[] = [];
+    const gates: (() => void)[] = [];
+    const job = (name: string) => () =>
+      new Promise<string>((resolve) => {
+        order.push(name);
+        gates.push(() => resolve(name));
+      });
+    const flood = [1, 2, 3, 4].map((i) => queue.run('flood', job(`flood${i}`)));
+    const other = [1, 2].map((i) => queue.run('other', job(`other${i}`)));
+    // One open thread: flood1 runs, the reserved thread stays free for the known log-in.
+    expect(order).toEqual(['flood1']);
+    const owner = queue.run('home', job('owner'), 'known');
+    expect(order).toEqual(['flood1', 'owner']);
+    while (gates.length > 0) {
+      (gates.shift() as () => void)();
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    await Promise.all([...flood, ...other, owner]);
+    // Then one hash per client in turn, not the flood's queue first.
+    expect(order).toEqual(['flood1', 'owner', 'flood2', 'other1', 'flood3', 'other2', 'flood4']);
   });
 
   it('keeps a place for another address while one address floods failed log-ins', async () => {
@@ -194,6 +222,50 @@ describe('password hashing under load', () => {
     expect(busy?.headers.get('Retry-After')).toBe('1');
   });
 
+  it('lets an owner in from where they logged in before, every time, while 30 addresses flood unknown e-mails', async () => {
+    const { call, register } = await makeFixture({
+      hashQueue: { concurrency: 2, maxPending: 6, perClient: 3 },
+      throttle: { freePerAddress: 1000, freePerAccountAddress: 1000, freePerAccount: 0 },
+    });
+    await register(OWNER, RIGHT);
+    const ownerLogin = () =>
+      call('POST', '/api/auth/login', {
+        body: { email_or_username: OWNER, password: RIGHT },
+        from: '198.51.100.7',
+      });
+    expect((await ownerLogin()).status).toBe(200);
+    const statuses: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const flood = Array.from({ length: 90 }, (_, i) =>
+        call('POST', '/api/auth/login', {
+          body: { email_or_username: `nobody${round}-${i}@example.org`, password: 'guess guess' },
+          from: `203.0.113.${i % 30}`,
+        }),
+      );
+      const owner = ownerLogin();
+      statuses.push((await owner).status);
+      const answers = await Promise.all(flood);
+      // The flood really filled the queue: some of it was turned away.
+      expect(answers.some((r) => r.status === 503 || r.status === 429)).toBe(true);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200]);
+  });
+
+  it.each([
+    ['addresses of one IPv6 /64', (i: number) => `2001:db8:5:6:${i.toString(16)}::1`],
+    [
+      'an IPv4 address and its IPv6-mapped form',
+      (i: number) => (i % 2 ? '::ffff:192.0.2.9' : '192.0.2.9'),
+    ],
+  ])('counts failures from %s as one address', async (_case, address) => {
+    const { login } = await throttled({ freePerAddress: 5, freePerAccountAddress: 1000 });
+    const statuses: number[] = [];
+    for (let i = 0; i < 8; i += 1) {
+      statuses.push((await login(`wrong ${i}`, address(i), `someone${i}@example.org`)).status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 429, 429]);
+  });
+
   it('limits registrations per address', async () => {
     const { call } = await makeFixture({ registrationsPerHour: 2 });
     const registerFrom = (email: string) =>
@@ -206,5 +278,18 @@ describe('password hashing under load', () => {
     const third = await registerFrom('r3@example.org');
     expect(third.status).toBe(429);
     expect(Number(third.headers.get('Retry-After'))).toBeGreaterThan(3000);
+  });
+
+  it('limits registrations per IPv6 /64, not per address in it', async () => {
+    const { call } = await makeFixture({ registrationsPerHour: 2 });
+    const registerFrom = (email: string, from: string) =>
+      call('POST', '/api/auth/register', {
+        body: { email, password: 'long enough', displayName: null },
+        from,
+      });
+    expect((await registerFrom('s1@example.org', '2001:db8:1:1::1')).status).toBe(200);
+    expect((await registerFrom('s2@example.org', '2001:db8:1:1::2')).status).toBe(200);
+    expect((await registerFrom('s3@example.org', '2001:db8:1:1:ffff::3')).status).toBe(429);
+    expect((await registerFrom('s4@example.org', '2001:db8:1:2::1')).status).toBe(200);
   });
 });

@@ -82,7 +82,16 @@ export class LoginThrottle {
     this.knownBlocks.set(key, until);
   }
 
-  async begin(accountKey: string, address: string, now: number): Promise<ThrottleVerdict> {
+  /**
+   * `isKnownDevice`: the account logged in from this address lately; guesses at it from elsewhere
+   * do not slow its owner down.
+   */
+  async begin(
+    accountKey: string,
+    address: string,
+    now: number,
+    isKnownDevice = false,
+  ): Promise<ThrottleVerdict> {
     const { windowMs } = this.policy;
     const byAddress = `addr:${address}`;
     const byPair = `pair:${address}:${accountKey}`;
@@ -115,7 +124,7 @@ export class LoginThrottle {
     const account = await this.store.countFailure(byAccount, now, windowMs, () => 0);
     const excess = account.kind === 'counted' ? account.failures - this.policy.freePerAccount : 0;
     const delayMs =
-      excess > 0
+      excess > 0 && !isKnownDevice
         ? Math.min(this.policy.accountDelayMaxMs, excess * this.policy.accountDelayStepMs)
         : 0;
 

@@ -1,7 +1,11 @@
 import { databaseFile } from '../config';
 import { openDatabase } from './open-database';
 import { openPgStore } from './pg-store';
+import { SpareSpace } from './spare-space';
 import { SqliteStore } from './sqlite-store';
+
+/** Disk space kept beside the SQLite file for deletes and log-ins on a full disk. */
+const SPARE_BYTES = 32 * 1024 * 1024;
 import type { Store } from './store';
 
 export interface OpenedStore {
@@ -26,5 +30,6 @@ export async function openStore(env: NodeJS.ProcessEnv = process.env): Promise<O
   }
   const file = databaseFile(env);
   const { db, isNew } = openDatabase(file);
-  return { store: new SqliteStore(db), isNew, where: file };
+  const spare = new SpareSpace(`${file}.spare`, SPARE_BYTES);
+  return { store: new SqliteStore(db, undefined, spare), isNew, where: file };
 }

@@ -4,6 +4,7 @@ import type { Database, Statement } from 'better-sqlite3';
 
 import { Checkpointer } from './checkpointer';
 import { publishedPageSql } from './published-page-sql';
+import type { SpareSpace } from './spare-space';
 import { pageOfOperations, StorageFullError, StoreUnavailableError } from './store';
 import type {
   CreateResult,
@@ -109,10 +110,17 @@ export class SqliteStore implements Store {
   private readonly wal: WalFlusher | undefined;
   private readonly checkpoints: Checkpointer | undefined;
 
+  /**
+   * `spare`: disk space set aside for a full disk. Once it has been released, writes that add
+   * data (accounts, decks, ratings) are refused until it can be set aside again, so the space is
+   * left for deleting decks and logging in.
+   */
   constructor(
     readonly db: Database,
     sync?: (file: string) => Promise<void>,
+    private readonly spare?: SpareSpace,
   ) {
+    spare?.prepare();
     const inWal = !db.memory && db.pragma('journal_mode', { simple: true }) === 'wal';
     this.wal = inWal ? new WalFlusher(`${db.name}-wal`, sync) : undefined;
     this.checkpoints = inWal ? new Checkpointer(db) : undefined;
@@ -240,7 +248,10 @@ export class SqliteStore implements Store {
       return result;
     } catch (error) {
       const code = sqliteCode(error);
-      if (code === 'SQLITE_FULL') throw new StorageFullError('the database is full');
+      if (code === 'SQLITE_FULL') {
+        this.spare?.release();
+        throw new StorageFullError('the database is full');
+      }
       // Another process held the file past the busy time-out, or the disk failed a read or write.
       if (code === 'SQLITE_BUSY' || code?.startsWith('SQLITE_IOERR')) {
         throw new StoreUnavailableError(`${code}: ${(error as Error).message}`);
@@ -258,6 +269,14 @@ export class SqliteStore implements Store {
     return result;
   }
 
+  /** A write that adds data: refused while the disk is full (see `spare`). */
+  private growingWrite<T>(work: () => T): Promise<T> {
+    if (this.spare && !this.spare.rearmIfDue()) {
+      return Promise.reject(new StorageFullError('the disk is full'));
+    }
+    return this.write(work);
+  }
+
   /**
    * A write of throttle counters: they survive a crash of the process, but a power loss may take
    * the last few back, so they do not wait for the flush (a log-in writes several counters).
@@ -267,7 +286,7 @@ export class SqliteStore implements Store {
   }
 
   async insertUser(user: NewUser, now: number): Promise<boolean> {
-    return this.write(() => this.s.insertUser.run({ ...user, now }).changes === 1);
+    return this.growingWrite(() => this.s.insertUser.run({ ...user, now }).changes === 1);
   }
 
   async findUserByEmailKey(emailKey: string): Promise<UserRow | undefined> {
@@ -348,7 +367,7 @@ export class SqliteStore implements Store {
 
   async createDeck(deck: NewDeck, quota: Quota): Promise<CreateResult> {
     const columns = deck.columns;
-    return this.write(() => {
+    return this.growingWrite(() => {
       const limit = this.overQuota(deck.ownerId, deck.id, columns.bytes, quota);
       if (limit) return { kind: 'overQuota', limit };
       this.s.insertDeck.run({
@@ -372,8 +391,9 @@ export class SqliteStore implements Store {
     id: string,
     ownerId: string,
     change: () => OwnerChange<T>,
+    isGrowing = false,
   ): Promise<OwnerChange<T>> {
-    return this.write(() => {
+    return (isGrowing ? this.growingWrite.bind(this) : this.write.bind(this))(() => {
       const access = this.s.deckAccess.get(id) as
         { owner_id: string; published: number } | undefined;
       if (!access || (access.published !== 1 && access.owner_id !== ownerId)) {
@@ -385,12 +405,17 @@ export class SqliteStore implements Store {
   }
 
   async updateDeck(id: string, ownerId: string, columns: DeckColumns, now: number, quota: Quota) {
-    return this.ownerChange<number>(id, ownerId, () => {
-      const usage = this.usageOf(ownerId, id);
-      if (usage.bytes + columns.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
-      const row = this.s.updateDeck.get({ id, ...columns, now }) as { version: number };
-      return { kind: 'done', value: row.version };
-    });
+    return this.ownerChange<number>(
+      id,
+      ownerId,
+      () => {
+        const usage = this.usageOf(ownerId, id);
+        if (usage.bytes + columns.bytes > quota.bytes) return { kind: 'overQuota', limit: 'bytes' };
+        const row = this.s.updateDeck.get({ id, ...columns, now }) as { version: number };
+        return { kind: 'done', value: row.version };
+      },
+      true,
+    );
   }
 
   async setPublished(id: string, ownerId: string, published: boolean, now: number) {
@@ -417,7 +442,7 @@ export class SqliteStore implements Store {
   }
 
   async rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult> {
-    return this.write((): RateResult => {
+    return this.growingWrite((): RateResult => {
       const access = this.s.deckAccess.get(deckId) as
         { owner_id: string; published: number } | undefined;
       if (!access || (access.published !== 1 && access.owner_id !== userId)) {
@@ -496,7 +521,7 @@ export class SqliteStore implements Store {
     now: number,
     quota: Quota,
   ): Promise<PushResult> {
-    return this.write((): PushResult => {
+    return this.growingWrite((): PushResult => {
       let seq = (this.s.syncSeq.get(userId) as { sync_seq: number } | undefined)?.sync_seq ?? 0;
       const seen = new Set<string>();
       const fresh: SyncOperationInput[] = [];

@@ -10,6 +10,7 @@ import {
   normaliseEmail,
   passwordProblem,
 } from '../auth/identity';
+import type { HashLane } from '../auth/hash-queue';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { hashToken, newToken } from '../auth/tokens';
 import type { UserRow } from '../db/store';
@@ -50,8 +51,12 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
   };
 
   /** Runs a hash in the bounded queue; a full queue is refused at once. */
-  const hashing = async <T>(address: string, work: () => Promise<T>): Promise<T> => {
-    const result = await server.hashes.run(address, work);
+  const hashing = async <T>(
+    address: string,
+    work: () => Promise<T>,
+    lane: HashLane = 'open',
+  ): Promise<T> => {
+    const result = await server.hashes.run(address, work, lane);
     if (result === 'busy' || result === 'clientBusy')
       return refuseBusy(result as 'busy' | 'clientBusy');
     return result as T;
@@ -101,12 +106,14 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     if (nameProblem) throw new HttpError(422, nameProblem);
     const key = emailKey(identifier);
     const client = clientAddress(c, server.trustProxyHops);
+    // An owner logging in from where they did before never queues behind guesses.
+    const lane: HashLane = server.knownDevices.isKnown(key, client, now()) ? 'known' : 'open';
     // A full queue, or a client already holding its share, is turned away before anything is
     // counted; a client's own excess waits a moment, so one that retries at once gets few answers.
-    const room = server.hashes.room(client);
+    const room = server.hashes.room(client, lane);
     if (room === 'clientBusy') await server.sleep(REFUSAL_DELAY_MS);
     if (room !== 'free') refuseBusy(room);
-    const verdict = await server.loginThrottle.begin(key, client, now());
+    const verdict = await server.loginThrottle.begin(key, client, now(), lane === 'known');
     if (verdict.kind === 'refused') {
       // The refusal itself waits a moment: a client that retries at once gets few answers.
       const until = now() + verdict.retryAfterMs;
@@ -118,13 +125,14 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     const stored = user ? user.password_hash : await decoy();
     let isValid: boolean;
     try {
-      isValid = await hashing(client, () => verifyPassword(password, stored));
+      isValid = await hashing(client, () => verifyPassword(password, stored), lane);
     } catch (error) {
       await verdict.withdrawn();
       throw error;
     }
     if (!user || !isValid) throw new HttpError(401, MESSAGES.badLogin);
     await verdict.succeeded();
+    server.knownDevices.remember(key, client, now());
     return startSession(c, user);
   });
 
