@@ -159,6 +159,24 @@ test('pasted questions merge into a stored deck', async ({ app: page }) => {
   await expect(deckCard(page, 'Merge Target')).toContainText('5 questions');
 });
 
+test('a question whose correct answer is missing is marked, and "Fix" opens the editor at it', async ({
+  app: page,
+}) => {
+  const prompts = Array.from({ length: 40 }, (_, i) => `Q${i}?`);
+  const document = JSON.parse(deckJson('broken', 'Broken Deck', prompts));
+  document.questions[30].correctAnswerIndices = [5];
+  await importByPaste(page, JSON.stringify(document));
+  await openOverview(page, 'Broken Deck');
+  await expectText(page, '1 question needs fixing: its correct answer is missing');
+  await clickButton(page, 'Fix');
+  await expectText(page, 'Edit Deck');
+  await expect(text(page, 'Question 31')).toBeInViewport();
+  await expect(text(page, 'Mark the correct answer')).toBeInViewport();
+  await screenshot(page, 'manage-fix-question');
+  await clickButton(page, 'Save Deck');
+  await expectText(page, 'Question 31 is invalid. Please fill in all fields.');
+});
+
 test('settings that cannot be saved are never reported as updated', async ({ app: page }) => {
   await addDefaultDeck(page);
   await openOverview(page, 'General Knowledge Quiz');

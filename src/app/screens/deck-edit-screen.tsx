@@ -53,14 +53,27 @@ interface Held {
   texts: DeckTexts;
 }
 
+/** The deck to edit: a bare `Deck`, or {deck, questionId} to open at that question. */
+function readEditArgument(argument: unknown): { deck: Deck; questionId?: string } | undefined {
+  if (argument instanceof Deck) return { deck: argument };
+  if (typeof argument !== 'object' || argument === null) return undefined;
+  const { deck, questionId } = argument as { deck?: unknown; questionId?: unknown };
+  if (!(deck instanceof Deck)) return undefined;
+  return { deck, questionId: typeof questionId === 'string' ? questionId : undefined };
+}
+
 export function DeckEditScreen(): React.JSX.Element {
   const argument = useRouteArgument();
   const screen = useScreen();
   const theme = useAppTheme();
   // Filled once from the argument; the screen never refills while open.
+  const [request] = useState(() => readEditArgument(argument));
   const [held] = useState<Held | undefined>(() =>
-    argument instanceof Deck
-      ? { deck: argument, texts: { title: argument.title, description: argument.description } }
+    request
+      ? {
+          deck: request.deck,
+          texts: { title: request.deck.title, description: request.deck.description },
+        }
       : undefined,
   );
   const { forms, version, redraw, addQuestion, removeQuestion } = useQuestionForms(() =>
@@ -102,6 +115,34 @@ export function DeckEditScreen(): React.JSX.Element {
       clearTimeout(timer);
     };
   }, [focusedIndex]);
+
+  // Opened at a question: its card is brought into view once the list is up. Cards not built yet have no
+  // place, so a failed jump lands near it by the average card height and the next try finds it.
+  const [openedAtIndex] = useState(() =>
+    request?.questionId === undefined
+      ? -1
+      : request.deck.questions.findIndex((question) => question.id === request.questionId),
+  );
+  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const scrollToOpenedAt = useCallback(() => {
+    if (openedAtIndex < 0) return;
+    listRef.current?.scrollToIndex({ index: openedAtIndex, animated: false, viewPosition: 0 });
+  }, [openedAtIndex]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(scrollToOpenedAt);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(retryTimer.current);
+    };
+  }, [scrollToOpenedAt]);
+  const onScrollToIndexFailed = (info: { index: number; averageItemLength: number }) => {
+    listRef.current?.scrollToOffset({
+      offset: info.averageItemLength * info.index,
+      animated: false,
+    });
+    clearTimeout(retryTimer.current);
+    retryTimer.current = setTimeout(scrollToOpenedAt, 100);
+  };
 
   const addAndFocus = () => {
     followingEnd.current = true;
@@ -242,6 +283,7 @@ export function DeckEditScreen(): React.JSX.Element {
         data={listed}
         extraData={version}
         onContentSizeChange={followEnd}
+        onScrollToIndexFailed={onScrollToIndexFailed}
         onScrollBeginDrag={stopFollowingEnd}
         onTouchStart={stopFollowingEnd}
         // react-native-web passes a wheel handler through to the scrolling element; the types do not know it.

@@ -7,6 +7,8 @@ import {
   _buildProgressStats,
   _formatTime,
   clearPausedAttempt,
+  needsFixingText,
+  questionsNeedingFix,
   startRefusal,
   trendText,
   wasDeckReset,
@@ -117,5 +119,31 @@ describe('clearPausedAttempt', () => {
     expect(store.saved).toHaveLength(4);
     expect(result.incompleteAttempt).toBeUndefined();
     expect(result.attemptHistory).toEqual(deck.attemptHistory);
+  });
+});
+
+describe('questions that need fixing', () => {
+  it.each<[string, number[], boolean]>([
+    ['a correct answer among the answers', [1], false],
+    ['several correct answers among them', [0, 2], false],
+    ['a correct answer past the answers', [3], true],
+    ['one of two past the answers', [0, 7], true],
+    ['a negative index', [-1], true],
+    ['no correct answer at all', [], true],
+  ])('%s', (_name, correctAnswerIndices, needsFix) => {
+    const deck = aDeck({
+      questions: [
+        aQuestion({ id: 'ok' }),
+        aQuestion({ id: 'x', answers: ['a', 'b', 'c'], correctAnswerIndices }),
+      ],
+    });
+    expect(questionsNeedingFix(deck).map((q) => q.id)).toEqual(needsFix ? ['x'] : []);
+  });
+
+  it.each([
+    [1, '1 question needs fixing: its correct answer is missing'],
+    [3, '3 questions need fixing: their correct answers are missing'],
+  ])('%i: %s', (count, text) => {
+    expect(needsFixingText(count)).toBe(text);
   });
 });

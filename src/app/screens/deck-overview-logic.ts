@@ -1,6 +1,6 @@
 // The deck overview's figures, texts and start checks, kept apart from the view.
 import { Deck } from '../../practice-engine';
-import type { AttemptHistoryEntry, IncompleteAttempt } from '../../practice-engine';
+import type { AttemptHistoryEntry, IncompleteAttempt, Question } from '../../practice-engine';
 
 export function _formatTime(milliseconds: number): string {
   const s = Math.trunc(milliseconds / 1000);
@@ -115,4 +115,22 @@ export function clearPausedAttempt(deck: Deck, store: DeckStore, show: (deck: De
     show(current);
   }
   return current;
+}
+
+/**
+ * Questions that no answer can get right: none of their correct answers is among their answers, or one points
+ * past them (a document may say so, and the reader takes it as written). Every option then reads "incorrect".
+ */
+export function questionsNeedingFix(deck: Deck): Question[] {
+  return deck.questions.filter(
+    (question) =>
+      question.correctAnswerIndices.length === 0 ||
+      question.correctAnswerIndices.some((index) => index < 0 || index >= question.answers.length),
+  );
+}
+
+export function needsFixingText(count: number): string {
+  return count === 1
+    ? '1 question needs fixing: its correct answer is missing'
+    : `${count} questions need fixing: their correct answers are missing`;
 }

@@ -45,6 +45,25 @@ beforeEach(async () => {
 });
 
 describe('DeckOverviewScreen', () => {
+  it('marks a question whose correct answer is missing; "Fix" opens the editor, where marking one mends it', async () => {
+    const questions = [0, 1].map((i) =>
+      aQuestion({ id: `q${i}`, prompt: `Prompt ${i}`, answers: ['a', 'b'] }),
+    );
+    questions[1] = questions[1]!.copyWith({ correctAnswerIndices: [4] });
+    open(aDeck({ questions }));
+    const mark = '1 question needs fixing: its correct answer is missing';
+    expect(screen.getByText(mark)).toBeTruthy();
+
+    press('Fix');
+    expect(await screen.findByText('Edit Deck')).toBeTruthy();
+    expect(await screen.findByText('Mark the correct answer')).toBeTruthy();
+    fireEvent.press(screen.getAllByLabelText('Answer 2 is correct')[1]!);
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    await waitFor(() => expect(screen.queryByText('Edit Deck')).toBeNull());
+    expect(stored().questions[1]!.correctAnswerIndices).toEqual([1]);
+    await waitFor(() => expect(screen.queryByText(mark)).toBeNull());
+  });
+
   it('shows the stored version of the deck with its figures', () => {
     const history = [
       anEntry({ unknownPercentage: 60, timeSpent: 59_999 }),

@@ -34,7 +34,9 @@ import {
   _formatTime,
   clearPausedAttempt,
   incompleteAttemptText,
+  needsFixingText,
   percent,
+  questionsNeedingFix,
   shouldAskAboutKnown,
   startRefusal,
   wasDeckReset,
@@ -163,6 +165,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
   const stats = _buildProgressStats(deck);
   const active = deck.activeQuestionCount;
+  const needingFix = questionsNeedingFix(deck);
   const bold = styles.bold;
 
   return (
@@ -172,6 +175,27 @@ export function DeckOverviewScreen(): React.JSX.Element {
         <AppBarTitle title={deck.title} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
+        {needingFix[0] !== undefined && (
+          <Card style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
+            <Card.Content style={styles.fixRow}>
+              <Icon source="alert" size={24} color={theme.colors.onErrorContainer} />
+              <Text
+                variant="bodyMedium"
+                accessibilityRole="alert"
+                style={[styles.fixText, { color: theme.colors.onErrorContainer }]}
+              >
+                {needsFixingText(needingFix.length)}
+              </Text>
+              <Button
+                mode="contained"
+                accessibilityLabel="Fix"
+                onPress={() => openAndReload('/deck-edit', { deck, questionId: needingFix[0]!.id })}
+              >
+                Fix
+              </Button>
+            </Card.Content>
+          </Card>
+        )}
         <Card style={styles.card}>
           <Card.Content>
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -351,6 +375,8 @@ export function DeckOverviewScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  fixRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  fixText: { flex: 1 },
   screen: { flex: 1 },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: {

@@ -142,6 +142,9 @@ export function QuestionEditorCard({
             </View>
           );
         })}
+        {form.correctAnswers.size === 0 && form.answers.length > 0 ? (
+          <HelperText type="error">Mark the correct answer</HelperText>
+        ) : null}
         <View style={styles.buttons}>
           {/* Every card has these buttons: each name starts with its text and says its question. */}
           <Button

@@ -104,4 +104,14 @@ describe('QuestionEditor answer rules', () => {
     expect(form.correctAnswers.size).toBe(0);
     expect(form.isValid).toBe(false);
   });
+
+  it('leaves out a correct mark past the answers, so marking a real one makes the form valid', () => {
+    const form = QuestionEditor.fromQuestion(
+      aQuestion({ answers: ['a', 'b'], correctAnswerIndices: [5] }),
+    );
+    expect(form.isValid).toBe(false);
+    form.setCorrect(1, true);
+    expect(form.isValid).toBe(true);
+    expect(form.toQuestion().correctAnswerIndices).toEqual([1]);
+  });
 });

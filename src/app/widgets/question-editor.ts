@@ -43,7 +43,11 @@ export class QuestionEditor {
       prompt: question.prompt,
       explanation: question.explanation ?? '',
       answers: [...question.answers],
-      correctAnswers: question.correctIndices ?? [],
+      // A mark past the answers cannot be seen or taken back on the card; the form leaves it out, so the
+      // question is fixed by marking an answer it has.
+      correctAnswers: (question.correctIndices ?? []).filter(
+        (index) => index >= 0 && index < question.answers.length,
+      ),
       sourceQuestionId: question.id,
     });
   }
