@@ -36,3 +36,6 @@ export type { HlcReading } from './algorithms/hybrid-logical-clock';
 export type { DeckChange, DeckOperation, QuestionContent } from './models/deck-operation';
 export { compareOperations, foldDeckOperations } from './logic/deck-operations';
 export type { FoldedDeck } from './logic/deck-operations';
+export type { QuestionProgress } from './models/deck-operation';
+export { applyDeckChanges } from './logic/deck-operations';
+export { diffDeck } from './logic/deck-diff';

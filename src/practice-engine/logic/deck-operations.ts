@@ -1,5 +1,10 @@
 import type { Deck } from '../models/deck';
-import type { DeckChange, DeckOperation, QuestionContent } from '../models/deck-operation';
+import type {
+  DeckChange,
+  DeckOperation,
+  QuestionContent,
+  QuestionProgress,
+} from '../models/deck-operation';
 import { Question } from '../models/question';
 import { DeckService } from './deck-service';
 import { PracticeReplay } from './practice-replay';
@@ -46,7 +51,7 @@ function withLearningCleared(question: Question): Question {
   });
 }
 
-function sameContent(question: Question, content: QuestionContent): boolean {
+export function sameContent(question: Question, content: QuestionContent): boolean {
   return (
     question.prompt === content.prompt &&
     (question.explanation ?? '') === (content.explanation ?? '') &&
@@ -58,13 +63,25 @@ function sameContent(question: Question, content: QuestionContent): boolean {
 }
 
 /** Only the content members: a whole question passed as content must not bring its progress. */
-function contentOf(content: QuestionContent): QuestionContent {
+export function contentOf(content: QuestionContent): QuestionContent {
   return {
     id: content.id,
     prompt: content.prompt,
     explanation: content.explanation,
     answers: content.answers,
     correctAnswerIndices: content.correctAnswerIndices,
+  };
+}
+
+/** Only the learning state members, for the same reason. */
+export function progressOf(progress: QuestionProgress): QuestionProgress {
+  return {
+    consecutiveCorrect: progress.consecutiveCorrect,
+    isKnown: progress.isKnown,
+    priorityPoints: progress.priorityPoints,
+    lastAttemptIndex: progress.lastAttemptIndex,
+    totalCorrectAttempts: progress.totalCorrectAttempts,
+    totalAttempts: progress.totalAttempts,
   };
 }
 
@@ -117,13 +134,20 @@ function applyChange(deck: Deck, change: DeckChange, state: State, deviceId: str
       const content = change.question;
       const index = deck.questions.findIndex((question) => question.id === content.id);
       if (index < 0) {
-        return deck.copyWith({ questions: [...deck.questions, new Question(contentOf(content))] });
+        const progress = change.progress === undefined ? {} : progressOf(change.progress);
+        const added = new Question({ ...contentOf(content), ...progress });
+        return deck.copyWith({ questions: [...deck.questions, added] });
       }
       const before = deck.questions[index];
-      if (sameContent(before, content)) return deck;
-      const edited = new Question({ ...before, ...contentOf(content) });
+      let edited = before;
+      if (!sameContent(before, content)) {
+        edited = new Question({ ...before, ...contentOf(content) });
+        if (!change.keepsProgress) edited = withLearningCleared(edited);
+      }
+      if (change.progress !== undefined) edited = edited.copyWith(progressOf(change.progress));
+      if (edited === before) return deck;
       const questions = [...deck.questions];
-      questions[index] = change.keepsProgress ? edited : withLearningCleared(edited);
+      questions[index] = edited;
       return deck.copyWith({ questions });
     }
     case 'remove-question': {
@@ -153,6 +177,12 @@ function applyChange(deck: Deck, change: DeckChange, state: State, deviceId: str
     case 'delete-deck':
       return deck;
   }
+}
+
+/** `deck` after `changes` made one after the other on one device. */
+export function applyDeckChanges(deck: Deck, changes: readonly DeckChange[]): Deck {
+  const state: State = { removed: new Map(), kept: new Map() };
+  return changes.reduce((current, change) => applyChange(current, change, state, ''), deck);
 }
 
 /**

@@ -12,6 +12,16 @@ export interface QuestionContent {
   readonly correctAnswerIndices: readonly number[];
 }
 
+/** A question's learning state, carried where no replayable practice explains it (a merge, a restore). */
+export interface QuestionProgress {
+  readonly consecutiveCorrect: number;
+  readonly isKnown: boolean;
+  readonly priorityPoints: number;
+  readonly lastAttemptIndex: number;
+  readonly totalCorrectAttempts: number;
+  readonly totalAttempts: number;
+}
+
 /** One change to one deck. Each kind touches as little as it can, so changes of other fields merge. */
 export type DeckChange =
   /** The deck as it stood when it began to be shared between devices: content, progress, history. */
@@ -19,11 +29,15 @@ export type DeckChange =
   | { readonly kind: 'fields'; readonly title?: string; readonly description?: string }
   /** Settings given here change; `timeLimitSeconds: undefined` given as a key removes the limit. */
   | { readonly kind: 'settings'; readonly settings: Partial<DeckConfigFields> }
-  /** A question added or its content changed; a changed question starts over unless kept. */
+  /**
+   * A question added or its content changed; a changed question starts over unless kept. With
+   * `progress`, the question takes that learning state as it is.
+   */
   | {
       readonly kind: 'question';
       readonly question: QuestionContent;
       readonly keepsProgress: boolean;
+      readonly progress?: QuestionProgress;
     }
   | { readonly kind: 'remove-question'; readonly questionId: string }
   | { readonly kind: 'flag'; readonly questionId: string; readonly isFlagged: boolean }
