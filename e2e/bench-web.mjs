@@ -5,6 +5,7 @@ import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 
@@ -151,6 +152,136 @@ async function measureEditOpen(browser, url) {
     await page.context().close();
   }
   return median(times);
+}
+
+/**
+ * In the page: `__benchScroller()` marks and returns the tallest scrolling element, `__benchTopCard()` the number
+ * of the first "Question N" heading in view, and `__benchFrames` records frame times while `__benchRecording`.
+ */
+const SCROLL_PROBE = `
+  globalThis.__benchScroller = () => {
+    const scrollers = [...document.querySelectorAll('*')].filter((node) => {
+      const { overflowY } = getComputedStyle(node);
+      return /(auto|scroll)/.test(overflowY) && node.scrollHeight > node.clientHeight;
+    });
+    scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight);
+    return scrollers[0];
+  };
+  globalThis.__benchTopCard = () => {
+    const scroller = globalThis.__benchScroller();
+    const top = scroller.getBoundingClientRect().top;
+    let best;
+    for (const node of scroller.querySelectorAll('div, span, h1, h2, h3')) {
+      if (node.childElementCount !== 0) continue;
+      const match = /^Question (\\d+)$/.exec(node.textContent ?? '');
+      if (!match) continue;
+      const box = node.getBoundingClientRect();
+      if (box.bottom < top || box.height === 0) continue;
+      if (best === undefined || box.top < best.top) best = { top: box.top, n: Number(match[1]) };
+    }
+    return best?.n;
+  };
+  globalThis.__benchFrames = [];
+  globalThis.__benchRecording = false;
+  const frame = (time) => {
+    if (globalThis.__benchRecording) globalThis.__benchFrames.push(time);
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+`;
+
+const WHEEL_MS = 4000;
+const WHEEL_STEP_PX = 200;
+
+/** Wheels down for {@link WHEEL_MS}: cards passed per second and the share of frames over 50 ms. */
+async function wheelFigures(page) {
+  const box = await page.evaluate(() => {
+    const rect = globalThis.__benchScroller().getBoundingClientRect();
+    return { x: rect.left + rect.width / 2, y: rect.top + rect.height / 2 };
+  });
+  await page.mouse.move(box.x, box.y);
+  const firstCard = await page.evaluate(() => {
+    globalThis.__benchFrames = [];
+    globalThis.__benchRecording = true;
+    return globalThis.__benchTopCard();
+  });
+  const started = performance.now();
+  while (performance.now() - started < WHEEL_MS) await page.mouse.wheel(0, WHEEL_STEP_PX);
+  const seconds = (performance.now() - started) / 1000;
+  const { lastCard, frames } = await page.evaluate(() => {
+    globalThis.__benchRecording = false;
+    return { lastCard: globalThis.__benchTopCard(), frames: globalThis.__benchFrames };
+  });
+  let long = 0;
+  for (let i = 1; i < frames.length; i++) if (frames[i] - frames[i - 1] > 50) long++;
+  return {
+    cardsPerSecond: (lastCard - firstCard) / seconds,
+    longFrameShare: frames.length > 1 ? long / (frames.length - 1) : 1,
+  };
+}
+
+/**
+ * The edit screen of a 5,000-question deck, scrolled as a user does: its scroll height at open against the
+ * height once the end has been reached, the time a jump to the end takes to show "Question 5000", and wheel
+ * scrolling against a bare page of 5,000 static cards of the same height.
+ */
+export async function measureEditScroll(browser, url) {
+  const doc = deckDocument('bench-scroll-5000', 'Scroll deck', 5000);
+  const page = await seededPage(browser, url, [doc]);
+  await page.goto(url);
+  await page.addScriptTag({ content: SCROLL_PROBE }).catch(() => undefined);
+  await button(page, 'Scroll deck').waitFor({ timeout: 30_000 });
+  await button(page, 'Scroll deck options').click();
+  await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
+  await page.getByText(doc.questions[0].prompt, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page.addScriptTag({ content: SCROLL_PROBE });
+  await page.waitForTimeout(1000);
+  const openHeight = await page.evaluate(() => globalThis.__benchScroller().scrollHeight);
+  // The cards' real height, from the headings of the cards on screen.
+  const cardHeight = await page.evaluate(() => {
+    const tops = [...globalThis.__benchScroller().querySelectorAll('div, span')]
+      .filter((node) => node.childElementCount === 0 && /^Question \d+$/.test(node.textContent ?? ''))
+      .map((node) => node.getBoundingClientRect().top)
+      .sort((a, b) => a - b);
+    return (tops[tops.length - 1] - tops[0]) / Math.max(1, tops.length - 1);
+  });
+  const wheel = await wheelFigures(page);
+  const jumpStarted = performance.now();
+  await page.evaluate(() => {
+    const scroller = globalThis.__benchScroller();
+    scroller.scrollTop = scroller.scrollHeight;
+  });
+  // Jumping lands near the end; what is left is a second jump once the cards there are measured.
+  let jumpMs;
+  for (;;) {
+    const shown = await page.getByText('Question 5000', { exact: true }).isVisible();
+    if (shown) {
+      jumpMs = performance.now() - jumpStarted;
+      break;
+    }
+    if (performance.now() - jumpStarted > 120_000) break;
+    await page.evaluate(() => {
+      const scroller = globalThis.__benchScroller();
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await page.waitForTimeout(100);
+  }
+  await page.waitForTimeout(500);
+  const finalHeight = await page.evaluate(() => globalThis.__benchScroller().scrollHeight);
+  await page.context().close();
+
+  const bare = await newPage(browser);
+  await bare.setContent(
+    `<div id="list" style="height:100vh;overflow-y:auto">${Array.from(
+      { length: 5000 },
+      (_, i) =>
+        `<div style="height:${cardHeight}px;box-sizing:border-box;border:1px solid #888;margin:0"><div>Question ${i + 1}</div><p>${doc.questions[i].prompt}</p></div>`,
+    ).join('')}</div>`,
+  );
+  await bare.addScriptTag({ content: SCROLL_PROBE });
+  const bareWheel = await wheelFigures(bare);
+  await bare.close();
+  return { openHeight, finalHeight, cardHeight, jumpMs, wheel, bareWheel };
 }
 
 /** Waits until a textarea's length passes `holds`; returns that textarea's text. */
@@ -604,7 +735,9 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error?.stack ?? error);
-  process.exit(1);
-});
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  main().catch((error) => {
+    console.error(error?.stack ?? error);
+    process.exit(1);
+  });
+}

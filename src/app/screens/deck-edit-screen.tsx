@@ -1,10 +1,11 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, View } from 'react-native';
-import type { ListRenderItemInfo } from 'react-native';
+import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
+import { EstimatedListLayout } from '../lib/estimated-list-layout';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -39,6 +40,57 @@ const END_SETTLE_MS = 1500;
 /** About a four-answer card, and what stands above the first card. */
 const CARD_HEIGHT_ESTIMATE = 600;
 const CARDS_TOP_ESTIMATE = 320;
+/** A card's height before any card with as many answers has been measured: its fixed part and each answer row. */
+const CARD_BASE_ESTIMATE = 330;
+const ANSWER_ROW_ESTIMATE = 80;
+
+const LIST_TOP_PADDING = Number(
+  StyleSheet.flatten(deckFormStyles.content).paddingTop ??
+    StyleSheet.flatten(deckFormStyles.content).padding ??
+    0,
+);
+
+const estimateCardHeight = (answerCount: number) =>
+  CARD_BASE_ESTIMATE + ANSWER_ROW_ESTIMATE * answerCount;
+
+interface EditorRowProps {
+  form: QuestionEditor;
+  index: number;
+  requestFocus: boolean;
+  onRemoveAt: (index: number) => void;
+  onChanged: () => void;
+  onMeasured: (index: number, height: number) => void;
+}
+
+/**
+ * One card of the list, drawn again only when its own props change: a card redraws itself as it is typed in, so
+ * the list's other updates (scrolling, measuring) leave the cards on screen alone.
+ */
+const EditorRow = memo(function EditorRow({
+  form,
+  index,
+  requestFocus,
+  onRemoveAt,
+  onChanged,
+  onMeasured,
+}: EditorRowProps) {
+  const onRemove = useCallback(() => onRemoveAt(index), [index, onRemoveAt]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => onMeasured(index, event.nativeEvent.layout.height),
+    [index, onMeasured],
+  );
+  return (
+    <View onLayout={onLayout}>
+      <QuestionEditorCard
+        form={form}
+        questionNumber={index + 1}
+        onRemove={onRemove}
+        onChanged={onChanged}
+        requestFocus={requestFocus}
+      />
+    </View>
+  );
+});
 
 /**
  * The cards the first screen can show. Each card is a few dozen components, so opening builds only these and
@@ -149,13 +201,59 @@ export function DeckEditScreen(): React.JSX.Element {
     holdFollowingEnd();
     setFocusedIndex(addQuestion());
   };
-  const remove = useCallback(
-    (index: number) => {
-      if (index < listedCount) setListedCount((count) => count - 1);
-      removeQuestion(index);
-    },
-    [listedCount, removeQuestion],
+  // Every listed card has a height in here from the start (an estimate until it is measured), so the list is
+  // as long as all its cards at once: the scroll bar shows the whole deck and a jump lands where it points.
+  const [layout] = useState(
+    () =>
+      new EstimatedListLayout(
+        listed.map((form) => form.answers.length),
+        estimateCardHeight,
+      ),
   );
+  const [cardsTop, setCardsTop] = useState(CARDS_TOP_ESTIMATE);
+  const [layoutVersion, setLayoutVersion] = useState(0);
+  const layoutFrame = useRef<number | undefined>(undefined);
+  const onMeasured = useCallback(
+    (index: number, height: number) => {
+      if (!layout.measure(index, height) || layoutFrame.current !== undefined) return;
+      // Measurements arrive card by card; the list takes them in once per frame.
+      layoutFrame.current = requestAnimationFrame(() => {
+        layoutFrame.current = undefined;
+        setLayoutVersion((v) => v + 1);
+      });
+    },
+    [layout],
+  );
+  useEffect(
+    () => () => {
+      if (layoutFrame.current !== undefined) cancelAnimationFrame(layoutFrame.current);
+    },
+    [],
+  );
+  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
+    // The header's own frame starts below the list's top padding.
+    setCardsTop(LIST_TOP_PADDING + event.nativeEvent.layout.height);
+  }, []);
+  const getItemLayout = useMemo(
+    () => (_: ArrayLike<QuestionEditor> | null | undefined, index: number) => ({
+      length: layout.lengthOf(index),
+      offset: cardsTop + layout.offsetOf(index),
+      index,
+    }),
+    // A new function each time the heights change makes the list lay itself out again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [layout, cardsTop, layoutVersion],
+  );
+
+  const latestRemove = useRef<(index: number) => void>(() => undefined);
+  latestRemove.current = (index: number) => {
+    if (index < listedCount) {
+      layout.removeAt(index);
+      setListedCount((count) => count - 1);
+    }
+    removeQuestion(index);
+  };
+  const remove = useCallback((index: number) => latestRemove.current(index), []);
   // The end estimate grows as the cards on the way are measured; keep a new card in view meanwhile.
   const followEnd = () => {
     if (!followingEnd.current) return;
@@ -228,15 +326,16 @@ export function DeckEditScreen(): React.JSX.Element {
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<QuestionEditor>) => (
-      <QuestionEditorCard
+      <EditorRow
         form={item}
-        questionNumber={index + 1}
-        onRemove={() => remove(index)}
-        onChanged={redraw}
+        index={index}
         requestFocus={index === focusedIndex}
+        onRemoveAt={remove}
+        onChanged={redraw}
+        onMeasured={onMeasured}
       />
     ),
-    [focusedIndex, redraw, remove],
+    [focusedIndex, redraw, remove, onMeasured],
   );
 
   const added = forms.current.slice(listedCount).map((form, offset) => {
@@ -291,20 +390,21 @@ export function DeckEditScreen(): React.JSX.Element {
         // Cards are identified by position, not by question id.
         keyExtractor={(_, index) => `question_${index}`}
         renderItem={renderItem}
+        getItemLayout={getItemLayout}
         initialNumToRender={initialCardCount}
         maxToRenderPerBatch={4}
         windowSize={5}
         contentContainerStyle={deckFormStyles.content}
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
-          <>
+          <View onLayout={onHeaderLayout}>
             <DeckTextFields texts={held.texts} />
             <View style={deckFormStyles.questionsHeading}>
               <Text variant="titleLarge" style={deckFormStyles.headingText}>
                 Questions
               </Text>
             </View>
-          </>
+          </View>
         }
         ListFooterComponent={<>{added}</>}
         ListEmptyComponent={
