@@ -1,6 +1,7 @@
 // Large-deck figures of the web build in chromium at a phone-sized viewport: medians of several runs,
 // printed one per line. A benchmark, not a test: it prints its goals beside the figures and never fails on them.
 // Usage: node e2e/bench-web.mjs [runs] [only]   (only: run just the figures whose name contains it)
+/* global requestAnimationFrame, MessageChannel, navigator -- the functions handed to page.evaluate run in the page */
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,9 @@ import { gzipSync } from 'node:zlib';
 
 import { exportWeb } from '../scripts/export-web.mjs';
 import { startStaticServer } from '../scripts/static-server.mjs';
-import { button, launch, newPage } from './lib.mjs';
+import { chromium } from 'playwright-core';
+
+import { CHROMIUM_ARGS, VIEWPORT, button, findChromium, launch, newPage } from './lib.mjs';
 
 const RUNS = Math.max(1, Number(process.argv[2] ?? 5));
 const ONLY = process.argv[3];
@@ -233,14 +236,19 @@ export async function measureEditScroll(browser, url) {
   await button(page, 'Scroll deck').waitFor({ timeout: 30_000 });
   await button(page, 'Scroll deck options').click();
   await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
-  await page.getByText(doc.questions[0].prompt, { exact: true }).first().waitFor({ timeout: 30_000 });
+  await page
+    .getByText(doc.questions[0].prompt, { exact: true })
+    .first()
+    .waitFor({ timeout: 30_000 });
   await page.addScriptTag({ content: SCROLL_PROBE });
   await page.waitForTimeout(1000);
   const openHeight = await page.evaluate(() => globalThis.__benchScroller().scrollHeight);
   // The cards' real height, from the headings of the cards on screen.
   const cardHeight = await page.evaluate(() => {
     const tops = [...globalThis.__benchScroller().querySelectorAll('div, span')]
-      .filter((node) => node.childElementCount === 0 && /^Question \d+$/.test(node.textContent ?? ''))
+      .filter(
+        (node) => node.childElementCount === 0 && /^Question \d+$/.test(node.textContent ?? ''),
+      )
       .map((node) => node.getBoundingClientRect().top)
       .sort((a, b) => a - b);
     return (tops[tops.length - 1] - tops[0]) / Math.max(1, tops.length - 1);
@@ -511,56 +519,199 @@ async function measureBareTyping(browser, text, caret) {
   return median(times);
 }
 
-/** The page's JS heap after a forced garbage collection, in bytes. */
-async function heapAfterGc(page) {
+/** The page's JS heap as it is, garbage and all: what the phone has to hold at that moment. */
+async function heapNow(page) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  await cdp.send('HeapProfiler.collectGarbage');
   const { usedSize } = await cdp.send('Runtime.getHeapUsage');
   return usedSize;
 }
 
+/** The heap at the frame that shows the list, and a second later; no collection is forced. */
 async function measureHeap(browser, url, documents, readyTitle) {
-  const page = await seededPage(browser, url, documents);
-  await page.goto(url);
-  await button(page, readyTitle).waitFor({ timeout: 30_000 });
-  await page.waitForTimeout(1000);
-  const bytes = await heapAfterGc(page);
-  await page.context().close();
-  return bytes;
+  const atFrame = [];
+  const later = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await seededPage(browser, url, documents);
+    await page.goto(url);
+    await button(page, readyTitle).waitFor({ timeout: 30_000 });
+    await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    atFrame.push(await heapNow(page));
+    await page.waitForTimeout(1000);
+    later.push(await heapNow(page));
+    await page.context().close();
+  }
+  return { atFrame: median(atFrame), later: median(later) };
+}
+
+/** Resolves after the next frame has been painted. */
+const PAINTED = () =>
+  new Promise((resolve) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = resolve;
+      channel.port2.postMessage(0);
+    }),
+  );
+
+/** Back from a deck's overview to the home list, until the list's frame is painted. */
+async function measureBackToList(browser, url, documents) {
+  const times = [];
+  const title = documents[0].title;
+  for (let run = 0; run < RUNS; run++) {
+    const page = await seededPage(browser, url, documents);
+    await page.goto(url);
+    for (let visit = 0; visit < 3; visit++) {
+      await button(page, title).click({ timeout: 30_000 });
+      await button(page, 'Start Attempt').waitFor({ timeout: 30_000 });
+      const back = button(page, 'Back');
+      await back.click({ trial: true });
+      const started = performance.now();
+      await back.click();
+      await button(page, 'Start Attempt').waitFor({ state: 'detached', timeout: 30_000 });
+      await button(page, title).waitFor({ timeout: 30_000 });
+      await page.evaluate(PAINTED);
+      if (visit > 0) times.push(performance.now() - started);
+    }
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** "Start Attempt" on a deck's overview until its first question is painted. */
+async function measureStartAttempt(browser, url, questionCount) {
+  const doc = deckDocument(`bench-start-${questionCount}`, 'Start deck', questionCount);
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await seededPage(browser, url, [doc]);
+    await page.goto(url);
+    await button(page, 'Start deck').click({ timeout: 30_000 });
+    const start = button(page, 'Start Attempt');
+    await start.click({ trial: true, timeout: 30_000 });
+    const started = performance.now();
+    await start.click();
+    await page.getByText('Question 1 of 10', { exact: true }).waitFor({ timeout: 30_000 });
+    await page.evaluate(PAINTED);
+    times.push(performance.now() - started);
+    await page.context().close();
+  }
+  return median(times);
 }
 
 /**
- * Every byte a first visit fetches before its first screen is up (the page's own requests, not the service
- * worker's precaching behind it), each compressed as a static host would send it.
+ * Start-up in a browser process of its own over a profile on disk that already holds the decks: the time to
+ * the tab bar and to the list's first deck (or the empty view).
  */
-async function measureFirstLoad(browser, url) {
-  const page = await newPage(browser);
-  const bodies = [];
-  page.on('response', (response) => {
-    if (response.request().serviceWorker() === null && response.status() === 200) {
-      bodies.push(
-        response.body().then(
-          (body) => ({ url: response.url(), type: response.headers()['content-type'] ?? '', body }),
-          () => undefined,
+async function measureColdStart(url, documents, readyTitle) {
+  const tabs = [];
+  const lists = [];
+  for (let run = 0; run < RUNS; run++) {
+    const profile = mkdtempSync(join(tmpdir(), 'quendix-bench-profile-'));
+    try {
+      const options = {
+        executablePath: findChromium(),
+        headless: true,
+        args: CHROMIUM_ARGS,
+        viewport: VIEWPORT,
+        deviceScaleFactor: 2,
+      };
+      const seeding = await chromium.launchPersistentContext(profile, options);
+      const seedPage = seeding.pages()[0] ?? (await seeding.newPage());
+      await seedPage.goto(url);
+      await seedPage.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+      await seed(seedPage, documents);
+      await seeding.close();
+
+      const context = await chromium.launchPersistentContext(profile, options);
+      const page = context.pages()[0] ?? (await context.newPage());
+      const started = performance.now();
+      await page.goto(url);
+      const tab = page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+      const ready = readyTitle
+        ? button(page, readyTitle).waitFor({ timeout: 60_000 })
+        : page.getByText('No decks yet', { exact: true }).waitFor({ timeout: 30_000 });
+      await tab;
+      tabs.push(performance.now() - started);
+      await ready;
+      lists.push(performance.now() - started);
+      await context.close();
+    } finally {
+      rmSync(profile, { recursive: true, force: true });
+    }
+  }
+  return { tab: median(tabs), list: median(lists) };
+}
+
+/** A bare page of one button that shows a result on its tap, timed as the answer's feedback is. */
+async function measureBareTap(browser) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await newPage(browser);
+    await page.setContent(
+      '<div id="page"><button role="radio" aria-label="First option" style="margin:40px;padding:16px;width:300px">First option</button></div>',
+    );
+    await page.addScriptTag({ content: PAINT_CLOCK });
+    const cdp = await page.context().newCDPSession(page);
+    for (let tap = 0; tap < 3; tap++) {
+      await page.evaluate(() => {
+        // eslint-disable-next-line no-undef -- runs in the page
+        const option = document.querySelector('button');
+        option.setAttribute('aria-label', 'First option');
+        option.onclick = () => option.setAttribute('aria-label', 'First option, correct');
+      });
+      const box = await page.locator('button').boundingBox();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(() =>
+        globalThis.__benchPaint('pointerdown', () =>
+          // eslint-disable-next-line no-undef -- runs in the page
+          /, correct$/.test(document.querySelector('button').getAttribute('aria-label')),
         ),
       );
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      times.push(await paintedAfter(page));
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
+    await page.close();
+  }
+  return median(times);
+}
+
+/**
+ * A first visit over the wire: every response the page and its service worker receive until the worker has
+ * precached the build, counted as sent (compressed by the server, headers included), and the same bodies
+ * uncompressed.
+ */
+async function measureFirstVisitWire(browser, url) {
+  const page = await newPage(browser);
+  const sizes = [];
+  page.context().on('requestfinished', (request) => {
+    sizes.push(
+      Promise.all([request.sizes(), request.response()]).then(
+        async ([size, response]) => ({
+          wire: size.responseBodySize + size.responseHeadersSize,
+          plain: response && response.status() === 200 ? (await response.body()).length : 0,
+          fromWorker: request.serviceWorker() !== null,
+        }),
+        () => undefined,
+      ),
+    );
   });
   await page.goto(url);
   await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 60_000,
+  });
   await page.waitForLoadState('networkidle');
-  const responses = (await Promise.all(bodies)).filter(Boolean);
+  const all = (await Promise.all(sizes)).filter(Boolean);
   await page.context().close();
-  const byKind = new Map();
-  let total = 0;
-  for (const { type, body } of responses) {
-    const size = gzipSync(body, { level: 9 }).length;
-    const kind = type.split(';')[0].split('/').pop();
-    byKind.set(kind, (byKind.get(kind) ?? 0) + size);
-    total += size;
-  }
-  return { kb: total / 1024, byKind };
+  const sum = (list, key) => list.reduce((total, item) => total + item[key], 0) / 1024;
+  return {
+    wireKb: sum(all, 'wire'),
+    plainKb: sum(all, 'plain'),
+    workerKb: sum(
+      all.filter((item) => item.fromWorker),
+      'wire',
+    ),
+  };
 }
 
 async function openImport(page) {
@@ -662,60 +813,149 @@ async function main() {
 
     const ms = (value) => `${Math.round(value)} ms`;
     const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-    let startup20;
-    if (wants('empty-start', 'startup-20', 'list-100x200', 'startup-100x500')) {
-      const empty = await measureList(browser, url, [], undefined);
-      console.log(`empty-start: ${ms(empty)}`);
-      startup20 = await measureList(browser, url, decks(20, 200), 'Bench deck 001');
+    /** `name: value unit (baseline …, ratio …x, goal …)`, as every bench prints its figures. */
+    const line = (name, value, unit, baselineName, baseline, goal, extra = '') =>
       console.log(
-        `startup-20: ${ms(startup20)} (${(startup20 / empty).toFixed(2)}x empty; goal <= 1500 ms and <= 3x)`,
+        `${name}: ${value} ${unit} (baseline ${baselineName} ${baseline} ${unit}, ratio ${(Number(value) / Number(baseline)).toFixed(2)}x, goal ${goal})${extra}`,
+      );
+    let empty;
+    if (wants('empty-start', 'startup-20', 'list-100x200', 'startup-100x500')) {
+      empty = await measureList(browser, url, [], undefined);
+      console.log(`empty-start: ${ms(empty)}`);
+      const startup20 = await measureList(browser, url, decks(20, 200), 'Bench deck 001');
+      line(
+        'startup-20',
+        Math.round(startup20),
+        'ms',
+        'empty store',
+        Math.round(empty),
+        '≤ 1500 ms and ≤ 3x',
       );
     }
     if (wants('list-100x200')) {
       const list100 = await measureList(browser, url, decks(100, 200), 'Bench deck 001');
-      console.log(
-        `list-100x200: ${ms(list100)} (${(list100 / startup20).toFixed(2)}x startup-20; goal <= 2x)`,
+      line('list-100x200', Math.round(list100), 'ms', 'empty store', Math.round(empty), '≤ 3x');
+    }
+    if (wants('startup-100x500')) {
+      const startupLarge = await measureList(browser, url, decks(100, 500), 'Bench deck 001');
+      line(
+        'startup-100x500',
+        Math.round(startupLarge),
+        'ms',
+        'empty store (warm browser)',
+        Math.round(empty),
+        '≤ 1500 ms and ≤ 3x',
       );
     }
-    if (wants('startup-100x500', 'heap-100x500')) {
+    if (wants('startup-cold-100x500')) {
+      const coldEmpty = await measureColdStart(url, [], undefined);
+      const cold = await measureColdStart(url, decks(100, 500), 'Bench deck 001');
+      line(
+        'startup-cold-100x500',
+        Math.round(cold.list),
+        'ms',
+        'empty store',
+        Math.round(coldEmpty.list),
+        '≤ 1.5x',
+        `; tab bar at ${ms(cold.tab)} (empty store ${ms(coldEmpty.tab)}), before the list`,
+      );
+    }
+    if (wants('heap-100x500')) {
       const large = decks(100, 500);
-      if (startup20 !== undefined) {
-        const startupLarge = await measureList(browser, url, large, 'Bench deck 001');
-        console.log(
-          `startup-100x500: ${ms(startupLarge)} (${(startupLarge / startup20).toFixed(2)}x startup-20; goal <= 1500 ms and <= 3x)`,
-        );
-      }
       const stored = large.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0);
       const heap = await measureHeap(browser, url, large, 'Bench deck 001');
-      console.log(
-        `heap-100x500: ${mb(heap)} MB (${(heap / stored).toFixed(2)}x the ${mb(stored)} MB stored; goal <= 3x)`,
+      line(
+        'heap-100x500',
+        mb(heap.atFrame),
+        'MB',
+        'stored',
+        mb(stored),
+        '≤ 3x',
+        `; a second later ${mb(heap.later)} MB (${(heap.later / stored).toFixed(2)}x)`,
+      );
+    }
+    if (wants('back-to-list-100x500')) {
+      const one = await measureBackToList(browser, url, decks(1, 500));
+      const many = await measureBackToList(browser, url, decks(100, 500));
+      line('back-to-list-100x500', Math.round(many), 'ms', 'one deck', Math.round(one), '≤ 1.5x');
+    }
+    if (wants('start-attempt-25000')) {
+      const small = await measureStartAttempt(browser, url, 200);
+      const large = await measureStartAttempt(browser, url, 25000);
+      line(
+        'start-attempt-25000',
+        Math.round(large),
+        'ms',
+        '200 questions',
+        Math.round(small),
+        '≤ 1.5x',
       );
     }
     if (wants('edit-open-5000')) {
       const editOpen = await measureEditOpen(browser, url);
-      console.log(`edit-open-5000: ${ms(editOpen)} (goal <= 500 ms)`);
+      console.log(`edit-open-5000: ${ms(editOpen)} (goal ≤ 500 ms)`);
+    }
+    if (wants('edit-scroll-5000')) {
+      const runs = [];
+      for (let run = 0; run < RUNS; run++) runs.push(await measureEditScroll(browser, url));
+      const pick = (get) => median(runs.map(get));
+      const cards = pick((r) => r.wheel.cardsPerSecond);
+      const bareCards = pick((r) => r.bareWheel.cardsPerSecond);
+      const open = pick((r) => r.openHeight);
+      const final = pick((r) => r.finalHeight);
+      const jumps = runs.map((r) => r.jumpMs);
+      line(
+        'edit-scroll-5000',
+        cards.toFixed(1),
+        'cards/s',
+        'bare page of 5,000 static cards',
+        bareCards.toFixed(1),
+        '≥ 0.7x',
+        `; frames over 50 ms ${(100 * pick((r) => r.wheel.longFrameShare)).toFixed(1)} % (bare page ${(100 * pick((r) => r.bareWheel.longFrameShare)).toFixed(1)} %, goal ≤ 2 %)` +
+          `; scroll height at open ${Math.round(open)} px of ${Math.round(final)} px at the end (${(open / final).toFixed(3)}x)` +
+          `; "Question 5000" after a jump to the end: ${jumps.every((j) => j !== undefined) ? ms(median(jumps)) : 'not reached'}`,
+      );
     }
     if (wants('import-5000')) {
       const importTime = await measureImport(browser, url);
-      console.log(`import-5000: ${ms(importTime)} (goal <= 1000 ms)`);
+      console.log(`import-5000: ${ms(importTime)} (goal ≤ 1000 ms)`);
     }
     if (wants('answer-feedback')) {
+      const bareTap = await measureBareTap(browser);
       const feedback = await measureAnswerFeedback(browser, url);
-      console.log(`answer-feedback: ${ms(feedback)} (cpu 4x) (goal <= 50 ms)`);
+      line(
+        'answer-feedback',
+        Math.round(feedback),
+        'ms',
+        'bare one-button page',
+        Math.round(bareTap),
+        '≤ 1.5x',
+        ' (cpu 4x)',
+      );
     }
     if (wants('import-typing-2mb')) {
       const typing = await measureImportTyping(browser, url);
-      console.log(
-        `import-typing-2mb: ${ms(typing.perKey)} per key (bare textarea with the same text ${ms(typing.bare)}, with the file's one line ${ms(typing.bareOneLine)}; goal <= 50 ms)`,
+      line(
+        'import-typing-2mb',
+        Math.round(typing.perKey),
+        'ms per key',
+        'bare textarea with the same text',
+        Math.round(typing.bare),
+        '≤ 50 ms',
+        `; with the file's one line ${ms(typing.bareOneLine)}`,
       );
     }
-    if (wants('first-load')) {
-      const firstLoad = await measureFirstLoad(browser, url);
-      const parts = [...firstLoad.byKind.entries()]
-        .sort((a, b) => b[1] - a[1])
-        .map(([kind, bytes]) => `${kind} ${(bytes / 1024).toFixed(0)}`)
-        .join(', ');
-      console.log(`first-load: ${firstLoad.kb.toFixed(0)} KB (gzip -9: ${parts}; goal <= 600 KB)`);
+    if (wants('first-visit-wire')) {
+      const wire = await measureFirstVisitWire(browser, url);
+      line(
+        'first-visit-wire',
+        wire.wireKb.toFixed(0),
+        'KB',
+        'the same responses uncompressed',
+        wire.plainKb.toFixed(0),
+        '≤ 450 KB',
+        `; of it the service worker's precaching ${wire.workerKb.toFixed(0)} KB`,
+      );
     }
     if (wants('bundle-gzip')) {
       const bundle = bundleFigures(webDir);

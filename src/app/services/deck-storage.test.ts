@@ -125,6 +125,21 @@ describe('DeckStorage', () => {
     log.mockRestore();
   });
 
+  it('learns that a stored deck has no sync metadata without parsing it, and still finds any spelling of it', async () => {
+    const backend = new MemoryBackend([
+      ['decks:plain', '{"id":"plain","title":"_sync in a title","questions":[]}'],
+      ['decks:spaced', '{"id":"spaced", "_sync" : {"server_deck_id":"s1"}}'],
+      ['decks:escaped', '{"id":"escaped","\\u005fsync":{"server_deck_id":"s2"}}'],
+    ]);
+    const { store } = await openStore(backend);
+    const parse = jest.spyOn(JSON, 'parse');
+    expect(store.getDeckSyncMetadataSync('plain')).toBeUndefined();
+    expect(parse).not.toHaveBeenCalled();
+    parse.mockRestore();
+    expect(store.getDeckSyncMetadataSync('spaced')).toEqual({ server_deck_id: 's1' });
+    expect(store.getDeckSyncMetadataSync('escaped')).toEqual({ server_deck_id: 's2' });
+  });
+
   it('deletes the first occurrence and writes the list even when nothing was removed', async () => {
     const backend = new MemoryBackend([['deck_ids', ['a', 'b', 'a']]]);
     const { store } = await openStore(backend);

@@ -514,6 +514,12 @@ export class DeckStorage {
 
   private metadataOf(version: Version): Readonly<SyncMetadata> | null {
     if (version.metadata === undefined) {
+      // Without the key spelled out (or an escape that could spell it) there is no "_sync"
+      // object, and the whole document need not be parsed to learn so.
+      if (!version.text.includes('"_sync"') && !version.text.includes('\\u')) {
+        version.metadata = null;
+        return null;
+      }
       try {
         version.metadata = ownMetadata(readSyncMetadata(parseDocument(version.text)));
       } catch {
