@@ -50,7 +50,7 @@ async function seedDeck(page: Page, questionCount: number): Promise<string> {
 /** The tallest scrolling element's scroll height and position, after setting its top when given. */
 function scroller(page: Page, scrollTop?: number) {
   return page.evaluate((top) => {
-    const all = [...document.querySelectorAll<HTMLElement>('*')].filter(
+    const all = Array.from(document.querySelectorAll<HTMLElement>('*')).filter(
       (node) =>
         /(auto|scroll)/.test(getComputedStyle(node).overflowY) &&
         node.scrollHeight > node.clientHeight,

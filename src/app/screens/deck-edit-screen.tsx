@@ -44,11 +44,7 @@ const CARDS_TOP_ESTIMATE = 320;
 const CARD_BASE_ESTIMATE = 330;
 const ANSWER_ROW_ESTIMATE = 80;
 
-const LIST_TOP_PADDING = Number(
-  StyleSheet.flatten(deckFormStyles.content).paddingTop ??
-    StyleSheet.flatten(deckFormStyles.content).padding ??
-    0,
-);
+const LIST_TOP_PADDING = deckFormStyles.content.padding;
 
 const estimateCardHeight = (answerCount: number) =>
   CARD_BASE_ESTIMATE + ANSWER_ROW_ESTIMATE * answerCount;
