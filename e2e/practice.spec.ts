@@ -157,7 +157,10 @@ test('a five-second time limit completes the attempt by itself', async ({ page }
   await startAttempt(page);
   await expectText(page, '5s');
   await answerCurrent(page);
-  await expect(text(page, 'Attempt Results')).toBeVisible({ timeout: 15_000 });
+  await expect(dialog(page)).toContainText("Time's up", { timeout: 15_000 });
+  await screenshot(page, 'practice-time-up');
+  await clickDialogButton(page, 'See results');
+  await expect(text(page, 'Attempt Results')).toBeVisible();
   await expectText(page, 'Incorrect Questions');
   await screenshot(page, 'practice-timed-out');
   await page.goBack();

@@ -189,12 +189,11 @@ export function startAttempt(request: AttemptRequest, deps: StartDeps): StartedA
     for (const question of attempt.questions) {
       answerOrder.set(question.id, storedOrder(paused, question) ?? identityOrder(question));
     }
-    const last = Math.max(0, attempt.questions.length - 1);
     return {
       state: {
         deck,
         attempt,
-        currentIndex: Math.min(Math.max(0, paused.currentQuestionIndex), last),
+        currentIndex: paused.positionIn(deck.questions).index,
         answers,
         manualOverrides: new Map(paused.manualOverrides),
         answerOrder,

@@ -322,19 +322,24 @@ describe('AttemptScreen taps that carry over', () => {
 });
 
 describe('AttemptScreen countdown', () => {
-  it('completes a 10-second attempt on the 11th tick', () => {
+  it('completes a 10-second attempt on the 11th tick', async () => {
     openInOrder(deckOf([question(1), question(2)], { timeLimitSeconds: 10 }));
     expect(screen.getByText('10s')).toBeTruthy();
     tick(10);
     expect(screen.getByText('0s')).toBeTruthy();
     expect(screen.queryByText('Attempt Results')).toBeNull();
     tick();
-    expect(screen.getByText('Attempt Results')).toBeTruthy();
+    // Stored at once; the results follow once the user has been told why.
+    expect(stored().attemptHistory).toHaveLength(1);
+    expect(screen.getByText("Time's up")).toBeTruthy();
+    expect(screen.queryByText('Attempt Results')).toBeNull();
+    press('See results');
+    expect(await screen.findByText('Attempt Results')).toBeTruthy();
     expect(screen.getByText('0 of 2 correct')).toBeTruthy();
     expect(stored().attemptHistory).toHaveLength(1);
   });
 
-  it('counts the seconds a throttled tab or a sleeping phone missed', () => {
+  it('counts the seconds a throttled tab or a sleeping phone missed', async () => {
     openInOrder(deckOf([question(1), question(2)], { timeLimitSeconds: 60 }));
     const tickOnTime = () => {
       clock += 1000;
@@ -359,18 +364,22 @@ describe('AttemptScreen countdown', () => {
     // Asleep past the end: the attempt completes as soon as the app is back.
     clock += 120_000;
     comeToForeground();
-    expect(screen.getByText('Attempt Results')).toBeTruthy();
+    press('See results');
+    expect(await screen.findByText('Attempt Results')).toBeTruthy();
     expect(stored().attemptHistory).toHaveLength(1);
     expect(foregroundListeners).toHaveLength(0);
   });
 
-  it('closes an open dialog when time runs out and completes once', () => {
+  it('closes an open dialog when time runs out and completes once', async () => {
     openInOrder(deckOf([question(1)], { timeLimitSeconds: 1 }));
     press('Complete');
     expect(screen.getByText('Complete Attempt?')).toBeTruthy();
     tick(5);
     expect(screen.queryByText('Complete Attempt?')).toBeNull();
-    expect(screen.getByText('Attempt Results')).toBeTruthy();
+    expect(screen.getByText("Time's up")).toBeTruthy();
+    // Dismissed by back, the dialog still leads to the results, which replace the attempt.
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Attempt Results')).toBeTruthy();
     expect(stored().attemptHistory).toHaveLength(1);
   });
 
@@ -507,6 +516,36 @@ describe('AttemptScreen resume, flags and leaving', () => {
     await act(() => rendered.result);
     expect(screen.queryByText('Exit Attempt?')).toBeNull();
     expect(stored().incompleteAttempt).toBeUndefined();
+  });
+
+  it('offers "Cancel" first on leaving, which goes on with the attempt', () => {
+    openInOrder(deckOf([question(1), question(2)]));
+    fireEvent.press(option('b1'));
+    press('Back');
+    const labels = screen.getAllByRole('button').map((node) => node.props.accessibilityLabel);
+    expect(labels.slice(-3)).toEqual(['Cancel', 'Discard', 'Save for Later']);
+    press('Cancel');
+    expect(screen.queryByText('Exit Attempt?')).toBeNull();
+    expect(option('b1')).toBeChecked();
+    expect(stored().incompleteAttempt).toBeUndefined();
+  });
+
+  it('removes the saved copy of a resumed attempt that is discarded, keeping the rest', async () => {
+    const deck = deckOf([question(1), question(2)]);
+    DeckStorage.instance.saveDeckSync(deck);
+    let rendered = renderAttempt(deck);
+    fireEvent.press(option('b1'));
+    press('Continue Later');
+    await act(() => rendered.result);
+
+    rendered = renderAttempt({ deck: stored(), resumeAttempt: true });
+    press('Flag for review');
+    press('Back');
+    press('Discard');
+    await act(() => rendered.result);
+    expect(stored().incompleteAttempt).toBeUndefined();
+    expect(stored().questions[0].isFlagged).toBe(true);
+    expect(stored().attemptHistory).toHaveLength(0);
   });
 
   it('closes its dialogs when the screen goes', async () => {

@@ -109,14 +109,23 @@ export function AttemptScreen(): React.JSX.Element {
     return true;
   };
 
-  const _completeAttempt = () => {
+  const _completeAttempt = (hasTimedOut = false) => {
     const current = store.get();
     if (service.current === undefined || !end()) return;
     closeAllDialogs();
     const now = deps.now();
     const { result, deck } = completeAttempt(current, now);
     DeckStorage.instance.saveDeckSync(deck);
-    screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
+    const showResults = () =>
+      screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
+    if (!hasTimedOut) {
+      showResults();
+      return;
+    }
+    // The attempt is stored already; the dialog only says why it ended before the results take over.
+    void showTimeUpDialog().then(() => {
+      if (screen.isShown()) showResults();
+    });
   };
 
   const _saveForLater = () => {
@@ -131,7 +140,15 @@ export function AttemptScreen(): React.JSX.Element {
   };
 
   const discard = () => {
-    if (end()) screen.close();
+    if (!end()) return;
+    // A resumed attempt given up is gone for good: its saved copy would otherwise be offered again.
+    if (started.current?.isResumed === true) {
+      const saved = DeckStorage.instance.getDeckSync(store.get().deck.id);
+      if (saved?.incompleteAttempt !== undefined) {
+        DeckStorage.instance.saveDeckSync(saved.copyWith({ clearIncompleteAttempt: true }));
+      }
+    }
+    screen.close();
   };
 
   const latestComplete = useRef(_completeAttempt);
@@ -168,7 +185,7 @@ export function AttemptScreen(): React.JSX.Element {
       } else {
         stopTicker();
         stopWatchingForeground();
-        latestComplete.current();
+        latestComplete.current(true);
       }
     };
     const startTicking = () => {
@@ -203,10 +220,12 @@ export function AttemptScreen(): React.JSX.Element {
   }, [store]);
 
   const askToLeave = async () => {
-    const save = await showChoiceDialog<boolean>({
+    const save = await showChoiceDialog<boolean | undefined>({
       title: 'Exit Attempt?',
       text: 'Your progress will be lost. Would you like to save this attempt to continue later?',
+      // "Cancel" first: the dialog's focus, and so Enter, land on it, never on "Discard".
       buttons: [
+        { label: 'Cancel', value: undefined },
         { label: 'Discard', value: false },
         { label: 'Save for Later', value: true },
       ],
@@ -401,6 +420,27 @@ export function AttemptScreen(): React.JSX.Element {
         <AttemptBottomBar fontScale={fontScale} bottomInset={insets.bottom} actions={bars} />
       </View>
     </AttemptStoreContext.Provider>
+  );
+}
+
+function showTimeUpDialog(): Promise<undefined> {
+  return showDialog<undefined>(
+    (close) => (
+      <>
+        <Dialog.Title accessibilityRole="header">Time's up</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            The time limit for this attempt has run out. Your answers so far have been saved.
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button mode="contained" onPress={() => close()}>
+            See results
+          </Button>
+        </Dialog.Actions>
+      </>
+    ),
+    { key: "Time's up" },
   );
 }
 

@@ -7,6 +7,7 @@ import {
   _buildProgressStats,
   _formatTime,
   clearPausedAttempt,
+  incompleteAttemptText,
   needsFixingText,
   questionsNeedingFix,
   startRefusal,
@@ -86,6 +87,15 @@ describe('start checks', () => {
     expect(wasDeckReset(practised, aDeck())).toBe(true);
     expect(wasDeckReset(aDeck(), aDeck())).toBe(false);
     expect(wasDeckReset(practised, practised.copyWith({ title: 'x' }))).toBe(false);
+  });
+});
+
+describe('the incomplete attempt offered', () => {
+  it('counts the paused questions that are still in the deck, as the attempt goes on', () => {
+    const atSecond = paused.copyWith({ questionIds: ['q1', 'q2', 'q3'], currentQuestionIndex: 1 });
+    const kept = [aQuestion({ id: 'q2' }), aQuestion({ id: 'q3' }), aQuestion({ id: 'q1' })];
+    expect(incompleteAttemptText(atSecond, kept)).toContain('(Question 2 of 3)');
+    expect(incompleteAttemptText(atSecond, kept.slice(0, 2))).toContain('(Question 1 of 2)');
   });
 });
 

@@ -56,9 +56,14 @@ export function startRefusal(deck: Deck | undefined): string | undefined {
   return 'Cannot start attempt: No questions in deck';
 }
 
-export function incompleteAttemptText(paused: IncompleteAttempt): string {
-  const i = paused.currentQuestionIndex + 1;
-  const n = paused.questionIds.length;
+/** Counted over the paused questions still in the deck, as the attempt will go on. */
+export function incompleteAttemptText(
+  paused: IncompleteAttempt,
+  questions: readonly Question[],
+): string {
+  const { index, count } = paused.positionIn(questions);
+  const i = index + 1;
+  const n = count;
   return `You have an incomplete attempt (Question ${i} of ${n}).\n\nWould you like to continue where you left off, or start a new attempt?`;
 }
 

@@ -89,7 +89,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
     if (paused !== undefined) {
       const choice = await showChoiceDialog<'ignore' | 'continue'>({
         title: 'Incomplete Attempt Found',
-        text: incompleteAttemptText(paused),
+        text: incompleteAttemptText(paused, current.questions),
         buttons: [
           { label: 'Start Fresh', value: 'ignore' },
           { label: 'Continue', value: 'continue', emphasised: true },

@@ -101,3 +101,20 @@ describe('IncompleteAttempt equality', () => {
     expect(aPausedAttempt().equals(aPausedAttempt(change))).toBe(false);
   });
 });
+
+describe('IncompleteAttempt.positionIn', () => {
+  const deckOf = (...ids: string[]) => ids.map((id) => aQuestion({ id }));
+
+  it.each<[string, number, string[], { index: number; count: number }]>([
+    ['all questions still there', 1, ['q1', 'q2', 'q3'], { index: 1, count: 3 }],
+    ['one before the paused one deleted', 1, ['q2', 'q3'], { index: 0, count: 2 }],
+    ['the paused one deleted: the next one', 1, ['q1', 'q3'], { index: 1, count: 2 }],
+    ['it and all after deleted: the last one left', 1, ['q1'], { index: 0, count: 1 }],
+    ['nothing left', 1, [], { index: 0, count: 0 }],
+    ['a saved place past the end', 7, ['q1', 'q2', 'q3'], { index: 2, count: 3 }],
+  ])('%s', (_name, at, ids, expected) => {
+    expect(aPausedAttempt({ currentQuestionIndex: at }).positionIn(deckOf(...ids))).toEqual(
+      expected,
+    );
+  });
+});

@@ -115,6 +115,24 @@ export class IncompleteAttempt implements IncompleteAttemptFields {
     });
   }
 
+  /**
+   * Where the attempt goes on among the questions still in the deck: the paused question's place
+   * once deleted ones drop out (the next one still there when it went itself, else the last), and
+   * how many are left.
+   */
+  positionIn(questions: readonly Question[]): { readonly index: number; readonly count: number } {
+    const present = new Set(questions.map((question) => question.id));
+    const paused = Math.max(0, this.currentQuestionIndex);
+    let count = 0;
+    let before = 0;
+    this.questionIds.forEach((id, position) => {
+      if (!present.has(id)) return;
+      count++;
+      if (position < paused) before++;
+    });
+    return { index: Math.min(before, Math.max(0, count - 1)), count };
+  }
+
   copyWith(changes: Partial<IncompleteAttemptFields>): IncompleteAttempt {
     return new IncompleteAttempt(
       changedFields<IncompleteAttemptFields>(this, changes, incompleteAttemptFields),
