@@ -178,7 +178,7 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await clickButton(page, 'Back');
 
   await clickButton(page, 'Add Deck');
-  await clickButton(dialog(page), 'Import JSON');
+  await clickButton(dialog(page), 'Import file');
   await expectText(page, 'Import from JSON');
   await field(page, 'Paste JSON here...').fill('{ "title": ');
   await clickButton(page, 'Import and create deck');

@@ -322,8 +322,8 @@ async function measureImport(browser, url) {
     await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
     await button(page, 'Add Deck').click();
     await page
-      .getByRole('button', { name: 'Import JSON' })
-      .or(page.getByRole('menuitem', { name: 'Import JSON' }))
+      .getByRole('button', { name: 'Import file' })
+      .or(page.getByRole('menuitem', { name: 'Import file' }))
       .first()
       .click();
     // A 1.3 MB paste through the browser's input events is not what is measured: load it as a file.
@@ -717,8 +717,8 @@ async function measureFirstVisitWire(browser, url) {
 async function openImport(page) {
   await button(page, 'Add Deck').click();
   await page
-    .getByRole('button', { name: 'Import JSON' })
-    .or(page.getByRole('menuitem', { name: 'Import JSON' }))
+    .getByRole('button', { name: 'Import file' })
+    .or(page.getByRole('menuitem', { name: 'Import file' }))
     .first()
     .click();
 }

@@ -45,7 +45,7 @@ async function chooseFile(page: Page, action: () => Promise<void>, name: string,
 
 async function openImport(page: Page): Promise<void> {
   await clickButton(page, 'Add Deck');
-  await clickButton(page, 'Import JSON');
+  await clickButton(page, 'Import file');
   await expectText(page, 'Import from JSON');
 }
 

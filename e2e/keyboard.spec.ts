@@ -201,7 +201,7 @@ test.describe('"Add Question" on a long deck', () => {
         })),
       };
       await page.getByRole('button', { name: 'Add Deck', exact: true }).click();
-      await page.getByRole('button', { name: 'Import JSON', exact: true }).click();
+      await page.getByRole('button', { name: 'Import file', exact: true }).click();
       await page.getByLabel('Paste JSON here...', { exact: true }).fill(JSON.stringify(deck));
       await page.getByRole('button', { name: 'Import and create deck', exact: true }).click();
       await expectText(page, 'Deck created successfully');

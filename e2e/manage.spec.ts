@@ -44,7 +44,7 @@ async function openAddSheet(page: Page, entry: string): Promise<void> {
 }
 
 async function importByPaste(page: Page, json: string): Promise<void> {
-  await openAddSheet(page, 'Import JSON');
+  await openAddSheet(page, 'Import file');
   await expectText(page, 'Import from JSON');
   await field(page, JSON_FIELD).fill(json);
   await clickButton(page, 'Import and create deck');
@@ -103,7 +103,7 @@ test('a deck of two questions made by hand is practised and listed', async ({ ap
 
 test('the sample deck imports by pasting and by choosing a file', async ({ app: page }) => {
   // Pasting: the sample's own text, typed into the field as a user would paste it.
-  await openAddSheet(page, 'Import JSON');
+  await openAddSheet(page, 'Import file');
   await clickButton(page, 'Load Sample');
   await expect(field(page, JSON_FIELD)).not.toHaveValue('');
   const sample = await field(page, JSON_FIELD).inputValue();
@@ -115,7 +115,7 @@ test('the sample deck imports by pasting and by choosing a file', async ({ app: 
 
   // Choosing a file: the same deck under another id and title.
   const fileDeck = { ...JSON.parse(sample), id: 'from-file', title: 'Deck From File' };
-  await openAddSheet(page, 'Import JSON');
+  await openAddSheet(page, 'Import file');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
     clickButton(page, 'Select file'),
@@ -132,7 +132,7 @@ test('the sample deck imports by pasting and by choosing a file', async ({ app: 
 });
 
 test('a file that is not UTF-8 leaves the field unchanged', async ({ app: page }) => {
-  await openAddSheet(page, 'Import JSON');
+  await openAddSheet(page, 'Import file');
   await field(page, JSON_FIELD).fill('kept');
   const [chooser] = await Promise.all([
     page.waitForEvent('filechooser'),
@@ -149,7 +149,7 @@ test('a file that is not UTF-8 leaves the field unchanged', async ({ app: page }
 
 test('pasted questions merge into a stored deck', async ({ app: page }) => {
   await importByPaste(page, deckJson('target', 'Merge Target', ['One?', 'Two?']));
-  await openAddSheet(page, 'Import JSON');
+  await openAddSheet(page, 'Import file');
   await field(page, JSON_FIELD).fill(deckJson('extra', 'Extra', ['Three?', 'Four?', 'Five?']));
   await clickButton(page, 'Merge with deck');
   await expectText(page, 'Merge with existing deck');

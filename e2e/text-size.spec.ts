@@ -97,7 +97,7 @@ test('long titles and four-digit figures stay whole at 390 px and at twice the t
 }) => {
   test.setTimeout(180_000);
   await clickButton(page, 'Add Deck');
-  await clickButton(dialog(page), 'Import JSON');
+  await clickButton(dialog(page), 'Import file');
   await field(page, 'Paste JSON here...').fill(bigDeckJson());
   await screenshot(page, 'text-import');
   expect(await cutTexts(page)).toEqual([]);

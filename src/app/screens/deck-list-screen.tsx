@@ -178,8 +178,8 @@ const SHEET_ENTRIES: readonly {
 }[] = [
   {
     choice: 'import',
-    title: 'Import JSON',
-    description: 'Import a deck from JSON format',
+    title: 'Import file',
+    description: 'Import a deck from JSON or CSV',
     icon: 'file-upload',
   },
   {
