@@ -4,6 +4,7 @@ import { aConfig, aDeck, aQuestion } from '../../../test/factories';
 import { HybridLogicalClock } from '../algorithms/hybrid-logical-clock';
 import { AttemptRecord } from '../models/attempt-record';
 import type { Deck } from '../models/deck';
+import { DeckConfig } from '../models/deck-config';
 import type { DeckChange, DeckOperation } from '../models/deck-operation';
 import type { AnswerValue } from '../models/incomplete-attempt';
 import { IncompleteAttempt } from '../models/incomplete-attempt';
@@ -113,7 +114,11 @@ function apply(deck: Deck, e: Edit, practice: PracticeEvent[]): Deck {
       return deck.copyWith({ title: deck.title + e.text });
     case 'setting':
       return deck.copyWith({
-        config: deck.config.copyWith({ defaultAttemptSize: e.size, timeLimitSeconds: e.limit }),
+        config: new DeckConfig({
+          ...deck.config,
+          defaultAttemptSize: e.size,
+          timeLimitSeconds: e.limit,
+        }),
       });
     case 'attempt': {
       const ids = deck.questions.slice(0, e.picks.length).map((q) => q.id);

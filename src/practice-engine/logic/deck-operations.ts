@@ -1,4 +1,5 @@
 import type { Deck } from '../models/deck';
+import { DeckConfig } from '../models/deck-config';
 import type {
   DeckChange,
   DeckOperation,
@@ -129,7 +130,8 @@ function applyChange(deck: Deck, change: DeckChange, state: State, deviceId: str
         ...(change.description === undefined ? {} : { description: change.description }),
       });
     case 'settings':
-      return deck.copyWith({ config: deck.config.copyWith(change.settings) });
+      // Spread, not copyWith: a time limit given as undefined is removed, not kept.
+      return deck.copyWith({ config: new DeckConfig({ ...deck.config, ...change.settings }) });
     case 'question': {
       const content = change.question;
       const index = deck.questions.findIndex((question) => question.id === content.id);

@@ -193,7 +193,7 @@ function checkAnswerNumbers(value: JsonValue, where: string): void {
   }
 }
 
-function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
+export function readIncompleteAttempt(o: JsonObject): IncompleteAttempt {
   const w = 'incompleteAttempt';
   const idsValue = presentMember(o, 'questionIds');
   const questionIds =

@@ -252,7 +252,8 @@ function historyDocument(entry: AttemptHistoryEntry, i: number): JsonObject {
   };
 }
 
-function incompleteDocument(attempt: IncompleteAttempt): JsonObject {
+/** The paused attempt object of the document. */
+export function incompleteDocument(attempt: IncompleteAttempt): JsonObject {
   const answers: { [key: string]: JsonValue } = {};
   for (const [id, answer] of attempt.answers) {
     setOwn(answers, id, anyToJson(answer, `incompleteAttempt.answers[${JSON.stringify(id)}]`));
