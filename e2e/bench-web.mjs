@@ -406,7 +406,7 @@ async function measureAnswerFeedback(browser, url) {
           globalThis.__benchPaint('pointerdown', () =>
             // eslint-disable-next-line no-undef -- runs in the page
             [...document.querySelectorAll(`${selector} [aria-label]`)].some((node) =>
-              /, (correct|incorrect)$/.test(node.getAttribute('aria-label') ?? ''),
+              /, (correct|incorrect)\b/.test(node.getAttribute('aria-label') ?? ''),
             ),
           ),
         CURRENT_PAGE,

@@ -352,6 +352,11 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     <FlatList
       data={decks}
       keyExtractor={(deck) => deck.id}
+      // About two screens of cards at start and a couple of screens around the view after: a long list
+      // then costs the browser (layout, styles, memory) what a short one does.
+      initialNumToRender={8}
+      maxToRenderPerBatch={8}
+      windowSize={5}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={_loadDecks} />}
       renderItem={({ item }) => <DeckCard deck={item} onOpen={onOpen} onAction={onAction} />}
