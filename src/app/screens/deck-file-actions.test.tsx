@@ -69,6 +69,28 @@ describe('home screen backup menu', () => {
     expect(readBackup(text).entries[0].deck.equals(practised)).toBe(true);
   });
 
+  it('"More options" tells when the last backup was made, once it has been made', async () => {
+    DeckStorage.instance.saveDeckSync(practised);
+    jest.mocked(saveTextFile).mockRejectedValueOnce(new Error('no space'));
+    renderRoute('/');
+    await chooseFromOverflow('Back up all decks');
+    expect(await screen.findByText('Could not back up the decks: no space')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    expect(await screen.findByText('No backup yet')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('menuitem', { name: 'Back up all decks' }));
+    expect(await screen.findByText('Backed up 1 deck')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'More options' }));
+    const today = new Date().getUTCFullYear();
+    expect(await screen.findByText(new RegExp(`^Last backup: .*${today}`))).toBeTruthy();
+
+    // Kept in the store: a new start knows it too.
+    await DeckStorage.resetForTests(backend).initialize();
+    renderRoute('/');
+    fireEvent.press(await screen.findByRole('button', { name: 'More options' }));
+    expect(await screen.findByText(new RegExp(`^Last backup: .*${today}`))).toBeTruthy();
+  });
+
   it('says so when an unreadable stored deck could not go into the backup', async () => {
     backend = new SwitchableBackend([
       ['deck_ids', ['bad', 'good']],

@@ -11,6 +11,7 @@ import {
   restoreSummaryText,
   summarizeRestore,
 } from '../services/deck-backup';
+import { recordBackup } from '../services/backup-reminders';
 import { deckFileName, exportDeckFile } from '../services/deck-file';
 import { DeckStorage } from '../services/deck-storage';
 import { saveTextFile } from '../services/file-out/save-text-file';
@@ -47,6 +48,7 @@ export function backUpAllDecks(now: () => number = Date.now): Promise<void> {
       const at = now();
       const { text, deckCount, unreadableCount } = await createBackup(DeckStorage.instance, at);
       await saveTextFile(backupFileName(at), text, 'application/json');
+      recordBackup(at);
       if (unreadableCount === 0) {
         showTopSnackBar(`Backed up ${decksText(deckCount)}`, {
           backgroundColor: BannerColors.green,

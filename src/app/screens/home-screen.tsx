@@ -1,11 +1,21 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
 import appIcon from '../../../assets/icon.png';
 import { useAppTheme } from '../theme';
 import { useDocumentTitle, useScreen } from '../navigation/screen-context';
+import {
+  hasProgress,
+  lastBackupAt,
+  lastBackupText,
+  refreshLastBackupAt,
+} from '../services/backup-reminders';
+import { DeckStorage } from '../services/deck-storage';
+import { readStorageEnvironment } from '../services/storage-environment';
+import { useObservableStore } from '../utils/observable-store';
 import { AccountArea } from '../widgets/account-area';
+import { StorageBanner } from '../widgets/storage-banner';
 import { OverflowMenu } from '../widgets/overflow-menu';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
 import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
@@ -69,6 +79,8 @@ export function HomeScreen() {
   const community = useRef<CommunityDecksHandle>(null);
   const screen = useScreen();
   useDocumentTitle(selected === 'decks' ? 'My Decks' : 'Community');
+  const lastBackup = useObservableStore(lastBackupAt);
+  useEffect(refreshLastBackupAt, []);
 
   const _onDestinationSelected = (view: HomeView) => {
     if (view === selected) return;
@@ -83,6 +95,7 @@ export function HomeScreen() {
         <AppTitle />
         <View style={styles.spacer} />
         <OverflowMenu
+          note={lastBackupText(lastBackup)}
           items={[
             {
               title: 'Back up all decks',
@@ -101,6 +114,11 @@ export function HomeScreen() {
         />
         <AccountArea onSync={() => deckList.current?._loadDecks()} />
       </Appbar.Header>
+      <StorageBanner
+        readEnvironment={readStorageEnvironment}
+        hasDeckProgress={() => DeckStorage.instance.getAllDecksSync().some(hasProgress)}
+        onBackUp={() => backUpAllDecks()}
+      />
       <View style={styles.body}>
         <View style={[styles.view, selected !== 'decks' && styles.hidden]}>
           <DeckListScreen ref={deckList} />

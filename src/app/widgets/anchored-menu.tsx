@@ -2,12 +2,13 @@ import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react'
 import {
   AccessibilityInfo,
   Platform,
+  StyleSheet,
   View,
   findNodeHandle,
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Menu } from 'react-native-paper';
+import { Divider, Menu, Text } from 'react-native-paper';
 
 import { inputGateTimings, useInputHold } from '../navigation/input-gate';
 
@@ -53,11 +54,14 @@ function focusAnchor(anchor: unknown): void {
 export function AnchoredMenu({
   label,
   items,
+  note,
   anchor,
 }: {
   /** The menu's name for screen readers. */
   label: string;
   items: readonly AnchoredMenuItem[];
+  /** A line of information under the entries, e.g. when the last backup was made. */
+  note?: string;
   /** The button: it calls `open` when pressed and hands `ref` to itself (or to a box around it). */
   anchor: (open: () => void, ref: Ref<View>) => ReactElement;
 }) {
@@ -104,7 +108,19 @@ export function AnchoredMenu({
             }}
           />
         ))}
+        {note === undefined ? null : (
+          <>
+            <Divider />
+            <Text variant="bodySmall" style={styles.note}>
+              {note}
+            </Text>
+          </>
+        )}
       </View>
     </Menu>
   );
 }
+
+const styles = StyleSheet.create({
+  note: { paddingHorizontal: 16, paddingVertical: 12, opacity: 0.8 },
+});

@@ -10,11 +10,18 @@ export interface OverflowMenuItem {
 }
 
 /** A three-dot button whose menu opens just below it. */
-export function OverflowMenu({ items }: { items: readonly OverflowMenuItem[] }) {
+export function OverflowMenu({
+  items,
+  note,
+}: {
+  items: readonly OverflowMenuItem[];
+  note?: string;
+}) {
   return (
     <AnchoredMenu
       label="More options"
       items={items}
+      note={note}
       anchor={(open, ref) => (
         <HoverHint title="More options">
           <IconButton
