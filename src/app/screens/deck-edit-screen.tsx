@@ -164,34 +164,18 @@ export function DeckEditScreen(): React.JSX.Element {
     };
   }, [focusedIndex]);
 
-  // Opened at a question: its card is brought into view once the list is up. Cards not built yet have no
-  // place, so a failed jump lands near it by the average card height and the next try finds it.
+  // Opened at a question: the list starts at its card, and keeps it at the top while the cards around it are
+  // measured and the estimated heights above it give way to real ones, until the user scrolls.
   const [openedAtIndex] = useState(() =>
     request?.questionId === undefined
       ? -1
       : request.deck.questions.findIndex((question) => question.id === request.questionId),
   );
-  const retryTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const scrollToOpenedAt = useCallback(() => {
-    if (openedAtIndex < 0) return;
-    listRef.current?.scrollToIndex({ index: openedAtIndex, animated: false, viewPosition: 0 });
-  }, [openedAtIndex]);
-  useEffect(() => {
-    const frame = requestAnimationFrame(scrollToOpenedAt);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(retryTimer.current);
-    };
-  }, [scrollToOpenedAt]);
-  const onScrollToIndexFailed = (info: { index: number; averageItemLength: number }) => {
-    listRef.current?.scrollToOffset({
-      offset: info.averageItemLength * info.index,
-      animated: false,
-    });
-    clearTimeout(retryTimer.current);
-    retryTimer.current = setTimeout(scrollToOpenedAt, 100);
-  };
-
+  const followingOpenedAt = useRef(openedAtIndex >= 0);
+  const stopFollowing = useCallback(() => {
+    followingOpenedAt.current = false;
+    stopFollowingEnd();
+  }, [stopFollowingEnd]);
   const addAndFocus = () => {
     followingEnd.current = true;
     holdFollowingEnd();
@@ -240,6 +224,18 @@ export function DeckEditScreen(): React.JSX.Element {
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [layout, cardsTop, layoutVersion],
   );
+
+  useEffect(() => {
+    if (!followingOpenedAt.current) return undefined;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToIndex({ index: openedAtIndex, animated: false }),
+    );
+    const settle = setTimeout(() => (followingOpenedAt.current = false), END_SETTLE_MS);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(settle);
+    };
+  }, [layoutVersion, cardsTop, openedAtIndex]);
 
   const latestRemove = useRef<(index: number) => void>(() => undefined);
   latestRemove.current = (index: number) => {
@@ -378,11 +374,11 @@ export function DeckEditScreen(): React.JSX.Element {
         data={listed}
         extraData={version}
         onContentSizeChange={followEnd}
-        onScrollToIndexFailed={onScrollToIndexFailed}
-        onScrollBeginDrag={stopFollowingEnd}
-        onTouchStart={stopFollowingEnd}
+        initialScrollIndex={openedAtIndex >= 0 ? openedAtIndex : undefined}
+        onScrollBeginDrag={stopFollowing}
+        onTouchStart={stopFollowing}
         // react-native-web passes a wheel handler through to the scrolling element; the types do not know it.
-        {...(Platform.OS === 'web' ? ({ onWheel: stopFollowingEnd } as object) : {})}
+        {...(Platform.OS === 'web' ? ({ onWheel: stopFollowing } as object) : {})}
         // Cards are identified by position, not by question id.
         keyExtractor={(_, index) => `question_${index}`}
         renderItem={renderItem}

@@ -45,11 +45,11 @@ beforeEach(async () => {
 });
 
 describe('DeckOverviewScreen', () => {
-  it('marks a question whose correct answer is missing; "Fix" opens the editor, where marking one mends it', async () => {
-    const questions = [0, 1].map((i) =>
+  it('marks a question whose correct answer is missing; "Fix" opens the editor at it, where marking one mends it', async () => {
+    const questions = Array.from({ length: 40 }, (_, i) =>
       aQuestion({ id: `q${i}`, prompt: `Prompt ${i}`, answers: ['a', 'b'] }),
     );
-    questions[1] = questions[1]!.copyWith({ correctAnswerIndices: [4] });
+    questions[30] = questions[30]!.copyWith({ correctAnswerIndices: [4] });
     open(aDeck({ questions }));
     const mark = '1 question needs fixing: its correct answer is missing';
     expect(screen.getByText(mark)).toBeTruthy();
@@ -57,10 +57,15 @@ describe('DeckOverviewScreen', () => {
     press('Fix');
     expect(await screen.findByText('Edit Deck')).toBeTruthy();
     expect(await screen.findByText('Mark the correct answer')).toBeTruthy();
-    fireEvent.press(screen.getAllByLabelText('Answer 2 is correct')[1]!);
+    // The list starts at the card to fix, far past the first cards it would otherwise build.
+    const card = screen
+      .getAllByLabelText('Question')
+      .findIndex((field) => field.props.value === 'Prompt 30');
+    expect(card).toBeGreaterThanOrEqual(0);
+    fireEvent.press(screen.getAllByLabelText('Answer 2 is correct')[card]!);
     fireEvent.press(screen.getByLabelText('Save Deck'));
     await waitFor(() => expect(screen.queryByText('Edit Deck')).toBeNull());
-    expect(stored().questions[1]!.correctAnswerIndices).toEqual([1]);
+    expect(stored().questions[30]!.correctAnswerIndices).toEqual([1]);
     await waitFor(() => expect(screen.queryByText(mark)).toBeNull());
   });
 
