@@ -198,7 +198,13 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
     const user = c.get('user');
     if (!user) return next();
     const release = await writeTurns.enter(user.id);
-    if (!release) throw new HttpError(429, MESSAGES.tooManyWrites, retryAfter(1000));
+    // Refused before its body is read: the connection closes rather than take in the rest.
+    if (!release) {
+      throw new HttpError(429, MESSAGES.tooManyWrites, {
+        ...retryAfter(1000),
+        Connection: 'close',
+      });
+    }
     try {
       await next();
     } finally {

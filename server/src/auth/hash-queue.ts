@@ -38,7 +38,8 @@ export class HashQueue {
   private openWaiting = 0;
 
   /**
-   * `concurrency` matches the hash threads, `reserved` of them kept for known log-ins; the default
+   * `concurrency` matches the hash threads, `reserved` of them (half) kept for known log-ins, so a
+   * flood also leaves the machine's cores to the owners' hashes and the event loop; the default
    * bound lets a hash wait for about five others on each thread: a second and a half at the
    * default cost on an idle machine.
    */
@@ -46,7 +47,7 @@ export class HashQueue {
     private readonly concurrency = HASH_THREADS,
     private readonly maxPending = concurrency * 5,
     private readonly maxPerClient = 4,
-    private readonly reserved = concurrency > 1 ? Math.max(1, Math.floor(concurrency / 4)) : 0,
+    private readonly reserved = concurrency > 1 ? Math.max(1, Math.floor(concurrency / 2)) : 0,
   ) {}
 
   private heldBy(client: string, lane: HashLane): number {

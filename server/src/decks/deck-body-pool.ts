@@ -30,21 +30,34 @@ export class DeckBodyPool {
 
   constructor(private readonly size = 2) {}
 
-  read(text: string): Promise<DeckBodyResult> {
-    if (text.length < OFF_THREAD_CHARS || this.size === 0) {
+  /** `body`: the text, or its UTF-8 bytes, which a large body hands over to the thread. */
+  read(body: string | Uint8Array): Promise<DeckBodyResult> {
+    if (body.length < OFF_THREAD_CHARS || this.size === 0) {
+      const text = typeof body === 'string' ? body : Buffer.from(body).toString('utf8');
       return Promise.resolve(readDeckBody(text));
     }
     const worker = this.worker();
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { worker, resolve, reject });
-      worker.postMessage({ id, text });
+      if (typeof body === 'string') {
+        worker.postMessage({ id, text: body });
+        return;
+      }
+      // Moved, not copied, when the bytes fill their buffer alone.
+      const isWhole = body.byteOffset === 0 && body.byteLength === body.buffer.byteLength;
+      const bytes = isWhole ? body : body.slice();
+      worker.postMessage({ id, bytes }, [bytes.buffer as ArrayBuffer]);
     });
   }
 
   private worker(): Worker {
     if (this.workers.length < this.size) {
-      const worker = new Worker(WORKER_SOURCE, { eval: true });
+      // A bounded heap makes the thread collect the decks it has read instead of growing first.
+      const worker = new Worker(WORKER_SOURCE, {
+        eval: true,
+        resourceLimits: { maxOldGenerationSizeMb: 160, maxYoungGenerationSizeMb: 16 },
+      });
       worker.unref();
       worker.on('message', ({ id, result }: { id: number; result: DeckBodyResult }) => {
         this.pending.get(id)?.resolve(result);

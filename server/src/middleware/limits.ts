@@ -97,6 +97,18 @@ export interface BodyGuards {
 
 const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
 
+const bodies = new WeakMap<Request, Buffer>();
+
+/**
+ * The bytes of the body `jsonBody` read, handed over once: a large deck goes to a reader thread
+ * as they are, without a copy as text on the event loop. Afterwards the request's text is gone.
+ */
+export function takeBodyBytes(c: { req: { raw: Request } }): Buffer | undefined {
+  const bytes = bodies.get(c.req.raw);
+  bodies.delete(c.req.raw);
+  return bytes;
+}
+
 /** A read of the body that fails when the deadline passes first. */
 async function readBefore<T>(read: Promise<T>, deadline: number | undefined): Promise<T | 'late'> {
   if (deadline === undefined) return read;
@@ -162,9 +174,17 @@ export function jsonBody(limits: BodyLimits): MiddlewareHandler {
           chunks.push(part.value);
         }
       }
-      const text = Buffer.concat(chunks).toString('utf8');
-      // The validator parses what it finds here instead of reading the (now consumed) stream again.
-      (c.req.bodyCache as Record<string, unknown>).text = Promise.resolve(text);
+      const bytes = Buffer.concat(chunks);
+      chunks.length = 0;
+      bodies.set(c.req.raw, bytes);
+      // The validator parses what it finds here instead of reading the (now consumed) stream
+      // again; a deck's body is decoded only where it is read (see `takeBodyBytes`).
+      let text: Promise<string> | undefined;
+      Object.defineProperty(c.req.bodyCache, 'text', {
+        enumerable: true,
+        configurable: true,
+        get: () => (text ??= Promise.resolve(bytes.toString('utf8'))),
+      });
       await next();
     } finally {
       budget?.give(taken);

@@ -97,6 +97,8 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     };
     // Two registrations of one address can both pass the check above while hashing.
     if (!(await store.insertUser(user, now()))) throw new HttpError(422, MESSAGES.emailTaken);
+    // Creating the account is its first log-in from here.
+    server.knownDevices.remember(key, client, now());
     return startSession(c, user);
   });
 
