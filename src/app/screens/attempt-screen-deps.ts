@@ -25,7 +25,8 @@ export const defaultAttemptScreenDeps: AttemptScreenDeps = {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'active') listener();
     });
-    return () => subscription.remove();
+    // Without a page to watch (no DOM) there is no subscription to remove.
+    return () => subscription?.remove();
   },
 };
 
