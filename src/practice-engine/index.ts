@@ -39,3 +39,10 @@ export type { FoldedDeck } from './logic/deck-operations';
 export type { QuestionProgress } from './models/deck-operation';
 export { applyDeckChanges } from './logic/deck-operations';
 export { diffDeck } from './logic/deck-diff';
+export {
+  deckUpdateSummaryText,
+  learntContentKey,
+  takenContentOf,
+  updateDeckFromSource,
+} from './logic/deck-update';
+export type { DeckUpdate, DeckUpdateSummary, TakenContent } from './logic/deck-update';
