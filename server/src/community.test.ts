@@ -222,6 +222,35 @@ describe('publishing, unpublishing and deleting', () => {
   });
 });
 
+describe('taking a source’s new version into a copy', () => {
+  it('stops offering the update once the copy records the version it took', async () => {
+    const { call, publish, register, author, createDeck } = await community();
+    const source = await publish('Source');
+    const reader = await register('reader@example.org');
+    const copied = await call('POST', `/api/decks/${source}/copy`, { token: reader.token });
+    expect(copied.body).toEqual({ id: expect.any(String), copied_from_version: 1 });
+    const copy = copied.body.id as string;
+    const needsUpdate = async () =>
+      ((await call('GET', '/api/decks/mine', { token: reader.token })).body.decks as JsonBody[])[0]
+        .needs_update;
+
+    await call('PUT', `/api/decks/${source}`, { token: author.token, body: sampleDeck('v2') });
+    expect(await needsUpdate()).toBe(true);
+    const taken = (token: string, id: string, body: unknown) =>
+      call('POST', `/api/decks/${id}/taken`, { token, body });
+    expect((await taken(reader.token, copy, { version: 2 })).status).toBe(200);
+    expect(await needsUpdate()).toBe(false);
+
+    const own = await createDeck(reader.token);
+    expect(await taken(reader.token, own, { version: 1 })).toMatchObject({
+      status: 422,
+      body: { error: 'This deck is not a copy of a published deck.' },
+    });
+    expect((await taken(reader.token, copy, { version: 0 })).status).toBe(422);
+    expect((await taken(author.token, copy, { version: 2 })).status).toBe(404);
+  });
+});
+
 describe('reports', () => {
   it(`hides a deck reported by ${REPORTS_TO_HIDE} different users until an operator restores it`, async () => {
     const { call, publish, register, store } = await community();

@@ -21,6 +21,8 @@ export const MESSAGES = {
   reportOwn: 'You cannot report your own deck.',
   badReason: 'reason must be one of spam, offensive, wrong, copyright, other.',
   badCursor: 'cursor is not valid for this list; start again from the first page.',
+  badVersion: 'version must be a positive integer.',
+  notACopy: 'This deck is not a copy of a published deck.',
   badSort: 'sort must be one of rated, newest, copied.',
   badLimit: (max: number) => `limit must be an integer from 1 to ${max}.`,
   searchTooLong: (max: number) => `The search text may be at most ${max} characters.`,

@@ -43,6 +43,7 @@ export {
   deckUpdateSummaryText,
   learntContentKey,
   takenContentOf,
+  textFingerprint,
   updateDeckFromSource,
 } from './logic/deck-update';
 export type { DeckUpdate, DeckUpdateSummary, TakenContent } from './logic/deck-update';

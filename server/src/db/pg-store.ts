@@ -402,6 +402,16 @@ export class PgStore implements Store {
     return this.run<PublishedListRow>(sql, [query.callerId ?? null, ...params]);
   }
 
+  async setTakenVersion(id: string, ownerId: string, version: number) {
+    return this.ownerChange<boolean>(id, ownerId, async (db) => {
+      const result = await db.query(
+        `UPDATE decks SET copied_from_version = $2 WHERE id = $1 AND copied_from_deck_id IS NOT NULL`,
+        [id, version],
+      );
+      return { kind: 'done', value: result.rowCount === 1 };
+    });
+  }
+
   async reportDeck(
     deckId: string,
     userId: string,

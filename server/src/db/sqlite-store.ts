@@ -217,6 +217,9 @@ export class SqliteStore implements Store {
          ON CONFLICT (deck_id, user_id) DO UPDATE SET reason = excluded.reason`,
       ),
       countReports: p(`SELECT COUNT(*) AS n FROM reports WHERE deck_id = ?`),
+      setTaken: p(
+        `UPDATE decks SET copied_from_version = ? WHERE id = ? AND copied_from_deck_id IS NOT NULL`,
+      ),
       hideDeck: p(`UPDATE decks SET hidden = 1 WHERE id = ?`),
       reportedDecks: p(
         `SELECT d.id, d.title, u.email AS owner_email, d.published, d.hidden,
@@ -476,6 +479,13 @@ export class SqliteStore implements Store {
     }
     const named = Object.fromEntries(params.map((value, i) => [`p${i + 1}`, value]));
     return statement.all({ caller: query.callerId ?? null, ...named }) as PublishedListRow[];
+  }
+
+  async setTakenVersion(id: string, ownerId: string, version: number) {
+    return this.ownerChange<boolean>(id, ownerId, () => ({
+      kind: 'done',
+      value: this.s.setTaken.run(version, id).changes === 1,
+    }));
   }
 
   async reportDeck(

@@ -222,6 +222,8 @@ export interface Store {
   listDecksOf(ownerId: string): Promise<DeckListRow[]>;
   listPublishedDecks(callerId: string | undefined): Promise<DeckListRow[]>;
   rateDeck(deckId: string, userId: string, rating: number): Promise<RateResult>;
+  /** Records the version of its source an own copy holds; the value is false for a deck that is no copy. */
+  setTakenVersion(id: string, ownerId: string, version: number): Promise<OwnerChange<boolean>>;
   /** One page of the published decks that are not hidden, in `query.sort` order. */
   listPublishedPage(query: PublishedPageQuery): Promise<PublishedListRow[]>;
   /**

@@ -7,7 +7,7 @@ import { HttpError } from '../http-error';
 import { MESSAGES } from '../messages';
 import { AUTH_BODY, jsonBody } from '../middleware/limits';
 import { loggedIn, requireUser } from '../middleware/session';
-import { reportBody } from '../schemas/deck-schemas';
+import { reportBody, takenBody } from '../schemas/deck-schemas';
 import { validJson } from '../schemas/validate';
 import type { ServerContext, ServerEnv } from '../server-context';
 import { listItem } from './deck-list-item';
@@ -120,6 +120,18 @@ export function communityRoutes(server: ServerContext): Hono<ServerEnv> {
       return c.json({ reported: true });
     },
   );
+
+  // A copy has taken its source's content up to `version`: the lists stop offering that update.
+  routes.post('/:id/taken', loggedIn, jsonBody(AUTH_BODY), validJson(takenBody, 422), async (c) => {
+    const user = requireUser(c);
+    const id = c.req.param('id');
+    const { version } = c.req.valid('json');
+    const result = await store.setTakenVersion(id, user.id, version);
+    if (result.kind === 'missing') throw new HttpError(404, MESSAGES.deckNotFound);
+    if (result.kind !== 'done') throw new HttpError(403, MESSAGES.notOwner);
+    if (!result.value) throw new HttpError(422, MESSAGES.notACopy);
+    return c.json({ id, copied_from_version: version });
+  });
 
   return routes;
 }

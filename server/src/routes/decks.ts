@@ -124,7 +124,7 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
       quota,
     );
     if (result.kind === 'overQuota') throw quotaError(result.limit);
-    return c.json({ id });
+    return c.json({ id, copied_from_version: source.version });
   });
 
   routes.post(

@@ -48,3 +48,16 @@ export const reportBody = v.object(
   { reason: v.picklist(REPORT_REASONS, MESSAGES.badReason) },
   MESSAGES.notObject,
 );
+
+/** POST /api/decks/:id/taken: `{"version": integer ≥ 1}`, the source version a copy now holds. */
+export const takenBody = v.object(
+  {
+    version: v.pipe(
+      v.number(MESSAGES.badVersion),
+      v.integer(MESSAGES.badVersion),
+      v.minValue(1, MESSAGES.badVersion),
+      v.maxValue(2_147_483_647, MESSAGES.badVersion),
+    ),
+  },
+  MESSAGES.notObject,
+);

@@ -18,6 +18,13 @@ import { loadDeckList } from '../services/load-deck-list';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import {
+  currentSharingState,
+  runSharingAction,
+  SHARING_LABELS,
+  type SharingAction,
+  type SharingState,
+} from './deck-sharing';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { addDefaultDeck } from './add-default-deck';
@@ -30,6 +37,14 @@ export interface DeckListHandle {
 }
 
 const MERGE_COLOR = '#009688';
+
+const SHARING_ICONS: Record<SharingAction, string> = {
+  takeUpdate: 'update',
+  publish: 'earth',
+  updatePublished: 'cloud-upload',
+  unpublish: 'earth-off',
+  deleteFromServer: 'cloud-remove',
+};
 
 function StatChip({ icon, text }: { icon: string; text: string }) {
   const theme = useAppTheme();
@@ -62,13 +77,21 @@ interface DeckCardProps {
   deck: Deck;
   onOpen: (deck: Deck) => void;
   onAction: (deck: Deck, action: MenuAction) => void;
+  /** The deck's community entries and chip; they follow its sync data, which the deck does not hold. */
+  sharing: SharingState;
+  onShare: (deck: Deck, action: SharingAction) => void;
 }
+
+const sameSharing = (a: SharingState, b: SharingState) =>
+  a.chip === b.chip && a.actions.join() === b.actions.join();
 
 // A reload hands over the same deck for an unchanged one, or a new but equal one; redrawing its card then would
 // also disturb an opening menu.
 const DeckCard = memo(
   DeckCardView,
-  (previous, next) => previous.deck === next.deck || previous.deck.equals(next.deck),
+  (previous, next) =>
+    sameSharing(previous.sharing, next.sharing) &&
+    (previous.deck === next.deck || previous.deck.equals(next.deck)),
 );
 
 function DeckCardView(props: DeckCardProps) {
@@ -116,6 +139,14 @@ function DeckCardView(props: DeckCardProps) {
                 item('clone', 'Clone', 'content-copy'),
                 item('merge', 'Merge', 'call-merge'),
                 item('export', 'Export deck file', 'file-export'),
+                ...props.sharing.actions.map((action) => ({
+                  title: SHARING_LABELS[action],
+                  icon: ({ size }: { size: number }) => (
+                    <Icon source={SHARING_ICONS[action]} size={size} color={theme.colors.primary} />
+                  ),
+                  titleStyle: undefined,
+                  onPress: () => props.onShare(deck, action),
+                })),
                 item('delete', 'Delete', 'delete'),
               ]}
               anchor={(open, ref) => (
@@ -144,6 +175,12 @@ function DeckCardView(props: DeckCardProps) {
             <StatChip icon="help-circle-outline" text={`${deck.questions.length} questions`} />
             <StatChip icon="check-circle-outline" text={`${deck.knownCount} known`} />
             <StatChip icon="trending-up" text={`${Math.round(deck.progressPercentage)}%`} />
+            {props.sharing.chip !== undefined ? (
+              <StatChip
+                icon={props.sharing.chip === 'Update available' ? 'update' : 'pencil'}
+                text={props.sharing.chip}
+              />
+            ) : null}
           </View>
         </Card.Content>
       </View>
@@ -328,6 +365,18 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     else void actions._deleteDeck(deck);
   }, []);
 
+  // A sharing action may change only a deck's sync data, which the list's decks do not show.
+  const [sharingChanges, setSharingChanges] = useState(0);
+  const onShare = useCallback(
+    (deck: Deck, action: SharingAction) =>
+      void runSharingAction(action, deck, { isShown }).then(() => {
+        if (!isShown()) return;
+        setSharingChanges((n) => n + 1);
+        _loadDecks();
+      }),
+    [isShown, _loadDecks],
+  );
+
   const showAddDeckOptions = async () => {
     const choice = await showSheet<SheetChoice>((close) => <AddDeckSheet close={close} />);
     if (choice === 'import') {
@@ -357,9 +406,18 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       initialNumToRender={8}
       maxToRenderPerBatch={8}
       windowSize={5}
+      extraData={sharingChanges}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={_loadDecks} />}
-      renderItem={({ item }) => <DeckCard deck={item} onOpen={onOpen} onAction={onAction} />}
+      renderItem={({ item }) => (
+        <DeckCard
+          deck={item}
+          onOpen={onOpen}
+          onAction={onAction}
+          sharing={currentSharingState(item, storage)}
+          onShare={onShare}
+        />
+      )}
     />
   );
 }

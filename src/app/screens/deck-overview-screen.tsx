@@ -29,6 +29,7 @@ import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { LearningCurveChart } from '../widgets/learning-curve-chart';
 import { exportDeckFileAction } from './deck-file-actions';
+import { DeckSharingButtons } from './deck-sharing-buttons';
 import {
   _buildProgressStats,
   _formatTime,
@@ -369,6 +370,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
         >
           Export deck file
         </Button>
+        <DeckSharingButtons deck={deck} onDeckChanged={show} />
       </ScrollView>
     </View>
   );

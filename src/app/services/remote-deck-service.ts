@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { configToJson, questionToJson } from './deck-document/writer';
 import { BadAnswerError, ErrorAnswer, ServerError } from './server-error';
 
 /** The server answered with an error status; `message` is its body exactly as received. */
@@ -48,6 +49,10 @@ export interface RemoteDeckListItemFields {
   readonly ownerDisplayName?: string;
   readonly averageRating?: number;
   readonly ratingCount?: number;
+  /** The server's id of the deck's owner; empty when not sent. */
+  readonly ownerId?: string;
+  /** The deck's version on the server. */
+  readonly version?: number;
 }
 
 /** One entry of a server deck list. */
@@ -62,6 +67,8 @@ export class RemoteDeckListItem implements RemoteDeckListItemFields {
   readonly ownerDisplayName?: string;
   readonly averageRating?: number;
   readonly ratingCount?: number;
+  readonly ownerId?: string;
+  readonly version?: number;
 
   constructor(fields: RemoteDeckListItemFields) {
     this.serverDeckId = fields.serverDeckId;
@@ -74,6 +81,8 @@ export class RemoteDeckListItem implements RemoteDeckListItemFields {
     this.ownerDisplayName = fields.ownerDisplayName;
     this.averageRating = fields.averageRating;
     this.ratingCount = fields.ratingCount;
+    this.ownerId = fields.ownerId;
+    this.version = fields.version;
   }
 
   copyWith(changes: Partial<RemoteDeckListItemFields>): RemoteDeckListItem {
@@ -94,6 +103,8 @@ export class RemoteDeckListItem implements RemoteDeckListItemFields {
       ownerDisplayName: members.string(json, 'owner_display_name'),
       averageRating: members.number(json, 'average_rating'),
       ratingCount: members.integer(json, 'rating_count'),
+      ownerId: members.string(json, 'owner_id'),
+      version: members.integer(json, 'version'),
     });
   }
 }
@@ -181,6 +192,39 @@ function listFromJson(body: JsonValue): RemoteDeckListItem[] {
   );
 }
 
+/** Orders of the community list, as the server names them. */
+export type CommunitySort = 'rated' | 'newest' | 'copied';
+
+export interface CommunityPageQuery {
+  readonly search?: string;
+  readonly sort?: CommunitySort;
+  /** The `nextCursor` of the page before; none for the first page. */
+  readonly cursor?: string;
+  readonly limit?: number;
+}
+
+export interface CommunityPage {
+  readonly items: RemoteDeckListItem[];
+  /** Where the next page starts; none after the last page. */
+  readonly nextCursor?: string;
+}
+
+/** Why a user reports a deck, as the server names the reasons. */
+export type ReportReason = 'spam' | 'offensive' | 'wrong' | 'copyright' | 'other';
+
+/**
+ * A deck's shared content in the server's form: title, description, settings and questions,
+ * never progress, flags, history or a paused attempt.
+ */
+export function sharedDeckDocument(deck: Deck): string {
+  return stringifyJson({
+    title: deck.title,
+    description: deck.description,
+    config: configToJson(deck.config, { omitMissingTimeLimit: true }),
+    questions: deck.questions.map(questionToJson),
+  });
+}
+
 /**
  * The id as one escaped path segment, so that no id ("a/b", "x?y", "../auth") can reach another
  * endpoint. "." and ".." are refused outright: URL parsing resolves them even when escaped.
@@ -225,6 +269,97 @@ export class RemoteDeckService {
     return BadAnswerError.decoding(() => listFromJson(body));
   }
 
+  /** One page of the community list, searched and sorted by the server. */
+  async getCommunityPage(query: CommunityPageQuery = {}): Promise<CommunityPage> {
+    const params = new URLSearchParams();
+    params.set('limit', String(query.limit ?? 30));
+    params.set('sort', query.sort ?? 'newest');
+    if (query.search !== undefined && query.search.trim() !== '') {
+      params.set('q', query.search.trim());
+    }
+    if (query.cursor !== undefined) params.set('cursor', query.cursor);
+    const body = await this.request('GET', `/api/decks/published?${params.toString()}`);
+    return BadAnswerError.decoding(() => {
+      const next = isJsonObject(body) ? members.string(body, 'next_cursor') : undefined;
+      return {
+        items: listFromJson(body),
+        ...(next !== undefined && next !== '' ? { nextCursor: next } : {}),
+      };
+    });
+  }
+
+  /** A deck with its version on the server. */
+  async getDeckWithVersion(id: string): Promise<{ deck: Deck; version: number }> {
+    const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
+    return BadAnswerError.decoding(() => {
+      const json = members.objectAt(body, 'the deck');
+      return { deck: _serverDocumentToDeck(json), version: members.integer(json, 'version') ?? 1 };
+    });
+  }
+
+  /** Stores the deck's shared content as a new server deck of the user; returns its id. */
+  async createDeck(deck: Deck): Promise<string> {
+    const body = await this.request('POST', '/api/decks', sharedDeckDocument(deck));
+    return BadAnswerError.decoding(
+      () => members.string(members.objectAt(body, 'the create answer'), 'id') ?? '',
+    );
+  }
+
+  /** Replaces an own server deck's content with the deck's shared content; returns its version. */
+  async updateDeck(id: string, deck: Deck): Promise<number> {
+    const body = await this.request(
+      'PUT',
+      `/api/decks/${pathSegment(id)}`,
+      sharedDeckDocument(deck),
+    );
+    return BadAnswerError.decoding(
+      () => members.integer(members.objectAt(body, 'the update answer'), 'version') ?? 0,
+    );
+  }
+
+  async setPublished(id: string, published: boolean): Promise<void> {
+    await this.request(
+      'POST',
+      `/api/decks/${pathSegment(id)}/${published ? 'publish' : 'unpublish'}`,
+    );
+  }
+
+  async deleteDeck(id: string): Promise<void> {
+    await this.request('DELETE', `/api/decks/${pathSegment(id)}`);
+  }
+
+  /** Rates a published deck 1 to 5; answers the deck's new average and count. */
+  async rateDeck(
+    id: string,
+    rating: number,
+  ): Promise<{ averageRating?: number; ratingCount: number }> {
+    const body = await this.request(
+      'POST',
+      `/api/decks/${pathSegment(id)}/rating`,
+      stringifyJson({ rating }),
+    );
+    return BadAnswerError.decoding(() => {
+      const json = members.objectAt(body, 'the rating answer');
+      return {
+        averageRating: members.number(json, 'average_rating'),
+        ratingCount: members.integer(json, 'rating_count') ?? 0,
+      };
+    });
+  }
+
+  async reportDeck(id: string, reason: ReportReason): Promise<void> {
+    await this.request('POST', `/api/decks/${pathSegment(id)}/report`, stringifyJson({ reason }));
+  }
+
+  /** Tells the server which version of its source an own copy now holds. */
+  async markSourceVersionTaken(copyId: string, version: number): Promise<void> {
+    await this.request(
+      'POST',
+      `/api/decks/${pathSegment(copyId)}/taken`,
+      stringifyJson({ version }),
+    );
+  }
+
   async getDeck(id: string): Promise<Deck> {
     const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
     return BadAnswerError.decoding(() => {
@@ -247,13 +382,20 @@ export class RemoteDeckService {
     return headers;
   }
 
-  private async request(method: 'GET' | 'POST', path: string): Promise<JsonValue> {
+  private async request(
+    method: HttpRequest['method'],
+    path: string,
+    body?: string,
+  ): Promise<JsonValue> {
     const response = await this.send({
       method,
       url: `${this.baseUrl()}${path}`,
       headers: this._headers(),
+      ...(body !== undefined ? { body } : {}),
     });
     if (response.status >= 400) throw new RemoteDeckException(response.status, response.body);
+    // A deletion answers no content.
+    if (method === 'DELETE' && response.body === '') return null;
     return BadAnswerError.decoding(() => parseJson(response.body));
   }
 }

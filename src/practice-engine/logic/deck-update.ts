@@ -15,7 +15,7 @@ export function learntContentKey(question: Question): string {
 }
 
 /** A short, stable fingerprint of a text (53-bit, two mixed 32-bit FNV/Murmur-style lanes). */
-function fingerprint(text: string): string {
+export function textFingerprint(text: string): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
   for (let i = 0; i < text.length; i++) {
@@ -39,12 +39,12 @@ const DESCRIPTION_KEY = '\u0000description';
 
 export function takenContentOf(deck: Deck): TakenContent {
   const taken: Record<string, string> = {
-    [TITLE_KEY]: fingerprint(deck.title),
-    [DESCRIPTION_KEY]: fingerprint(deck.description),
+    [TITLE_KEY]: textFingerprint(deck.title),
+    [DESCRIPTION_KEY]: textFingerprint(deck.description),
   };
   for (const question of deck.questions) {
     Object.defineProperty(taken, question.id, {
-      value: fingerprint(learntContentKey(question)),
+      value: textFingerprint(learntContentKey(question)),
       enumerable: true,
       writable: true,
       configurable: true,
@@ -92,7 +92,7 @@ export function updateDeckFromSource(
   const isEdited = (question: Question) => {
     if (taken === undefined) return false;
     const was = own(taken, question.id);
-    return was === undefined || was !== fingerprint(learntContentKey(question));
+    return was === undefined || was !== textFingerprint(learntContentKey(question));
   };
   const localById = new Map(local.questions.map((question) => [question.id, question]));
   const sourceIds = new Set(source.questions.map((question) => question.id));
@@ -149,7 +149,7 @@ export function updateDeckFromSource(
   }
 
   const textOf = (key: string, mine: string, theirs: string) =>
-    taken !== undefined && own(taken, key) !== fingerprint(mine) ? mine : theirs;
+    taken !== undefined && own(taken, key) !== textFingerprint(mine) ? mine : theirs;
   const paused = local.incompleteAttempt;
   const pausedStillFits =
     paused === undefined || paused.questionIds.every((id) => untouched.has(id));
