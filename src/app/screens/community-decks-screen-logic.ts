@@ -1,6 +1,18 @@
 import { DeckStorage } from '../services/deck-storage';
 import { localServerLinks } from '../services/local-server-decks';
-import type { RemoteDeckListItem } from '../services/remote-deck-service';
+import type { CommunitySort, RemoteDeckListItem } from '../services/remote-deck-service';
+
+/** Decks asked for at a time; more follow as the user scrolls. */
+export const COMMUNITY_PAGE_SIZE = 30;
+/** The pause in typing after which the search runs. */
+export const SEARCH_DELAY_MS = 300;
+
+export const COMMUNITY_SORTS: readonly { readonly sort: CommunitySort; readonly label: string }[] =
+  [
+    { sort: 'rated', label: 'Most rated' },
+    { sort: 'newest', label: 'Newest' },
+    { sort: 'copied', label: 'Most copied' },
+  ];
 
 /** Server ids of decks on the device: each deck's own server id and the published deck it copies. */
 export async function _localPublishedDeckIdsWeHave(

@@ -47,8 +47,10 @@ describe('CommunityDecksScreen', () => {
     fireEvent.press(card('Capitals').getByRole('button', { name: 'Add Capitals' }));
     await screen.findByText('Added "Capitals" to your decks');
     await waitFor(() => expect(card('Capitals').getByText('In my decks')).toBeTruthy());
-    // A state, not a control: the card offers nothing to press any more.
-    expect(card('Capitals').queryByRole('button')).toBeNull();
+    // A state, not a control: the card offers nothing to press but its menu.
+    expect(card('Capitals').getAllByRole('button')).toEqual([
+      card('Capitals').getByRole('button', { name: 'Capitals options' }),
+    ]);
 
     const [stored] = DeckStorage.instance.getAllDecksSync();
     expect(stored.title).toBe('Capitals');
@@ -107,7 +109,7 @@ describe('CommunityDecksScreen', () => {
     await logIn('failing@example.org');
     useServer(responder.baseUrl);
     responder.reply((request) =>
-      request.path === '/api/decks/published'
+      request.path.startsWith('/api/decks/published')
         ? { status: 200, body: JSON.stringify([{ id: 'p1', title: 'Remote' }]) }
         : { status: 403, body: '{}' },
     );
@@ -139,6 +141,90 @@ describe('CommunityDecksScreen', () => {
       }
       expect(screen.queryAllByLabelText(text)).toHaveLength(0);
     });
+  });
+});
+
+describe('finding, rating and reporting community decks', () => {
+  const search = async (text: string) => {
+    fireEvent.changeText(await screen.findByPlaceholderText('Search decks'), text);
+  };
+  /** The titles the list shows, once they are `expected` (the search runs after a pause in typing). */
+  const listed = (expected: string[]) =>
+    waitFor(
+      () => {
+        const list = screen.getByTestId('community-list');
+        const items = list.props.data as RemoteDeckListItem[];
+        expect(items.map((item) => item.title)).toEqual(expected);
+      },
+      { timeout: 5000 },
+    );
+
+  it('searches and sorts on the server, and pages in more as the list scrolls', async () => {
+    const reader = await server.fixture.register('sorter@example.org');
+    const first = await server.fixture.createDeck(owner.token, sampleDeck('Zebra anatomy'), true);
+    await server.fixture.createDeck(owner.token, sampleDeck('Zebra botany'), true);
+    await server.fixture.call('POST', `/api/decks/${first}/rating`, {
+      token: reader.token,
+      body: { rating: 5 },
+    });
+    renderRoute('/community');
+    await screen.findByText('Capitals');
+    await search('zebra');
+    await listed(['Zebra botany', 'Zebra anatomy']);
+    fireEvent.press(screen.getByRole('radio', { name: 'Most rated' }));
+    await listed(['Zebra anatomy', 'Zebra botany']);
+    fireEvent.press(screen.getByRole('radio', { name: 'Newest' }));
+
+    await search('nothing matches this');
+    await screen.findByText('No decks match your search.', {}, { timeout: 5000 });
+
+    for (let i = 0; i < 32; i += 1) {
+      await server.fixture.createDeck(owner.token, sampleDeck(`Paging ${i}`), true);
+    }
+    await search('paging');
+    const all = Array.from({ length: 32 }, (_, i) => `Paging ${31 - i}`);
+    await listed(all.slice(0, 30));
+    fireEvent(screen.getByTestId('community-list'), 'endReached');
+    await listed(all);
+  });
+
+  it('rates a deck, showing the new average, and refuses the user’s own', async () => {
+    const rater = await server.fixture.register('rater@example.org', 'secret pass');
+    await server.fixture.createDeck(rater.token, sampleDeck('Rater’s own'), true);
+    expect(await ApiAuthService.instance.login('rater@example.org', 'secret pass')).toBeUndefined();
+    renderRoute('/community');
+    await search('capitals');
+    await listed(['Capitals']);
+    fireEvent.press(card('Capitals').getByRole('button', { name: 'Capitals options' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Rate' }));
+    await screen.findByText('Rate "Capitals"');
+    fireEvent.press(screen.getByRole('radio', { name: '4 stars' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Rate' }));
+    await screen.findByText('Rated "Capitals" 4 of 5');
+    expect(card('Capitals').getByText('4.0 (1)')).toBeTruthy();
+
+    await search('own');
+    await listed(['Rater’s own']);
+    fireEvent.press(screen.getByRole('button', { name: 'Rater’s own options' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Rate' }));
+    await screen.findByText('You cannot rate your own deck.');
+    expect(screen.queryByText('Rate "Rater’s own"')).toBeNull();
+  });
+
+  it('reports a deck with a reason', async () => {
+    await logIn('reporter@example.org');
+    renderRoute('/community');
+    await search('capitals');
+    await listed(['Capitals']);
+    fireEvent.press(card('Capitals').getByRole('button', { name: 'Capitals options' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Report deck' }));
+    await screen.findByText('What is wrong with this deck?');
+    expect(screen.getByRole('button', { name: 'Report' })).toBeDisabled();
+    fireEvent.press(screen.getByLabelText('Wrong or misleading answers'));
+    fireEvent.press(screen.getByRole('button', { name: 'Report' }));
+    await screen.findByText("Thanks, we'll take a look.");
+    const reports = await server.fixture.rows('reports');
+    expect(reports).toEqual([expect.objectContaining({ deck_id: publishedId, reason: 'wrong' })]);
   });
 });
 

@@ -1,19 +1,39 @@
-import { useCallback, useEffect, useImperativeHandle, useState, type Ref } from 'react';
+import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Chip,
+  Icon,
+  IconButton,
+  Searchbar,
+  Text,
+} from 'react-native-paper';
 
 import { pushNamed, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { fetchAndStoreServerDeck } from '../services/local-server-decks';
-import { RemoteDeckService, type RemoteDeckListItem } from '../services/remote-deck-service';
+import {
+  RemoteDeckService,
+  type CommunitySort,
+  type RemoteDeckListItem,
+} from '../services/remote-deck-service';
 import { describeServerFailure, type FailureNotice } from '../services/server-failure-text';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { AnchoredMenu } from '../widgets/anchored-menu';
+import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
+import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
 import {
   _localPublishedDeckIdsWeHave,
+  COMMUNITY_PAGE_SIZE,
+  COMMUNITY_SORTS,
   markDecksWeHave,
   ratingText,
+  SEARCH_DELAY_MS,
 } from './community-decks-screen-logic';
 
 /** What the home screen can ask of its embedded community view. */
@@ -27,6 +47,8 @@ function DeckCard(props: {
   isAdding: boolean;
   onLogIn: () => void;
   onAdd: () => void;
+  onRate: () => void;
+  onReport: () => void;
 }) {
   const { item } = props;
   const theme = useAppTheme();
@@ -97,6 +119,22 @@ function DeckCard(props: {
           </View>
         </View>
         {action}
+        <AnchoredMenu
+          label={`${item.title} options`}
+          items={[
+            { title: 'Rate', icon: 'star-outline', onPress: props.onRate },
+            { title: 'Report deck', icon: 'flag-outline', onPress: props.onReport },
+          ]}
+          anchor={(open, anchorRef) => (
+            <IconButton
+              ref={anchorRef}
+              icon="dots-vertical"
+              accessibilityLabel={`${item.title} options`}
+              onPress={open}
+              style={styles.menuButton}
+            />
+          )}
+        />
       </Card.Content>
     </Card>
   );
@@ -117,38 +155,95 @@ export function CommunityDecksScreen({
   const { isShown } = screen;
   const theme = useAppTheme();
   const [items, setItems] = useState<readonly RemoteDeckListItem[]>([]);
+  const [nextCursor, setNextCursor] = useState<string | undefined>(undefined);
   const [isLoading, setLoading] = useState(true);
+  const [isLoadingMore, setLoadingMore] = useState(false);
   const [loadFailure, setLoadFailure] = useState<FailureNotice | undefined>(undefined);
   const [adding, setAdding] = useState<ReadonlySet<string>>(new Set());
+  const [searchText, setSearchText] = useState('');
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<CommunitySort>('newest');
   // Redrawn on log-in and log-out, so the card actions never offer what no longer applies.
   const isLoggedIn = useCurrentUser() !== undefined;
+  // Each load counts; an answer to an older one (another search, order or a reload) is dropped.
+  const generation = useRef(0);
 
   const _load = useCallback(async () => {
+    const mine = ++generation.current;
+    const isCurrent = () => isShown() && generation.current === mine;
     setLoading(true);
     setLoadFailure(undefined);
     try {
       const storage = DeckStorage.instance;
       await storage.initialize();
-      if (!isShown()) return;
-      const published = await RemoteDeckService.instance.getPublishedDecks();
-      if (!isShown()) return;
+      if (!isCurrent()) return;
+      const page = await RemoteDeckService.instance.getCommunityPage({
+        search,
+        sort,
+        limit: COMMUNITY_PAGE_SIZE,
+      });
+      if (!isCurrent()) return;
       const ids = await _localPublishedDeckIdsWeHave(storage);
-      if (!isShown()) return;
-      setItems(markDecksWeHave(published, ids));
+      if (!isCurrent()) return;
+      setItems(markDecksWeHave(page.items, ids));
+      setNextCursor(page.nextCursor);
       setLoading(false);
+      setLoadingMore(false);
       setLoadFailure(undefined);
+      void refreshUpdateFlags();
     } catch (error) {
-      if (!isShown()) return;
+      if (!isCurrent()) return;
       setLoading(false);
       setLoadFailure(describeServerFailure('communityLoad', error));
     }
-  }, [isShown]);
+  }, [isShown, search, sort]);
+
+  /** The page after the last one shown, as the user scrolls near the end. */
+  const _loadMore = async () => {
+    if (nextCursor === undefined || isLoadingMore || isLoading) return;
+    const mine = generation.current;
+    const isCurrent = () => isShown() && generation.current === mine;
+    setLoadingMore(true);
+    try {
+      const page = await RemoteDeckService.instance.getCommunityPage({
+        search,
+        sort,
+        cursor: nextCursor,
+        limit: COMMUNITY_PAGE_SIZE,
+      });
+      if (!isCurrent()) return;
+      const ids = await _localPublishedDeckIdsWeHave(DeckStorage.instance);
+      if (!isCurrent()) return;
+      setItems((current) => {
+        // A deck already shown (listed again after a change of its rank) is not shown twice.
+        const shown = new Set(current.map((item) => item.serverDeckId));
+        const fresh = page.items.filter((item) => !shown.has(item.serverDeckId));
+        return [...current, ...markDecksWeHave(fresh, ids)];
+      });
+      setNextCursor(page.nextCursor);
+    } catch (error) {
+      if (isCurrent()) {
+        showTopSnackBar(describeServerFailure('communityLoad', error).text, {
+          backgroundColor: BannerColors.red,
+        });
+      }
+    } finally {
+      if (isCurrent()) setLoadingMore(false);
+    }
+  };
 
   useImperativeHandle(ref, () => ({ _load: () => void _load() }), [_load]);
 
   useEffect(() => {
     void _load();
   }, [_load]);
+
+  // The search runs once typing pauses, not on every key.
+  useEffect(() => {
+    if (searchText === search) return;
+    const timer = setTimeout(() => setSearch(searchText), SEARCH_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [searchText, search]);
 
   const logInThenLoad = async () => {
     await pushNamed('/login');
@@ -199,6 +294,58 @@ export function CommunityDecksScreen({
     }
   };
 
+  const banner = (text: string, ok: boolean) => {
+    if (isShown()) {
+      showTopSnackBar(text, { backgroundColor: ok ? BannerColors.green : BannerColors.red });
+    }
+  };
+
+  const _rate = async (item: RemoteDeckListItem) => {
+    const user = ApiAuthService.instance.currentUser.value;
+    if (user === undefined) {
+      await logInThenLoad();
+      return;
+    }
+    if (item.ownerId !== undefined && item.ownerId === user.id) {
+      banner('You cannot rate your own deck.', false);
+      return;
+    }
+    const rating = await rateDeckDialog(item.title);
+    if (rating === undefined || !isShown()) return;
+    try {
+      const result = await RemoteDeckService.instance.rateDeck(item.serverDeckId, rating);
+      if (!isShown()) return;
+      setItems((current) =>
+        current.map((shown) =>
+          shown.serverDeckId === item.serverDeckId
+            ? shown.copyWith({
+                averageRating: result.averageRating,
+                ratingCount: result.ratingCount,
+              })
+            : shown,
+        ),
+      );
+      banner(`Rated "${item.title}" ${rating} of 5`, true);
+    } catch (error) {
+      banner(sharingFailureText(error, 'Could not rate deck.'), false);
+    }
+  };
+
+  const _report = async (item: RemoteDeckListItem) => {
+    if (ApiAuthService.instance.currentUser.value === undefined) {
+      await logInThenLoad();
+      return;
+    }
+    const reason = await reportDeckDialog();
+    if (reason === undefined || !isShown()) return;
+    try {
+      await RemoteDeckService.instance.reportDeck(item.serverDeckId, reason);
+      banner("Thanks, we'll take a look.", true);
+    } catch (error) {
+      banner(sharingFailureText(error, 'Could not report deck.'), false);
+    }
+  };
+
   let body;
   if (isLoading) {
     body = (
@@ -227,16 +374,24 @@ export function CommunityDecksScreen({
   } else if (items.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text variant="bodyLarge">No published decks yet.</Text>
+        <Text variant="bodyLarge">
+          {search.trim() === '' ? 'No published decks yet.' : 'No decks match your search.'}
+        </Text>
       </View>
     );
   } else {
     body = (
       <FlatList
+        testID="community-list"
         data={items}
         keyExtractor={(item, index) => `${item.serverDeckId}#${index}`}
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _load()} />}
+        onEndReached={() => void _loadMore()}
+        onEndReachedThreshold={0.5}
+        ListFooterComponent={
+          isLoadingMore ? <ActivityIndicator accessibilityLabel="Loading more" /> : null
+        }
         renderItem={({ item }) => (
           <DeckCard
             item={item}
@@ -244,6 +399,8 @@ export function CommunityDecksScreen({
             isAdding={adding.has(item.serverDeckId)}
             onLogIn={() => void logInThenLoad()}
             onAdd={() => void _addToMyDecks(item)}
+            onRate={() => void _rate(item)}
+            onReport={() => void _report(item)}
           />
         )}
       />
@@ -258,6 +415,30 @@ export function CommunityDecksScreen({
           <Appbar.Content title="Community decks" />
         </Appbar.Header>
       )}
+      <View style={styles.controls}>
+        <Searchbar
+          placeholder="Search decks"
+          accessibilityLabel="Search decks"
+          value={searchText}
+          onChangeText={setSearchText}
+          onSubmitEditing={() => setSearch(searchText)}
+          style={styles.search}
+        />
+        <View style={styles.sorts} accessibilityRole="radiogroup" accessibilityLabel="Sort decks">
+          {COMMUNITY_SORTS.map(({ sort: value, label }) => (
+            <Chip
+              key={value}
+              selected={sort === value}
+              showSelectedCheck
+              accessibilityRole="radio"
+              accessibilityState={{ selected: sort === value, checked: sort === value }}
+              onPress={() => setSort(value)}
+            >
+              {label}
+            </Chip>
+          ))}
+        </View>
+      </View>
       {body}
     </View>
   );
@@ -274,6 +455,10 @@ const styles = StyleSheet.create({
   errorText: { textAlign: 'center' },
   errorButtons: { flexDirection: 'row', gap: 12 },
   list: { padding: 12, gap: 12 },
+  controls: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
+  search: {},
+  sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  menuButton: { margin: 0 },
   card: { borderRadius: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   cardText: { flex: 1, gap: 4 },

@@ -1,5 +1,5 @@
+import type { Deck } from '../../practice-engine';
 import {
-  Deck,
   deckUpdateSummaryText,
   takenContentOf,
   textFingerprint,
