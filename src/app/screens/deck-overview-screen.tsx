@@ -197,6 +197,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
             </Card.Content>
           </Card>
         )}
+        <DeckSharingButtons deck={deck} part="notice" onDeckChanged={show} />
         <Card style={styles.card}>
           <Card.Content>
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
@@ -370,7 +371,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
         >
           Export deck file
         </Button>
-        <DeckSharingButtons deck={deck} onDeckChanged={show} />
+        <DeckSharingButtons deck={deck} part="actions" onDeckChanged={show} />
       </ScrollView>
     </View>
   );

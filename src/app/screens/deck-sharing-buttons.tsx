@@ -21,23 +21,34 @@ const ICONS: Record<SharingAction, string> = {
   deleteFromServer: 'cloud-remove',
 };
 
-/** The overview's community actions for one deck, with its "Update available" or unpublished-changes chip. */
+/**
+ * The overview's community actions for one deck: `notice` is its "Update available" or
+ * unpublished-changes chip with the update, for the top of the page; `actions` the other entries.
+ */
 export function DeckSharingButtons(props: {
   deck: Deck;
+  part: 'notice' | 'actions';
   onDeckChanged: (deck: Deck) => void;
-}): React.JSX.Element {
-  const { deck, onDeckChanged } = props;
+}): React.JSX.Element | null {
+  const { deck, part, onDeckChanged } = props;
   const isMounted = useIsMounted();
   // Sync data lives beside the deck, not in it: a redraw after it changes is asked for here.
   const [, redraw] = useState(0);
   useEffect(() => {
+    // The notice is what an update changes; the other part need not ask the server too.
+    if (part !== 'notice') return;
     const sync = DeckStorage.instance.getDeckSyncMetadataSync(deck.id);
     if (sync?.copied_from_deck_id === undefined || sync.copied_from_deck_id === null) return;
     void refreshUpdateFlags().then(() => {
       if (isMounted()) redraw((n) => n + 1);
     });
-  }, [deck.id, isMounted]);
+  }, [deck.id, isMounted, part]);
   const state = currentSharingState(deck, DeckStorage.instance);
+  const actions = state.actions.filter((action) =>
+    part === 'notice' ? action === 'takeUpdate' : action !== 'takeUpdate',
+  );
+  const chip = part === 'notice' ? state.chip : undefined;
+  if (chip === undefined && actions.length === 0) return null;
   const run = async (action: SharingAction) => {
     const changed = await runSharingAction(action, deck, { isShown: isMounted });
     if (!isMounted()) return;
@@ -46,12 +57,12 @@ export function DeckSharingButtons(props: {
   };
   return (
     <View style={styles.group}>
-      {state.chip !== undefined ? (
-        <Chip icon={state.chip === 'Update available' ? 'update' : 'pencil'} style={styles.chip}>
-          {state.chip}
+      {chip !== undefined ? (
+        <Chip icon={chip === 'Update available' ? 'update' : 'pencil'} style={styles.chip}>
+          {chip}
         </Chip>
       ) : null}
-      {state.actions.map((action) => (
+      {actions.map((action) => (
         <Button
           key={action}
           mode={action === 'takeUpdate' ? 'contained-tonal' : 'outlined'}
