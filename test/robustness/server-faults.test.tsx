@@ -40,8 +40,7 @@ type Answer = { readonly status: number; readonly body: string };
 const NEVER_ANSWERED_TIMEOUT_MS = 400;
 let neverAnswered: string | undefined;
 const send = (request: HttpRequest) => {
-  const { pathname, search } = new URL(request.url);
-  const path = `${request.method} ${pathname}${search}`;
+  const path = `${request.method} ${new URL(request.url).pathname}`;
   return sendHttpRequest(
     path === neverAnswered ? { ...request, timeoutMs: NEVER_ANSWERED_TIMEOUT_MS } : request,
   );
@@ -66,7 +65,8 @@ async function startFaultServer(options: {
   const paths: string[] = [];
   let stopping: Promise<void> | undefined;
   const server: Server = createServer((request, response) => {
-    const path = `${request.method} ${request.url}`;
+    // By path alone: the list's query (page, order, search) does not change which answer it gets.
+    const path = `${request.method} ${new URL(request.url ?? '/', 'http://server').pathname}`;
     paths.push(path);
     request.resume();
     request.on('end', () => {
