@@ -100,6 +100,7 @@ test('a deck published by one user is found, added, rated and updated by another
   await clickMenuItem(bea, 'Rate');
   await expectText(dialog(bea), `Rate "${title}"`);
   await dialog(bea).getByRole('radio', { name: '4 stars' }).click();
+  await expect(dialog(bea).getByRole('radio', { name: '4 stars' })).toBeChecked();
   await clickDialogButton(bea, 'Rate');
   await expect(card).toContainText('4.0 (1)');
 

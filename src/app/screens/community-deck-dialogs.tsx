@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, IconButton, RadioButton, Text } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, RadioButton, Text } from 'react-native-paper';
 
 import { showDialog } from '../navigation';
 import type { ReportReason } from '../services/remote-deck-service';
@@ -15,18 +15,22 @@ function RateDialog(props: { title: string; close: (rating?: number) => void }) 
     <>
       <Dialog.Title accessibilityRole="header">{`Rate "${props.title}"`}</Dialog.Title>
       <Dialog.Content>
-        <View style={styles.stars} accessibilityRole="radiogroup" accessibilityLabel="Rating">
+        <View style={styles.stars} role="radiogroup" aria-label="Rating">
           {STARS.map((stars) => (
-            <IconButton
+            <Pressable
               key={stars}
-              icon={rating !== undefined && stars <= rating ? 'star' : 'star-outline'}
-              iconColor={theme.colors.primary}
-              size={32}
-              accessibilityRole="radio"
-              accessibilityState={{ checked: rating === stars, selected: rating === stars }}
-              accessibilityLabel={stars === 1 ? '1 star' : `${stars} stars`}
+              role="radio"
+              aria-checked={rating === stars}
+              aria-label={stars === 1 ? '1 star' : `${stars} stars`}
               onPress={() => setRating(stars)}
-            />
+              style={styles.star}
+            >
+              <Icon
+                source={rating !== undefined && stars <= rating ? 'star' : 'star-outline'}
+                color={theme.colors.primary}
+                size={32}
+              />
+            </Pressable>
           ))}
         </View>
       </Dialog.Content>
@@ -103,4 +107,5 @@ export function reportDeckDialog(): Promise<ReportReason | undefined> {
 
 const styles = StyleSheet.create({
   stars: { flexDirection: 'row', justifyContent: 'center' },
+  star: { padding: 6, borderRadius: 24 },
 });

@@ -1,11 +1,10 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
-  Chip,
   Icon,
   IconButton,
   Searchbar,
@@ -137,6 +136,32 @@ function DeckCard(props: {
         />
       </Card.Content>
     </Card>
+  );
+}
+
+/** One order of the list, chosen like a radio button (one of the group is always chosen). */
+function SortChip(props: { label: string; isSelected: boolean; onPress: () => void }) {
+  const theme = useAppTheme();
+  const { isSelected } = props;
+  const colour = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
+  return (
+    <Pressable
+      role="radio"
+      aria-checked={isSelected}
+      aria-label={props.label}
+      onPress={props.onPress}
+      style={[
+        styles.sortChip,
+        isSelected
+          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
+          : { borderColor: theme.colors.outline },
+      ]}
+    >
+      {isSelected ? <Icon source="check" size={18} color={colour} /> : null}
+      <Text variant="labelLarge" style={{ color: colour }}>
+        {props.label}
+      </Text>
+    </Pressable>
   );
 }
 
@@ -424,18 +449,14 @@ export function CommunityDecksScreen({
           onSubmitEditing={() => setSearch(searchText)}
           style={styles.search}
         />
-        <View style={styles.sorts} accessibilityRole="radiogroup" accessibilityLabel="Sort decks">
+        <View style={styles.sorts} role="radiogroup" aria-label="Sort decks">
           {COMMUNITY_SORTS.map(({ sort: value, label }) => (
-            <Chip
+            <SortChip
               key={value}
-              selected={sort === value}
-              showSelectedCheck
-              accessibilityRole="radio"
-              accessibilityState={{ selected: sort === value, checked: sort === value }}
+              label={label}
+              isSelected={sort === value}
               onPress={() => setSort(value)}
-            >
-              {label}
-            </Chip>
+            />
           ))}
         </View>
       </View>
@@ -458,6 +479,15 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   search: {},
   sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  sortChip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    minHeight: 32,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+  },
   menuButton: { margin: 0 },
   card: { borderRadius: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
