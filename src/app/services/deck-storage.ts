@@ -1,4 +1,4 @@
-import type { Deck } from '../../practice-engine';
+import type { Deck, PracticeEvent } from '../../practice-engine';
 import {
   decodeStoredDeckDocument,
   encodeDeckDocument,
@@ -45,6 +45,28 @@ export interface DeckStoreChange {
   readonly attemptEndedElsewhere: readonly string[];
 }
 
+/**
+ * Told of every change of a deck this window stores, inside the write's transaction, so that
+ * what it writes (a record of the change) is stored with the deck or not at all.
+ */
+export interface DeckChangeRecorder {
+  /** Keys the recorder reads and may write in the transaction of deck `id`. */
+  keysFor(id: string): readonly string[];
+  record(change: RecordedChange): void;
+}
+
+export interface RecordedChange {
+  readonly id: string;
+  /** The stored deck the change replaces; none for a new deck. */
+  readonly before: Deck | undefined;
+  /** None for a deletion. */
+  readonly after: Deck | undefined;
+  /** Practice the saves carried between the two (attempts, marks, resets). */
+  readonly practice: readonly PracticeEvent[];
+  readonly stored: StoredValues;
+  readonly writes: Map<string, PreferenceValue | undefined>;
+}
+
 /** One stored text of a deck as this window saw it, decoded when first needed. */
 interface Version {
   readonly revision: string;
@@ -61,6 +83,7 @@ type Pending =
       readonly deck: Deck;
       /** 'stored': keep whatever metadata the stored document has when the write runs. */
       readonly metadata: Readonly<SyncMetadata> | null | 'stored';
+      readonly practice: readonly PracticeEvent[];
     }
   | { readonly kind: 'delete' };
 
@@ -119,6 +142,9 @@ export class DeckStorage {
   private readonly deckWrites = new Map<string, DeckWrites>();
   /** Decks whose last write failed; tried again with the next write. */
   private readonly unsaved = new Set<string>();
+  /** Changes whose write has begun: a later save no longer takes over their practice. */
+  private readonly started = new WeakSet<Pending>();
+  private recorder: DeckChangeRecorder | undefined;
 
   constructor(createBackend: () => PreferenceBackend, channel?: StoreChannel) {
     this.createBackend = createBackend;
@@ -203,13 +229,26 @@ export class DeckStorage {
     return this._prefs?.getString(revisionKey(id));
   }
 
-  async saveDeck(deck: Deck, syncMetadata?: SyncMetadata): Promise<void> {
-    await this._ensureInitialized();
-    await this.change(deck.id, this.saving(deck, syncMetadata));
+  /** From now on every stored change of a deck is told to `recorder` (none: no longer). */
+  setRecorder(recorder: DeckChangeRecorder | undefined): void {
+    this.recorder = recorder;
   }
 
-  saveDeckSync(deck: Deck, options?: { syncMetadata?: SyncMetadata }): void {
-    const change = this.saving(deck, options?.syncMetadata);
+  async saveDeck(
+    deck: Deck,
+    syncMetadata?: SyncMetadata,
+    practice: readonly PracticeEvent[] = [],
+  ): Promise<void> {
+    await this._ensureInitialized();
+    await this.change(deck.id, this.saving(deck, syncMetadata, practice));
+  }
+
+  /** `practice`: the attempt, marks or reset that made this deck, for other devices to replay. */
+  saveDeckSync(
+    deck: Deck,
+    options?: { syncMetadata?: SyncMetadata; practice?: readonly PracticeEvent[] },
+  ): void {
+    const change = this.saving(deck, options?.syncMetadata, options?.practice ?? []);
     const run =
       this._prefs === undefined
         ? this._ensureInitialized().then(() => this.change(deck.id, change))
@@ -280,10 +319,29 @@ export class DeckStorage {
     const ids = entries.map((entry) => entry.deck.id);
     if (new Set(ids).size !== ids.length) throw new Error('Two decks share one id');
     const revisions = new Map<string, string>();
-    await prefs.update([DECK_IDS, ...ids.map(revisionKey)], (stored) => {
+    const recorder = this.recorder;
+    const keys = [DECK_IDS, ...ids.map(revisionKey)];
+    if (recorder !== undefined)
+      for (const id of ids) keys.push(deckKey(id), ...recorder.keysFor(id));
+    await prefs.update(keys, (stored) => {
       const writes = new Map<string, PreferenceValue | undefined>();
       const list = storedList(stored);
       ids.forEach((id, i) => {
+        if (recorder !== undefined) {
+          const storedText = stored.get(deckKey(id));
+          const before =
+            typeof storedText === 'string'
+              ? this.decoded(id, this.versionOf(id, storedText, stored.get(revisionKey(id))))
+              : undefined;
+          recorder.record({
+            id,
+            before: before ?? undefined,
+            after: entries[i].deck,
+            practice: [],
+            stored,
+            writes,
+          });
+        }
         const revision = nextRevision(stored.get(revisionKey(id)));
         revisions.set(id, revision);
         writes.set(deckKey(id), texts[i]);
@@ -296,6 +354,59 @@ export class DeckStorage {
     ids.forEach((id, i) => {
       this.remember(id, { revision: revisions.get(id) ?? '', text: texts[i] });
     });
+  }
+
+  /**
+   * Stores decks as another device made them (none: deleted there), with `extra` writes of the
+   * caller, in one transaction. Nothing is told to the recorder: these changes are not this
+   * device's. A deck's sync metadata is kept.
+   */
+  async storeFromElsewhere(
+    decks: ReadonlyMap<string, Deck | undefined>,
+    extraKeys: readonly string[],
+    extra: (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => void,
+  ): Promise<void> {
+    await this._ensureInitialized();
+    const prefs = this.requirePrefs();
+    const ids = [...decks.keys()];
+    const written = new Map<string, Version>();
+    await prefs.update(
+      [DECK_IDS, ...ids.flatMap((id) => [deckKey(id), revisionKey(id)]), ...extraKeys],
+      (stored) => {
+        const writes = new Map<string, PreferenceValue | undefined>();
+        const list = storedList(stored);
+        for (const id of ids) {
+          const deck = decks.get(id);
+          const storedText = stored.get(deckKey(id));
+          if (deck === undefined) {
+            writes.set(deckKey(id), undefined);
+            writes.set(revisionKey(id), undefined);
+            const index = list.indexOf(id);
+            if (index !== -1) list.splice(index, 1);
+            continue;
+          }
+          const metadata =
+            typeof storedText === 'string'
+              ? this.metadataOf(this.versionOf(id, storedText, stored.get(revisionKey(id))))
+              : null;
+          const text = encodeDeckDocument(deck, metadata ?? undefined);
+          const revision = nextRevision(stored.get(revisionKey(id)));
+          writes.set(deckKey(id), text);
+          writes.set(revisionKey(id), revision);
+          written.set(id, { revision, text, deck, metadata });
+          if (!list.includes(id)) list.push(id);
+        }
+        writes.set(DECK_IDS, list);
+        extra(stored, writes);
+        return writes;
+      },
+    );
+    for (const id of ids) {
+      const version = written.get(id);
+      if (version === undefined) this.versions.delete(id);
+      else this.remember(id, version);
+    }
+    this.emit({ deckIds: ids, listChanged: true, attemptEndedElsewhere: [] });
   }
 
   async getDeckSyncMetadata(id: string): Promise<SyncMetadata | undefined> {
@@ -315,12 +426,26 @@ export class DeckStorage {
     return metadata === null ? undefined : { ...metadata };
   }
 
-  private saving(deck: Deck, syncMetadata: SyncMetadata | undefined): Pending {
-    if (syncMetadata !== undefined)
-      return { kind: 'save', deck, metadata: ownMetadata(syncMetadata) };
-    // Without metadata a save keeps the deck's: the one given with a save not yet stored, if any.
+  private saving(
+    deck: Deck,
+    syncMetadata: SyncMetadata | undefined,
+    practice: readonly PracticeEvent[],
+  ): Pending {
     const earlier = this.pending.get(deck.id);
-    return { kind: 'save', deck, metadata: earlier?.kind === 'save' ? earlier.metadata : 'stored' };
+    // A save that replaces one not yet written carries that one's practice too.
+    const carried =
+      earlier?.kind === 'save' && !this.started.has(earlier)
+        ? [...earlier.practice, ...practice]
+        : practice;
+    if (syncMetadata !== undefined)
+      return { kind: 'save', deck, metadata: ownMetadata(syncMetadata), practice: carried };
+    // Without metadata a save keeps the deck's: the one given with a save not yet stored, if any.
+    return {
+      kind: 'save',
+      deck,
+      metadata: earlier?.kind === 'save' ? earlier.metadata : 'stored',
+      practice: carried,
+    };
   }
 
   /** Puts a change in memory at once and stores it behind any write of the same deck. */
@@ -349,6 +474,7 @@ export class DeckStorage {
     const writes: DeckWrites = { running: waiters, queued: undefined };
     this.deckWrites.set(id, writes);
     const change = this.pending.get(id);
+    if (change !== undefined) this.started.add(change);
     const outcome =
       change === undefined ? Promise.resolve() : this.store(this.requirePrefs(), id, change);
     outcome.then(
@@ -358,6 +484,8 @@ export class DeckStorage {
         for (const waiter of writes.running) waiter.resolve();
       },
       (cause: unknown) => {
+        // Not stored: the save that replaces it must carry its practice.
+        if (change !== undefined) this.started.delete(change);
         this.finish(id, writes);
         if (cause instanceof NewerStoreVersionError) {
           // Not retried: this app must never write the newer data. The user hears why.
@@ -392,12 +520,26 @@ export class DeckStorage {
     const base = change.kind === 'save' ? this.baseOf(prefs, id, change.deck) : undefined;
     let written: Version | undefined;
     let outcome: 'as-made' | 'merged' | 'dropped' | 'ended-elsewhere' = 'as-made';
-    await prefs.update([deckKey(id), revisionKey(id), DECK_IDS], (stored) => {
+    const recorder = this.recorder;
+    const keys = [deckKey(id), revisionKey(id), DECK_IDS, ...(recorder?.keysFor(id) ?? [])];
+    await prefs.update(keys, (stored) => {
       const writes = new Map<string, PreferenceValue | undefined>();
       const list = storedList(stored);
       const storedText = stored.get(deckKey(id));
       const storedRevision = stored.get(revisionKey(id));
+      const storedDeck = () =>
+        typeof storedText === 'string'
+          ? (this.decoded(id, this.versionOf(id, storedText, storedRevision)) ?? undefined)
+          : undefined;
       if (change.kind === 'delete') {
+        recorder?.record({
+          id,
+          before: storedDeck(),
+          after: undefined,
+          practice: [],
+          stored,
+          writes,
+        });
         writes.set(deckKey(id), undefined);
         writes.set(revisionKey(id), undefined);
         const index = list.indexOf(id);
@@ -433,6 +575,14 @@ export class DeckStorage {
           : change.metadata;
       const text = encodeDeckDocument(deck, metadata ?? undefined);
       const revision = nextRevision(storedRevision);
+      recorder?.record({
+        id,
+        before: storedDeck(),
+        after: deck,
+        practice: change.practice,
+        stored,
+        writes,
+      });
       written = { revision, text, deck, metadata };
       writes.set(deckKey(id), text);
       writes.set(revisionKey(id), revision);

@@ -82,7 +82,9 @@ describe('deck operations as JSON', () => {
         deck: aDeck({ attemptHistory: [anEntry({ percentageCorrect: 100 })] }),
       }),
     );
-    expect(text).toContain('"percentageCorrect":100.0');
+    // Inside the document text, which a server writing JSON anew cannot change.
+    expect(text).toContain('\\"percentageCorrect\\":100.0');
+    expect(JSON.stringify(JSON.parse(text))).toBe(text);
   });
 
   it.each([

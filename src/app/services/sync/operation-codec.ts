@@ -8,9 +8,14 @@ import {
   type QuestionContent,
   type QuestionProgress,
 } from '../../../practice-engine';
-import { _deckToJson, configToJson, DeckFormatError } from '../deck-document';
+import {
+  configToJson,
+  decodeDeckDocument,
+  DeckFormatError,
+  encodeDeckDocument,
+} from '../deck-document';
 import { members, textForm } from '../deck-document/field-lookups';
-import { readConfig, readDocument, readIncompleteAttempt } from '../deck-document/reader';
+import { readConfig, readIncompleteAttempt } from '../deck-document/reader';
 import { incompleteDocument } from '../deck-document/writer';
 import {
   isJsonObject,
@@ -54,7 +59,9 @@ function mapJson(map: ReadonlyMap<string, unknown>): JsonObject {
 function changeJson(change: DeckChange): JsonObject {
   switch (change.kind) {
     case 'create':
-      return { kind: change.kind, deck: _deckToJson(change.deck) };
+      // The document as text: a server that parses and writes JSON again keeps it as it is, reals
+      // such as 100.0 included.
+      return { kind: change.kind, document: encodeDeckDocument(change.deck) };
     case 'fields': {
       const object: { [key: string]: JsonValue } = { kind: change.kind };
       if (change.title !== undefined) object.title = change.title;
@@ -188,14 +195,7 @@ function readChange(o: JsonObject): DeckChange {
   const kind = text(o, 'kind', w);
   switch (kind) {
     case 'create':
-      return {
-        kind,
-        deck: readDocument(
-          members.objectAt(presentMember(o, 'deck') ?? null, 'change.deck'),
-          Date.now,
-          false,
-        ),
-      };
+      return { kind, deck: decodeDeckDocument(text(o, 'document', w)) };
     case 'fields':
       return {
         kind,
