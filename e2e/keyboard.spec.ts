@@ -285,7 +285,7 @@ test.describe('a menu gives the focus back to its button', () => {
 
     await register(page);
     await activate(page, 'Account');
-    await expect(page.getByRole('menuitem', { name: 'Log out', exact: true })).toBeFocused();
+    await expect(page.getByRole('menuitem', { name: 'Sync decks across devices' })).toBeFocused();
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedName(page)).toBe('Account');
   });

@@ -14,6 +14,7 @@ import { ScreenErrorBoundary } from './navigation/screen-error-boundary';
 import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
 import { ApiAuthService } from './services/api-auth-service';
+import { SyncService } from './services/sync/sync-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
@@ -131,6 +132,7 @@ export async function startUp(): Promise<void> {
   }
   watchPersistFailures(storage);
   await ApiAuthService.instance.init();
+  SyncService.instance.watch();
 }
 
 function describe(error: unknown): string {

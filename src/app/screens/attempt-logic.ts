@@ -379,6 +379,8 @@ export function toIncompleteAttempt(state: AttemptState, pausedAt: number): Inco
 export interface CompletedAttempt {
   readonly result: AttemptResult;
   readonly deck: Deck;
+  /** What was answered, for other devices to grade the same way. */
+  readonly record: AttemptRecord;
 }
 
 /** The completed attempt as a record: what was answered, for grading and for the history. */
@@ -395,7 +397,8 @@ export function toAttemptRecord(state: AttemptState, completedAt: number): Attem
 }
 
 export function completeAttempt(state: AttemptState, now: number): CompletedAttempt {
-  return PracticeReplay.applyAttempt(state.deck, toAttemptRecord(state, now));
+  const record = toAttemptRecord(state, now);
+  return { ...PracticeReplay.applyAttempt(state.deck, record), record };
 }
 
 export type RightButton =

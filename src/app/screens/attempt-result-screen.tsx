@@ -58,7 +58,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   const _markNeedsPractice = (id: string) => {
     const next = DeckService.markQuestionAsNeedsPractice(deckRef.current, id);
     setDeck(next);
-    storage.saveDeckSync(next);
+    storage.saveDeckSync(next, { practice: [{ kind: 'mark', questionId: id, isKnown: false }] });
     showTopSnackBar('Marked as needs practice', { backgroundColor: BannerColors.blue });
   };
 

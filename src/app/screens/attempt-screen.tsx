@@ -114,8 +114,8 @@ export function AttemptScreen(): React.JSX.Element {
     if (service.current === undefined || !end()) return;
     closeAllDialogs();
     const now = deps.now();
-    const { result, deck } = completeAttempt(current, now);
-    DeckStorage.instance.saveDeckSync(deck);
+    const { result, deck, record } = completeAttempt(current, now);
+    DeckStorage.instance.saveDeckSync(deck, { practice: [{ kind: 'attempt', record }] });
     const showResults = () =>
       screen.replaceWith('/attempt-result', { deck, result, attempt: current.attempt });
     if (!hasTimedOut) {

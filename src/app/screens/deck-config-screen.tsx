@@ -188,7 +188,7 @@ export function DeckConfigScreen(): React.JSX.Element {
     const held = heldDeck.current;
     if (confirmed !== true || !held || !screen.isShown()) return;
     const reset = DeckService.resetDeck(held);
-    DeckStorage.instance.saveDeckSync(reset);
+    DeckStorage.instance.saveDeckSync(reset, { practice: [{ kind: 'reset' }] });
     setDeck(reset);
     showTopSnackBar('Deck has been reset successfully', {
       backgroundColor: BannerColors.green,

@@ -3,6 +3,8 @@ import { Button, IconButton } from 'react-native-paper';
 
 import { pushNamed, pushNamedAndRemoveUntil, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
+import { SyncService, syncStatusText } from '../services/sync/sync-service';
+import { useObservableStore } from '../utils/observable-store';
 import { AnchoredMenu } from './anchored-menu';
 import { HoverHint } from './hover-hint';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -15,6 +17,8 @@ import { UserAvatar } from './user-avatar';
 export function AccountArea({ onSync }: { onSync: () => void }) {
   const user = useCurrentUser();
   const { isShown } = useScreen();
+  const sync = SyncService.instance;
+  const syncStatus = useObservableStore(sync.status);
 
   if (user === undefined) {
     return (
@@ -47,7 +51,17 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
       </HoverHint>
       <AnchoredMenu
         label="Account"
+        note={syncStatusText(syncStatus, Date.now())}
         items={[
+          {
+            title: 'Sync decks across devices',
+            icon: syncStatus.kind === 'off' ? 'checkbox-blank-outline' : 'checkbox-marked',
+            checked: syncStatus.kind !== 'off',
+            onPress: () => void (syncStatus.kind === 'off' ? sync.enable() : sync.disable()),
+          },
+          ...(syncStatus.kind === 'off'
+            ? []
+            : [{ title: 'Sync now', icon: 'cloud-sync', onPress: () => void sync.syncNow() }]),
           { title: 'Log out', icon: 'logout', onPress: () => void logOut() },
           {
             title: 'Log out everywhere',

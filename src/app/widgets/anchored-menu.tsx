@@ -18,6 +18,8 @@ export interface AnchoredMenuItem {
   readonly title: string;
   readonly icon: IconSource;
   readonly titleStyle?: StyleProp<TextStyle>;
+  /** An entry that is on or off (a setting): its state for screen readers. */
+  readonly checked?: boolean;
   /** Runs once the menu has closed and focus is back on the menu's button. */
   readonly onPress: () => void;
 }
@@ -98,6 +100,7 @@ export function AnchoredMenu({
             key={item.title}
             title={item.title}
             accessibilityLabel={item.title}
+            accessibilityState={item.checked === undefined ? undefined : { checked: item.checked }}
             leadingIcon={item.icon}
             titleStyle={item.titleStyle}
             onPress={() => {

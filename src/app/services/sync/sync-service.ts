@@ -190,6 +190,29 @@ export class SyncService implements DeckChangeRecorder {
     this.requestSync(0);
   }
 
+  private watching = false;
+
+  /**
+   * Follows the log-in (sync runs for the user it was turned on for) and the network (a sync as
+   * soon as it is back); from app start-up.
+   */
+  watch(): void {
+    if (this.watching) return;
+    this.watching = true;
+    let user = this.userId();
+    ApiAuthService.instance.currentUser.subscribe(() => {
+      const next = this.userId();
+      if (next === user) return;
+      user = next;
+      void this.start();
+    });
+    const target = globalThis as {
+      addEventListener?: (type: string, listener: () => void) => void;
+    };
+    target.addEventListener?.('online', () => this.requestSync(0));
+    void this.start();
+  }
+
   /** Stops recording and syncing on this device (the account keeps everything). */
   stop(): void {
     if (this.timer !== undefined) clearTimeout(this.timer);

@@ -1,0 +1,109 @@
+// One account on two devices (two browser profiles): decks and practice go both ways by themselves.
+import type { Browser, Locator, Page } from '@playwright/test';
+
+import {
+  addDefaultDeck,
+  button,
+  clickButton,
+  clickMenuItem,
+  deckCard,
+  expect,
+  expectText,
+  field,
+  openApp,
+  openOverview,
+  screenshot,
+  test,
+  text,
+} from './support';
+
+const DECK = 'General Knowledge Quiz';
+const PASSWORD = 'secret pass';
+
+async function device(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await openApp(page);
+  return page;
+}
+
+async function syncStatus(page: Page): Promise<Locator> {
+  await clickButton(page, 'Account');
+  return text(page, /^(Synced|Not synced yet|Syncing…|Offline|Sync failed)/);
+}
+
+async function turnSyncOn(page: Page): Promise<void> {
+  await clickButton(page, 'Account');
+  await clickMenuItem(page, 'Sync decks across devices');
+  await expect(await syncStatus(page)).toHaveText('Synced just now');
+  await page.keyboard.press('Escape');
+}
+
+async function syncNow(page: Page): Promise<void> {
+  await clickButton(page, 'Account');
+  await clickMenuItem(page, 'Sync now');
+  await expect(await syncStatus(page)).toHaveText('Synced just now');
+  await page.keyboard.press('Escape');
+}
+
+function currentPage(page: Page): Locator {
+  return page.locator('[data-testid^="pager-page-"]:not([aria-hidden="true"])');
+}
+
+async function practiseOnce(page: Page): Promise<void> {
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  for (;;) {
+    const label = await page.getByText(/^Question \d+ of \d+$/).innerText();
+    const [, index, total] = /Question (\d+) of (\d+)/.exec(label) ?? [];
+    await expect(currentPage(page)).toHaveCount(1);
+    const radios = currentPage(page).getByRole('radio');
+    const option =
+      (await radios.count()) > 0 ? radios.first() : currentPage(page).getByRole('checkbox').first();
+    await option.click();
+    if ((await currentPage(page).getByRole('button', { name: 'Check answer' }).count()) > 0)
+      await currentPage(page).getByRole('button', { name: 'Check answer' }).click();
+    if (index === total) break;
+    await clickButton(page, 'Next');
+    await expect(
+      page.getByText(`Question ${Number(index) + 1} of ${total}`, { exact: true }),
+    ).toBeVisible();
+  }
+  await clickButton(page, 'Complete');
+  await expectText(page, 'Attempt Results');
+  await openApp(page);
+}
+
+test('a deck made and practised on one device reaches the other, and practice comes back', async ({
+  browser,
+}) => {
+  const email = `sync-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+  const laptop = await device(browser);
+  await clickButton(laptop, 'Log in');
+  await clickButton(laptop, 'No account? Create one');
+  await field(laptop, 'Email').fill(email);
+  await field(laptop, 'Password').fill(PASSWORD);
+  await clickButton(laptop, 'Create account');
+  await expect(button(laptop, 'Account')).toBeVisible();
+  await addDefaultDeck(laptop);
+  await turnSyncOn(laptop);
+  await screenshot(laptop, 'sync-on');
+
+  const phone = await device(browser);
+  await clickButton(phone, 'Log in');
+  await field(phone, 'Email or username').fill(email);
+  await field(phone, 'Password').fill(PASSWORD);
+  await clickButton(phone, 'Log in');
+  await expect(button(phone, 'Account')).toBeVisible();
+  await turnSyncOn(phone);
+  // Opened again, the list shows what the sync stored.
+  await openApp(phone);
+  await expect(deckCard(phone, DECK)).toBeVisible();
+
+  await practiseOnce(phone);
+  await syncNow(phone);
+  await syncNow(laptop);
+  await openApp(laptop);
+  await openOverview(laptop, DECK);
+  await expect(text(laptop, 'No attempts yet')).toHaveCount(0);
+  await screenshot(laptop, 'sync-practice-arrived');
+});
