@@ -6,6 +6,7 @@ import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
 import { EstimatedListLayout } from '../lib/estimated-list-layout';
+import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -53,6 +54,11 @@ interface EditorRowProps {
   form: QuestionEditor;
   index: number;
   requestFocus: boolean;
+  /** Built in full at once (the cards of the first screen); others wait for the list to rest. */
+  isBuiltAtOnce: boolean;
+  /** The height the card is laid out at until it is built. */
+  standInHeight: number;
+  builder: RestingBuilder;
   onRemoveAt: (index: number) => void;
   onChanged: () => void;
   onMeasured: (index: number, height: number) => void;
@@ -66,15 +72,37 @@ const EditorRow = memo(function EditorRow({
   form,
   index,
   requestFocus,
+  isBuiltAtOnce,
+  standInHeight,
+  builder,
   onRemoveAt,
   onChanged,
   onMeasured,
 }: EditorRowProps) {
+  const theme = useAppTheme();
+  const [isBuilt, setIsBuilt] = useState(isBuiltAtOnce || requestFocus);
+  useEffect(() => {
+    if (isBuilt) return undefined;
+    return builder.request(() => setIsBuilt(true));
+  }, [builder, isBuilt]);
   const onRemove = useCallback(() => onRemoveAt(index), [index, onRemoveAt]);
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => onMeasured(index, event.nativeEvent.layout.height),
     [index, onMeasured],
   );
+  if (!isBuilt && !requestFocus) {
+    // The card's frame, number and question at the card's expected height, until the list rests.
+    return (
+      <View style={{ height: standInHeight }}>
+        <View style={[styles.standIn, { backgroundColor: theme.colors.elevation.level1 }]}>
+          <Text variant="titleMedium" style={styles.standInTitle}>
+            Question {index + 1}
+          </Text>
+          <Text numberOfLines={3}>{form.prompt}</Text>
+        </View>
+      </View>
+    );
+  }
   return (
     <View onLayout={onLayout}>
       <QuestionEditorCard
@@ -316,18 +344,40 @@ export function DeckEditScreen(): React.JSX.Element {
     showTopSnackBar(copiedBanner(questions.length), { backgroundColor: BannerColors.green });
   };
 
+  // react-native-web's list listens to every wheel event, for inverted lists only, and reads the scroll sizes
+  // in it; that listener alone keeps the browser from scrolling this (not inverted) list off the main thread.
+  useEffect(() => {
+    if (Platform.OS !== 'web') return undefined;
+    const detach = () =>
+      (
+        listRef.current as unknown as { _listRef?: { teardownWebWheelHandler?: () => void } } | null
+      )?._listRef?.teardownWebWheelHandler?.();
+    detach();
+    // The list attaches it again a little later when its scroller was not there yet.
+    const timer = setTimeout(detach, 200);
+    return () => clearTimeout(timer);
+  }, [held]);
+
+  const [builder] = useState(() => new RestingBuilder());
+  useEffect(() => () => builder.dispose(), [builder]);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<QuestionEditor>) => (
       <EditorRow
         form={item}
         index={index}
         requestFocus={index === focusedIndex}
+        isBuiltAtOnce={
+          index < initialCardCount ||
+          (openedAtIndex >= 0 && index >= openedAtIndex && index < openedAtIndex + initialCardCount)
+        }
+        standInHeight={layout.lengthOf(index)}
+        builder={builder}
         onRemoveAt={remove}
         onChanged={redraw}
         onMeasured={onMeasured}
       />
     ),
-    [focusedIndex, redraw, remove, onMeasured],
+    [focusedIndex, redraw, remove, onMeasured, initialCardCount, layout, builder, openedAtIndex],
   );
 
   const added = forms.current.slice(listedCount).map((form, offset) => {
@@ -375,6 +425,8 @@ export function DeckEditScreen(): React.JSX.Element {
         extraData={version}
         onContentSizeChange={followEnd}
         initialScrollIndex={openedAtIndex >= 0 ? openedAtIndex : undefined}
+        onScroll={() => builder.moved()}
+        scrollEventThrottle={32}
         onScrollBeginDrag={stopFollowing}
         onTouchStart={stopFollowing}
         // react-native-web passes a wheel handler through to the scrolling element; the types do not know it.
@@ -410,6 +462,8 @@ export function DeckEditScreen(): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
+  standIn: { flex: 1, marginVertical: 8, borderRadius: 12, padding: 16 },
+  standInTitle: { fontWeight: 'bold', marginBottom: 8 },
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });
