@@ -22,9 +22,11 @@ import {
   currentSharingState,
   runSharingAction,
   SHARING_LABELS,
+  sharingRevision,
   type SharingAction,
   type SharingState,
 } from './deck-sharing';
+import { useObservableStore } from '../utils/observable-store';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { addDefaultDeck } from './add-default-deck';
@@ -365,14 +367,13 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     else void actions._deleteDeck(deck);
   }, []);
 
-  // A sharing action may change only a deck's sync data, which the list's decks do not show.
-  const [sharingChanges, setSharingChanges] = useState(0);
+  // Sharing may change only a deck's sync data (an unpublish, a flag from the server), which the
+  // list's decks do not hold: the cards redraw on its count.
+  const sharingChanges = useObservableStore(sharingRevision);
   const onShare = useCallback(
     (deck: Deck, action: SharingAction) =>
       void runSharingAction(action, deck, { isShown }).then(() => {
-        if (!isShown()) return;
-        setSharingChanges((n) => n + 1);
-        _loadDecks();
+        if (isShown()) _loadDecks();
       }),
     [isShown, _loadDecks],
   );

@@ -1,15 +1,17 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
 import { useIsMounted } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
+import { useObservableStore } from '../utils/observable-store';
 import {
   currentSharingState,
   refreshUpdateFlags,
   runSharingAction,
   SHARING_LABELS,
+  sharingRevision,
   type SharingAction,
 } from './deck-sharing';
 
@@ -32,16 +34,14 @@ export function DeckSharingButtons(props: {
 }): React.JSX.Element | null {
   const { deck, part, onDeckChanged } = props;
   const isMounted = useIsMounted();
-  // Sync data lives beside the deck, not in it: a redraw after it changes is asked for here.
-  const [, redraw] = useState(0);
+  // Sync data lives beside the deck, not in it: its changes are counted apart.
+  useObservableStore(sharingRevision);
   useEffect(() => {
     // The notice is what an update changes; the other part need not ask the server too.
     if (part !== 'notice') return;
     const sync = DeckStorage.instance.getDeckSyncMetadataSync(deck.id);
     if (sync?.copied_from_deck_id === undefined || sync.copied_from_deck_id === null) return;
-    void refreshUpdateFlags().then(() => {
-      if (isMounted()) redraw((n) => n + 1);
-    });
+    void refreshUpdateFlags();
   }, [deck.id, isMounted, part]);
   const state = currentSharingState(deck, DeckStorage.instance);
   const actions = state.actions.filter((action) =>
@@ -51,9 +51,7 @@ export function DeckSharingButtons(props: {
   if (chip === undefined && actions.length === 0) return null;
   const run = async (action: SharingAction) => {
     const changed = await runSharingAction(action, deck, { isShown: isMounted });
-    if (!isMounted()) return;
-    if (changed !== undefined) onDeckChanged(changed);
-    redraw((n) => n + 1);
+    if (isMounted() && changed !== undefined) onDeckChanged(changed);
   };
   return (
     <View style={styles.group}>

@@ -12,7 +12,15 @@ import { RemoteDeckService, sharedDeckDocument } from '../services/remote-deck-s
 import { ErrorAnswer } from '../services/server-error';
 import { networkFailureText, sessionExpiredText } from '../services/server-failure-text';
 import { getMember, isJsonObject, parseJson } from '../services/json';
+import { createObservableStore } from '../utils/observable-store';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+
+/**
+ * Counts changes of decks' sync data made here: views that show a deck's sharing state redraw on
+ * it, as the deck itself may be unchanged (an unpublish, a flag from the server).
+ */
+export const sharingRevision = createObservableStore(0);
+const noteSharingChange = () => sharingRevision.set(sharingRevision.get() + 1);
 
 /** What a local deck offers toward the community, by its link to the server. */
 export type SharingAction =
@@ -169,6 +177,7 @@ export async function runSharingAction(
     };
     const save = (next: Deck, metadata: SyncMetadata) => {
       storage.saveDeckSync(next, { syncMetadata: metadata });
+      noteSharingChange();
       return next;
     };
     const linkedAs = (serverDeckId: string, published: boolean): SyncMetadata => ({
@@ -328,6 +337,7 @@ async function takeUpdate(
   storage.saveDeckSync(updated, {
     syncMetadata: { ...sync, copied_from_version: source.version, needs_update: false },
   });
+  noteSharingChange();
   try {
     if (link.serverDeckId !== undefined) {
       await remote.updateDeck(link.serverDeckId, source.deck);
@@ -371,6 +381,7 @@ export async function refreshUpdateFlags(dependencies: SharingDependencies = {})
     const stored = storage.getDeckSync(deck.id);
     if (stored !== undefined) {
       storage.saveDeckSync(stored, { syncMetadata: { ...sync, needs_update: flag } });
+      noteSharingChange();
     }
   }
 }
