@@ -128,8 +128,11 @@ test('a deck published by one user is found, added, rated and updated by another
   await expect(deckCard(ann, title)).not.toContainText('Changes not published');
 
   // Bea sees the update, reads what it changes, and keeps her practice on the two untouched questions.
+  // The card in the list below says so too once the overview has asked the server.
   await openOverview(bea, title);
-  await expectText(bea, 'Update available');
+  await expect(
+    bea.getByText('Update available', { exact: true }).filter({ visible: true }),
+  ).toBeVisible();
   await screenshot(bea, 'community-update-available');
   await clickButton(bea, 'Update deck');
   await expectText(
