@@ -123,6 +123,7 @@ test('a deck published by one user is found, added, rated and updated by another
   await clickButton(ann, 'Save Deck');
   await expectText(ann, 'Deck saved successfully');
   await expect(deckCard(ann, title)).toContainText('Changes not published');
+  await screenshot(ann, 'community-changes-not-published');
   await deckMenu(ann, title, 'Update published deck');
   await expectText(ann, `Updated "${title}" in the community`);
   await expect(deckCard(ann, title)).not.toContainText('Changes not published');
