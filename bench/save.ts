@@ -3,9 +3,12 @@ import { DeckStorage } from '../src/app/services/deck-storage';
 import { stringifyJson } from '../src/app/services/json';
 import { MemoryBackend } from '../src/app/services/preference-backends/memory';
 import { benchDeck } from './fixtures';
-import { medianRatio, type Figure, type Now } from './measure';
+import { medianRatioAsync, type Figure, type Now } from './measure';
 
-/** A save as the screens make it: a deck linked to a server deck, saved without naming its metadata. */
+/**
+ * A save as the screens make it (a deck linked to a server deck, saved without naming its metadata), timed
+ * until the store has written it: the immediate call only queues the write, which encodes the deck.
+ */
 export async function benchSave(now: Now): Promise<Figure> {
   const deck = benchDeck('save', 5000);
   const syncMetadata = {
@@ -18,13 +21,13 @@ export async function benchSave(now: Now): Promise<Figure> {
   };
   const storage = new DeckStorage(() => new MemoryBackend());
   await storage.initialize();
-  storage.saveDeckSync(deck, { syncMetadata });
+  await storage.saveDeck(deck, syncMetadata);
   // The same document as plain data, which the native writer handles directly.
   const plain: unknown = JSON.parse(stringifyJson(_deckToJson(deck, syncMetadata)));
-  const measured = medianRatio(
+  const measured = await medianRatioAsync(
     now,
     25,
-    () => storage.saveDeckSync(deck),
+    () => storage.saveDeck(deck),
     () => JSON.stringify(plain),
   );
   return { name: 'save-5000', ...measured, baseline: 'JSON.stringify', goal: 1.5 };
