@@ -18,7 +18,7 @@ const COPY_TITLE = 'General Knowledge Quiz (Copy)';
 
 test('first start shows the empty view', async ({ app: page }) => {
   await expectText(page, 'No decks yet');
-  await expectText(page, 'Tap the + button to add a deck');
+  await expectText(page, 'Select the + button to add a deck');
   await screenshot(page, 'home-empty');
 });
 

@@ -18,7 +18,7 @@ import { SyncService } from './services/sync/sync-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
-import { AppTheme } from './theme';
+import { AppTheme, useUserTheme } from './theme';
 import { AnnouncerHost } from './utils/announcer';
 import { SpaceKeyToggles } from './utils/hardware-keys';
 import { MessageBarHost } from './utils/message-bar';
@@ -40,11 +40,12 @@ const PAPER_SETTINGS = { icon: AppIcon };
  * that banners lie above dialogs and sheets too.
  */
 export function AppProviders({ children }: { children: React.ReactNode }) {
+  const theme = useUserTheme();
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
-      <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
+      <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
         <View style={styles.fill}>
-          <PaperProvider theme={AppTheme.darkTheme} settings={PAPER_SETTINGS}>
+          <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <UpdateBannerHost />
             {children}
             <DialogHost />

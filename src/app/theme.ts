@@ -1,6 +1,8 @@
+import { useMemo } from 'react';
 import { Platform } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
 
+import { scaleFonts, useReducedMotion, useThemeTextScale } from './text-scale';
 // Generated from the seed colour when the app is built, so the colour library stays out of the bundle.
 import { SCHEMES, SEED_COLOR } from './theme-scheme.generated';
 
@@ -114,6 +116,26 @@ export const AppTheme = {
   raisedButtonStyle: { borderRadius: 8 },
   chipStyle: { borderRadius: 8 },
 };
+
+/** What react-native-web draws a text without a variant at. */
+const DEFAULT_TEXT_SIZE = 14;
+
+/**
+ * The dark theme as this user needs it: type at their text size, and no animation where they asked for less
+ * motion. The app's root provides it to every screen.
+ */
+export function useUserTheme(): AppThemeType {
+  const scale = useThemeTextScale();
+  const isMotionReduced = useReducedMotion();
+  return useMemo(() => {
+    const base = AppTheme.darkTheme;
+    return {
+      ...base,
+      fonts: scaleFonts(base.fonts, scale, DEFAULT_TEXT_SIZE),
+      animation: { ...base.animation, scale: isMotionReduced ? 0 : base.animation.scale },
+    };
+  }, [scale, isMotionReduced]);
+}
 
 export function useAppTheme(): AppThemeType {
   return useTheme<AppThemeType>();

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
 
 import { DeckService } from '../../practice-engine';
@@ -12,12 +12,14 @@ import {
   useScreen,
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
+import { useFontScale } from '../text-scale';
 import { contrastRatio, useAppTheme, type StatusColor } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
   _formatTime,
   correctAnswerLine,
@@ -35,7 +37,7 @@ export function AttemptResultScreen(): React.JSX.Element {
   const argument = useRouteArgument();
   const screen = useScreen();
   const theme = useAppTheme();
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
   const [isFigureTooWide, setFigureTooWide] = useState(false);
   const storage = useRef(DeckStorage.instance).current;
   const initial = useRef(readResultArgument(argument)).current;
@@ -123,9 +125,9 @@ export function AttemptResultScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction onPress={screen.goBack} />
-        <Appbar.Content title="Attempt Results" />
+        <AppBarTitle title="Attempt Results" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.body}>
         {allKnown && (

@@ -1,5 +1,5 @@
 import React, { useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +17,7 @@ import {
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
+import { useFontScale } from '../text-scale';
 import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { HoverHint } from '../widgets/hover-hint';
 import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
@@ -74,7 +75,7 @@ export function AttemptScreen(): React.JSX.Element {
   const screen = useScreen();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  const { fontScale } = useWindowDimensions();
+  const fontScale = useFontScale();
 
   const deps = useContext(AttemptScreenDepsContext);
   const started = useRef<StartedAttempt | undefined>(undefined);
@@ -813,7 +814,7 @@ const OverrideCard = React.memo(function OverrideCard({
           mode={manualOverride === false ? 'contained-tonal' : 'outlined'}
           icon="check-circle"
           compact
-          style={styles.half}
+          style={styles.overrideButton}
           onPress={() => onOverride(id, false)}
         >
           Mark as Known
@@ -822,7 +823,7 @@ const OverrideCard = React.memo(function OverrideCard({
           mode={manualOverride === true ? 'contained-tonal' : 'outlined'}
           icon="school"
           compact
-          style={styles.half}
+          style={styles.overrideButton}
           onPress={() => onOverride(id, true)}
         >
           Needs Practice
@@ -880,7 +881,9 @@ const styles = StyleSheet.create({
   page: { padding: 16, paddingBottom: 24 },
   checkButton: { marginTop: 6, alignSelf: 'flex-start' },
   overrideCard: { marginTop: 12 },
-  overrideRow: { flexDirection: 'row', gap: 8 },
+  // Side by side while both fit, one under the other with large text or a narrow window.
+  overrideRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  overrideButton: { flexGrow: 1, flexBasis: 'auto' },
   overrideState: { marginTop: 8 },
   half: { flex: 1 },
   bottomBar: {

@@ -26,6 +26,7 @@ import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
   _localPublishedDeckIdsWeHave,
   COMMUNITY_PAGE_SIZE,
@@ -435,9 +436,9 @@ export function CommunityDecksScreen({
   return (
     <View style={styles.screen}>
       {showAppBar && (
-        <Appbar.Header>
+        <Appbar.Header style={growingAppBarStyle}>
           <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-          <Appbar.Content title="Community decks" />
+          <AppBarTitle title="Community decks" />
         </Appbar.Header>
       )}
       <View style={styles.controls}>

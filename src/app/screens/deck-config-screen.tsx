@@ -22,6 +22,7 @@ import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
 
@@ -242,9 +243,9 @@ export function DeckConfigScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title="Attempt Settings" />
+        <AppBarTitle title="Attempt Settings" />
         <Appbar.Action icon="code-tags" accessibilityLabel="Show as JSON" onPress={showAsJson} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">

@@ -57,7 +57,7 @@ describe('DeckCreateScreen', () => {
     fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Mine');
     fireEvent.press(screen.getByLabelText('Delete Question 1'));
     expect(screen.getByText('No questions yet')).toBeTruthy();
-    expect(screen.getByText('Tap "Add Question" to get started')).toBeTruthy();
+    expect(screen.getByText('Select "Add Question" to get started')).toBeTruthy();
     save();
     expect(await screen.findByText('Deck must have at least one question')).toBeTruthy();
   });

@@ -14,6 +14,7 @@ import {
 } from '../widgets/deck-form';
 import { QuestionEditor } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { deckFormSnapshot, newDeckFromForm, saveDeckForm } from './deck-form-logic';
 
 export function DeckCreateScreen(): React.JSX.Element {
@@ -38,15 +39,15 @@ export function DeckCreateScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title="Create New Deck" />
+        <AppBarTitle title="Create New Deck" />
         <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DeckTextFields texts={texts} />
         <View style={styles.questionsHeading}>
-          <Text variant="titleLarge" style={styles.headingText}>
+          <Text variant="titleLarge" style={styles.headingText} role="heading" aria-level={2}>
             Questions
           </Text>
           <Button mode="contained" icon="plus" onPress={addQuestion}>
@@ -54,7 +55,7 @@ export function DeckCreateScreen(): React.JSX.Element {
           </Button>
         </View>
         {forms.current.length === 0 ? (
-          <NoQuestionsCard hint={'Tap "Add Question" to get started'} />
+          <NoQuestionsCard hint={'Select "Add Question" to get started'} />
         ) : (
           forms.current.map((form, index) => (
             <QuestionEditorCard

@@ -73,7 +73,7 @@ describe('DeckEditScreen', () => {
   it('refuses to save once every question is removed, showing the empty hint', async () => {
     openEditor(aDeck({ questions: [aQuestion()] }));
     fireEvent.press(await screen.findByLabelText('Delete Question 1'));
-    expect(screen.getByText('Tap + in the app bar to add a question')).toBeTruthy();
+    expect(screen.getByText('Select + in the app bar to add a question')).toBeTruthy();
     fireEvent.press(screen.getByLabelText('Save Deck'));
     expect(await screen.findByText('Deck must have at least one question')).toBeTruthy();
   });

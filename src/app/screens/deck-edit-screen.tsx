@@ -21,6 +21,7 @@ import {
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { showChoiceDialog } from '../navigation/dialogs';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
   RESET_PROGRESS_TITLE,
   keepUnchangedProgress,
@@ -404,9 +405,9 @@ export function DeckEditScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title="Edit Deck" />
+        <AppBarTitle title="Edit Deck" />
         <Appbar.Action
           icon="content-copy"
           accessibilityLabel="Copy questions as JSON"
@@ -444,7 +445,12 @@ export function DeckEditScreen(): React.JSX.Element {
           <View onLayout={onHeaderLayout}>
             <DeckTextFields texts={held.texts} />
             <View style={deckFormStyles.questionsHeading}>
-              <Text variant="titleLarge" style={deckFormStyles.headingText}>
+              <Text
+                variant="titleLarge"
+                style={deckFormStyles.headingText}
+                role="heading"
+                aria-level={2}
+              >
                 Questions
               </Text>
             </View>
@@ -453,7 +459,7 @@ export function DeckEditScreen(): React.JSX.Element {
         ListFooterComponent={<>{added}</>}
         ListEmptyComponent={
           added.length === 0 ? (
-            <NoQuestionsCard hint="Tap + in the app bar to add a question" />
+            <NoQuestionsCard hint="Select + in the app bar to add a question" />
           ) : null
         }
       />

@@ -25,6 +25,7 @@ import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import type { Deck } from '../../practice-engine';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
   CSV_FORMAT_HELP,
   JSON_FORMAT_HELP,
@@ -195,9 +196,9 @@ export function DeckImportScreen(): React.JSX.Element {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title="Import Deck" />
+        <AppBarTitle title="Import Deck" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={[styles.card, { backgroundColor: theme.colors.primaryContainer }]}>

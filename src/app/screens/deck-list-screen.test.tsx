@@ -73,7 +73,7 @@ describe('deck list', () => {
   it('shows the empty view without a list when the store is empty', async () => {
     await showHome();
     expect(screen.getByText('No decks yet')).toBeTruthy();
-    expect(screen.getByText('Tap the + button to add a deck')).toBeTruthy();
+    expect(screen.getByText('Select the + button to add a deck')).toBeTruthy();
     expect(screen.UNSAFE_queryAllByType(RefreshControl)).toHaveLength(0);
   });
 

@@ -201,7 +201,7 @@ function EmptyView() {
         No decks yet
       </Text>
       <Text variant="bodyMedium" style={[styles.faded, { color: theme.colors.onSurfaceVariant }]}>
-        Tap the + button to add a deck
+        Select the + button to add a deck
       </Text>
     </View>
   );

@@ -21,7 +21,7 @@ import {
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
 import { StatItem } from '../widgets/stat-item';
 import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -357,6 +357,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
             />
           )}
           onPress={() => openAndReload('/flagged-questions', deckRef.current)}
+          labelStyle={wrappingLabel}
         >
           {`Flagged questions (${deck.flaggedCount})`}
         </Button>
@@ -398,7 +399,13 @@ const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },
   noHistory: { alignItems: 'center', gap: 8, paddingVertical: 16 },
   learningTitle: { marginBottom: 8 },
-  learnRow: { flexDirection: 'row', justifyContent: 'space-between', marginBottom: 8 },
+  learnRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    columnGap: 16,
+    marginBottom: 8,
+  },
   alignEnd: { alignItems: 'flex-end' },
   learnBar: { height: 12, borderRadius: 8, overflow: 'hidden' },
   trend: { marginTop: 10 },

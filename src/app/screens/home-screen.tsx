@@ -4,6 +4,7 @@ import { Appbar, FAB, Icon, Text } from 'react-native-paper';
 
 import appIcon from '../../../assets/icon.png';
 import { useAppTheme } from '../theme';
+import { useFontScale } from '../text-scale';
 import { useDocumentTitle, useScreen } from '../navigation/screen-context';
 import {
   hasProgress,
@@ -16,6 +17,7 @@ import { readStorageEnvironment } from '../services/storage-environment';
 import { useObservableStore } from '../utils/observable-store';
 import { AccountArea } from '../widgets/account-area';
 import { StorageBanner } from '../widgets/storage-banner';
+import { growingAppBarStyle } from '../widgets/app-bar-title';
 import { OverflowMenu } from '../widgets/overflow-menu';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
 import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
@@ -32,6 +34,7 @@ export function NavItem(props: {
   onPress: () => void;
 }) {
   const theme = useAppTheme();
+  const isStacked = useFontScale() >= 1.5;
   const color = props.selected ? theme.colors.primary : theme.colors.onSurfaceVariant;
   return (
     <Pressable
@@ -41,14 +44,24 @@ export function NavItem(props: {
       aria-selected={props.selected}
       onPress={props.onPress}
       android_ripple={{ color: theme.colors.onSurface, borderless: true, radius: 48 }}
-      style={styles.navItem}
+      style={[styles.navItem, isStacked && styles.stackedNavItem]}
     >
       <Icon source={props.icon} size={24} color={color} />
-      <Text variant="labelMedium" style={{ color }}>
+      <Text
+        variant="labelMedium"
+        style={[styles.navLabel, { color }, isStacked && cappedLabel(theme.fonts.labelMedium)]}
+      >
         {props.label}
       </Text>
     </Pressable>
   );
+}
+
+// The bar beside the docked button has a fixed width: a tab's one-word name is capped where it would not fit.
+const LABEL_CAP = 20;
+function cappedLabel(font: { fontSize: number; lineHeight: number }) {
+  const factor = Math.min(1, LABEL_CAP / font.fontSize);
+  return { fontSize: font.fontSize * factor, lineHeight: font.lineHeight * factor };
 }
 
 function AppTitle() {
@@ -91,7 +104,7 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="small" elevated={false}>
+      <Appbar.Header mode="small" elevated={false} style={[growingAppBarStyle, styles.wrappingBar]}>
         <AppTitle />
         <View style={styles.spacer} />
         <OverflowMenu
@@ -166,6 +179,8 @@ const styles = StyleSheet.create({
   titleIcon: { width: 32, height: 32, borderRadius: 6 },
   titleText: { fontWeight: 'bold' },
   spacer: { flex: 1 },
+  // With large text on a narrow window the actions move under the title instead of off the side.
+  wrappingBar: { flexWrap: 'wrap' },
   body: { flex: 1 },
   view: { flex: 1 },
   hidden: { display: 'none' },
@@ -178,6 +193,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
     borderRadius: 24,
+    maxWidth: '100%',
   },
+  // Large text: the label goes under its icon and may wrap, so both tabs keep their whole names.
+  stackedNavItem: { flexDirection: 'column', gap: 0, paddingHorizontal: 4, paddingVertical: 4 },
+  navLabel: { flexShrink: 1, textAlign: 'center' },
   fab: { borderRadius: 28 },
 });

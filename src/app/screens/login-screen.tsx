@@ -7,6 +7,7 @@ import { useScreen } from '../navigation/screen-context';
 import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
 import { announce } from '../utils/announcer';
+import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 
 export type LoginMode = 'login' | 'register';
 
@@ -81,9 +82,9 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <Appbar.Header>
+      <Appbar.Header style={growingAppBarStyle}>
         <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <Appbar.Content title={isRegister ? 'Create account' : 'Log in'} />
+        <AppBarTitle title={isRegister ? 'Create account' : 'Log in'} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {isRegister && (

@@ -1,5 +1,5 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type TextStyle } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
@@ -46,3 +46,11 @@ export function AppBarTitleLine({ title }: { readonly title: string }): React.JS
     </View>
   );
 }
+
+/**
+ * For a button whose label carries a figure: Paper keeps labels on one line and cuts them, which with large
+ * text on a narrow window would cut the figure; on the web the label wraps instead.
+ */
+export const wrappingLabel = (
+  Platform.OS === 'web' ? { whiteSpace: 'normal', textAlign: 'center' } : {}
+) as TextStyle;

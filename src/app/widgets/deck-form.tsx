@@ -143,6 +143,8 @@ export const deckFormStyles = StyleSheet.create({
   field: { marginBottom: 12 },
   questionsHeading: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: 8,
     alignItems: 'center',
     justifyContent: 'space-between',
     marginVertical: 8,

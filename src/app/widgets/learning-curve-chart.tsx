@@ -166,7 +166,7 @@ export function LearningCurveChart({ curve }: { readonly curve: LearningCurveMod
               )}
             </View>
             <Text variant="bodyMedium" style={styles.detail} aria-live="polite">
-              {shown !== undefined ? points[shown].label : 'Tap a point to see that attempt.'}
+              {shown !== undefined ? points[shown].label : 'Select a point to see that attempt.'}
             </Text>
           </>
         )}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Path } from 'react-native-svg';
@@ -14,7 +14,9 @@ export function NotchedBottomBar({ children, button }: { children: ReactNode; bu
   const theme = useAppTheme();
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const height = BOTTOM_BAR_HEIGHT + insets.bottom;
+  // Large text can make the tabs taller than the bar; the bar then grows with them.
+  const [rowHeight, setRowHeight] = useState(BOTTOM_BAR_HEIGHT);
+  const height = rowHeight + insets.bottom;
   const notch = FAB_RADIUS + NOTCH_MARGIN;
   const centre = width / 2;
   const shape = `M0 0 H${centre - notch} A${notch} ${notch} 0 0 0 ${centre + notch} 0 H${width} V${height} H0 Z`;
@@ -23,7 +25,13 @@ export function NotchedBottomBar({ children, button }: { children: ReactNode; bu
       <Svg width={width} height={height} style={StyleSheet.absoluteFill} pointerEvents="none">
         <Path d={shape} fill={theme.colors.surfaceContainer} />
       </Svg>
-      <View style={[styles.row, { height: BOTTOM_BAR_HEIGHT }]} accessibilityRole="tablist">
+      <View
+        style={[styles.row, { minHeight: BOTTOM_BAR_HEIGHT }]}
+        accessibilityRole="tablist"
+        onLayout={(event) =>
+          setRowHeight(Math.max(BOTTOM_BAR_HEIGHT, Math.ceil(event.nativeEvent.layout.height)))
+        }
+      >
         {children}
       </View>
       <View pointerEvents="box-none" style={[styles.buttonSlot, { left: centre - FAB_RADIUS }]}>
