@@ -137,7 +137,7 @@ for (const width of [390, 320]) {
     await look(page, width, 'create');
     await clickButton(page, 'Back');
     await clickButton(page, 'Add Deck');
-    await clickButton(dialog(page), 'Import JSON');
+    await clickButton(dialog(page), 'Import file');
     await expectText(page, 'Import from JSON');
     await look(page, width, 'import');
     await clickButton(page, 'Back');

@@ -52,6 +52,12 @@ export function focusScreen(
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
   let frame = 0;
   let tries = 0;
+  pendingScreenFocus += 1;
+  let isPending = true;
+  const settle = () => {
+    if (isPending) pendingScreenFocus -= 1;
+    isPending = false;
+  };
   const attempt = () => {
     const container = getContainer();
     const heading = container && headingIn(container);
@@ -59,21 +65,31 @@ export function focusScreen(
       frame = requestAnimationFrame(attempt);
       return;
     }
+    settle();
     document.title = documentTitleFor(options.title?.() ?? heading?.textContent ?? undefined);
     if (options.shouldFocus === false) return;
-    // A dialog opened meanwhile keeps the focus it took.
+    // A dialog opened meanwhile keeps the focus it took, and so does a screen that opened at a field of its own.
     if (document.querySelector('[aria-modal="true"]')?.contains(document.activeElement)) return;
+    if (document.activeElement !== options.opener && container.contains(document.activeElement))
+      return;
     if (isUsable(options.opener, container)) {
       options.opener.focus();
       return;
     }
     if (heading === undefined) return;
     if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1;
-    heading.focus({ preventScroll: false });
+    // The heading is at the top already; a screen that opened scrolled to a place stays there.
+    heading.focus({ preventScroll: true });
   };
   frame = requestAnimationFrame(attempt);
-  return () => cancelAnimationFrame(frame);
+  return () => {
+    cancelAnimationFrame(frame);
+    settle();
+  };
 }
+
+/** Screen changes still placing the focus; the rescue below leaves the focus to them. */
+let pendingScreenFocus = 0;
 
 let lastFocused: HTMLElement | null = null;
 let rescueInstalled = false;
@@ -97,7 +113,7 @@ export function installFocusRescue(topContainer: () => HTMLElement | undefined):
     pending = requestAnimationFrame(() => {
       pending = requestAnimationFrame(() => {
         pending = 0;
-        if (lastFocused?.isConnected !== false) return;
+        if (pendingScreenFocus > 0 || lastFocused?.isConnected !== false) return;
         if (document.activeElement !== document.body && document.activeElement !== null) return;
         const container = topContainer();
         const heading = container && headingIn(container);
