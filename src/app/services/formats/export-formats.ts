@@ -1,0 +1,69 @@
+import type { Deck } from '../../../practice-engine';
+
+export type ExportFormat = 'json' | 'gift' | 'aiken' | 'csv' | 'moodle-xml';
+
+export interface ExportFormatEntry {
+  readonly value: ExportFormat;
+  readonly label: string;
+  readonly extension: string;
+  readonly mimeType: string;
+  /** What the format cannot carry, said in one line before saving; empty when it carries all. */
+  readonly notice: string;
+}
+
+export const EXPORT_FORMATS: readonly ExportFormatEntry[] = [
+  {
+    value: 'json',
+    label: 'quendix deck (JSON)',
+    extension: 'json',
+    mimeType: 'application/json',
+    notice: '',
+  },
+  {
+    value: 'gift',
+    label: 'GIFT',
+    extension: 'gift',
+    mimeType: 'text/plain',
+    notice: 'GIFT cannot carry the deck’s settings, progress, flags or history.',
+  },
+  {
+    value: 'aiken',
+    label: 'Aiken',
+    extension: 'txt',
+    mimeType: 'text/plain',
+    notice:
+      'Aiken cannot carry explanations, several correct answers, settings, progress, flags or history.',
+  },
+  {
+    value: 'csv',
+    label: 'CSV',
+    extension: 'csv',
+    mimeType: 'text/csv',
+    notice: 'CSV cannot carry the deck’s settings, progress, flags or history.',
+  },
+  {
+    value: 'moodle-xml',
+    label: 'Moodle XML',
+    extension: 'xml',
+    mimeType: 'application/xml',
+    notice: 'Moodle XML cannot carry the deck’s settings, progress, flags or history.',
+  },
+];
+
+/** The file's text in a format other than the deck's own JSON; writers load when asked for. */
+export async function deckTextIn(
+  format: Exclude<ExportFormat, 'json'>,
+  deck: Deck,
+): Promise<string> {
+  const writers = await import('./deck-writers');
+  switch (format) {
+    case 'gift':
+      return writers.deckToGift(deck);
+    case 'aiken':
+      return writers.deckToAiken(deck);
+    case 'csv':
+      return writers.deckToCsv(deck);
+    case 'moodle-xml':
+      return writers.deckToMoodleXml(deck);
+  }
+}
