@@ -384,17 +384,23 @@ export interface PickedFile {
   readonly file?: { arrayBuffer(): Promise<ArrayBuffer> };
 }
 
-/** The file's text, or undefined when its bytes cannot be read or are not UTF-8. */
-export async function readPickedFileText(picked: PickedFile): Promise<string | undefined> {
+/** The file's bytes, or undefined when they cannot be read. */
+export async function readPickedFileBytes(picked: PickedFile): Promise<Uint8Array | undefined> {
   try {
     // The browser hands over the File itself; native builds give a local file URI.
     const bytes = picked.file
       ? await picked.file.arrayBuffer()
       : await (await fetch(picked.uri)).arrayBuffer();
-    return decodeUtf8(bytes);
+    return new Uint8Array(bytes);
   } catch {
     return undefined;
   }
+}
+
+/** The file's text, or undefined when its bytes cannot be read or are not UTF-8. */
+export async function readPickedFileText(picked: PickedFile): Promise<string | undefined> {
+  const bytes = await readPickedFileBytes(picked);
+  return bytes === undefined ? undefined : decodeUtf8(bytes);
 }
 
 export const JSON_FORMAT_HELP: readonly { text: string; isHeading: boolean }[] = [

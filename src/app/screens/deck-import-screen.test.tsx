@@ -240,10 +240,14 @@ describe('DeckImportScreen tables', () => {
         '"Paris, or Rome?","Paris, France",Rome,Oslo,"1;2",Both are capitals.\n',
     );
     press('Select file');
-    expect(await screen.findByText('File loaded')).toBeTruthy();
-    expect(fieldText()).toContain('"title": "Capitals"');
-    type(fieldText().replace('"title": "Capitals"', '"title": "Capitals of Europe"'));
-    press('Import and create deck');
+    expect(await screen.findByText('1 question found')).toBeTruthy();
+    expect(screen.getByText('• Paris, or Rome?')).toBeTruthy();
+    expect(fieldText()).toBe('');
+    const title = screen.getByLabelText('Deck title');
+    expect(title.props.value).toBe('Capitals');
+    expect(decks()).toEqual([]);
+    fireEvent.changeText(title, 'Capitals of Europe');
+    press('Import');
     await act(() => result);
     const [deck] = decks();
     expect(deck.title).toBe('Capitals of Europe');
@@ -256,6 +260,43 @@ describe('DeckImportScreen tables', () => {
     ]);
     expect(question.explanation).toBe('Both are capitals.');
     expect(question.id).toMatch(/^\d+$/);
+  });
+
+  it('turns a term list into multiple-choice questions, asked either way round', async () => {
+    const { result } = await open();
+    const lines = Array.from({ length: 6 }, (_, i) => `term ${i}\tmeaning ${i}`);
+    pickTable('Words.txt', `${lines.join('\n')}\nno separator here\n`);
+    press('Select file');
+    expect(await screen.findByText('6 questions found')).toBeTruthy();
+    expect(screen.getByText('1 skipped')).toBeTruthy();
+    expect(screen.getByText('• 1 line without a separator (line 7)')).toBeTruthy();
+    expect(screen.getByText('• term 0')).toBeTruthy();
+    fireEvent(screen.getByLabelText('Ask the other way round'), 'valueChange', true);
+    expect(await screen.findByText('• meaning 0')).toBeTruthy();
+    press('Import');
+    await act(() => result);
+    const [deck] = decks();
+    expect(deck.title).toBe('Words');
+    const [first] = deck.questions;
+    expect(first.prompt).toBe('meaning 0');
+    expect(first.answers[first.correctAnswerIndices[0]]).toBe('term 0');
+    expect(first.answers).toHaveLength(4);
+  });
+
+  it('names the line of a bad Aiken question and stores nothing', async () => {
+    await open();
+    pickTable('Quiz.txt', 'Q1?\nA. x\nB. y\nANSWER: A\n\nQ2?\nA. x\nB. y\n');
+    press('Select file');
+    expect(await screen.findAllByText('Line 6: no ANSWER line')).toHaveLength(2);
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+    expect(decks()).toEqual([]);
+  });
+
+  it('says which formats it reads for a file it cannot read', async () => {
+    await open();
+    pickTable('feed.xml', '<?xml version="1.0"?><rss/>');
+    press('Select file');
+    expect(await screen.findAllByText(/^This file cannot be read\. quendix reads/)).toHaveLength(2);
   });
 
   it('lists the bad rows, keeps the field and imports nothing', async () => {
@@ -336,21 +377,36 @@ describe('DeckImportScreen merge', () => {
 });
 
 describe('DeckImportScreen file and clipboard tools', () => {
-  it('loads a UTF-8 file into the field and clears the error', async () => {
+  it('shows a picked deck as a preview, leaving the field alone, and clears the error', async () => {
     await open();
     press('Import and create deck');
     expect(await screen.findAllByText('Please enter JSON data')).toHaveLength(2);
-    pickFile(new TextEncoder().encode('{"title": "Café"}'));
+    pickFile(
+      new TextEncoder().encode(
+        '{"title": "Café", "questions": [{"prompt": "?", "answers": ["a", "b"]}]}',
+      ),
+    );
     press('Select file');
     expect(await screen.findByText('File loaded')).toBeTruthy();
-    expect(fieldText()).toBe('{\n  "title": "Café"\n}');
+    expect(screen.getByText('1 question found')).toBeTruthy();
+    expect(screen.getByLabelText('Deck title').props.value).toBe('Café');
+    expect(fieldText()).toBe('');
     expect(screen.queryByText('Please enter JSON data')).toBeNull();
     expect(DocumentPicker.getDocumentAsync).toHaveBeenLastCalledWith(
       expect.objectContaining({ multiple: false }),
     );
   });
 
-  it('shows a picked deck one question per line and imports what the file holds', async () => {
+  it('puts a picked document that cannot be imported in the field with its error', async () => {
+    await open();
+    pickFile(new TextEncoder().encode('{"title": "Café"}'));
+    press('Select file');
+    expect(await screen.findAllByText('Deck must contain at least one question')).toHaveLength(2);
+    expect(fieldText()).toBe('{\n  "title": "Café"\n}');
+    expect(screen.queryByTestId('import-preview')).toBeNull();
+  });
+
+  it('"Show as text" lays a picked deck out one question per line, and it imports as the file says', async () => {
     const file = JSON.stringify({
       id: 'picked',
       title: 'Picked',
@@ -368,7 +424,9 @@ describe('DeckImportScreen file and clipboard tools', () => {
     const picked = await open();
     pickFile(new TextEncoder().encode(file));
     press('Select file');
-    expect(await screen.findByText('File loaded')).toBeTruthy();
+    expect(await screen.findByText('2 questions found')).toBeTruthy();
+    press('Show as text');
+    expect(screen.queryByTestId('import-preview')).toBeNull();
     expect(fieldText().split('\n')).toEqual([
       '{',
       '  "id": "picked",',
@@ -387,12 +445,41 @@ describe('DeckImportScreen file and clipboard tools', () => {
     );
   });
 
-  it('refuses a file that is not UTF-8 and keeps the field', async () => {
+  it('imports a picked deck from its preview as the file says', async () => {
+    const file = JSON.stringify({
+      id: 'picked',
+      title: 'Picked',
+      questions: [
+        { id: 'q1', prompt: 'One?', answers: ['a', 'b'], correctAnswerIndices: [1], isKnown: true },
+      ],
+    });
+    const picked = await open();
+    pickFile(new TextEncoder().encode(file));
+    press('Select file');
+    expect(await screen.findByText('1 question found')).toBeTruthy();
+    press('Import');
+    await act(() => picked.result);
+    const asWritten = prepareImport(file);
+    expect('deck' in asWritten && DeckStorage.instance.getDeckSync('picked')).toEqual(
+      'deck' in asWritten && asWritten.deck,
+    );
+  });
+
+  it('previews pasted term lists instead of calling them bad JSON', async () => {
+    await open();
+    type('one - uno\ntwo - dos\nthree - tres\nfour - cuatro');
+    press('Import and create deck');
+    expect(await screen.findByText('4 questions found')).toBeTruthy();
+    expect(screen.getByLabelText('Deck title').props.value).toBe('Imported Deck');
+    expect(decks()).toEqual([]);
+  });
+
+  it('refuses a file that is not UTF-8, saying what it reads, and keeps the field', async () => {
     await open();
     type('kept');
     pickFile(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]));
     press('Select file');
-    expect(await screen.findByText('Could not read file content')).toBeTruthy();
+    expect(await screen.findAllByText(/^This file cannot be read\./)).toHaveLength(2);
     expect(fieldText()).toBe('kept');
   });
 

@@ -19,7 +19,13 @@ import {
 import { DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useScreen } from '../navigation/screen-context';
-import { isTableFileName } from '../services/csv-deck-reader';
+import type { ReadOptions, TextReadOutcome } from '../services/formats/read-import-file';
+import {
+  looksLikeJson,
+  readImportFile,
+  readImportText,
+} from '../services/formats/read-import-file';
+import { ImportReadError } from '../services/formats/read-outcome';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -34,26 +40,53 @@ import {
   newDeckId,
   replaceDialogText,
   replaceDialogTitle,
-  tableFileToDeckJson,
   mergedBanner,
   prepareImport,
   prepareMerge,
-  readPickedFileText,
+  readPickedFileBytes,
   sampleDeckJson,
 } from './deck-import-screen-logic';
+import { decksToStore, ImportPreviewCard } from './deck-import-screen-preview';
+import type { ImportPreview, PreviewOptions } from './deck-import-screen-preview';
 import { addDefaultDeck } from './add-default-deck';
 
 const ERROR_CARD = '#FFEBEE';
 const ERROR_TEXT = '#B71C1C';
 const JSON_FIELD_LABEL = 'Paste JSON here...';
-const PICKED_EXTENSIONS = '.json,.csv,.tsv,.txt';
+const PICKED_EXTENSIONS = '.json,.csv,.tsv,.txt,.gift,.xml,.apkg,.colpkg,.xlsx';
 const PICKED_TYPES = [
   'application/json',
   'text/csv',
   'text/comma-separated-values',
   'text/tab-separated-values',
   'text/plain',
+  'text/xml',
+  'application/xml',
+  'application/zip',
+  'application/octet-stream',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 ];
+
+const DEFAULT_PREVIEW_OPTIONS: PreviewOptions = { isReversed: false, isCombined: false };
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The source a preview is read again from when its options change. */
+type PreviewSource =
+  | { kind: 'picked'; name: string; bytes: Uint8Array }
+  | { kind: 'text'; name: string; text: string };
+
+async function readSource(source: PreviewSource, options: ReadOptions) {
+  if (source.kind === 'text') {
+    return {
+      kind: 'questions' as const,
+      outcome: await readImportText(source.text, source.name, options),
+    };
+  }
+  return readImportFile(source.name, source.bytes, options);
+}
 
 // JSON reads left to right. Left to the browser ("auto"), the direction of a pasted 1 MB text is
 // worked out again on every layout, which freezes the page for many seconds.
@@ -86,20 +119,16 @@ export function DeckImportScreen(): React.JSX.Element {
     if (added && screen.isShown()) screen.close();
   };
 
-  const importDeck = async () => {
-    if (busyRef.current) return;
-    setError(undefined);
-    setBusy(true);
-    busyRef.current = true;
-    const outcome = prepareImport(fieldText());
-    if ('error' in outcome) {
-      setError(outcome.error);
-      setBusy(false);
-      busyRef.current = false;
-      return;
-    }
+  const [preview, setPreview] = useState<ImportPreview | undefined>(undefined);
+  const sourceRef = useRef<PreviewSource | undefined>(undefined);
+  // Each read counts; an answer for an earlier one (options changed meanwhile) is dropped.
+  const readGeneration = useRef(0);
+  const [isReading, setReading] = useState(false);
+
+  /** Stores one deck of a JSON document, asking first when a stored deck has its id. */
+  const storeJsonDeck = async (prepared: Deck): Promise<void> => {
     const storage = DeckStorage.instance;
-    let deck: Deck = outcome.deck;
+    let deck = prepared;
     if (storage.hasDeckSync(deck.id)) {
       const stored = storage.getDeckSync(deck.id);
       setBusy(false);
@@ -125,6 +154,107 @@ export function DeckImportScreen(): React.JSX.Element {
     storage.saveDeckSync(deck);
     showTopSnackBar('Deck created successfully', { backgroundColor: BannerColors.green });
     screen.close();
+  };
+
+  const showPreview = (
+    source: PreviewSource,
+    outcome: TextReadOutcome,
+    options: PreviewOptions,
+    text?: string,
+  ) => {
+    sourceRef.current = source;
+    setPreview((previous) => ({
+      fileName: source.name || 'Pasted text',
+      outcome,
+      text,
+      // An edited title survives a change of the options.
+      title:
+        previous && previous.fileName === (source.name || 'Pasted text')
+          ? previous.title
+          : outcome.title,
+      options,
+    }));
+  };
+
+  const importDeck = async () => {
+    if (busyRef.current) return;
+    setError(undefined);
+    setBusy(true);
+    busyRef.current = true;
+    const text = fieldText();
+    const outcome = prepareImport(text);
+    if ('error' in outcome) {
+      // Pasted questions in another format (a term list, GIFT, Aiken) get the preview.
+      const trimmed = text.trim();
+      if (trimmed !== '' && !looksLikeJson(trimmed)) {
+        const source: PreviewSource = { kind: 'text', name: '', text: trimmed };
+        try {
+          const read = await readImportText(trimmed, '', DEFAULT_PREVIEW_OPTIONS);
+          if (!screen.isShown()) return;
+          if (read.decks.length > 0) {
+            setBusy(false);
+            busyRef.current = false;
+            showPreview(source, read, DEFAULT_PREVIEW_OPTIONS);
+            return;
+          }
+        } catch {
+          // Not another format either: the JSON reader's message says most.
+        }
+      }
+      setError(outcome.error);
+      setBusy(false);
+      busyRef.current = false;
+      return;
+    }
+    await storeJsonDeck(outcome.deck);
+  };
+
+  const importPreview = async () => {
+    if (!preview || busyRef.current) return;
+    setError(undefined);
+    setBusy(true);
+    busyRef.current = true;
+    if (preview.jsonDeck) {
+      const title = preview.title.trim();
+      await storeJsonDeck(title === '' ? preview.jsonDeck : preview.jsonDeck.copyWith({ title }));
+      busyRef.current = false;
+      setBusy(false);
+      return;
+    }
+    const storage = DeckStorage.instance;
+    const decks = decksToStore(preview, (id) => storage.hasDeckSync(id));
+    for (const deck of decks) storage.saveDeckSync(deck);
+    showTopSnackBar(
+      decks.length === 1 ? 'Deck created successfully' : `${decks.length} decks created`,
+      { backgroundColor: BannerColors.green },
+    );
+    screen.close();
+  };
+
+  const changePreviewOptions = async (options: PreviewOptions) => {
+    const source = sourceRef.current;
+    if (!source || !preview) return;
+    const generation = ++readGeneration.current;
+    setReading(true);
+    try {
+      const read = await readSource(source, options);
+      if (!screen.isShown() || generation !== readGeneration.current) return;
+      if (read.kind === 'questions') showPreview(source, read.outcome, options, preview.text);
+      setError(undefined);
+    } catch (error) {
+      if (!screen.isShown() || generation !== readGeneration.current) return;
+      setError(messageOf(error));
+    } finally {
+      if (generation === readGeneration.current) setReading(false);
+    }
+  };
+
+  const showPreviewAsText = () => {
+    if (preview?.text === undefined) return;
+    const text = preview.jsonDeck ? layoutDeckText(preview.text) : preview.text;
+    setPreview(undefined);
+    sourceRef.current = undefined;
+    setText(text);
   };
 
   const mergeWithExistingDeck = async () => {
@@ -161,27 +291,72 @@ export function DeckImportScreen(): React.JSX.Element {
     }
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset || !screen.isShown()) return;
-    const text = await readPickedFileText(asset);
-    if (!screen.isShown()) return;
-    if (text === undefined) {
-      showTopSnackBar('Could not read file content');
-      return;
-    }
-    if (isTableFileName(asset.name ?? '')) {
-      const table = tableFileToDeckJson(text, asset.name ?? '');
-      if ('error' in table) {
-        // The field keeps what it held: nothing of a table with a bad row is taken.
-        setError(table.error);
+    const generation = ++readGeneration.current;
+    setReading(true);
+    try {
+      const bytes = await readPickedFileBytes(asset);
+      if (!screen.isShown() || generation !== readGeneration.current) return;
+      if (bytes === undefined) {
+        showTopSnackBar('Could not read file content');
         return;
       }
-      setError(undefined);
-      setText(table.text);
+      const name = asset.name ?? '';
+      const source: PreviewSource = { kind: 'picked', name, bytes };
+      let read;
+      try {
+        read = await readSource(source, DEFAULT_PREVIEW_OPTIONS);
+      } catch (error) {
+        if (!screen.isShown() || generation !== readGeneration.current) return;
+        // The field keeps what it held: nothing of a file that cannot be read is taken.
+        setError(
+          error instanceof ImportReadError
+            ? error.message
+            : `The file cannot be read: ${messageOf(error)}`,
+        );
+        return;
+      }
+      if (!screen.isShown() || generation !== readGeneration.current) return;
+      if (read.kind === 'json') {
+        const outcome = prepareImport(read.text);
+        if ('error' in outcome) {
+          // A document that needs mending is shown for editing, with what is wrong with it.
+          setPreview(undefined);
+          setText(layoutDeckText(read.text));
+          setError(outcome.error);
+          return;
+        }
+        setError(undefined);
+        sourceRef.current = source;
+        setPreview({
+          fileName: name,
+          outcome: {
+            format: 'json',
+            title: outcome.deck.title,
+            decks: [{ title: outcome.deck.title, questions: outcome.deck.questions }],
+            skipped: [],
+            notices: [],
+          },
+          jsonDeck: outcome.deck,
+          text: read.text,
+          title: outcome.deck.title,
+          options: DEFAULT_PREVIEW_OPTIONS,
+        });
+      } else {
+        setError(undefined);
+        setPreview(undefined);
+        const isText =
+          source.kind === 'picked' && !/\.(apkg|colpkg|xlsx)$/i.test(name) && bytes[0] !== 0x50;
+        showPreview(
+          source,
+          read.outcome,
+          DEFAULT_PREVIEW_OPTIONS,
+          isText ? new TextDecoder().decode(bytes) : undefined,
+        );
+      }
       showTopSnackBar('File loaded');
-      return;
+    } finally {
+      if (generation === readGeneration.current) setReading(false);
     }
-    setError(undefined);
-    setText(layoutDeckText(text));
-    showTopSnackBar('File loaded');
   };
 
   const copyFieldToClipboard = () => {
@@ -253,7 +428,12 @@ export function DeckImportScreen(): React.JSX.Element {
         <Card style={styles.card}>
           <Card.Content>
             <View style={styles.tools}>
-              <Button mode="text" icon="folder-open" onPress={() => void pickJsonFile()}>
+              <Button
+                mode="text"
+                icon="folder-open"
+                disabled={isReading}
+                onPress={() => void pickJsonFile()}
+              >
                 Select file
               </Button>
               <Button mode="text" icon="file-document" onPress={() => setText(sampleDeckJson())}>
@@ -278,6 +458,29 @@ export function DeckImportScreen(): React.JSX.Element {
             ) : null}
           </Card.Content>
         </Card>
+
+        {isReading ? (
+          <View style={styles.reading}>
+            <ActivityIndicator size={16} />
+            <Text variant="bodyMedium">Reading the file…</Text>
+          </View>
+        ) : null}
+
+        {preview ? (
+          <ImportPreviewCard
+            preview={preview}
+            isBusy={isBusy || isReading}
+            onTitle={(title) => setPreview((shown) => (shown ? { ...shown, title } : shown))}
+            onOptions={(options) => void changePreviewOptions(options)}
+            onImport={() => void importPreview()}
+            onShowText={showPreviewAsText}
+            onCancel={() => {
+              readGeneration.current++;
+              sourceRef.current = undefined;
+              setPreview(undefined);
+            }}
+          />
+        ) : null}
 
         {error !== undefined ? (
           <Card style={[styles.card, { backgroundColor: ERROR_CARD }]}>
@@ -501,6 +704,7 @@ const styles = StyleSheet.create({
   actions: { gap: 12, marginBottom: 16 },
   action: {},
   help: { marginBottom: 8 },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
   helpBody: { paddingHorizontal: 16, paddingBottom: 8 },
   helpHeading: { marginTop: 8 },
 });

@@ -1,10 +1,11 @@
 import type { Deck } from '../../../practice-engine';
 
-export type ExportFormat = 'json' | 'gift' | 'aiken' | 'csv' | 'moodle-xml';
+export type ExportFormat = 'json' | 'gift-text' | 'aiken' | 'csv' | 'moodle-xml';
 
 export interface ExportFormatEntry {
   readonly value: ExportFormat;
   readonly label: string;
+  /** With its dot: ".gift". */
   readonly extension: string;
   readonly mimeType: string;
   /** What the format cannot carry, said in one line before saving; empty when it carries all. */
@@ -15,21 +16,21 @@ export const EXPORT_FORMATS: readonly ExportFormatEntry[] = [
   {
     value: 'json',
     label: 'quendix deck (JSON)',
-    extension: 'json',
+    extension: '.json',
     mimeType: 'application/json',
     notice: '',
   },
   {
-    value: 'gift',
+    value: 'gift-text',
     label: 'GIFT',
-    extension: 'gift',
+    extension: 'gift-text',
     mimeType: 'text/plain',
     notice: 'GIFT cannot carry the deck’s settings, progress, flags or history.',
   },
   {
     value: 'aiken',
     label: 'Aiken',
-    extension: 'txt',
+    extension: '.txt',
     mimeType: 'text/plain',
     notice:
       'Aiken cannot carry explanations, several correct answers, settings, progress, flags or history.',
@@ -37,14 +38,14 @@ export const EXPORT_FORMATS: readonly ExportFormatEntry[] = [
   {
     value: 'csv',
     label: 'CSV',
-    extension: 'csv',
+    extension: '.csv',
     mimeType: 'text/csv',
     notice: 'CSV cannot carry the deck’s settings, progress, flags or history.',
   },
   {
     value: 'moodle-xml',
     label: 'Moodle XML',
-    extension: 'xml',
+    extension: '.xml',
     mimeType: 'application/xml',
     notice: 'Moodle XML cannot carry the deck’s settings, progress, flags or history.',
   },
@@ -57,7 +58,7 @@ export async function deckTextIn(
 ): Promise<string> {
   const writers = await import('./deck-writers');
   switch (format) {
-    case 'gift':
+    case 'gift-text':
       return writers.deckToGift(deck);
     case 'aiken':
       return writers.deckToAiken(deck);

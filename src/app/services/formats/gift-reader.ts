@@ -117,7 +117,7 @@ export function readGift(text: string, fileTitle: string): ReadOutcome {
   }
   const deckTitle = title ?? fileTitle;
   return {
-    format: 'gift',
+    format: 'gift-text',
     title: deckTitle,
     decks: [{ title: deckTitle, questions }],
     skipped: skipped.list,

@@ -129,7 +129,7 @@ export function htmlToText(html: string, media?: MediaCount): string {
       if (media) media.pictures++;
       return '';
     }
-    if (lower === 'audio' || lower === 'video') {
+    if (/^(audio|video)$/.test(lower)) {
       if (media && _tag[1] !== '/') media.sounds++;
       return '';
     }

@@ -16,12 +16,12 @@ describe('readImportFile sends each file to its reader', () => {
     ['deck.json', '{"title":"x"}', 'json'],
     ['notes.txt', '  {"questions": []}', 'json'],
     ['quiz.txt', AIKEN, 'aiken'],
-    ['quiz.txt', GIFT, 'gift'],
-    ['quiz.gift', GIFT, 'gift'],
+    ['quiz.txt', GIFT, 'gift-text'],
+    ['quiz.gift', GIFT, 'gift-text'],
     ['quiz.xml', MOODLE, 'moodle-xml'],
     ['quiz.txt', MOODLE, 'moodle-xml'],
-    ['quiz.txt', TABLE, 'table'],
-    ['quiz.csv', TABLE, 'table'],
+    ['quiz.txt', TABLE, 'csv-table'],
+    ['quiz.csv', TABLE, 'csv-table'],
     ['words.txt', TERMS, 'term-list'],
     ['words.tsv', TERMS, 'term-list'],
     ['words', TERMS, 'term-list'],
@@ -41,7 +41,7 @@ describe('readImportFile sends each file to its reader', () => {
       })),
     });
     const outcome = await readImportFile('download', pkg, { openDatabase });
-    expect(outcome.kind === 'read' && outcome.outcome.format).toBe('anki');
+    expect(outcome.kind === 'questions' && outcome.outcome.format).toBe('anki');
   });
 
   it.each([

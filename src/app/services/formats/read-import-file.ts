@@ -79,11 +79,11 @@ export async function readImportText(
 ): Promise<TextReadOutcome> {
   const title = titleFromFileName(fileName);
   const extension = extensionOf(fileName);
-  if (extension === 'xml' || (extension !== 'gift' && looksLikeMoodleXml(text))) {
+  if (extension === `xml` || (extension !== `gift` && looksLikeMoodleXml(text))) {
     if (!looksLikeMoodleXml(text)) throw new ImportReadError(UNREADABLE_FILE_TEXT);
     return (await import('./moodle-xml-reader')).readMoodleXml(text, title);
   }
-  if (extension === 'gift') return (await import('./gift-reader')).readGift(text, title);
+  if (extension === `gift`) return (await import('./gift-reader')).readGift(text, title);
   if (extension !== 'csv' && extension !== 'tsv') {
     const { looksLikeAiken, readAiken } = await import('./aiken-reader');
     if (looksLikeAiken(text)) return readAiken(text, title);
@@ -117,7 +117,7 @@ async function withTermOptions(
 }
 
 export type FileReadOutcome =
-  { kind: 'json'; text: string } | { kind: 'read'; outcome: TextReadOutcome };
+  { kind: 'json'; text: string } | { kind: 'questions'; outcome: TextReadOutcome };
 
 /**
  * A picked file. JSON documents are handed back as text for the deck document reader; every
@@ -135,7 +135,7 @@ export async function readImportFile(
     if (!isZip) throw new ImportReadError(`This is not an Anki package. ${READABLE_FORMATS_TEXT}`);
     const { readAnkiPackage } = await import('./anki/anki-package');
     const open = options.openDatabase ?? (await import('./anki/open-database')).openDatabase;
-    return { kind: 'read', outcome: await readAnkiPackage(bytes, title, open, options) };
+    return { kind: 'questions', outcome: await readAnkiPackage(bytes, title, open, options) };
   }
   if (extension === 'xlsx') {
     if (!isZip)
@@ -143,10 +143,10 @@ export async function readImportFile(
     const { readSpreadsheet } = await import('./xlsx-reader');
     const outcome = await readSpreadsheet(bytes, fileName, title, options);
     return {
-      kind: 'read',
+      kind: 'questions',
       outcome:
         outcome.format === 'term-list'
-          ? { ...outcome, separators: ['comma'], hasTermQuestions: true }
+          ? { ...outcome, separators: ['commas'], hasTermQuestions: true }
           : outcome,
     };
   }
@@ -154,5 +154,5 @@ export async function readImportFile(
   if (text === undefined) throw new ImportReadError(UNREADABLE_FILE_TEXT);
   if (extension === 'json' || looksLikeJson(text)) return { kind: 'json', text };
   if (text.trim() === '') throw new ImportReadError('The file is empty.');
-  return { kind: 'read', outcome: await readImportText(text, fileName, options) };
+  return { kind: 'questions', outcome: await readImportText(text, fileName, options) };
 }

@@ -2,7 +2,14 @@ import type { Question } from '../../../practice-engine';
 
 /** The formats the import screen reads. */
 export type ImportFormat =
-  'json' | 'table' | 'spreadsheet' | 'term-list' | 'gift' | 'moodle-xml' | 'aiken' | 'anki';
+  | 'json'
+  | 'csv-table'
+  | 'spreadsheet'
+  | 'term-list'
+  | 'gift-text'
+  | 'moodle-xml'
+  | 'aiken'
+  | 'anki';
 
 /** A kind of thing a reader left out, with how many of them and where the first few were. */
 export interface SkippedKind {

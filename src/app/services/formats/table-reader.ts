@@ -22,7 +22,7 @@ function isTwoColumns(text: string, delimiter: string | undefined): boolean {
 }
 
 function separatorsFor(fileName: string): TermSeparator[] | undefined {
-  if (/\.csv$/i.test(fileName)) return ['comma'];
+  if (/\.csv$/i.test(fileName)) return ['commas'];
   if (/\.tsv$/i.test(fileName)) return ['tab'];
   return undefined;
 }
@@ -48,7 +48,7 @@ export function readTable(
   fileName: string,
   title: string,
   options: TermListOptions = {},
-  format: 'table' | 'spreadsheet' = 'table',
+  format: 'csv-table' | 'spreadsheet' = 'csv-table',
 ): ReadOutcome {
   const delimiter = format === 'spreadsheet' ? ',' : delimiterForFileName(fileName);
   const outcome = readCsvDeck(text, { delimiter });
@@ -65,7 +65,7 @@ export function readTable(
   if (isHeaderFault(first) && isTwoColumns(text, delimiter)) {
     return readTermList(text, title, {
       separators:
-        options.separators ?? (format === 'spreadsheet' ? ['comma'] : separatorsFor(fileName)),
+        options.separators ?? (format === 'spreadsheet' ? ['commas'] : separatorsFor(fileName)),
       isReversed: options.isReversed,
     });
   }

@@ -70,7 +70,7 @@ describe('readTermList', () => {
     [
       'the separators chosen in the preview',
       'a - x\nb,y\nc - z\nd,w',
-      ['comma', 'dash'] as const,
+      ['commas', 'dash'] as const,
       4,
     ],
   ])('%s', (_name, text, separators, count) => {
@@ -116,7 +116,7 @@ describe('readTermList', () => {
   it.each([
     [list(6), ['tab']],
     [list(6, ' - '), ['dash']],
-    [list(6, ','), ['comma']],
+    [list(6, ','), ['commas']],
     ['one - two, three\nfour - five, six', ['dash']],
   ])('detects the separator of %j', (text, separators) => {
     expect(detectSeparators(text)).toEqual(separators);

@@ -10,11 +10,11 @@ import { hashText, seededRandom } from './seeded-random';
  * the same questions.
  */
 
-export type TermSeparator = 'tab' | 'comma' | 'dash';
+export type TermSeparator = 'tab' | 'commas' | 'dash';
 
 export const TERM_SEPARATORS: readonly { value: TermSeparator; label: string; text: string }[] = [
   { value: 'tab', label: 'Tab', text: '\t' },
-  { value: 'comma', label: 'Comma', text: ',' },
+  { value: 'commas', label: 'Comma', text: ',' },
   { value: 'dash', label: 'Dash ( - )', text: ' - ' },
 ];
 
@@ -47,7 +47,7 @@ function contentLines(text: string): { line: number; text: string }[] {
 /** The separator most lines hold, tab first: a definition may well hold commas or dashes. */
 export function detectSeparators(text: string): TermSeparator[] {
   const lines = contentLines(text);
-  for (const separator of ['tab', 'dash', 'comma'] as const) {
+  for (const separator of ['tab', 'dash', 'commas'] as const) {
     const holding = lines.filter((entry) => entry.text.includes(textOf(separator))).length;
     if (lines.length > 0 && holding * 2 > lines.length) return [separator];
   }

@@ -97,7 +97,8 @@ function protobufKind(config: unknown): number {
 }
 
 async function tableNames(database: SqlDatabase): Promise<Set<string>> {
-  const rows = await database.all("SELECT name FROM sqlite_master WHERE type = 'table'");
+  // Every schema entry names its table; indexes name the table they belong to.
+  const rows = await database.all('SELECT tbl_name AS name FROM sqlite_master');
   return new Set(rows.map((row) => String(row.name)));
 }
 
@@ -227,7 +228,7 @@ export async function readAnkiCollection(
   const types = await readNoteTypes(database, tables, models);
   const deckNames = await readDeckNames(database, tables, legacyDecks);
   const deckOfNote = new Map<string, string>();
-  if (tables.has('cards')) {
+  if (tables.has(`cards`)) {
     for (const row of await database.all('SELECT nid, did FROM cards ORDER BY nid, ord')) {
       const note = String(row.nid);
       if (!deckOfNote.has(note)) deckOfNote.set(note, String(row.did));
