@@ -43,6 +43,30 @@ async function chooseFile(page: Page, action: () => Promise<void>, name: string,
   await chooser.setFiles({ name, mimeType: 'text/plain', buffer: Buffer.from(text, 'utf8') });
 }
 
+/** "Export deck file" from the deck's card menu, saved in the chosen format. */
+async function exportDeck(
+  page: Page,
+  title: string,
+  format = 'quendix deck (JSON)',
+): Promise<void> {
+  await deckMenu(page, title, 'Export deck file');
+  await page.getByRole('radio', { name: format, exact: true }).click();
+  await clickDialogButton(page, 'Save');
+}
+
+interface StoredQuestion {
+  prompt: string;
+  answers: string[];
+  correctAnswerIndices: number[];
+  explanation?: string;
+}
+
+/** The stored deck of that title, as its exported JSON file holds it. */
+async function storedDeck(page: Page, title: string): Promise<{ questions: StoredQuestion[] }> {
+  const file = await download(page, () => exportDeck(page, title));
+  return JSON.parse(file.text);
+}
+
 async function openImport(page: Page): Promise<void> {
   await clickButton(page, 'Add Deck');
   await clickButton(page, 'Import file');
@@ -115,16 +139,15 @@ test('an exported deck file imports back, as a copy beside the stored deck', asy
   app: page,
 }) => {
   await addDefaultDeck(page);
-  const file = await download(page, () =>
-    deckMenu(page, 'General Knowledge Quiz', 'Export deck file'),
-  );
+  const file = await download(page, () => exportDeck(page, 'General Knowledge Quiz'));
   expect(file.name).toBe('General Knowledge Quiz.json');
   expect(file.text).toContain('\n  "title": "General Knowledge Quiz",\n');
 
   await openImport(page);
   await chooseFile(page, () => clickButton(page, 'Select file'), file.name, file.text);
   await expectText(page, 'File loaded');
-  await clickButton(page, 'Import and create deck');
+  await expectText(page, '20 questions found');
+  await clickButton(page, 'Import');
   await expectText(dialog(page), 'Replace "General Knowledge Quiz"?');
   await screenshot(page, 'data-replace-dialog');
   await clickDialogButton(page, 'Import as copy');
@@ -138,12 +161,10 @@ test('a practised deck file replaces the stored deck with its progress kept', as
 }) => {
   await addDefaultDeck(page, { withMockData: true });
   await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('19 known');
-  const file = await download(page, () =>
-    deckMenu(page, 'General Knowledge Quiz', 'Export deck file'),
-  );
+  const file = await download(page, () => exportDeck(page, 'General Knowledge Quiz'));
   await openImport(page);
   await chooseFile(page, () => clickButton(page, 'Select file'), file.name, file.text);
-  await clickButton(page, 'Import and create deck');
+  await clickButton(page, 'Import');
   await expectText(dialog(page), /with the imported progress and history \(\d+ attempts\)/);
   await clickDialogButton(page, 'Replace');
   await expectText(page, 'Deck created successfully');
@@ -162,25 +183,19 @@ test('a CSV table with quoted commas, several correct answers and an explanation
   await openImport(page);
   await chooseFile(page, () => clickButton(page, 'Select file'), 'Mixed Facts.csv', csv);
   await expectText(page, 'File loaded');
-  const document = JSON.parse(await field(page, JSON_FIELD).inputValue());
-  expect(document.title).toBe('Mixed Facts');
-  expect(
-    document.questions.map(
-      (q: { prompt: string; answers: string[]; correctAnswerIndices: number[] }) => [
-        q.prompt,
-        q.answers,
-        q.correctAnswerIndices,
-      ],
-    ),
-  ).toEqual([
+  await expectText(page, '3 questions found');
+  await expect(field(page, 'Deck title')).toHaveValue('Mixed Facts');
+  await expect(field(page, JSON_FIELD)).toHaveValue('');
+  await clickButton(page, 'Import');
+  await expectText(page, 'Deck created successfully');
+  await expect(deckCard(page, 'Mixed Facts')).toContainText('3 questions');
+  const stored = await storedDeck(page, 'Mixed Facts');
+  expect(stored.questions.map((q) => [q.prompt, q.answers, q.correctAnswerIndices])).toEqual([
     ['Which city is in Italy, not France?', ['Rome, Italy', 'Paris', 'Lyon'], [0]],
     ['Which are primes?', ['2', '4', '5'], [0, 2]],
     ['Largest ocean?', ['Atlantic', 'Pacific', 'Indian'], [1]],
   ]);
-  expect(document.questions[1].explanation).toBe('Four is 2 × 2, so not prime.');
-  await clickButton(page, 'Import and create deck');
-  await expectText(page, 'Deck created successfully');
-  await expect(deckCard(page, 'Mixed Facts')).toContainText('3 questions');
+  expect(stored.questions[1].explanation).toBe('Four is 2 × 2, so not prime.');
 });
 
 test('a CSV table with a bad row lists it and imports nothing', async ({ app: page }) => {

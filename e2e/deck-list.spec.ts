@@ -93,13 +93,15 @@ test('a double click on a menu entry opens nothing that lay under the menu', asy
   await expectText(page, `${DEFAULT_TITLE} cloned successfully`);
   // Both entries lie over a deck card: the copy's card under the first card's menu, the first card under the
   // app bar's menu.
-  const menus: [string, string, string | RegExp][] = [
-    [`${DEFAULT_TITLE} options`, 'Export deck file', `Saved "${DEFAULT_TITLE}.json"`],
+  // Export asks for the format first: the double click must leave that dialog to the user.
+  const menus: [string, string, string | RegExp, string?][] = [
+    [`${DEFAULT_TITLE} options`, 'Export deck file', `Saved "${DEFAULT_TITLE}.json"`, 'Save'],
     ['More options', 'Back up all decks', 'Backed up 2 decks'],
   ];
-  for (const [menu, entry, banner] of menus) {
+  for (const [menu, entry, banner, confirm] of menus) {
     await button(page, menu).first().click();
     await page.getByRole('menuitem', { name: entry, exact: true }).dblclick();
+    if (confirm !== undefined) await clickDialogButton(page, confirm);
     await expectText(page, banner);
     await expect(button(page, 'Start Attempt')).toHaveCount(0);
     await expect(deckCard(page, COPY_TITLE)).toBeVisible();

@@ -126,12 +126,14 @@ test('the sample deck imports by pasting and by choosing a file', async ({ app: 
     buffer: Buffer.from(JSON.stringify(fileDeck), 'utf8'),
   });
   await expectText(page, 'File loaded');
-  await clickButton(page, 'Import and create deck');
+  await clickButton(page, 'Import');
   await expectText(page, 'Deck created successfully');
   await expect(deckCard(page, 'Deck From File')).toContainText('20 questions');
 });
 
-test('a file that is not UTF-8 leaves the field unchanged', async ({ app: page }) => {
+test('a file that is not UTF-8 says what the app reads and leaves the field unchanged', async ({
+  app: page,
+}) => {
   await openAddSheet(page, 'Import file');
   await field(page, JSON_FIELD).fill('kept');
   const [chooser] = await Promise.all([
@@ -143,7 +145,7 @@ test('a file that is not UTF-8 leaves the field unchanged', async ({ app: page }
     mimeType: 'application/json',
     buffer: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
   });
-  await expectText(page, 'Could not read file content');
+  await expect(page.getByRole('alert')).toContainText('This file cannot be read. quendix reads');
   await expect(field(page, JSON_FIELD)).toHaveValue('kept');
 });
 

@@ -181,11 +181,16 @@ describe('home screen backup menu', () => {
 });
 
 describe('Export deck file', () => {
+  async function save() {
+    fireEvent.press(await screen.findByRole('button', { name: 'Save' }));
+  }
+
   it('writes the indented document of the overview deck as "{title}.json"', async () => {
     const deck = practised.copyWith({ title: 'Maths: 1/2' });
     DeckStorage.instance.saveDeckSync(deck, { syncMetadata: { server_deck_id: 's' } });
     renderRoute('/deck-overview', deck);
     fireEvent.press(await screen.findByRole('button', { name: 'Export deck file' }));
+    await save();
     await waitFor(() => expect(saveTextFile).toHaveBeenCalledTimes(1));
     const [name, text] = jest.mocked(saveTextFile).mock.calls[0];
     expect(name).toBe('Maths_ 1_2.json');
@@ -199,7 +204,68 @@ describe('Export deck file', () => {
     await screen.findByText('Kept');
     fireEvent.press(screen.getByLabelText('Kept options'));
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Export deck file' }));
+    await save();
     await waitFor(() => expect(saveTextFile).toHaveBeenCalledTimes(1));
     expect(jest.mocked(saveTextFile).mock.calls[0][0]).toBe('Kept.json');
+  });
+
+  it.each([
+    [
+      'GIFT',
+      'Kept.gift',
+      'GIFT cannot carry the deck’s settings, progress, flags or history.',
+      '$CATEGORY: Kept',
+    ],
+    [
+      'CSV',
+      'Kept.csv',
+      'CSV cannot carry the deck’s settings, progress, flags or history.',
+      'question,answer 1',
+    ],
+    [
+      'Moodle XML',
+      'Kept.xml',
+      'Moodle XML cannot carry the deck’s settings, progress, flags or history.',
+      '<quiz>',
+    ],
+    [
+      'Aiken',
+      'Kept.txt',
+      'Aiken cannot carry explanations, several correct answers, settings, progress, flags or history.',
+      'ANSWER: B',
+    ],
+  ])(
+    'writes %s as %s, saying first what it cannot carry',
+    async (label, fileName, notice, content) => {
+      DeckStorage.instance.saveDeckSync(kept);
+      renderRoute('/deck-overview', kept);
+      fireEvent.press(await screen.findByRole('button', { name: 'Export deck file' }));
+      fireEvent.press(await screen.findByRole('radio', { name: label }));
+      expect(await screen.findByText(notice)).toBeTruthy();
+      await save();
+      await waitFor(() => expect(saveTextFile).toHaveBeenCalledTimes(1));
+      const [name, text] = jest.mocked(saveTextFile).mock.calls[0];
+      expect(name).toBe(fileName);
+      expect(text).toContain(content);
+    },
+  );
+
+  it('refuses Aiken for a deck with questions of several correct answers, and Cancel saves nothing', async () => {
+    const several = kept.copyWith({
+      questions: [aQuestion({ id: 'a', correctAnswerIndices: [0, 1] }), aQuestion({ id: 'b' })],
+    });
+    DeckStorage.instance.saveDeckSync(several);
+    renderRoute('/deck-overview', several);
+    fireEvent.press(await screen.findByRole('button', { name: 'Export deck file' }));
+    fireEvent.press(await screen.findByRole('radio', { name: 'Aiken' }));
+    expect(
+      await screen.findByText(
+        'Aiken holds one correct answer per question; 1 question of this deck has several.',
+      ),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Save' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByText('Aiken')).toBeNull());
+    expect(saveTextFile).not.toHaveBeenCalled();
   });
 });

@@ -12,11 +12,13 @@ import {
   summarizeRestore,
 } from '../services/deck-backup';
 import { recordBackup } from '../services/backup-reminders';
-import { deckFileName, exportDeckFile } from '../services/deck-file';
+import { deckFileName, exportDeckFile, safeFileTitle } from '../services/deck-file';
 import { DeckStorage } from '../services/deck-storage';
+import { deckTextIn, EXPORT_FORMATS } from '../services/formats/export-formats';
 import { saveTextFile } from '../services/file-out/save-text-file';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { readPickedFileText } from './deck-import-screen-logic';
+import { chooseExportFormat } from './export-format-dialog';
 
 export const RESTORE_FAILED_TITLE = 'Backup not restored';
 
@@ -144,11 +146,25 @@ export async function restoreFromBackup(isShown: () => boolean): Promise<boolean
   return restored;
 }
 
-/** "Export deck file": "{title}.json", downloaded on the web, shared on a phone. */
+/**
+ * "Export deck file": the user picks the format (the deck's own JSON, or GIFT, Aiken, CSV,
+ * Moodle XML); the file is downloaded on the web and shared on a phone.
+ */
 export async function exportDeckFileAction(deck: Deck): Promise<void> {
+  const format = await chooseExportFormat(deck);
+  if (format === undefined) return;
   try {
-    await exportDeckFile(deck);
-    if (Platform.OS === 'web') showTopSnackBar(`Saved "${deckFileName(deck)}"`);
+    let name: string;
+    if (format === 'json') {
+      await exportDeckFile(deck);
+      name = deckFileName(deck);
+    } else {
+      const entry = EXPORT_FORMATS.find((candidate) => candidate.value === format);
+      const text = await deckTextIn(format, deck);
+      name = `${safeFileTitle(deck.title)}${entry?.extension ?? '.txt'}`;
+      await saveTextFile(name, text, entry?.mimeType ?? 'text/plain');
+    }
+    if (Platform.OS === 'web') showTopSnackBar(`Saved "${name}"`);
   } catch (error) {
     showTopSnackBar(`Could not export the deck file: ${messageOf(error)}`, {
       backgroundColor: BannerColors.red,

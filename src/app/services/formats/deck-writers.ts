@@ -1,6 +1,7 @@
 import Papa from 'papaparse';
 
 import type { Deck, Question } from '../../../practice-engine';
+import { AIKEN_LETTERS, aikenRefusal } from './export-formats';
 
 /*
  * A deck written out in the formats course tools and spreadsheets read. Each carries prompts,
@@ -48,27 +49,8 @@ export function deckToGift(deck: Deck): string {
   return `${blocks.join('\n\n')}\n`;
 }
 
-const AIKEN_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
-
 function oneLine(text: string): string {
   return text.replace(/\s*\r?\n\s*/g, ' ').trim();
-}
-
-/** Why a deck cannot be written as Aiken, or undefined when it can. */
-export function aikenRefusal(deck: Deck): string | undefined {
-  const several = deck.questions.filter((question) => correctSet(question).size !== 1).length;
-  const long = deck.questions.filter(
-    (question) => question.answers.length > AIKEN_LETTERS.length,
-  ).length;
-  if (several > 0) {
-    return several === 1
-      ? 'Aiken holds one correct answer per question; 1 question of this deck has several.'
-      : `Aiken holds one correct answer per question; ${several} questions of this deck have several.`;
-  }
-  if (long > 0) {
-    return `Aiken holds at most ${AIKEN_LETTERS.length} answers per question; ${long} of this deck's questions have more.`;
-  }
-  return undefined;
 }
 
 export function deckToAiken(deck: Deck): string {

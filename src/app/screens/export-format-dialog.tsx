@@ -1,0 +1,87 @@
+import React, { useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { Button, Dialog, RadioButton, Text } from 'react-native-paper';
+
+import type { Deck } from '../../practice-engine';
+import { showDialog } from '../navigation/dialogs';
+import { aikenRefusal, EXPORT_FORMATS } from '../services/formats/export-formats';
+import type { ExportFormat } from '../services/formats/export-formats';
+import { BannerColors } from '../utils/top-snackbar';
+
+export const EXPORT_DIALOG_TITLE = 'Export deck file';
+
+/** What the chosen format leaves behind, or why it cannot hold this deck. */
+export function exportNotice(
+  format: ExportFormat,
+  deck: Deck,
+): { text: string; isRefusal: boolean } {
+  const refusal = format === 'aiken' ? aikenRefusal(deck) : undefined;
+  if (refusal !== undefined) return { text: refusal, isRefusal: true };
+  return {
+    text: EXPORT_FORMATS.find((entry) => entry.value === format)?.notice ?? '',
+    isRefusal: false,
+  };
+}
+
+function ExportFormatChoice({
+  deck,
+  close,
+}: {
+  deck: Deck;
+  close: (value?: ExportFormat) => void;
+}): React.JSX.Element {
+  const [format, setFormat] = useState<ExportFormat>('json');
+  const notice = exportNotice(format, deck);
+  return (
+    <>
+      <Dialog.Title accessibilityRole="header">{EXPORT_DIALOG_TITLE}</Dialog.Title>
+      <Dialog.Content>
+        <RadioButton.Group
+          value={format}
+          onValueChange={(value) => setFormat(value as ExportFormat)}
+        >
+          {EXPORT_FORMATS.map((entry) => (
+            <RadioButton.Item
+              key={entry.value}
+              label={entry.label}
+              value={entry.value}
+              accessibilityLabel={entry.label}
+              style={styles.item}
+            />
+          ))}
+        </RadioButton.Group>
+        {notice.text !== '' ? (
+          <Text
+            variant="bodySmall"
+            style={notice.isRefusal ? { color: BannerColors.red } : undefined}
+            accessibilityLiveRegion="polite"
+          >
+            {notice.text}
+          </Text>
+        ) : null}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => close(undefined)}>Cancel</Button>
+        <Button
+          mode="contained"
+          disabled={notice.isRefusal}
+          accessibilityLabel="Save"
+          onPress={() => close(format)}
+        >
+          Save
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/** The format the user picks for the deck's file; undefined when the dialog is dismissed. */
+export function chooseExportFormat(deck: Deck): Promise<ExportFormat | undefined> {
+  return showDialog<ExportFormat>((close) => <ExportFormatChoice deck={deck} close={close} />, {
+    key: EXPORT_DIALOG_TITLE,
+  });
+}
+
+const styles = StyleSheet.create({
+  item: { paddingVertical: 2 },
+});
