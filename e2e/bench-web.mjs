@@ -3,6 +3,7 @@
 // Usage: node e2e/bench-web.mjs [runs] [only]   (only: run just the figures whose name contains it)
 /* global requestAnimationFrame, MessageChannel, navigator -- the functions handed to page.evaluate run in the page */
 import { Buffer } from 'node:buffer';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -332,9 +333,9 @@ async function measureImport(browser, url) {
     await (
       await chooser
     ).setFiles({ name: 'big-deck.json', mimeType: 'application/json', buffer: Buffer.from(text) });
-    // The field holds the whole file, laid out, once it is loaded (its banner may come and go between polls).
-    await waitForField(page, (length) => length >= text.length);
-    const importButton = button(page, 'Import and create deck');
+    // The preview shows the file once it is read.
+    await page.getByText('5000 questions found', { exact: true }).waitFor({ timeout: 30_000 });
+    const importButton = button(page, 'Import');
     await importButton.click({ trial: true });
     const started = performance.now();
     await importButton.click();
@@ -346,6 +347,64 @@ async function measureImport(browser, url) {
     await page.context().close();
   }
   return median(times);
+}
+
+/** From handing the chooser a file to its preview's count on screen: the median of the runs. */
+async function measurePreview(browser, url, name, buffer, found) {
+  const times = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await newPage(browser);
+    await page.goto(url);
+    await page.getByRole('tab', { name: 'My Decks' }).waitFor({ timeout: 30_000 });
+    await openImport(page);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Select file').click();
+    const picked = await chooser;
+    const started = performance.now();
+    await picked.setFiles({ name, mimeType: 'application/octet-stream', buffer });
+    await page.getByText(found, { exact: true }).waitFor({ timeout: 60_000 });
+    times.push(performance.now() - started);
+    await page.context().close();
+  }
+  return median(times);
+}
+
+/** An Anki package of 10,000 multiple-choice notes against the deck JSON of the same questions. */
+async function measureAnkiImport(browser, url) {
+  const dir = mkdtempSync(join(tmpdir(), 'quendix-bench-anki-'));
+  try {
+    const file = join(dir, 'bench.apkg');
+    execFileSync(
+      process.execPath,
+      ['--import', 'tsx', 'bench/anki-package-fixture.ts', file, '10000'],
+      {
+        cwd: join(import.meta.dirname, '..'),
+        stdio: 'inherit',
+      },
+    );
+    const apkg = readFileSync(file);
+    const questions = Array.from({ length: 10000 }, (_, i) => ({
+      id: `q${i}`,
+      prompt: `Question ${i}: which of these options is the right one?`,
+      answers: ['First option', 'Second option', 'Third option', 'Fourth option'],
+      correctAnswerIndices: [i % 4],
+      explanation: `Because option ${(i % 4) + 1} is right.`,
+    }));
+    const json = Buffer.from(
+      JSON.stringify({ id: 'anki-bench', title: 'Anki bench deck', questions }),
+    );
+    const baseline = await measurePreview(
+      browser,
+      url,
+      'bench.json',
+      json,
+      '10000 questions found',
+    );
+    const anki = await measurePreview(browser, url, 'bench.apkg', apkg, '10000 questions found');
+    return { anki, baseline, kb: apkg.length / 1024 };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 /**
@@ -446,6 +505,7 @@ async function measureImportTyping(browser, url) {
     await (
       await chooser
     ).setFiles({ name: 'typed.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+    await button(page, 'Show as text').click({ timeout: 30_000 });
     fieldText = await waitForField(page, (length) => length >= text.length);
     await page.addScriptTag({ content: PAINT_CLOCK });
     await page.evaluate(
@@ -919,6 +979,12 @@ async function main() {
     if (wants('import-5000')) {
       const importTime = await measureImport(browser, url);
       console.log(`import-5000: ${ms(importTime)} (goal ≤ 1000 ms)`);
+    }
+    if (wants('apkg-import-10000')) {
+      const anki = await measureAnkiImport(browser, url);
+      console.log(
+        `apkg-import-10000: ${ms(anki.anki)} to the preview (${(anki.anki / anki.baseline).toFixed(2)}x the deck JSON of the same questions, ${ms(anki.baseline)}; package ${anki.kb.toFixed(0)} KB; goal <= 3000 ms)`,
+      );
     }
     if (wants('answer-feedback')) {
       const bareTap = await measureBareTap(browser);

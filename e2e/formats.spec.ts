@@ -10,7 +10,7 @@ import {
   MULTIPLE_CHOICE_TYPE,
   buildAnkiPackage,
   choiceFields,
-} from '../test/fixtures/anki-package-builder';
+} from './fixtures/anki-package-builder';
 import {
   addDefaultDeck,
   button,

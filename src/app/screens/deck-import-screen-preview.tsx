@@ -96,7 +96,7 @@ export function ImportPreviewCard({
     if (next.length > 0) onOptions({ ...options, separators: next });
   };
   return (
-    <Card style={styles.card} testID="import-preview">
+    <Card mode="outlined" style={styles.card} testID="import-preview">
       <Card.Content style={styles.content}>
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {preview.fileName}
@@ -213,7 +213,7 @@ export function ImportPreviewCard({
 }
 
 const styles = StyleSheet.create({
-  card: { marginBottom: 16 },
+  card: { marginVertical: 8 },
   content: { gap: 8 },
   bold: { fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },

@@ -445,6 +445,28 @@ export function DeckImportScreen(): React.JSX.Element {
                 onPress={copyFieldToClipboard}
               />
             </View>
+            {isReading ? (
+              <View style={styles.reading}>
+                <ActivityIndicator size={16} />
+                <Text variant="bodyMedium">Reading the file…</Text>
+              </View>
+            ) : null}
+
+            {preview ? (
+              <ImportPreviewCard
+                preview={preview}
+                isBusy={isBusy || isReading}
+                onTitle={(title) => setPreview((shown) => (shown ? { ...shown, title } : shown))}
+                onOptions={(options) => void changePreviewOptions(options)}
+                onImport={() => void importPreview()}
+                onShowText={showPreviewAsText}
+                onCancel={() => {
+                  readGeneration.current++;
+                  sourceRef.current = undefined;
+                  setPreview(undefined);
+                }}
+              />
+            ) : null}
             <JsonField
               fill={fill}
               hasError={error !== undefined}
@@ -458,29 +480,6 @@ export function DeckImportScreen(): React.JSX.Element {
             ) : null}
           </Card.Content>
         </Card>
-
-        {isReading ? (
-          <View style={styles.reading}>
-            <ActivityIndicator size={16} />
-            <Text variant="bodyMedium">Reading the file…</Text>
-          </View>
-        ) : null}
-
-        {preview ? (
-          <ImportPreviewCard
-            preview={preview}
-            isBusy={isBusy || isReading}
-            onTitle={(title) => setPreview((shown) => (shown ? { ...shown, title } : shown))}
-            onOptions={(options) => void changePreviewOptions(options)}
-            onImport={() => void importPreview()}
-            onShowText={showPreviewAsText}
-            onCancel={() => {
-              readGeneration.current++;
-              sourceRef.current = undefined;
-              setPreview(undefined);
-            }}
-          />
-        ) : null}
 
         {error !== undefined ? (
           <Card style={[styles.card, { backgroundColor: ERROR_CARD }]}>
@@ -704,7 +703,7 @@ const styles = StyleSheet.create({
   actions: { gap: 12, marginBottom: 16 },
   action: {},
   help: { marginBottom: 8 },
-  reading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: 8, marginVertical: 8 },
   helpBody: { paddingHorizontal: 16, paddingBottom: 8 },
   helpHeading: { marginTop: 8 },
 });

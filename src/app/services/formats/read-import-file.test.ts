@@ -1,4 +1,4 @@
-import { buildAnkiPackage, BASIC_TYPE } from '../../../../test/fixtures/anki-package-builder';
+import { buildAnkiPackage, BASIC_TYPE } from '../../../../e2e/fixtures/anki-package-builder';
 import { openDatabase } from './anki/open-database.web';
 import { readImportFile, UNREADABLE_FILE_TEXT } from './read-import-file';
 

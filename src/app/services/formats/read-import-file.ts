@@ -1,7 +1,13 @@
 import type { ReadOutcome } from './read-outcome';
+import { hasTableHeader, readTable } from './table-reader';
 import { ImportReadError } from './read-outcome';
+import { detectSeparators, readTermList } from './term-list';
 import type { TermSeparator } from './term-list';
 import type { OpenDatabase } from './anki/sql-database';
+
+// Shared by the readers of several formats. Here, in the main bundle, it loads once; a module that
+// several lazily loaded readers share would be split into a bundle loaded at start instead.
+export { htmlToText } from './html-to-text';
 
 /*
  * Which reader a picked file or pasted text goes to: by extension first, then by what the text
@@ -89,11 +95,9 @@ export async function readImportText(
     if (looksLikeAiken(text)) return readAiken(text, title);
     if (looksLikeGift(text)) return (await import('./gift-reader')).readGift(text, title);
   }
-  const { hasTableHeader, readTable } = await import('./table-reader');
   if (hasTableHeader(text, fileName) || extension === 'csv' || extension === 'tsv') {
     return withTermOptions(readTable(text, fileName, title, options), text, options);
   }
-  const { detectSeparators, readTermList } = await import('./term-list');
   const separators = options.separators ?? detectSeparators(text);
   return {
     ...readTermList(text, title, { separators, isReversed: options.isReversed }),
@@ -108,7 +112,6 @@ async function withTermOptions(
   options: ReadOptions,
 ): Promise<TextReadOutcome> {
   if (outcome.format !== 'term-list') return outcome;
-  const { detectSeparators } = await import('./term-list');
   return {
     ...outcome,
     separators: options.separators ?? detectSeparators(text),
@@ -133,14 +136,14 @@ export async function readImportFile(
   const isZip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
   if (extension === 'apkg' || extension === 'colpkg' || (isZip && extension !== 'xlsx')) {
     if (!isZip) throw new ImportReadError(`This is not an Anki package. ${READABLE_FORMATS_TEXT}`);
-    const { readAnkiPackage } = await import('./anki/anki-package');
+    const { readAnkiPackage } = await import('./zip-readers');
     const open = options.openDatabase ?? (await import('./anki/open-database')).openDatabase;
     return { kind: 'questions', outcome: await readAnkiPackage(bytes, title, open, options) };
   }
   if (extension === 'xlsx') {
     if (!isZip)
       throw new ImportReadError(`This is not an .xlsx spreadsheet. ${READABLE_FORMATS_TEXT}`);
-    const { readSpreadsheet } = await import('./xlsx-reader');
+    const { readSpreadsheet } = await import('./zip-readers');
     const outcome = await readSpreadsheet(bytes, fileName, title, options);
     return {
       kind: 'questions',

@@ -6,8 +6,8 @@ import {
   MULTIPLE_CHOICE_TYPE,
   buildAnkiPackage,
   choiceFields,
-} from '../../../../../test/fixtures/anki-package-builder';
-import type { AnkiNoteSpec } from '../../../../../test/fixtures/anki-package-builder';
+} from '../../../../../e2e/fixtures/anki-package-builder';
+import type { AnkiNoteSpec } from '../../../../../e2e/fixtures/anki-package-builder';
 import { readAnkiPackage } from './anki-package';
 import { openDatabase } from './open-database.web';
 
