@@ -28,7 +28,7 @@ import {
 
 async function openImport(page: Page): Promise<void> {
   await clickButton(page, 'Add Deck');
-  await clickButton(page, 'Import JSON');
+  await clickButton(page, 'Import file');
   await expectText(page, 'Import from JSON');
 }
 

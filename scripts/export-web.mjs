@@ -81,6 +81,12 @@ function filesUnder(dir) {
 }
 
 /**
+ * Bundles of the import's file readers, several hundred KB (SQLite for Anki packages among them): a visit that
+ * never imports such a file does not download them.
+ */
+const LAZY_READERS = ['sql-wasm-inline', 'zip-readers', 'moodle-xml-reader', 'gift-reader'];
+
+/**
  * The service worker of a build: every file of the export precached under its content hash, navigations to any
  * route answered with index.html. A changed file changes the worker, which is how a running app learns that a
  * new version is deployed; the new worker waits until the app asks it to take over (the update banner).
@@ -90,12 +96,28 @@ export async function writeServiceWorker(outputDir) {
     globDirectory: outputDir,
     globPatterns: ['**/*'],
     // The compressed copies are the same files in another encoding, chosen by the server, not cached twice.
-    globIgnores: ['**/*.map', '**/*.br', '**/*.gz', 'metadata.json', 'sw.js', 'workbox-*.js'],
+    globIgnores: [
+      '**/*.map',
+      '**/*.br',
+      '**/*.gz',
+      'metadata.json',
+      'sw.js',
+      'workbox-*.js',
+      ...LAZY_READERS.map((name) => `_expo/static/js/web/${name}-*.js`),
+    ],
+    // The file readers load when a file of their kind is picked, and are cached then.
+    runtimeCaching: [
+      {
+        urlPattern: new RegExp(`/_expo/static/js/web/(${LAZY_READERS.join('|')})-[0-9a-f]+\\.js$`),
+        handler: 'CacheFirst',
+        options: { cacheName: 'quendix-file-readers', expiration: { maxEntries: 20 } },
+      },
+    ],
     swDest: join(outputDir, 'sw.js'),
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // The bundle is several MB before compression; nothing of the build may be left out.
+    // The bundle is several MB before compression; nothing else of the build may be left out.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Hashed names need no revision of their own.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}\./,
