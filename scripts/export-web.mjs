@@ -84,7 +84,14 @@ function filesUnder(dir) {
  * Bundles of the import's file readers, several hundred KB (SQLite for Anki packages among them): a visit that
  * never imports such a file does not download them.
  */
-const LAZY_READERS = ['sql-wasm-inline', 'zip-readers', 'moodle-xml-reader', 'gift-reader'];
+const LAZY_READERS = [
+  'sql-wasm-inline',
+  'open-database',
+  'zip-readers',
+  'moodle-xml-reader',
+  'gift-reader',
+  'aiken-reader',
+];
 
 /**
  * The service worker of a build: every file of the export precached under its content hash, navigations to any

@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Switch, Text, TextInput } from 'react-native-paper';
+import { Button, Card, Checkbox, Switch, Text, TextInput } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
 import type { Question } from '../../practice-engine';
@@ -130,20 +130,22 @@ export function ImportPreviewCard({
           </Text>
         ))}
         {outcome.separators ? (
-          <View style={styles.chips}>
-            <Text variant="bodySmall">Separators:</Text>
-            {TERM_SEPARATORS.map((separator) => (
-              <Chip
-                key={separator.value}
-                compact
-                selected={outcome.separators?.includes(separator.value) ?? false}
-                showSelectedCheck
-                accessibilityLabel={`Separator ${separator.label}`}
-                onPress={() => toggleSeparator(separator.value)}
-              >
-                {separator.label}
-              </Chip>
-            ))}
+          <View>
+            <Text variant="bodySmall">Term and definition are separated by:</Text>
+            <View style={styles.separators}>
+              {TERM_SEPARATORS.map((separator) => (
+                <Checkbox.Item
+                  key={separator.value}
+                  mode="android"
+                  position="leading"
+                  label={separator.label}
+                  accessibilityLabel={`Separator ${separator.label}`}
+                  status={outcome.separators?.includes(separator.value) ? 'checked' : 'unchecked'}
+                  onPress={() => toggleSeparator(separator.value)}
+                  style={styles.separator}
+                />
+              ))}
+            </View>
           </View>
         ) : null}
         {outcome.hasTermQuestions ? (
@@ -216,7 +218,8 @@ const styles = StyleSheet.create({
   card: { marginVertical: 8 },
   content: { gap: 8 },
   bold: { fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
+  separators: { flexDirection: 'row', flexWrap: 'wrap' },
+  separator: { paddingHorizontal: 0, paddingVertical: 0 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },

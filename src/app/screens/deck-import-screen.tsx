@@ -21,6 +21,7 @@ import { showChoiceDialog } from '../navigation/dialogs';
 import { useScreen } from '../navigation/screen-context';
 import type { ReadOptions, TextReadOutcome } from '../services/formats/read-import-file';
 import {
+  isZipFile,
   looksLikeJson,
   readImportFile,
   readImportText,
@@ -40,6 +41,7 @@ import {
   newDeckId,
   replaceDialogText,
   replaceDialogTitle,
+  decodeUtf8,
   mergedBanner,
   prepareImport,
   prepareMerge,
@@ -344,13 +346,12 @@ export function DeckImportScreen(): React.JSX.Element {
       } else {
         setError(undefined);
         setPreview(undefined);
-        const isText =
-          source.kind === 'picked' && !/\.(apkg|colpkg|xlsx)$/i.test(name) && bytes[0] !== 0x50;
+        const isText = !isZipFile(bytes);
         showPreview(
           source,
           read.outcome,
           DEFAULT_PREVIEW_OPTIONS,
-          isText ? new TextDecoder().decode(bytes) : undefined,
+          isText ? decodeUtf8(bytes) : undefined,
         );
       }
       showTopSnackBar('File loaded');

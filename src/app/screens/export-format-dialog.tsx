@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button, Dialog, RadioButton, Text } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, List, Text } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
 import { showDialog } from '../navigation/dialogs';
@@ -36,20 +36,25 @@ function ExportFormatChoice({
     <>
       <Dialog.Title accessibilityRole="header">{EXPORT_DIALOG_TITLE}</Dialog.Title>
       <Dialog.Content>
-        <RadioButton.Group
-          value={format}
-          onValueChange={(value) => setFormat(value as ExportFormat)}
-        >
-          {EXPORT_FORMATS.map((entry) => (
-            <RadioButton.Item
-              key={entry.value}
-              label={entry.label}
-              value={entry.value}
-              accessibilityLabel={entry.label}
-              style={styles.item}
-            />
-          ))}
-        </RadioButton.Group>
+        <View accessibilityRole="radiogroup">
+          {EXPORT_FORMATS.map((entry) => {
+            const isChosen = entry.value === format;
+            return (
+              <List.Item
+                key={entry.value}
+                title={entry.label}
+                accessibilityRole="radio"
+                accessibilityLabel={entry.label}
+                accessibilityState={{ checked: isChosen }}
+                left={(props) => (
+                  <List.Icon {...props} icon={isChosen ? 'radiobox-marked' : 'radiobox-blank'} />
+                )}
+                onPress={() => setFormat(entry.value)}
+                style={styles.item}
+              />
+            );
+          })}
+        </View>
         {notice.text !== '' ? (
           <Text
             variant="bodySmall"
@@ -83,5 +88,5 @@ export function chooseExportFormat(deck: Deck): Promise<ExportFormat | undefined
 }
 
 const styles = StyleSheet.create({
-  item: { paddingVertical: 2 },
+  item: { paddingVertical: 0 },
 });

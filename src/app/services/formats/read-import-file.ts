@@ -2,6 +2,7 @@ import type { ReadOutcome } from './read-outcome';
 import { hasTableHeader, readTable } from './table-reader';
 import { ImportReadError } from './read-outcome';
 import { detectSeparators, readTermList } from './term-list';
+import { decodeUtf8 } from './utf8';
 import type { TermSeparator } from './term-list';
 import type { OpenDatabase } from './anki/sql-database';
 
@@ -52,17 +53,14 @@ function extensionOf(name: string): string {
   return match ? match[1].toLowerCase() : '';
 }
 
+/** True for bytes that open with the zip signature: Anki packages and spreadsheets. */
+export function isZipFile(bytes: Uint8Array): boolean {
+  return bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+}
+
 /** True for text the JSON reader takes: it opens an object. */
 export function looksLikeJson(text: string): boolean {
   return /^\ufeff?\s*\{/.test(text);
-}
-
-function decodeStrict(bytes: Uint8Array): string | undefined {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    return undefined;
-  }
 }
 
 export function looksLikeMoodleXml(text: string): boolean {
@@ -133,7 +131,7 @@ export async function readImportFile(
 ): Promise<FileReadOutcome> {
   const extension = extensionOf(fileName);
   const title = titleFromFileName(fileName);
-  const isZip = bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 0x03 && bytes[3] === 0x04;
+  const isZip = isZipFile(bytes);
   if (extension === 'apkg' || extension === 'colpkg' || (isZip && extension !== 'xlsx')) {
     if (!isZip) throw new ImportReadError(`This is not an Anki package. ${READABLE_FORMATS_TEXT}`);
     const { readAnkiPackage } = await import('./zip-readers');
@@ -153,7 +151,7 @@ export async function readImportFile(
           : outcome,
     };
   }
-  const text = decodeStrict(bytes);
+  const text = decodeUtf8(bytes);
   if (text === undefined) throw new ImportReadError(UNREADABLE_FILE_TEXT);
   if (extension === 'json' || looksLikeJson(text)) return { kind: 'json', text };
   if (text.trim() === '') throw new ImportReadError('The file is empty.');
