@@ -13,7 +13,6 @@ import {
 } from './fixtures/anki-package-builder';
 import {
   addDefaultDeck,
-  button,
   clickButton,
   clickDialogButton,
   deckCard,
@@ -62,7 +61,10 @@ async function practiseToTheEnd(page: Page): Promise<void> {
     await options.first().click();
     if (index === total) break;
     await clickButton(page, 'Next');
-    await expect(page.getByText(`Question ${Number(index) + 1} of ${total}`)).toBeVisible();
+    await expect(
+      page.getByText(new RegExp(`^Question ${Number(index) + 1} of ${total}$`)),
+    ).toBeVisible();
+    await expect(currentPage(page)).toHaveCSS('opacity', '1');
   }
   await clickButton(page, 'Complete');
   await expectText(page, 'Attempt Results');
@@ -160,7 +162,7 @@ test('a 200-line term list becomes a multiple-choice deck', async ({ app: page }
   await openImport(page);
   await chooseFile(page, 'Glossary.txt', lines.join('\n'));
   await expect(preview(page)).toContainText('200 questions found');
-  await expect(button(page, 'Separator Tab')).toBeVisible();
+  await expect(page.getByRole('checkbox', { name: 'Separator Tab' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Ask the other way round' })).toBeVisible();
   await screenshot(page, 'formats-term-list-preview');
   await clickButton(page, 'Import');
@@ -179,6 +181,7 @@ test('a deck exported as GIFT imports back with the same questions', async ({ ap
   await addDefaultDeck(page);
   await deckMenu(page, 'General Knowledge Quiz', 'Export deck file');
   await page.getByRole('radio', { name: 'GIFT', exact: true }).click();
+  await expect(page.getByRole('radio', { name: 'GIFT', exact: true })).toBeChecked();
   await expectText(page, 'GIFT cannot carry the deck’s settings, progress, flags or history.');
   await screenshot(page, 'formats-export-choice');
   const [download] = await Promise.all([

@@ -81,17 +81,11 @@ function filesUnder(dir) {
 }
 
 /**
- * Bundles of the import's file readers, several hundred KB (SQLite for Anki packages among them): a visit that
- * never imports such a file does not download them.
+ * Bundles of the libraries the import's file readers load, several hundred KB (SQLite for Anki packages among
+ * them): a visit that never imports such a file does not download them. The readers themselves, which JSON and
+ * CSV files need too, stay precached.
  */
-const LAZY_READERS = [
-  'sql-wasm-inline',
-  'open-database',
-  'zip-readers',
-  'moodle-xml-reader',
-  'gift-reader',
-  'aiken-reader',
-];
+const LAZY_READERS = ['sql-wasm-inline', 'open-database', 'zip-libraries', 'fxp', 'pegjs-gift'];
 
 /**
  * The service worker of a build: every file of the export precached under its content hash, navigations to any

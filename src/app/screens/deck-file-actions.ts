@@ -14,11 +14,10 @@ import {
 import { recordBackup } from '../services/backup-reminders';
 import { deckFileName, exportDeckFile, safeFileTitle } from '../services/deck-file';
 import { DeckStorage } from '../services/deck-storage';
-import { deckTextIn, EXPORT_FORMATS } from '../services/formats/export-formats';
 import { saveTextFile } from '../services/file-out/save-text-file';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { readPickedFileText } from './deck-import-screen-logic';
-import { chooseExportFormat } from './export-format-dialog';
+import type * as ExportChoice from './export-format-dialog';
 
 export const RESTORE_FAILED_TITLE = 'Backup not restored';
 
@@ -151,6 +150,17 @@ export async function restoreFromBackup(isShown: () => boolean): Promise<boolean
  * Moodle XML); the file is downloaded on the web and shared on a phone.
  */
 export async function exportDeckFileAction(deck: Deck): Promise<void> {
+  let exporter: typeof ExportChoice;
+  try {
+    exporter = await import('./export-format-dialog');
+  } catch (error) {
+    showTopSnackBar(`Could not export the deck file: ${messageOf(error)}`, {
+      backgroundColor: BannerColors.red,
+      duration: 4000,
+    });
+    return;
+  }
+  const { chooseExportFormat, deckTextIn, EXPORT_FORMATS } = exporter;
   const format = await chooseExportFormat(deck);
   if (format === undefined) return;
   try {
@@ -160,7 +170,7 @@ export async function exportDeckFileAction(deck: Deck): Promise<void> {
       name = deckFileName(deck);
     } else {
       const entry = EXPORT_FORMATS.find((candidate) => candidate.value === format);
-      const text = await deckTextIn(format, deck);
+      const text = deckTextIn(format, deck);
       name = `${safeFileTitle(deck.title)}${entry?.extension ?? '.txt'}`;
       await saveTextFile(name, text, entry?.mimeType ?? 'text/plain');
     }

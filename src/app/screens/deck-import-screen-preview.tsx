@@ -1,6 +1,6 @@
 import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Card, Checkbox, Switch, Text, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Switch, Text, TextInput } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
 import type { Question } from '../../practice-engine';
@@ -133,18 +133,27 @@ export function ImportPreviewCard({
           <View>
             <Text variant="bodySmall">Term and definition are separated by:</Text>
             <View style={styles.separators}>
-              {TERM_SEPARATORS.map((separator) => (
-                <Checkbox.Item
-                  key={separator.value}
-                  mode="android"
-                  position="leading"
-                  label={separator.label}
-                  accessibilityLabel={`Separator ${separator.label}`}
-                  status={outcome.separators?.includes(separator.value) ? 'checked' : 'unchecked'}
-                  onPress={() => toggleSeparator(separator.value)}
-                  style={styles.separator}
-                />
-              ))}
+              {TERM_SEPARATORS.map((separator) => {
+                const isChecked = outcome.separators?.includes(separator.value) ?? false;
+                return (
+                  <Pressable
+                    key={separator.value}
+                    accessibilityRole="checkbox"
+                    accessibilityLabel={`Separator ${separator.label}`}
+                    accessibilityState={{ checked: isChecked }}
+                    aria-checked={isChecked}
+                    onPress={() => toggleSeparator(separator.value)}
+                    style={styles.separator}
+                  >
+                    <Icon
+                      source={isChecked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+                      size={22}
+                      color={isChecked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+                    />
+                    <Text variant="bodyMedium">{separator.label}</Text>
+                  </Pressable>
+                );
+              })}
             </View>
           </View>
         ) : null}
@@ -218,8 +227,8 @@ const styles = StyleSheet.create({
   card: { marginVertical: 8 },
   content: { gap: 8 },
   bold: { fontWeight: 'bold' },
-  separators: { flexDirection: 'row', flexWrap: 'wrap' },
-  separator: { paddingHorizontal: 0, paddingVertical: 0 },
+  separators: { flexDirection: 'row', flexWrap: 'wrap', gap: 16 },
+  separator: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: 44 },
   switchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 8 },

@@ -20,13 +20,6 @@ import { DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useScreen } from '../navigation/screen-context';
 import type { ReadOptions, TextReadOutcome } from '../services/formats/read-import-file';
-import {
-  isZipFile,
-  looksLikeJson,
-  readImportFile,
-  readImportText,
-} from '../services/formats/read-import-file';
-import { ImportReadError } from '../services/formats/read-outcome';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
@@ -48,7 +41,7 @@ import {
   readPickedFileBytes,
   sampleDeckJson,
 } from './deck-import-screen-logic';
-import { decksToStore, ImportPreviewCard } from './deck-import-screen-preview';
+import type * as Readers from './deck-import-screen-readers';
 import type { ImportPreview, PreviewOptions } from './deck-import-screen-preview';
 import { addDefaultDeck } from './add-default-deck';
 
@@ -80,7 +73,20 @@ type PreviewSource =
   | { kind: 'picked'; name: string; bytes: Uint8Array }
   | { kind: 'text'; name: string; text: string };
 
-async function readSource(source: PreviewSource, options: ReadOptions) {
+let readersLoad: Promise<typeof Readers> | undefined;
+
+/** The readers and the preview card, loaded with the first file or pasted text that needs them. */
+function loadReaders(): Promise<typeof Readers> {
+  const load = (readersLoad ??= import('./deck-import-screen-readers'));
+  // A failed load (the network, offline) is tried again next time.
+  load.catch(() => {
+    if (readersLoad === load) readersLoad = undefined;
+  });
+  return load;
+}
+
+async function readSource(readers: typeof Readers, source: PreviewSource, options: ReadOptions) {
+  const { readImportFile, readImportText } = readers;
   if (source.kind === 'text') {
     return {
       kind: 'questions' as const,
@@ -126,6 +132,7 @@ export function DeckImportScreen(): React.JSX.Element {
   // Each read counts; an answer for an earlier one (options changed meanwhile) is dropped.
   const readGeneration = useRef(0);
   const [isReading, setReading] = useState(false);
+  const [readers, setReaders] = useState<typeof Readers | undefined>(undefined);
 
   /** Stores one deck of a JSON document, asking first when a stored deck has its id. */
   const storeJsonDeck = async (prepared: Deck): Promise<void> => {
@@ -188,22 +195,27 @@ export function DeckImportScreen(): React.JSX.Element {
     if ('error' in outcome) {
       // Pasted questions in another format (a term list, GIFT, Aiken) get the preview.
       const trimmed = text.trim();
-      if (trimmed !== '' && !looksLikeJson(trimmed)) {
+      let message: string = outcome.error;
+      if (trimmed !== '' && !/^[{[]/.test(trimmed)) {
         const source: PreviewSource = { kind: 'text', name: '', text: trimmed };
         try {
-          const read = await readImportText(trimmed, '', DEFAULT_PREVIEW_OPTIONS);
+          const loaded = await loadReaders();
+          const read = await loaded.readImportText(trimmed, '', DEFAULT_PREVIEW_OPTIONS);
           if (!screen.isShown()) return;
           if (read.decks.length > 0) {
+            setReaders(loaded);
             setBusy(false);
             busyRef.current = false;
             showPreview(source, read, DEFAULT_PREVIEW_OPTIONS);
             return;
           }
-        } catch {
-          // Not another format either: the JSON reader's message says most.
+        } catch (error) {
+          // A fault on a named line is what the user needs; other text is taken for broken JSON.
+          if (messageOf(error).startsWith('Line ')) message = messageOf(error);
         }
+        if (!screen.isShown()) return;
       }
-      setError(outcome.error);
+      setError(message);
       setBusy(false);
       busyRef.current = false;
       return;
@@ -212,7 +224,7 @@ export function DeckImportScreen(): React.JSX.Element {
   };
 
   const importPreview = async () => {
-    if (!preview || busyRef.current) return;
+    if (!preview || !readers || busyRef.current) return;
     setError(undefined);
     setBusy(true);
     busyRef.current = true;
@@ -224,7 +236,7 @@ export function DeckImportScreen(): React.JSX.Element {
       return;
     }
     const storage = DeckStorage.instance;
-    const decks = decksToStore(preview, (id) => storage.hasDeckSync(id));
+    const decks = readers.decksToStore(preview, (id) => storage.hasDeckSync(id));
     for (const deck of decks) storage.saveDeckSync(deck);
     showTopSnackBar(
       decks.length === 1 ? 'Deck created successfully' : `${decks.length} decks created`,
@@ -235,11 +247,11 @@ export function DeckImportScreen(): React.JSX.Element {
 
   const changePreviewOptions = async (options: PreviewOptions) => {
     const source = sourceRef.current;
-    if (!source || !preview) return;
+    if (!source || !preview || !readers) return;
     const generation = ++readGeneration.current;
     setReading(true);
     try {
-      const read = await readSource(source, options);
+      const read = await readSource(readers, source, options);
       if (!screen.isShown() || generation !== readGeneration.current) return;
       if (read.kind === 'questions') showPreview(source, read.outcome, options, preview.text);
       setError(undefined);
@@ -305,19 +317,22 @@ export function DeckImportScreen(): React.JSX.Element {
       const name = asset.name ?? '';
       const source: PreviewSource = { kind: 'picked', name, bytes };
       let read;
+      let loaded: typeof Readers | undefined;
       try {
-        read = await readSource(source, DEFAULT_PREVIEW_OPTIONS);
+        loaded = await loadReaders();
+        read = await readSource(loaded, source, DEFAULT_PREVIEW_OPTIONS);
       } catch (error) {
         if (!screen.isShown() || generation !== readGeneration.current) return;
         // The field keeps what it held: nothing of a file that cannot be read is taken.
         setError(
-          error instanceof ImportReadError
+          loaded && error instanceof loaded.ImportReadError
             ? error.message
             : `The file cannot be read: ${messageOf(error)}`,
         );
         return;
       }
       if (!screen.isShown() || generation !== readGeneration.current) return;
+      setReaders(loaded);
       if (read.kind === 'json') {
         const outcome = prepareImport(read.text);
         if ('error' in outcome) {
@@ -346,7 +361,7 @@ export function DeckImportScreen(): React.JSX.Element {
       } else {
         setError(undefined);
         setPreview(undefined);
-        const isText = !isZipFile(bytes);
+        const isText = !loaded.isZipFile(bytes);
         showPreview(
           source,
           read.outcome,
@@ -453,8 +468,8 @@ export function DeckImportScreen(): React.JSX.Element {
               </View>
             ) : null}
 
-            {preview ? (
-              <ImportPreviewCard
+            {preview && readers ? (
+              <readers.ImportPreviewCard
                 preview={preview}
                 isBusy={isBusy || isReading}
                 onTitle={(title) => setPreview((shown) => (shown ? { ...shown, title } : shown))}

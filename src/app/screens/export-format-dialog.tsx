@@ -5,6 +5,9 @@ import { Button, Dialog, List, Text } from 'react-native-paper';
 import type { Deck } from '../../practice-engine';
 import { showDialog } from '../navigation/dialogs';
 import { aikenRefusal, EXPORT_FORMATS } from '../services/formats/export-formats';
+
+// The deck-list and overview screens load this module, the writers with it, when the export is chosen.
+export { deckTextIn, EXPORT_FORMATS } from '../services/formats/export-formats';
 import type { ExportFormat } from '../services/formats/export-formats';
 import { BannerColors } from '../utils/top-snackbar';
 
@@ -46,6 +49,7 @@ function ExportFormatChoice({
                 accessibilityRole="radio"
                 accessibilityLabel={entry.label}
                 accessibilityState={{ checked: isChosen }}
+                aria-checked={isChosen}
                 left={(props) => (
                   <List.Icon {...props} icon={isChosen ? 'radiobox-marked' : 'radiobox-blank'} />
                 )}

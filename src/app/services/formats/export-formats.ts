@@ -1,4 +1,5 @@
 import type { Deck } from '../../../practice-engine';
+import { deckToAiken, deckToCsv, deckToGift, deckToMoodleXml } from './deck-writers';
 
 export const AIKEN_LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -72,20 +73,16 @@ export const EXPORT_FORMATS: readonly ExportFormatEntry[] = [
   },
 ];
 
-/** The file's text in a format other than the deck's own JSON; writers load when asked for. */
-export async function deckTextIn(
-  format: Exclude<ExportFormat, 'json'>,
-  deck: Deck,
-): Promise<string> {
-  const writers = await import('./deck-writers');
+/** The file's text in a format other than the deck's own JSON. */
+export function deckTextIn(format: Exclude<ExportFormat, 'json'>, deck: Deck): string {
   switch (format) {
     case 'gift-text':
-      return writers.deckToGift(deck);
+      return deckToGift(deck);
     case 'aiken':
-      return writers.deckToAiken(deck);
+      return deckToAiken(deck);
     case 'csv':
-      return writers.deckToCsv(deck);
+      return deckToCsv(deck);
     case 'moodle-xml':
-      return writers.deckToMoodleXml(deck);
+      return deckToMoodleXml(deck);
   }
 }

@@ -1,7 +1,7 @@
 import { readGift } from './gift-reader';
 
-function read(text: string) {
-  const outcome = readGift(text, 'File title');
+async function read(text: string) {
+  const outcome = await readGift(text, 'File title');
   return {
     title: outcome.title,
     questions: outcome.decks[0].questions.map((q) => ({
@@ -83,12 +83,12 @@ describe('readGift', () => {
         },
       ],
     ],
-  ])('%s', (_name, text, questions) => {
-    expect(read(text).questions).toEqual(questions);
+  ])('%s', async (_name, text, questions) => {
+    expect((await read(text)).questions).toEqual(questions);
   });
 
-  it('skips and counts other kinds and questions without a correct answer', () => {
-    const outcome = read(
+  it('skips and counts other kinds and questions without a correct answer', async () => {
+    const outcome = await read(
       [
         'Write about it. {}',
         'Describe this.{}',
@@ -109,16 +109,16 @@ describe('readGift', () => {
     ]);
   });
 
-  it('takes the deck title from the category and counts dropped pictures', () => {
-    const outcome = read(
+  it('takes the deck title from the category and counts dropped pictures', async () => {
+    const outcome = await read(
       '$CATEGORY: $course$/Geography/Capitals\n\n[html]Flag <img src\\="f.png"> of? {=France ~Spain}',
     );
     expect(outcome.title).toBe('Capitals');
     expect(outcome.notices).toEqual(['1 picture was not imported']);
   });
 
-  it('names the line of a syntax error', () => {
-    expect(() => readGift('Good {=a ~b}\n\nBroken {=a ~b\n\nMore', 'x')).toThrow(
+  it('names the line of a syntax error', async () => {
+    await expect(readGift('Good {=a ~b}\n\nBroken {=a ~b\n\nMore', 'x')).rejects.toThrow(
       /^Line 3, column \d+: /,
     );
   });

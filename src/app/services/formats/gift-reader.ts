@@ -1,4 +1,3 @@
-import { parse } from 'gift-pegjs';
 import type { GIFTQuestion, TextChoice, TextFormat } from 'gift-pegjs';
 
 import { Question } from '../../../practice-engine';
@@ -44,7 +43,9 @@ function explanationOf(
   return text === '' ? undefined : text;
 }
 
-export function readGift(text: string, fileTitle: string): ReadOutcome {
+export async function readGift(text: string, fileTitle: string): Promise<ReadOutcome> {
+  // The parser is loaded with the first GIFT file.
+  const { parse } = await import('gift-pegjs');
   let items: GIFTQuestion[];
   try {
     items = parse(text.replace(/^\ufeff/, ''));

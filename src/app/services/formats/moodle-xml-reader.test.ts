@@ -14,8 +14,8 @@ const MULTICHOICE = `<question type="multichoice">
   <answer fraction="-50"><text>Madrid</text></answer>
 </question>`;
 
-function read(text: string) {
-  const outcome = readMoodleXml(text, 'File title');
+async function read(text: string) {
+  const outcome = await readMoodleXml(text, 'File title');
   return {
     title: outcome.title,
     questions: outcome.decks[0].questions.map((q) => [
@@ -56,12 +56,12 @@ describe('readMoodleXml', () => {
       ),
       [['Water is wet.', ['True', 'False'], [0], undefined]],
     ],
-  ])('%s', (_name, text, questions) => {
-    expect(read(text).questions).toEqual(questions);
+  ])('%s', async (_name, text, questions) => {
+    expect((await read(text)).questions).toEqual(questions);
   });
 
-  it('takes the title from the category and skips other kinds, naming them', () => {
-    const outcome = read(
+  it('takes the title from the category and skips other kinds, naming them', async () => {
+    const outcome = await read(
       quiz(
         '<question type="category"><category><text>$course$/top/Geography</text></category></question>',
         MULTICHOICE,
@@ -83,7 +83,7 @@ describe('readMoodleXml', () => {
   it.each([
     ['broken XML, with its line', '<quiz>\n<question type="multichoice">\n</quiz>', /^Line 3: /],
     ['XML that is not a question export', '<?xml version="1.0"?><rss></rss>', /no <quiz> element/],
-  ])('fails on %s', (_name, text, message) => {
-    expect(() => readMoodleXml(text, 'x')).toThrow(message);
+  ])('fails on %s', async (_name, text, message) => {
+    await expect(readMoodleXml(text, 'x')).rejects.toThrow(message);
   });
 });

@@ -1,5 +1,3 @@
-import { XMLParser, XMLValidator } from 'fast-xml-parser';
-
 import { Question } from '../../../practice-engine';
 import { htmlToText, mediaNotices, noMedia } from './html-to-text';
 import type { MediaCount } from './html-to-text';
@@ -54,7 +52,9 @@ function fractionOf(answer: XmlNode): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-export function readMoodleXml(text: string, fileTitle: string): ReadOutcome {
+export async function readMoodleXml(text: string, fileTitle: string): Promise<ReadOutcome> {
+  // The XML library is loaded with the first XML file.
+  const { XMLParser, XMLValidator } = await import('fast-xml-parser');
   const source = text.replace(/^\ufeff/, '');
   const valid = XMLValidator.validate(source);
   if (valid !== true) {

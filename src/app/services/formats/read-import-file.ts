@@ -1,19 +1,20 @@
+import { looksLikeAiken, readAiken } from './aiken-reader';
+import { readAnkiPackage } from './anki/anki-package';
+import { readGift } from './gift-reader';
+import { readMoodleXml } from './moodle-xml-reader';
 import type { ReadOutcome } from './read-outcome';
 import { hasTableHeader, readTable } from './table-reader';
 import { ImportReadError } from './read-outcome';
 import { detectSeparators, readTermList } from './term-list';
 import { decodeUtf8 } from './utf8';
+import { readSpreadsheet } from './xlsx-reader';
 import type { TermSeparator } from './term-list';
 import type { OpenDatabase } from './anki/sql-database';
 
-// Shared by the readers of several formats. Here, in the main bundle, it loads once; a module that
-// several lazily loaded readers share would be split into a bundle loaded at start instead.
-export { htmlToText } from './html-to-text';
-
 /*
  * Which reader a picked file or pasted text goes to: by extension first, then by what the text
- * looks like. Each reader is loaded only when a file of its kind comes, so the app's first load
- * carries none of them.
+ * looks like. The import screen loads this module when a file is picked; each reader's library
+ * (and SQLite for Anki packages) loads only with the first file of its kind.
  */
 
 export const READABLE_FORMATS_TEXT =
@@ -85,13 +86,12 @@ export async function readImportText(
   const extension = extensionOf(fileName);
   if (extension === `xml` || (extension !== `gift` && looksLikeMoodleXml(text))) {
     if (!looksLikeMoodleXml(text)) throw new ImportReadError(UNREADABLE_FILE_TEXT);
-    return (await import('./moodle-xml-reader')).readMoodleXml(text, title);
+    return readMoodleXml(text, title);
   }
-  if (extension === `gift`) return (await import('./gift-reader')).readGift(text, title);
+  if (extension === `gift`) return readGift(text, title);
   if (extension !== 'csv' && extension !== 'tsv') {
-    const { looksLikeAiken, readAiken } = await import('./aiken-reader');
     if (looksLikeAiken(text)) return readAiken(text, title);
-    if (looksLikeGift(text)) return (await import('./gift-reader')).readGift(text, title);
+    if (looksLikeGift(text)) return readGift(text, title);
   }
   if (hasTableHeader(text, fileName) || extension === 'csv' || extension === 'tsv') {
     return withTermOptions(readTable(text, fileName, title, options), text, options);
@@ -134,14 +134,12 @@ export async function readImportFile(
   const isZip = isZipFile(bytes);
   if (extension === 'apkg' || extension === 'colpkg' || (isZip && extension !== 'xlsx')) {
     if (!isZip) throw new ImportReadError(`This is not an Anki package. ${READABLE_FORMATS_TEXT}`);
-    const { readAnkiPackage } = await import('./zip-readers');
     const open = options.openDatabase ?? (await import('./anki/open-database')).openDatabase;
     return { kind: 'questions', outcome: await readAnkiPackage(bytes, title, open, options) };
   }
   if (extension === 'xlsx') {
     if (!isZip)
       throw new ImportReadError(`This is not an .xlsx spreadsheet. ${READABLE_FORMATS_TEXT}`);
-    const { readSpreadsheet } = await import('./zip-readers');
     const outcome = await readSpreadsheet(bytes, fileName, title, options);
     return {
       kind: 'questions',

@@ -64,12 +64,15 @@ describe('export and import again', () => {
     ['GIFT', (deck: Deck) => readGift(deckToGift(deck), 'file')],
     ['Moodle XML', (deck: Deck) => readMoodleXml(deckToMoodleXml(deck), 'file')],
     ['CSV', (deck: Deck) => readTable(deckToCsv(deck), 'Round trip.csv', 'Round trip')],
-  ])('%s keeps prompts, answers, correct answers, explanations and the title', (_name, trip) => {
-    const outcome = trip(deckOf(all));
-    expect(carried(outcome)).toEqual(expected(all));
-    expect(outcome.title).toBe('Round trip');
-    expect(outcome.skipped).toEqual([]);
-  });
+  ])(
+    '%s keeps prompts, answers, correct answers, explanations and the title',
+    async (_name, trip) => {
+      const outcome = await trip(deckOf(all));
+      expect(carried(outcome)).toEqual(expected(all));
+      expect(outcome.title).toBe('Round trip');
+      expect(outcome.skipped).toEqual([]);
+    },
+  );
 
   it('Aiken keeps prompts, answers and the one correct answer', () => {
     const single = [

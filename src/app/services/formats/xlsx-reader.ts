@@ -1,5 +1,4 @@
 import Papa from 'papaparse';
-import { readSheet } from 'read-excel-file/universal';
 
 import type { ReadOutcome } from './read-outcome';
 import { ImportReadError } from './read-outcome';
@@ -19,6 +18,7 @@ export async function readSpreadsheet(
   title: string,
   options: TermListOptions = {},
 ): Promise<ReadOutcome> {
+  const { readSheet } = await import('./zip-libraries');
   let rows: unknown[][];
   try {
     const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);

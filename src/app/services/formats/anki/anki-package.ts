@@ -1,6 +1,3 @@
-import { unzipSync } from 'fflate';
-import { decompress } from 'fzstd';
-
 import { Question } from '../../../../practice-engine';
 import { htmlToText, mediaNotices, noMedia } from '../html-to-text';
 import type { MediaCount } from '../html-to-text';
@@ -32,7 +29,8 @@ export function isZip(bytes: Uint8Array): boolean {
 }
 
 /** The collection database inside a package, unpacked. */
-export function collectionBytes(zipBytes: Uint8Array): Uint8Array {
+export async function collectionBytes(zipBytes: Uint8Array): Promise<Uint8Array> {
+  const { decompress, unzipSync } = await import('../zip-libraries');
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(zipBytes, { filter: (file) => COLLECTION_FILES.includes(file.name) });
@@ -357,7 +355,7 @@ export async function readAnkiPackage(
   open: OpenDatabase,
   options: AnkiOptions = {},
 ): Promise<AnkiOutcome> {
-  const collection = collectionBytes(zipBytes);
+  const collection = await collectionBytes(zipBytes);
   let database: SqlDatabase;
   try {
     database = await open(collection);
