@@ -25,6 +25,7 @@ import { MessageBarHost } from './utils/message-bar';
 import { UpdateBannerHost } from './utils/update-banner';
 import { AppIcon } from './widgets/app-icon';
 import { BannerColors, TopSnackBarHost, showTopSnackBar } from './utils/top-snackbar';
+import { ATTEMPT_COMPLETED_ELSEWHERE } from './utils/use-deck-store-changes';
 
 // Where the platform reports no metrics up front (web, tests), render at once instead of waiting for them.
 const FALLBACK_METRICS: Metrics = {
@@ -110,6 +111,12 @@ function watchPersistFailures(storage: DeckStorage): void {
     });
   };
   storage.onReadOnly(notice);
+  // A completion this window stored late, after another window had completed the same attempt.
+  storage.onChange((change) => {
+    if (change.attemptEndedElsewhere.length > 0) {
+      showTopSnackBar(ATTEMPT_COMPLETED_ELSEWHERE, { backgroundColor: BannerColors.orange });
+    }
+  });
   if (storage.readOnly) notice();
 }
 

@@ -16,6 +16,7 @@ import {
 } from '../navigation';
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
+import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
 import { AppBarTitleLine } from '../widgets/app-bar-title';
@@ -151,6 +152,26 @@ export function AttemptScreen(): React.JSX.Element {
     }
     screen.close();
   };
+
+  // A resumed attempt may be open in another window too; once it was completed there, this
+  // copy ends without counting it again.
+  const resumedId = started.current.isResumed ? initial.attempt.id : undefined;
+  useDeckStoreChanges((change) => {
+    const deckId = initial.deck.id;
+    if (resumedId === undefined || hasEnded.current || !change.deckIds.includes(deckId)) return;
+    const stored = DeckStorage.instance.getDeckSync(deckId);
+    const completedElsewhere =
+      change.attemptEndedElsewhere.includes(deckId) ||
+      (stored !== undefined &&
+        stored.incompleteAttempt?.attemptId !== resumedId &&
+        stored.attemptHistory.length > initial.deck.attemptHistory.length);
+    if (!completedElsewhere) return;
+    hasEnded.current = true;
+    stopTicker();
+    closeAllDialogs();
+    showTopSnackBar(ATTEMPT_COMPLETED_ELSEWHERE, { backgroundColor: BannerColors.orange });
+    screen.close();
+  });
 
   const latestComplete = useRef(_completeAttempt);
   latestComplete.current = _completeAttempt;

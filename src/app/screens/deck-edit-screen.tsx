@@ -9,7 +9,9 @@ import { EstimatedListLayout } from '../lib/estimated-list-layout';
 import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
+import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import {
   DeckTextFields,
   NoQuestionsCard,
@@ -31,6 +33,7 @@ import {
   questionsToJsonText,
   resetProgressText,
   saveDeckForm,
+  DECK_CHANGED_ELSEWHERE,
   showValidationMessage,
   validateDeckForm,
 } from './deck-form-logic';
@@ -294,6 +297,13 @@ export function DeckEditScreen(): React.JSX.Element {
   );
   const isConfirming = useRef(false);
 
+  // The form keeps what was typed; the save applies it on the deck as stored now.
+  useDeckStoreChanges((change) => {
+    if (held !== undefined && change.deckIds.includes(held.deck.id) && screen.isShown()) {
+      showMessageBar(DECK_CHANGED_ELSEWHERE);
+    }
+  });
+
   const save = async () => {
     if (!held || isConfirming.current) return;
     let shouldKeepProgress = false;
@@ -331,6 +341,7 @@ export function DeckEditScreen(): React.JSX.Element {
             : content.questions,
         }),
       'Deck saved successfully',
+      held.deck,
     );
     if (saved) screen.close(saved);
   };

@@ -9,6 +9,9 @@ import type { DeckTexts } from '../widgets/deck-form';
 import { questionsFromForms } from '../widgets/question-editor';
 import type { QuestionEditor } from '../widgets/question-editor';
 
+/** Said by an edit form whose deck another window stored meanwhile; the form keeps what was typed. */
+export const DECK_CHANGED_ELSEWHERE = 'This deck was changed in another window';
+
 export const DECK_FORM_MESSAGES = {
   emptyTitle: 'Deck title cannot be empty',
   noQuestions: 'Deck must have at least one question',
@@ -61,6 +64,8 @@ export function saveDeckForm(
   forms: readonly QuestionEditor[],
   toDeck: (content: DeckFormContent) => Deck,
   savedText: string,
+  /** The stored deck the form was filled from; another window's changes to it since are kept. */
+  base?: Deck,
 ): Deck | undefined {
   const outcome = validateDeckForm(texts.title, texts.description, forms);
   if ('error' in outcome) {
@@ -68,7 +73,7 @@ export function saveDeckForm(
     return undefined;
   }
   const deck = toDeck(outcome);
-  DeckStorage.instance.saveDeckSync(deck);
+  DeckStorage.instance.saveDeckSync(deck, { base });
   hideMessageBar();
   showTopSnackBar(savedText, { backgroundColor: BannerColors.green, duration: 1000 });
   return deck;

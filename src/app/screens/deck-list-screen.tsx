@@ -14,6 +14,7 @@ import { DeckService, type Deck } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import { loadDeckList } from '../services/load-deck-list';
 import { pullServerDecks } from '../services/server-deck-pull';
 import { readableTextColor, useAppTheme } from '../theme';
@@ -292,6 +293,11 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       }
     })();
   }, [storage, isShown]);
+
+  // Another window's new, renamed, practised or deleted deck shows here without a reload.
+  useDeckStoreChanges(() => {
+    if (storage.preferences !== undefined) setDecks(storage.getAllDecksSync());
+  });
 
   useEffect(() => {
     // The app bar and tabs are painted first; the decks are read once that frame is up.

@@ -20,6 +20,7 @@ import {
   useScreen,
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
+import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
 import { StatItem } from '../widgets/stat-item';
@@ -65,6 +66,13 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
   useOnReturn(() => {
     if (!isConfigOpen.current) _refreshDeck();
+  });
+
+  useDeckStoreChanges((change) => {
+    const shown = deckRef.current;
+    if (shown !== undefined && change.deckIds.includes(shown.id) && !isConfigOpen.current) {
+      _refreshDeck();
+    }
   });
 
   const openAndReload = (route: RouteName, routeArgument: unknown) => {

@@ -86,9 +86,12 @@ function mergeQuestions(base: Deck, mine: Deck, theirs: Deck): readonly Question
  */
 export function mergeDeckChanges(base: Deck, mine: Deck, theirs: Deck): DeckMerge {
   const ended = completedPausedAttempt(base, mine);
-  if (ended !== undefined && completedPausedAttempt(base, theirs) === ended) {
+  const endedThere = completedPausedAttempt(base, theirs);
+  if (ended !== undefined && endedThere === ended) {
     return { deck: theirs, attemptEndedElsewhere: true };
   }
+  // Pausing again an attempt completed elsewhere would bring it back: the completion stands.
+  const pausedAgain = endedThere !== undefined && mine.incompleteAttempt?.attemptId === endedThere;
   const attemptHistory = isExtension(mine.attemptHistory, base.attemptHistory)
     ? [...theirs.attemptHistory, ...mine.attemptHistory.slice(base.attemptHistory.length)]
     : mine.attemptHistory;
@@ -96,11 +99,9 @@ export function mergeDeckChanges(base: Deck, mine: Deck, theirs: Deck): DeckMerg
     mine.currentAttemptIndex >= base.currentAttemptIndex
       ? theirs.currentAttemptIndex + (mine.currentAttemptIndex - base.currentAttemptIndex)
       : mine.currentAttemptIndex;
-  const incompleteAttempt = pick(
-    base.incompleteAttempt,
-    mine.incompleteAttempt,
-    theirs.incompleteAttempt,
-  );
+  const incompleteAttempt = pausedAgain
+    ? theirs.incompleteAttempt
+    : pick(base.incompleteAttempt, mine.incompleteAttempt, theirs.incompleteAttempt);
   return {
     deck: new Deck({
       id: mine.id,
@@ -112,7 +113,7 @@ export function mergeDeckChanges(base: Deck, mine: Deck, theirs: Deck): DeckMerg
       attemptHistory,
       incompleteAttempt,
     }),
-    attemptEndedElsewhere: false,
+    attemptEndedElsewhere: pausedAgain,
   };
 }
 

@@ -143,6 +143,36 @@ const cases: WindowCase[] = [
     },
     told: { deckIds: ['x'], attemptEndedElsewhere: ['x'] },
   },
+  {
+    name: 'A completes the paused attempt, B pauses it again',
+    stored: [x],
+    a: save((copy) => completed(copy, 'q1')),
+    b: save((copy) =>
+      flagged(copy, 'q3').copyWith({ incompleteAttempt: aPausedAttempt({ pausedAt: 9 }) }),
+    ),
+    expected: (decks) => {
+      const deck = decks.get('x')!;
+      expect(deck.incompleteAttempt).toBeUndefined();
+      expect(deck.attemptHistory).toHaveLength(1);
+      expect(deck.questions[2].isFlagged).toBe(true);
+    },
+    told: { deckIds: ['x'], attemptEndedElsewhere: ['x'] },
+  },
+  {
+    name: 'A pauses an attempt, then completes it there; B changes a setting',
+    stored: [aDeck({ id: 'x', title: 'Capitals' })],
+    a: async (store, copy) => {
+      await store.saveDeck(copy!.copyWith({ incompleteAttempt: aPausedAttempt() }));
+      await store.saveDeck(completed(store.getDeckSync('x')!, 'q1'));
+    },
+    b: save((copy) => copy.copyWith({ config: copy.config.copyWith({ timeLimitSeconds: 30 }) })),
+    expected: (decks) => {
+      const deck = decks.get('x')!;
+      expect(deck.incompleteAttempt).toBeUndefined();
+      expect(deck.attemptHistory).toHaveLength(1);
+      expect(deck.config.timeLimitSeconds).toBe(30);
+    },
+  },
 ];
 
 describe('two windows over one store', () => {

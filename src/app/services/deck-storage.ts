@@ -84,6 +84,8 @@ type Pending =
       /** 'stored': keep whatever metadata the stored document has when the write runs. */
       readonly metadata: Readonly<SyncMetadata> | null | 'stored';
       readonly practice: readonly PracticeEvent[];
+      /** The stored deck the change was made from, when the caller knows it. */
+      readonly base?: Deck;
     }
   | { readonly kind: 'delete' };
 
@@ -135,7 +137,10 @@ export class DeckStorage {
   private readonly persistListeners = new Set<(error: unknown) => void>();
   private readonly changeListeners = new Set<(change: DeckStoreChange) => void>();
   private readonly readOnlyListeners = new Set<() => void>();
-  /** Stored versions seen by this window, oldest first, per deck id. */
+  /**
+   * Per deck id, oldest first: this window's own last stored version (or the one it opened with)
+   * and the versions other windows stored after it.
+   */
   private readonly versions = new Map<string, Version[]>();
   /** Changes not yet stored, in the order they were first made. */
   private readonly pending = new Map<string, Pending>();
@@ -243,12 +248,20 @@ export class DeckStorage {
     await this.change(deck.id, this.saving(deck, syncMetadata, practice));
   }
 
-  /** `practice`: the attempt, marks or reset that made this deck, for other devices to replay. */
+  /**
+   * Saves at once in memory and stores in the background. `practice`: the attempt, marks or reset
+   * that made this deck, for other devices to replay. `base`: the deck as read from the store that
+   * `deck` was made from; another window's changes to it since are kept.
+   */
   saveDeckSync(
     deck: Deck,
-    options?: { syncMetadata?: SyncMetadata; practice?: readonly PracticeEvent[] },
+    options?: {
+      syncMetadata?: SyncMetadata;
+      practice?: readonly PracticeEvent[];
+      base?: Deck;
+    },
   ): void {
-    const change = this.saving(deck, options?.syncMetadata, options?.practice ?? []);
+    const change = this.saving(deck, options?.syncMetadata, options?.practice ?? [], options?.base);
     const run =
       this._prefs === undefined
         ? this._ensureInitialized().then(() => this.change(deck.id, change))
@@ -352,7 +365,7 @@ export class DeckStorage {
       return writes;
     });
     ids.forEach((id, i) => {
-      this.remember(id, { revision: revisions.get(id) ?? '', text: texts[i] });
+      this.versions.set(id, [{ revision: revisions.get(id) ?? '', text: texts[i] }]);
     });
   }
 
@@ -430,6 +443,7 @@ export class DeckStorage {
     deck: Deck,
     syncMetadata: SyncMetadata | undefined,
     practice: readonly PracticeEvent[],
+    base?: Deck,
   ): Pending {
     const earlier = this.pending.get(deck.id);
     // A save that replaces one not yet written carries that one's practice too.
@@ -437,14 +451,16 @@ export class DeckStorage {
       earlier?.kind === 'save' && !this.started.has(earlier)
         ? [...earlier.practice, ...practice]
         : practice;
-    if (syncMetadata !== undefined)
-      return { kind: 'save', deck, metadata: ownMetadata(syncMetadata), practice: carried };
+    if (syncMetadata !== undefined) {
+      return { kind: 'save', deck, metadata: ownMetadata(syncMetadata), practice: carried, base };
+    }
     // Without metadata a save keeps the deck's: the one given with a save not yet stored, if any.
     return {
       kind: 'save',
       deck,
       metadata: earlier?.kind === 'save' ? earlier.metadata : 'stored',
       practice: carried,
+      base,
     };
   }
 
@@ -517,7 +533,8 @@ export class DeckStorage {
    * that version instead of replacing it, and the list is always the stored one, changed.
    */
   private async store(prefs: PreferenceStore, id: string, change: Pending): Promise<void> {
-    const base = change.kind === 'save' ? this.baseOf(prefs, id, change.deck) : undefined;
+    const base =
+      change.kind === 'save' ? this.baseOf(prefs, id, change.deck, change.base) : undefined;
     let written: Version | undefined;
     let outcome: 'as-made' | 'merged' | 'dropped' | 'ended-elsewhere' = 'as-made';
     const recorder = this.recorder;
@@ -559,12 +576,10 @@ export class DeckStorage {
         const theirsDeck = this.decoded(id, theirs);
         if (base?.deck != null && theirsDeck != null) {
           const merged = mergeDeckChanges(base.deck, change.deck, theirsDeck);
-          if (merged.attemptEndedElsewhere) {
-            outcome = 'ended-elsewhere';
-            return writes;
-          }
+          outcome = merged.attemptEndedElsewhere ? 'ended-elsewhere' : 'merged';
+          // Nothing of this change is left to add to the stored deck.
+          if (merged.deck === theirsDeck) return writes;
           deck = merged.deck;
-          outcome = 'merged';
         }
       }
       const metadata =
@@ -598,7 +613,9 @@ export class DeckStorage {
       this.versions.delete(id);
       return;
     }
-    if (written !== undefined) this.remember(id, written);
+    // Screens of this window made this change, so they know of it: a later change here is made from
+    // it or from what other windows stored after it, never from an older version.
+    if (written !== undefined) this.versions.set(id, [written]);
     if (outcome !== 'as-made' && stillPending) {
       this.emit({
         deckIds: [id],
@@ -609,11 +626,20 @@ export class DeckStorage {
   }
 
   /** The stored version this window saw that `deck` was most likely made from. */
-  private baseOf(prefs: PreferenceStore, id: string, deck: Deck): Version | undefined {
+  private baseOf(
+    prefs: PreferenceStore,
+    id: string,
+    deck: Deck,
+    given: Deck | undefined,
+  ): Version | undefined {
     const text = prefs.getString(deckKey(id));
     if (text !== undefined) this.versionOf(id, text, prefs.getString(revisionKey(id)));
     const candidates = this.versions.get(id);
     if (candidates === undefined || candidates.length === 0) return undefined;
+    if (given !== undefined) {
+      const known = candidates.find((version) => version.deck === given);
+      if (known !== undefined) return known;
+    }
     let best: Version | undefined;
     let bestDistance = Infinity;
     // Newest first, so a tie goes to the newest version.

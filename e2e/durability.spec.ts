@@ -1,0 +1,320 @@
+// Nothing the user did is lost on the device: two windows of one profile work on the same decks in turn, each
+// seeing the other's changes without a reload, and a restore cut off by closing the browser at any moment
+// leaves either every old deck or every restored one.
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { type BrowserContext, type Page, chromium } from '@playwright/test';
+
+import { CHROMIUM_ARGS, VIEWPORT, findChromium } from './lib.mjs';
+import {
+  addDefaultDeck,
+  button,
+  clickButton,
+  clickDialogButton,
+  deckCard,
+  deckMenu,
+  expect,
+  expectText,
+  field,
+  openApp,
+  openOverview,
+  screenshot,
+  test,
+  text,
+} from './support';
+
+const DEFAULT_TITLE = 'General Knowledge Quiz';
+const JSON_FIELD = 'Paste JSON here...';
+
+const twoQuestions = (title: string) =>
+  JSON.stringify({
+    title,
+    description: '',
+    questions: [
+      {
+        id: 'q1',
+        prompt: 'Capital of France?',
+        answers: ['Paris', 'Lyon'],
+        correctAnswerIndices: [0],
+      },
+      {
+        id: 'q2',
+        prompt: 'Capital of Spain?',
+        answers: ['Madrid', 'Bilbao'],
+        correctAnswerIndices: [0],
+      },
+    ],
+  });
+
+async function importByPaste(page: Page, json: string): Promise<void> {
+  await clickButton(page, 'Add Deck');
+  await clickButton(page, 'Import JSON');
+  await field(page, JSON_FIELD).fill(json);
+  await clickButton(page, 'Import and create deck');
+  await expectText(page, 'Deck created successfully');
+}
+
+/** Answers each of the `count` questions with its first option and completes, back on the overview. */
+async function practise(page: Page, count: number): Promise<void> {
+  await clickButton(page, 'Start Attempt');
+  for (let i = 0; i < count; i++) {
+    await expectText(page, `Question ${i + 1} of ${count}`);
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    if (i < count - 1) await clickButton(page, 'Next');
+  }
+  await clickButton(page, 'Complete');
+  await clickButton(page, 'Done');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+}
+
+const attempts = (page: Page) => text(page, 'Attempts').locator('..');
+
+test('two windows make, practise, rename and delete decks in turn, and each sees the other at once', async ({
+  app: a,
+}) => {
+  const b = await a.context().newPage();
+  await openApp(b);
+
+  await addDefaultDeck(a);
+  await expect(deckCard(b, DEFAULT_TITLE)).toBeVisible();
+
+  await importByPaste(b, twoQuestions('Made in B'));
+  await expect(deckCard(a, 'Made in B')).toBeVisible();
+  await expect(deckCard(a, DEFAULT_TITLE)).toBeVisible();
+
+  // B watches the overview while A practises the deck.
+  await openOverview(b, 'Made in B');
+  await expectText(b, 'No attempts yet');
+  await openOverview(a, 'Made in B');
+  await practise(a, 2);
+  await expect(attempts(b)).toContainText('1');
+  await screenshot(b, 'durability-other-window-practised');
+  await b.goBack();
+  await a.goBack();
+
+  await deckMenu(b, DEFAULT_TITLE, 'Edit');
+  await expectText(b, 'Edit Deck');
+  await field(b, 'Deck Title').fill('Renamed in B');
+  await clickButton(b, 'Save Deck');
+  await expectText(b, 'Deck saved successfully');
+  await expect(deckCard(a, 'Renamed in B')).toBeVisible();
+  await expect(button(a, DEFAULT_TITLE)).toHaveCount(0);
+
+  await deckMenu(a, 'Renamed in B', 'Delete');
+  await clickDialogButton(a, 'Delete');
+  await expect(button(b, 'Renamed in B')).toHaveCount(0);
+  await expect(deckCard(b, 'Made in B')).toBeVisible();
+
+  for (const page of [a, b]) {
+    await openApp(page);
+    await expect(deckCard(page, 'Made in B')).toBeVisible();
+    await expect(button(page, 'Renamed in B')).toHaveCount(0);
+    await expect(button(page, DEFAULT_TITLE)).toHaveCount(0);
+    await openOverview(page, 'Made in B');
+    await expect(attempts(page)).toContainText('1');
+  }
+});
+
+test('an edit form over a deck practised in the other window says so, keeps the typing and the practice', async ({
+  app: a,
+}) => {
+  const b = await a.context().newPage();
+  await openApp(b);
+  await importByPaste(a, twoQuestions('Shared'));
+  await expect(deckCard(b, 'Shared')).toBeVisible();
+
+  await deckMenu(b, 'Shared', 'Edit');
+  await expectText(b, 'Edit Deck');
+  await field(b, 'Deck Title').fill('Typed in B');
+
+  await openOverview(a, 'Shared');
+  await practise(a, 2);
+  await expectText(b, 'This deck was changed in another window');
+  await expect(field(b, 'Deck Title')).toHaveValue('Typed in B');
+  await screenshot(b, 'durability-edit-changed-elsewhere');
+
+  await clickButton(b, 'Save Deck');
+  await expectText(b, 'Deck saved successfully');
+  await expect(a.getByText('Typed in B', { exact: true }).filter({ visible: true })).toHaveCount(1);
+  await expect(attempts(a)).toContainText('1');
+  await openApp(a);
+  await openOverview(a, 'Typed in B');
+  await expect(attempts(a)).toContainText('1');
+});
+
+test('a paused attempt completed in one window ends in the other, counted once', async ({
+  app: a,
+}) => {
+  const b = await a.context().newPage();
+  await openApp(b);
+  await importByPaste(a, twoQuestions('Paused'));
+  await openOverview(a, 'Paused');
+  await clickButton(a, 'Start Attempt');
+  await expectText(a, 'Question 1 of 2');
+  await a.getByRole('radio').filter({ visible: true }).first().click();
+  await clickButton(a, 'Continue Later');
+  await expectText(a, 'Attempt saved. You can continue later.');
+
+  for (const page of [a, b]) {
+    if (page === b) await openOverview(b, 'Paused');
+    await clickButton(page, 'Start Attempt');
+    await clickDialogButton(page, 'Continue');
+    await expectText(page, 'Question 1 of 2');
+  }
+  await clickButton(a, 'Next');
+  await expectText(a, 'Question 2 of 2');
+  await a.getByRole('radio').filter({ visible: true }).first().click();
+  await clickButton(a, 'Complete');
+  await expectText(a, 'Attempt Results');
+
+  await expectText(b, 'This attempt was completed in another window');
+  await expect(button(b, 'Start Attempt')).toBeVisible();
+  await expect(attempts(b)).toContainText('1');
+  await clickButton(a, 'Done');
+  await openApp(a);
+  await openOverview(a, 'Paused');
+  await expect(attempts(a)).toContainText('1');
+});
+
+// --- the restore cut off at random moments -------------------------------------------------------
+
+const OLD = [
+  { id: 'old-1', title: 'Old 1' },
+  { id: 'old-2', title: 'Old 2' },
+];
+const NEW_COUNT = 60;
+
+function backupOf(decks: readonly { id: string; title: string }[], questionsEach: number): string {
+  const documents = decks.map(({ id, title }) => ({
+    id,
+    title,
+    description: '',
+    questions: Array.from({ length: questionsEach }, (_, i) => ({
+      id: `q${i}`,
+      prompt: `Question ${i} of ${title}: ${'a long prompt '.repeat(8)}`,
+      answers: ['first answer', 'second answer', 'third answer', 'fourth answer'],
+      correctAnswerIndices: [i % 4],
+    })),
+  }));
+  return JSON.stringify({ format: 'quendix-backup', version: 1, exportedAt: 1, decks: documents });
+}
+
+const oldBackup = backupOf(OLD, 3);
+// Replaces "Old 1" (same id) and adds many decks, so storing it takes a while.
+const newDecks = [
+  { id: 'old-1', title: 'Replaced 1' },
+  ...Array.from({ length: NEW_COUNT }, (_, i) => ({ id: `new-${i}`, title: `New ${i}` })),
+];
+const newBackup = backupOf(newDecks, 40);
+const OLD_TITLES = ['Old 1', 'Old 2'];
+const NEW_TITLES = ['Old 2', ...newDecks.map((deck) => deck.title)].sort();
+
+async function restore(page: Page, backup: string): Promise<void> {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    (async () => {
+      await clickButton(page, 'More options');
+      await page.getByRole('menuitem', { name: 'Restore from backup', exact: true }).click();
+    })(),
+  ]);
+  await chooser.setFiles({
+    name: 'backup.json',
+    mimeType: 'text/plain',
+    buffer: Buffer.from(backup),
+  });
+  await expectText(page, 'Restore from backup');
+}
+
+/** What is on disk: the listed decks' titles, and any document the list does not name. */
+async function storedDecks(page: Page): Promise<{ titles: string[]; unlisted: string[] }> {
+  return page.evaluate(
+    () =>
+      new Promise<{ titles: string[]; unlisted: string[] }>((resolve, reject) => {
+        const opening = indexedDB.open('quendix-preferences');
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('preferences').objectStore('preferences');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onsuccess = () => {
+            const byKey = new Map(keys.result.map((key, i) => [String(key), values.result[i]]));
+            const ids = (byKey.get('deck_ids') as string[] | undefined) ?? [];
+            const titles = ids.map((id) => {
+              const text = byKey.get(`decks:${id}`);
+              return typeof text === 'string'
+                ? (JSON.parse(text) as { title: string }).title
+                : `missing ${id}`;
+            });
+            const unlisted = [...byKey.keys()].filter(
+              (key) => key.startsWith('decks:') && !ids.includes(key.slice('decks:'.length)),
+            );
+            opening.result.close();
+            resolve({ titles: titles.sort(), unlisted });
+          };
+          values.onerror = () => reject(values.error);
+        };
+      }),
+  );
+}
+
+async function launchProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: CHROMIUM_ARGS,
+    viewport: VIEWPORT,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  await openApp(page);
+  return { context, page };
+}
+
+test('a restore cut off by closing the browser at any moment leaves all old or all new decks', async () => {
+  test.setTimeout(600_000);
+  const CUTS = 20;
+  // One uninterrupted restore first, to learn how long storing takes on this machine.
+  let took = 0;
+  const outcomes = { old: 0, new: 0 };
+  for (let run = 0; run <= CUTS; run++) {
+    const dir = mkdtempSync(join(tmpdir(), 'quendix-profile-'));
+    try {
+      let { context, page } = await launchProfile(dir);
+      await restore(page, oldBackup);
+      await clickDialogButton(page, 'Restore');
+      await expectText(page, 'Restored 2 decks');
+
+      await restore(page, newBackup);
+      const started = Date.now();
+      if (run === 0) {
+        await clickDialogButton(page, 'Restore');
+        await expectText(page, `Restored ${newDecks.length} decks`);
+        took = Date.now() - started;
+        expect((await storedDecks(page)).titles).toEqual(NEW_TITLES);
+        await context.close();
+        continue;
+      }
+      // Spread over the whole restore and a little past it, each cut at a random point of its slice.
+      const cutAt = ((run - 1 + Math.random()) / CUTS) * took * 1.3;
+      await button(page, 'Restore').last().click({ noWaitAfter: true });
+      await page.waitForTimeout(cutAt);
+      await context.close();
+
+      ({ context, page } = await launchProfile(dir));
+      const stored = await storedDecks(page);
+      expect(stored.unlisted).toEqual([]);
+      expect([OLD_TITLES, NEW_TITLES], `cut at ${Math.round(cutAt)} ms of ${took}`).toContainEqual(
+        stored.titles,
+      );
+      outcomes[stored.titles.length === OLD_TITLES.length ? 'old' : 'new']++;
+      await expect(deckCard(page, 'Old 2')).toBeVisible();
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  const summary = `${outcomes.old} cuts left the old decks, ${outcomes.new} the new ones (restore took ${took} ms)`;
+  test.info().annotations.push({ type: 'cuts', description: summary });
+  console.log(summary);
+});
