@@ -51,7 +51,7 @@ const twoQuestions = (title: string) =>
 
 async function importByPaste(page: Page, json: string): Promise<void> {
   await clickButton(page, 'Add Deck');
-  await clickButton(page, 'Import JSON');
+  await clickButton(page, 'Import file');
   await field(page, JSON_FIELD).fill(json);
   await clickButton(page, 'Import and create deck');
   await expectText(page, 'Deck created successfully');
@@ -295,8 +295,9 @@ test('a restore cut off by closing the browser at any moment leaves all old or a
         await context.close();
         continue;
       }
-      // Spread over the whole restore and a little past it, each cut at a random point of its slice.
-      const cutAt = ((run - 1 + Math.random()) / CUTS) * took * 1.3;
+      // Spread over the whole restore and a little past it, each cut at a random point of its slice;
+      // most fall early, where storing happens.
+      const cutAt = ((run - 1 + Math.random()) / CUTS) ** 2 * took * 1.3;
       await button(page, 'Restore').last().click({ noWaitAfter: true });
       await page.waitForTimeout(cutAt);
       await context.close();
