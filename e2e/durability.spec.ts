@@ -2,11 +2,12 @@
 // seeing the other's changes without a reload, and a restore cut off by closing the browser at any moment
 // leaves either every old deck or every restored one.
 import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { type BrowserContext, type Page, chromium } from '@playwright/test';
+import { type Page, chromium } from '@playwright/test';
 
 import { CHROMIUM_ARGS, VIEWPORT, findChromium } from './lib.mjs';
 import {
@@ -185,7 +186,7 @@ const OLD = [
   { id: 'old-1', title: 'Old 1' },
   { id: 'old-2', title: 'Old 2' },
 ];
-const NEW_COUNT = 60;
+const NEW_COUNT = 150;
 
 function backupOf(decks: readonly { id: string; title: string }[], questionsEach: number): string {
   const documents = decks.map(({ id, title }) => ({
@@ -208,7 +209,7 @@ const newDecks = [
   { id: 'old-1', title: 'Replaced 1' },
   ...Array.from({ length: NEW_COUNT }, (_, i) => ({ id: `new-${i}`, title: `New ${i}` })),
 ];
-const newBackup = backupOf(newDecks, 40);
+const newBackup = backupOf(newDecks, 80);
 const OLD_TITLES = ['Old 1', 'Old 2'];
 const NEW_TITLES = ['Old 2', ...newDecks.map((deck) => deck.title)].sort();
 
@@ -260,15 +261,59 @@ async function storedDecks(page: Page): Promise<{ titles: string[]; unlisted: st
   );
 }
 
-async function launchProfile(dir: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: CHROMIUM_ARGS,
-    viewport: VIEWPORT,
+interface Profile {
+  readonly page: Page;
+  /** Ends the browser as a crash or a power cut would: no chance to finish anything. */
+  kill(): Promise<void>;
+  /** Closes the browser the ordinary way. */
+  close(): Promise<void>;
+}
+
+/** A browser of its own over the profile in `dir`, whose process can be killed outright. */
+async function launchProfile(dir: string): Promise<Profile> {
+  const child = spawn(
+    findChromium(),
+    [
+      ...CHROMIUM_ARGS,
+      '--headless=new',
+      `--user-data-dir=${dir}`,
+      '--remote-debugging-port=0',
+      'about:blank',
+    ],
+    // A group of its own, so a kill takes every process of this browser at once and no other.
+    { stdio: ['ignore', 'ignore', 'pipe'], detached: true },
+  );
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const endpoint = await new Promise<string>((resolve, reject) => {
+    let output = '';
+    child.stderr.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(output);
+      if (found) resolve(found[1]);
+    });
+    void exited.then(() => reject(new Error(`chromium stopped before it listened: ${output}`)));
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const browser = await chromium.connectOverCDP(endpoint);
+  const page = await browser.contexts()[0].newPage();
+  await page.setViewportSize(VIEWPORT);
   await openApp(page);
-  return { context, page };
+  const killGroup = async () => {
+    try {
+      if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      // Every process of the group has ended already.
+    }
+    await exited;
+  };
+  return {
+    page,
+    kill: killGroup,
+    close: async () => {
+      await browser.close();
+      // What is left of the group (helpers that outlive the browser by a moment) goes too.
+      await killGroup();
+    },
+  };
 }
 
 test('a restore cut off by closing the browser at any moment leaves all old or all new decks', async () => {
@@ -280,7 +325,8 @@ test('a restore cut off by closing the browser at any moment leaves all old or a
   for (let run = 0; run <= CUTS; run++) {
     const dir = mkdtempSync(join(tmpdir(), 'quendix-profile-'));
     try {
-      let { context, page } = await launchProfile(dir);
+      let profile = await launchProfile(dir);
+      let { page } = profile;
       await restore(page, oldBackup);
       await clickDialogButton(page, 'Restore');
       await expectText(page, 'Restored 2 decks');
@@ -292,7 +338,7 @@ test('a restore cut off by closing the browser at any moment leaves all old or a
         await expectText(page, `Restored ${newDecks.length} decks`);
         took = Date.now() - started;
         expect((await storedDecks(page)).titles).toEqual(NEW_TITLES);
-        await context.close();
+        await profile.close();
         continue;
       }
       // Spread over the whole restore and a little past it, each cut at a random point of its slice;
@@ -300,9 +346,11 @@ test('a restore cut off by closing the browser at any moment leaves all old or a
       const cutAt = ((run - 1 + Math.random()) / CUTS) ** 2 * took * 1.3;
       await button(page, 'Restore').last().click({ noWaitAfter: true });
       await page.waitForTimeout(cutAt);
-      await context.close();
+      // Half the cuts close the browser, half kill it.
+      await (run % 2 === 0 ? profile.kill() : profile.close());
 
-      ({ context, page } = await launchProfile(dir));
+      profile = await launchProfile(dir);
+      ({ page } = profile);
       const stored = await storedDecks(page);
       expect(stored.unlisted).toEqual([]);
       expect([OLD_TITLES, NEW_TITLES], `cut at ${Math.round(cutAt)} ms of ${took}`).toContainEqual(
@@ -310,9 +358,9 @@ test('a restore cut off by closing the browser at any moment leaves all old or a
       );
       outcomes[stored.titles.length === OLD_TITLES.length ? 'old' : 'new']++;
       await expect(deckCard(page, 'Old 2')).toBeVisible();
-      await context.close();
+      await profile.close();
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     }
   }
   const summary = `${outcomes.old} cuts left the old decks, ${outcomes.new} the new ones (restore took ${took} ms)`;
