@@ -32,7 +32,9 @@ export function corsOriginsFrom(value: string | undefined): readonly string[] {
       let origin: string | undefined;
       try {
         const url = new URL(entry);
-        if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === entry) {
+        // A trailing slash is how browsers' address bars show an origin; it names the same one.
+        const bare = entry.replace(/\/$/, '');
+        if ((url.protocol === 'http:' || url.protocol === 'https:') && url.origin === bare) {
           origin = url.origin;
         }
       } catch {

@@ -1,7 +1,7 @@
 import { describe, expect, it, jest } from '@jest/globals';
 
 import { createApp } from './app';
-import { corsOriginsFrom } from './config';
+import { corsOriginsFrom, sessionDaysFrom } from './config';
 import { openDatabase } from './db/open-database';
 import { SqliteStore } from './db/sqlite-store';
 import { makeFixture, sampleDeck } from './testing/app-fixture';
@@ -60,7 +60,7 @@ describe('HTTP surface', () => {
   );
 
   it('reads CORS_ORIGINS, and refuses a wildcard or "null" in it', () => {
-    expect(corsOriginsFrom(' https://a.example, http://localhost:19006 ')).toEqual([
+    expect(corsOriginsFrom(' https://a.example, http://localhost:19006/ ')).toEqual([
       'https://a.example',
       'http://localhost:19006',
     ]);
@@ -68,6 +68,18 @@ describe('HTTP surface', () => {
     for (const bad of ['*', 'null', 'https://a.example/path', 'file:///x']) {
       expect(() => corsOriginsFrom(bad)).toThrow(/CORS_ORIGINS/);
     }
+  });
+
+  it.each([
+    [undefined, 30],
+    ['7', 7],
+    [' 0.5 ', 0.5],
+  ])('reads SESSION_DAYS %j as %d days', (value, days) => {
+    expect(sessionDaysFrom(value)).toBe(days);
+  });
+
+  it.each(['0', '-1', 'week', '4000'])('refuses SESSION_DAYS %j', (value) => {
+    expect(() => sessionDaysFrom(value)).toThrow(/SESSION_DAYS/);
   });
 
   it.each([
