@@ -160,7 +160,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
     await next();
     c.header('Cache-Control', 'no-store');
     c.header('X-Content-Type-Options', 'nosniff');
-    if (outageSince !== undefined && c.res.status < 500 && c.req.method !== 'OPTIONS') {
+    if (outageSince !== undefined && c.res.status < 400 && c.req.method !== 'OPTIONS') {
       server.log(
         `Database available again after ${Math.round((server.now() - outageSince) / 1000)} s`,
       );
