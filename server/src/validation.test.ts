@@ -221,44 +221,45 @@ describe('a database that cannot be reached', () => {
   const appOver = (store: Store, log: (line: string) => void) =>
     createApp({ store, scryptCost: TEST_SCRYPT_COST, log });
 
-  const outageCases: [string, () => { store: Store; cleanup: () => void }][] = [
+  const outageCases: [string, () => { store: Store; recover?: () => void; cleanup: () => void }][] =
     [
-      'PostgreSQL that is not running',
-      () => {
-        const pool = new pg.Pool({
-          connectionString: 'postgres://nobody@127.0.0.1:1/none',
-          connectionTimeoutMillis: 2000,
-        });
-        pool.on('error', () => undefined);
-        return { store: new PgStore(pool), cleanup: () => void pool.end() };
-      },
-    ],
-    [
-      'SQLite held by another process past the busy time-out',
-      () => {
-        const dir = mkdtempSync(path.join(tmpdir(), 'quendix-busy-'));
-        const file = path.join(dir, 'db.sqlite');
-        const { db } = openDatabase(file);
-        db.pragma('busy_timeout = 0');
-        const other = new BetterSqlite3(file);
-        other.exec('BEGIN IMMEDIATE');
-        return {
-          store: new SqliteStore(db),
-          cleanup: () => {
-            other.exec('ROLLBACK');
-            other.close();
-            db.close();
-            rmSync(dir, { recursive: true, force: true });
-          },
-        };
-      },
-    ],
-  ];
+      [
+        'PostgreSQL that is not running',
+        () => {
+          const pool = new pg.Pool({
+            connectionString: 'postgres://nobody@127.0.0.1:1/none',
+            connectionTimeoutMillis: 2000,
+          });
+          pool.on('error', () => undefined);
+          return { store: new PgStore(pool), cleanup: () => void pool.end() };
+        },
+      ],
+      [
+        'SQLite held by another process past the busy time-out',
+        () => {
+          const dir = mkdtempSync(path.join(tmpdir(), 'quendix-busy-'));
+          const file = path.join(dir, 'db.sqlite');
+          const { db } = openDatabase(file);
+          db.pragma('busy_timeout = 0');
+          const other = new BetterSqlite3(file);
+          other.exec('BEGIN IMMEDIATE');
+          return {
+            store: new SqliteStore(db),
+            recover: () => other.exec('ROLLBACK'),
+            cleanup: () => {
+              other.close();
+              db.close();
+              rmSync(dir, { recursive: true, force: true });
+            },
+          };
+        },
+      ],
+    ];
 
   it.each(outageCases)(
     '%s: 503 with Retry-After, one log line for the outage',
     async (_case, open) => {
-      const { store, cleanup } = open();
+      const { store, recover, cleanup } = open();
       const log = jest.fn<(line: string) => void>();
       const app = appOver(store, log);
       try {
@@ -277,6 +278,19 @@ describe('a database that cannot be reached', () => {
         }
         expect(log).toHaveBeenCalledTimes(1);
         expect(log.mock.calls[0][0]).toMatch(/^Database unavailable: /);
+        if (recover) {
+          recover();
+          const reply = await app.request('/api/auth/register', {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ email: 'back@example.org', password: 'long enough' }),
+          });
+          expect(reply.status).toBe(200);
+          expect(log.mock.calls.map(([line]) => line)).toEqual([
+            expect.stringMatching(/^Database unavailable: SQLITE_BUSY/),
+            expect.stringMatching(/^Database available again after \d+ s$/),
+          ]);
+        }
       } finally {
         cleanup();
       }
