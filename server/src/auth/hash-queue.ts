@@ -38,8 +38,9 @@ export class HashQueue {
   private openWaiting = 0;
 
   /**
-   * `concurrency` matches the hash threads, `reserved` of them (half) kept for known log-ins, so a
-   * flood also leaves the machine's cores to the owners' hashes and the event loop; the default
+   * `concurrency` matches the hash threads, `reserved` of them kept for known log-ins: the open
+   * lane gets a quarter, so a flood also leaves the machine's cores to the owners' hashes and
+   * the event loop (a quarter still hashes a dozen new-device log-ins a second); the default
    * bound lets a hash wait for about five others on each thread: a second and a half at the
    * default cost on an idle machine.
    */
@@ -47,7 +48,9 @@ export class HashQueue {
     private readonly concurrency = HASH_THREADS,
     private readonly maxPending = concurrency * 5,
     private readonly maxPerClient = 4,
-    private readonly reserved = concurrency > 1 ? Math.max(1, Math.floor(concurrency / 2)) : 0,
+    private readonly reserved = concurrency > 1
+      ? concurrency - Math.max(1, Math.floor(concurrency / 4))
+      : 0,
   ) {}
 
   private heldBy(client: string, lane: HashLane): number {
