@@ -60,6 +60,9 @@ export function correctAnswerLine(question: Question): string {
   return `Correct answer${s}: ${answerTexts(question, correct)}`;
 }
 
+/** A card's status once its question was marked on the result screen: the attempt's change no longer holds. */
+export const MARKED_STATUS = 'Now marked as needs practice';
+
 export function statusLine(answer: AnswerResult): string {
   if (answer.isCorrect) return 'Correct';
   if (answer.selectedIndices.length === 0) return 'Incorrect - No answer';

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, Icon, IconButton, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Divider, Icon, Text } from 'react-native-paper';
 
 import { DeckService } from '../../practice-engine';
 import type { AnswerResult, Deck } from '../../practice-engine';
@@ -29,6 +29,7 @@ import {
   readResultArgument,
   repeatArgument,
   statusLine,
+  MARKED_STATUS,
   yourAnswerLine,
 } from './attempt-result-logic';
 import type { DetailMark } from './attempt-result-logic';
@@ -43,6 +44,8 @@ export function AttemptResultScreen(): React.JSX.Element {
   const initial = useRef(readResultArgument(argument)).current;
   const { result, attempt } = initial;
   const [deck, deckRef, setDeck] = useStateRef<Deck>(initial.deck);
+  // Questions marked on this screen: their cards say so in place of how the attempt moved them.
+  const [markedIds, setMarkedIds] = useState<ReadonlySet<string>>(() => new Set());
 
   const _currentQuestionInDeck = (id: string) => deckRef.current.questions.find((q) => q.id === id);
 
@@ -61,6 +64,7 @@ export function AttemptResultScreen(): React.JSX.Element {
     const next = DeckService.markQuestionAsNeedsPractice(deckRef.current, id);
     setDeck(next);
     storage.saveDeckSync(next, { practice: [{ kind: 'mark', questionId: id, isKnown: false }] });
+    setMarkedIds((marked) => new Set(marked).add(id));
     showTopSnackBar('Marked as needs practice', { backgroundColor: BannerColors.blue });
   };
 
@@ -88,33 +92,52 @@ export function AttemptResultScreen(): React.JSX.Element {
   const allKnown = DeckService.isDeckCompleted(deck);
   const incorrect = result.totalQuestions - result.correctCount;
 
-  // Every card has these buttons; each name says its question, so a list of controls tells them apart.
+  // Every card has these buttons, with their names in sight; each spoken name says its question, so a list of
+  // controls tells them apart.
   const actionRow = (answer: AnswerResult) => {
     const id = answer.question.id;
     const { prompt } = answer.question;
     const isFlagged = _currentQuestionInDeck(id)?.isFlagged === true;
+    const isMarked = markedIds.has(id);
     return (
-      <View style={styles.actionRow}>
-        <StatusChip change={answer.statusChange} />
+      <>
+        <View style={styles.statusRow}>
+          {isMarked ? (
+            <Text style={styles.bold} accessibilityLiveRegion="polite">
+              {MARKED_STATUS}
+            </Text>
+          ) : (
+            <StatusChip change={answer.statusChange} />
+          )}
+        </View>
         <View style={styles.actions}>
-          <IconButton
+          <Button
+            compact
             icon="eye"
             accessibilityLabel={`View details: ${prompt}`}
             onPress={() => _showQuestionDetail(answer)}
-          />
-          <IconButton
+          >
+            Details
+          </Button>
+          <Button
+            compact
             icon="replay"
             accessibilityLabel={`Mark as needs practice: ${prompt}`}
             onPress={() => _markNeedsPractice(id)}
-          />
-          <IconButton
+          >
+            Needs practice
+          </Button>
+          <Button
+            compact
             icon={isFlagged ? 'flag' : 'flag-outline'}
-            iconColor={isFlagged ? theme.colors.danger : undefined}
+            textColor={isFlagged ? theme.colors.danger : undefined}
             accessibilityLabel={`${isFlagged ? 'Unflag' : 'Flag for review'}: ${prompt}`}
             onPress={() => _toggleFlag(id)}
-          />
+          >
+            {isFlagged ? 'Unflag' : 'Flag'}
+          </Button>
         </View>
-      </View>
+      </>
     );
   };
 
@@ -376,8 +399,8 @@ const styles = StyleSheet.create({
   },
   heading: { marginTop: 8 },
   answerCard: { gap: 6 },
-  actionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  actions: { flexDirection: 'row' },
+  statusRow: { flexDirection: 'row', alignItems: 'center' },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   history: { marginTop: 4 },
   button: { borderRadius: 8 },
   detailArea: { paddingHorizontal: 0 },
