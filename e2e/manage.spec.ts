@@ -176,7 +176,7 @@ test('a question whose correct answer is missing is marked, and "Fix" opens the 
   await expect(text(page, 'Mark the correct answer')).toBeInViewport();
   await screenshot(page, 'manage-fix-question');
   await clickButton(page, 'Save Deck');
-  await expectText(page, 'Question 31 is invalid. Please fill in all fields.');
+  await expectText(page, 'Question 31: mark the correct answer');
 });
 
 test('settings that cannot be saved are never reported as updated', async ({ app: page }) => {

@@ -46,9 +46,7 @@ describe('DeckCreateScreen', () => {
     addQuestion();
     fillQuestion(0, 'First?');
     save();
-    expect(
-      await screen.findByText('Question 2 is invalid. Please fill in all fields.'),
-    ).toBeTruthy();
+    expect(await screen.findByText('Question 2: the question text is empty')).toBeTruthy();
     expect(screen.getAllByLabelText('Question')[0].props.value).toBe('First?');
   });
 
@@ -118,6 +116,14 @@ describe('QuestionEditorCard', () => {
     expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(
       expect.objectContaining({ checked: false }),
     );
+    // The only correct answer stays marked, and the card says why.
+    fireEvent.press(screen.getByLabelText('Answer 3 is correct'));
+    expect(screen.getByLabelText('Answer 3 is correct').props.accessibilityState).toEqual(
+      expect.objectContaining({ checked: true }),
+    );
+    expect(
+      screen.getByText('A question needs a correct answer: mark another answer as correct first.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Answer' }));
     expect(screen.queryByLabelText('Answer 3')).toBeNull();
     expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(

@@ -58,7 +58,12 @@ describe('DeckEditScreen', () => {
     [
       'a blank second prompt',
       () => fireEvent.changeText(screen.getAllByLabelText('Question')[1], ''),
-      'Question 2 is invalid. Please fill in all fields.',
+      'Question 2: the question text is empty',
+    ],
+    [
+      'two equal answers',
+      () => fireEvent.changeText(screen.getAllByLabelText('Answer 3')[1], ' 4 '),
+      'Question 2: answers 2 and 3 are the same',
     ],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const deck = practisedDeck();

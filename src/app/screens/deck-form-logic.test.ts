@@ -67,10 +67,10 @@ describe('keepUnchangedProgress', () => {
     ],
     ['an answer reworded', (f) => f[1]!.setAnswer(2, 'Four'), { q1: true, q2: false }],
     ['an answer added', (f) => f[0]!.addAnswer(), { q1: false, q2: true }],
-    ['another correct answer', (f) => f[0]!.setCorrect(1, true), { q1: false, q2: true }],
+    ['another correct answer', (f) => void f[0]!.setCorrect(1, true), { q1: false, q2: true }],
     [
       'one of two correct answers unmarked',
-      (f) => f[1]!.setCorrect(1, false),
+      (f) => void f[1]!.setCorrect(1, false),
       { q1: true, q2: false },
     ],
     ['questions reordered', (f) => [f[1]!, f[0]!], { q2: true, q1: true }],

@@ -15,7 +15,8 @@ export const DECK_CHANGED_ELSEWHERE = 'This deck was changed in another window';
 export const DECK_FORM_MESSAGES = {
   emptyTitle: 'Deck title cannot be empty',
   noQuestions: 'Deck must have at least one question',
-  invalidQuestion: (number: number) => `Question ${number} is invalid. Please fill in all fields.`,
+  /** `problem` names the field, as `QuestionEditor.problem` says it. */
+  invalidQuestion: (number: number, problem: string) => `Question ${number}: ${problem}`,
 } as const;
 
 export interface DeckFormContent {
@@ -37,7 +38,9 @@ export function validateDeckForm(
   const trimmedTitle = title.trim();
   if (trimmedTitle === '') return { error: DECK_FORM_MESSAGES.emptyTitle };
   const invalid = forms.findIndex((form) => !form.isValid);
-  if (invalid >= 0) return { error: DECK_FORM_MESSAGES.invalidQuestion(invalid + 1) };
+  if (invalid >= 0) {
+    return { error: DECK_FORM_MESSAGES.invalidQuestion(invalid + 1, forms[invalid].problem ?? '') };
+  }
   if (forms.length === 0) return { error: DECK_FORM_MESSAGES.noQuestions };
   return {
     title: trimmedTitle,

@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef } from 'react';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
@@ -12,6 +12,7 @@ import {
 } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import { ONLY_CORRECT_ANSWER_TEXT } from './question-editor';
 import type { QuestionEditor } from './question-editor';
 
 export interface QuestionEditorCardProps {
@@ -39,6 +40,8 @@ export function QuestionEditorCard({
   // Typing writes straight into the form; this only redraws the card itself.
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const promptRef = useRef<NativeTextInput>(null);
+  // Shown after an unmark of the only correct answer was refused, until the marks change.
+  const [isUnmarkRefused, setUnmarkRefused] = useState(false);
 
   useEffect(() => {
     if (!requestFocus) return undefined;
@@ -116,7 +119,7 @@ export function QuestionEditorCard({
                 status={isCorrect ? 'checked' : 'unchecked'}
                 accessibilityLabel={`${label} is correct`}
                 aria-checked={isCorrect}
-                onPress={() => change(() => form.setCorrect(index, !isCorrect))}
+                onPress={() => change(() => setUnmarkRefused(!form.setCorrect(index, !isCorrect)))}
               />
               <TextInput
                 mode="outlined"
@@ -144,6 +147,11 @@ export function QuestionEditorCard({
         })}
         {form.correctAnswers.size === 0 && form.answers.length > 0 ? (
           <HelperText type="error">Mark the correct answer</HelperText>
+        ) : null}
+        {isUnmarkRefused ? (
+          <HelperText type="info" accessibilityLiveRegion="polite">
+            {ONLY_CORRECT_ANSWER_TEXT}
+          </HelperText>
         ) : null}
         <View style={styles.buttons}>
           {/* Every card has these buttons: each name starts with its text and says its question. */}

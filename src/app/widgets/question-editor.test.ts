@@ -32,6 +32,21 @@ describe('QuestionEditor validity', () => {
   ])('is invalid with %s', (_case, form) => {
     expect(form.isValid).toBe(false);
   });
+
+  it.each([
+    ['a blank prompt', filledForm('  ', ['a', 'b'], [0]), 'the question text is empty'],
+    ['one answer', filledForm('p', ['a'], [0]), 'it needs at least two answers'],
+    ['a blank third answer', filledForm('p', ['a', 'b', ' '], [0]), 'answer 3 is empty'],
+    [
+      'equal answers once trimmed',
+      filledForm('p', ['a', 'b', ' a'], [0]),
+      'answers 1 and 3 are the same',
+    ],
+    ['answers that differ in case only', filledForm('p', ['Co', 'CO'], [0]), undefined],
+    ['no correct answer', filledForm('p', ['a', 'b'], []), 'mark the correct answer'],
+  ])('names the field with %s', (_case, form, problem) => {
+    expect(form.problem).toBe(problem);
+  });
 });
 
 describe('QuestionEditor.toQuestion', () => {
@@ -91,11 +106,12 @@ describe('QuestionEditor answer rules', () => {
     expect([...form.correctAnswers]).toEqual(expected);
   });
 
-  it('unticking the only ticked answer ticks answer 1', () => {
+  it('refuses to untick the only ticked answer, and unticks one of two', () => {
     const form = filledForm('p', ['a', 'b'], [1]);
-    form.setCorrect(1, false);
-    expect([...form.correctAnswers]).toEqual([0]);
-    form.setCorrect(0, false);
+    expect(form.setCorrect(1, false)).toBe(false);
+    expect([...form.correctAnswers]).toEqual([1]);
+    form.setCorrect(0, true);
+    expect(form.setCorrect(1, false)).toBe(true);
     expect([...form.correctAnswers]).toEqual([0]);
   });
 

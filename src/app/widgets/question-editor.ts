@@ -52,15 +52,29 @@ export class QuestionEditor {
     });
   }
 
-  get isValid(): boolean {
-    if (this.prompt.trim() === '') return false;
-    if (this.answers.length < 2) return false;
-    if (this.answers.some((answer) => answer.trim() === '')) return false;
-    if (this.correctAnswers.size === 0) return false;
-    for (const index of this.correctAnswers) {
-      if (index < 0 || index >= this.answers.length) return false;
+  /** What keeps the form from saving, naming the field ("answer 3 is empty"); undefined when it can save. */
+  get problem(): string | undefined {
+    if (this.prompt.trim() === '') return 'the question text is empty';
+    if (this.answers.length < 2) return 'it needs at least two answers';
+    const trimmed = this.answers.map((answer) => answer.trim());
+    const blank = trimmed.findIndex((answer) => answer === '');
+    if (blank >= 0) return `answer ${blank + 1} is empty`;
+    // Two equal options cannot both be right and wrong; nobody could tell them apart.
+    const firstAt = new Map<string, number>();
+    for (let i = 0; i < trimmed.length; i++) {
+      const earlier = firstAt.get(trimmed[i]);
+      if (earlier !== undefined) return `answers ${earlier + 1} and ${i + 1} are the same`;
+      firstAt.set(trimmed[i], i);
     }
-    return true;
+    if (this.correctAnswers.size === 0) return 'mark the correct answer';
+    for (const index of this.correctAnswers) {
+      if (index < 0 || index >= this.answers.length) return 'mark the correct answer';
+    }
+    return undefined;
+  }
+
+  get isValid(): boolean {
+    return this.problem === undefined;
   }
 
   get isDisposed(): boolean {
@@ -92,13 +106,18 @@ export class QuestionEditor {
     });
   }
 
-  setCorrect(index: number, isCorrect: boolean): void {
+  /**
+   * Marks or unmarks an answer as correct. Unmarking the only correct answer is refused (false): a
+   * question always has one, and moving the mark elsewhere unasked would change what is right.
+   */
+  setCorrect(index: number, isCorrect: boolean): boolean {
     if (isCorrect) {
       this.correctAnswers.add(index);
-      return;
+      return true;
     }
+    if (this.correctAnswers.size === 1 && this.correctAnswers.has(index)) return false;
     this.correctAnswers.delete(index);
-    if (this.correctAnswers.size === 0 && this.answers.length > 0) this.correctAnswers.add(0);
+    return true;
   }
 
   addAnswer(): void {
@@ -130,6 +149,10 @@ export class QuestionEditor {
     this.correctAnswers.clear();
   }
 }
+
+/** Said when the only correct answer is unmarked. */
+export const ONLY_CORRECT_ANSWER_TEXT =
+  'A question needs a correct answer: mark another answer as correct first.';
 
 /** The millisecond time in decimal, or the next free number above it when that id is taken. */
 export function newQuestionId(now: () => number, takenIds?: Set<string>): string {
