@@ -157,6 +157,9 @@ test('pasted questions merge into a stored deck', async ({ app: page }) => {
   await expectText(page, 'Merge with existing deck');
   await screenshot(page, 'manage-merge-dialog');
   await clickButton(dialog(page), 'Merge Target');
+  await expect(dialog(page)).toContainText('Merge 3 questions into "Merge Target"?');
+  await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await clickButton(dialog(page), 'Merge');
   await expectText(page, 'Added 3 question(s) to "Merge Target"');
   await expect(deckCard(page, 'Merge Target')).toContainText('5 questions');
 });

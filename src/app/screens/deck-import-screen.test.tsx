@@ -339,6 +339,8 @@ describe('DeckImportScreen merge', () => {
     expect(await screen.findByText('Merge with existing deck')).toBeTruthy();
     expect(screen.getAllByText('3 questions')).toHaveLength(2);
     fireEvent.press(screen.getByRole('button', { name: 'Target' }));
+    expect(await screen.findByText('Merge 3 questions into "Target"?')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Merge' }));
     await act(() => result);
     const merged = DeckStorage.instance.getDeckSync('target') as Deck;
     const ids = merged.questions.map((q) => q.id);

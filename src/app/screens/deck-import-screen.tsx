@@ -24,6 +24,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
+import { confirmMerge } from '../widgets/merge-confirm';
 import type { Deck } from '../../practice-engine';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
@@ -283,9 +284,11 @@ export function DeckImportScreen(): React.JSX.Element {
     }
     const chosen = await showDeckPickerDialog('Merge with existing deck', decks);
     if (!chosen || !screen.isShown()) return;
-    const merged = DeckService.mergeQuestions(chosen, outcome.questions, Date.now());
+    const added = await confirmMerge(chosen, outcome.questions);
+    if (added === undefined || !screen.isShown()) return;
+    const merged = DeckService.mergeQuestions(chosen, added, Date.now());
     DeckStorage.instance.saveDeckSync(merged);
-    showTopSnackBar(mergedBanner(outcome.questions.length, chosen.title), {
+    showTopSnackBar(mergedBanner(added.length, chosen.title), {
       backgroundColor: BannerColors.green,
     });
     screen.close();

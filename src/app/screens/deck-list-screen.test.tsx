@@ -167,8 +167,11 @@ describe('deck list', () => {
     await showHome(aDeck({ id: 't', title: 'Target' }), source);
     await chooseFromMenu('Source', 'Merge');
     expect(await screen.findByText('Merge with deck')).toBeTruthy();
-    const now = Date.now();
     press('Target');
+    expect(await screen.findByText('Merge 2 questions into "Target"?')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Skip those' })).toBeNull();
+    const now = Date.now();
+    press('Merge');
     await act(async () => undefined);
     const target = storage.getDeckSync('t');
     expect(target?.questions.map((q) => q.id)).toEqual([
@@ -181,6 +184,36 @@ describe('deck list', () => {
     expect(target?.questions[3]).toEqual(progressed.copyWith({ id: `p1_merged_${now}_0` }));
     expect(storage.getDeckSync('s')?.equals(source)).toBe(true);
     expect(await screen.findByText('Merged 2 question(s) into "Target"')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      '"Skip those" adds only the questions the target lacks',
+      'Skip those',
+      ['q1', 'q2', 'q3', 'new'],
+    ],
+    ['"Cancel" at the question adds nothing', 'Cancel', ['q1', 'q2', 'q3']],
+  ])('%s', async (_name, choice, ids) => {
+    const target = aDeck({ id: 't', title: 'Target' });
+    const copy = target.questions[1].copyWith({ id: 'copy' });
+    const source = aDeck({
+      id: 's',
+      title: 'Source',
+      questions: [copy, aQuestion({ id: 'new', prompt: 'Something new?' })],
+    });
+    await showHome(target, source);
+    await chooseFromMenu('Source', 'Merge');
+    await screen.findByText('Merge with deck');
+    press('Target');
+    expect(
+      await screen.findByText(
+        '1 of them is already in this deck. They are added at the end of the deck.',
+      ),
+    ).toBeTruthy();
+    press(choice);
+    await act(async () => undefined);
+    const stored = storage.getDeckSync('t');
+    expect(stored?.questions.map((q) => q.id.split('_merged_')[0])).toEqual(ids);
   });
 
   it('refuses to merge the only deck', async () => {

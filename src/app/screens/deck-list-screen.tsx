@@ -30,6 +30,7 @@ import {
 import { useObservableStore } from '../utils/observable-store';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
+import { confirmMerge } from '../widgets/merge-confirm';
 import { addDefaultDeck } from './add-default-deck';
 import { exportDeckFileAction } from './deck-file-actions';
 
@@ -336,10 +337,12 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
     }
     const target = await showDeckPickerDialog('Merge with deck', candidates);
     if (target === undefined || !isShown()) return;
-    storage.saveDeckSync(DeckService.mergeQuestions(target, source.questions, Date.now()));
+    const added = await confirmMerge(target, source.questions);
+    if (added === undefined || !isShown()) return;
+    storage.saveDeckSync(DeckService.mergeQuestions(target, added, Date.now()));
     _loadDecks();
     if (isShown()) {
-      showTopSnackBar(`Merged ${source.questions.length} question(s) into "${target.title}"`, {
+      showTopSnackBar(`Merged ${added.length} question(s) into "${target.title}"`, {
         backgroundColor: BannerColors.green,
       });
     }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from '@jest/globals';
 import { aConfig, aDeck, anEntry, aPausedAttempt, aQuestion } from '../../../test/factories';
+import type { QuestionProps } from '../models/question';
 import { DeckService } from './deck-service';
 
 describe('DeckService.updateQuestionAfterAnswer', () => {
@@ -310,5 +311,36 @@ describe('DeckService.nextCopyTitle', () => {
     [[`${BASE} (Copy 99999999999999999999)`, `${BASE} (Copy 2)`], `${BASE} (Copy 3)`],
   ])('after %j is %s', (titles, expected) => {
     expect(DeckService.nextCopyTitle(BASE, titles)).toBe(expected);
+  });
+});
+
+describe('DeckService.alreadyInDeck', () => {
+  const held = aQuestion({ id: 'h', prompt: 'Capital of France?', answers: ['Paris', 'Lyon'] });
+  const deck = aDeck({ questions: [held] });
+  const incoming = (overrides: Partial<QuestionProps>) =>
+    aQuestion({
+      id: 'new',
+      prompt: 'Capital of France?',
+      answers: ['Paris', 'Lyon'],
+      ...overrides,
+    });
+
+  it.each<[string, Partial<QuestionProps>, boolean]>([
+    ['the same question under another id', {}, true],
+    [
+      'other spacing and answer order',
+      { prompt: ' Capital  of France? ', answers: ['Lyon', 'Paris'], correctAnswerIndices: [0] },
+      true,
+    ],
+    ['another right answer', { correctAnswerIndices: [0] }, false],
+    ['another answer', { answers: ['Paris', 'Nice'] }, false],
+    ['another letter case', { prompt: 'capital of france?' }, false],
+  ])('%s: %s', (_name, overrides, isHeld) => {
+    expect(
+      DeckService.alreadyInDeck(deck, [
+        aQuestion({ id: 'x', prompt: 'Other?' }),
+        incoming(overrides),
+      ]),
+    ).toEqual(new Set(isHeld ? [1] : []));
   });
 });

@@ -109,6 +109,19 @@ export class DeckService {
     return deck.copyWith({ questions: [...deck.questions, ...appended] });
   }
 
+  /**
+   * Positions in `questions` of those the deck already has: the same prompt, the same answers in any
+   * order and the same ones right, with spacing aside (letter case counts: "CO" is not "Co"). A merge can leave them out.
+   */
+  static alreadyInDeck(deck: Deck, questions: readonly Question[]): Set<number> {
+    const held = new Set(deck.questions.map(questionKey));
+    const found = new Set<number>();
+    questions.forEach((question, index) => {
+      if (held.has(questionKey(question))) found.add(index);
+    });
+    return found;
+  }
+
   /** Every question known and taking part in practice: a flagged question left out keeps the deck open. */
   static isDeckCompleted(deck: Deck): boolean {
     const total = deck.questions.length;
@@ -146,4 +159,16 @@ export class DeckService {
       config: new DeckConfig(),
     });
   }
+}
+
+function normalText(text: string): string {
+  return text.trim().replace(/\s+/g, ' ');
+}
+
+/** What makes two questions the same to the person practising them. */
+function questionKey(question: Question): string {
+  const answers = question.answers.map(normalText);
+  const correct = new Set(question.correctIndices);
+  const marked = answers.map((answer, index) => `${correct.has(index) ? '+' : '-'}${answer}`);
+  return JSON.stringify([normalText(question.prompt), marked.sort()]);
 }
