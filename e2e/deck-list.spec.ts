@@ -6,6 +6,7 @@ import {
   clickDialogButton,
   deckCard,
   deckMenu,
+  dialog,
   expect,
   expectText,
   screenshot,
@@ -54,6 +55,12 @@ test('clone, merge and delete show their banners and results, and a reload keeps
   await expectText(page, 'Merge with deck');
   await screenshot(page, 'merge-dialog');
   await clickDialogButton(page, DEFAULT_TITLE);
+  // A clone's questions are all in the original already: nothing to skip but everything, so no "Skip those".
+  await expect(dialog(page)).toContainText(`Merge 20 questions into "${DEFAULT_TITLE}"?`);
+  await expect(dialog(page)).toContainText('20 of them are already in this deck.');
+  await expect(button(dialog(page), 'Skip those')).toHaveCount(0);
+  await screenshot(page, 'merge-confirm');
+  await clickDialogButton(page, 'Merge');
   await expectText(page, `Merged 20 question(s) into "${DEFAULT_TITLE}"`);
   await expect(deckCard(page, DEFAULT_TITLE)).toContainText('40 questions');
   await expect(deckCard(page, DEFAULT_TITLE)).toContainText('19 known');

@@ -75,7 +75,7 @@ describe('showTopSnackBar', () => {
     },
   );
 
-  it('lets touches through everywhere but the card', () => {
+  it('lets every touch through, the card included', () => {
     renderWithProviders(<Text>screen</Text>);
     act(() => showTopSnackBar('hello'));
     let node = screen.getByRole('alert').parent;
@@ -84,8 +84,8 @@ describe('showTopSnackBar', () => {
       if (node.props.pointerEvents !== undefined) layers.push(node.props.pointerEvents);
       node = node.parent;
     }
-    expect(layers.length).toBeGreaterThanOrEqual(2);
-    expect(layers.every((value) => value === 'box-none')).toBe(true);
+    // The card's slot and the overlay take no touch; layers further out belong to the app.
+    expect(layers.slice(0, 2)).toEqual(['none', 'none']);
   });
 
   it('drops the banners together with their timers when a test clears them', () => {

@@ -52,22 +52,32 @@ export function clearTopSnackBarsForTests(): void {
   banners.set([]);
 }
 
-/** The overlay above every screen and dialog; touches pass through everywhere but the cards. */
+/** The height of a screen's app bar (react-native-paper's small header): banners stay below it. */
+const APP_BAR_HEIGHT = 64;
+
+/**
+ * The overlay above every screen and dialog. Banners sit below the app bar, so Back and the bar's actions stay in
+ * sight, and every touch passes through them to what lies beneath: a banner only tells.
+ */
 export function TopSnackBarHost() {
   const shown = useObservableStore(banners);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   if (shown.length === 0) return null;
   return (
-    <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
+    <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.layer]}>
       {shown.map((banner) => {
         return (
           <View
             key={banner.id}
-            pointerEvents="box-none"
+            pointerEvents="none"
             style={[
               styles.slot,
-              { top: insets.top + 8, left: insets.left + 8, right: insets.right + 8 },
+              {
+                top: insets.top + APP_BAR_HEIGHT + 8,
+                left: insets.left + 8,
+                right: insets.right + 8,
+              },
             ]}
           >
             <Surface
