@@ -24,14 +24,18 @@ test('the sample-data deck shows its four attempts, each with its figures', asyn
   await points.nth(3).click();
   await expect(page.getByText('Default deck added successfully')).toHaveCount(0);
   await expect(
-    page.getByText(/^Attempt 4, \d+ \w{3} \d{4}: score 90%, 9 of 10 correct, time 2m 45s$/),
+    page.getByText(
+      /^Attempt 4, \d+ \w{3} \d{4}: score 90%, 9 of 10 correct, known 55%, time 2m 45s$/,
+    ),
   ).toBeVisible();
   await screenshot(page, 'learning-curve');
 
   // A keyboard user reaches the points too: focus alone shows the figures.
   await points.nth(0).focus();
   await expect(
-    page.getByText(/^Attempt 1, \d+ \w{3} \d{4}: score 60%, 6 of 10 correct, time 4m 5s$/),
+    page.getByText(
+      /^Attempt 1, \d+ \w{3} \d{4}: score 60%, 6 of 10 correct, known 15%, time 4m 5s$/,
+    ),
   ).toBeVisible();
 });
 

@@ -84,6 +84,9 @@ describe('DeckOverviewScreen', () => {
     // Progress card, both learning columns and the progress row.
     expect(screen.getAllByText('50.0%')).toHaveLength(4);
     expect(screen.getByText('1 of 2 questions known')).toBeTruthy();
+    // The ring says what it measures, in sight and to screen readers.
+    expect(screen.getByText('Learning progress')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: 'Learning progress' })).toBeTruthy();
     expect(screen.getByText('Improved by 14.5% since first attempt')).toBeTruthy();
     expect(screen.getByText('1m 59s')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Flagged questions (1)' })).toBeTruthy();

@@ -219,12 +219,17 @@ export function DeckOverviewScreen(): React.JSX.Element {
 
         <Card style={styles.card}>
           <Card.Content style={styles.progressRow}>
-            <CircularProgress
-              label="Deck progress"
-              value={deck.progressPercentage / 100}
-              size={80}
-              strokeWidth={6}
-            />
+            <View style={styles.ringColumn}>
+              <CircularProgress
+                label="Learning progress"
+                value={deck.progressPercentage / 100}
+                size={80}
+                strokeWidth={6}
+              />
+              <Text variant="labelMedium" style={styles.ringCaption}>
+                Learning progress
+              </Text>
+            </View>
             <View style={styles.progressText}>
               <Text variant="headlineMedium" style={bold}>
                 {percent(deck.progressPercentage)}
@@ -402,6 +407,8 @@ const styles = StyleSheet.create({
   card: {},
   description: { marginTop: 4 },
   progressRow: { flexDirection: 'row', alignItems: 'center', gap: 20 },
+  ringColumn: { alignItems: 'center', gap: 4 },
+  ringCaption: { textAlign: 'center' },
   progressText: { flex: 1, gap: 4 },
   statRow: { flexDirection: 'row', justifyContent: 'space-evenly', paddingVertical: 4 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 12 },

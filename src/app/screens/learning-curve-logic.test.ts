@@ -26,7 +26,7 @@ describe('learningCurve', () => {
         {
           score: 70,
           known: 50,
-          label: 'Attempt 1, 20 Dec 2026: score 70%, 7 of 10 correct, time 1m 0s',
+          label: 'Attempt 1, 20 Dec 2026: score 70%, 7 of 10 correct, known 50%, time 1m 0s',
         },
       ],
       summary: 'Learning curve: 1 attempt, score from 70% to 70%, known from 50% to 50%',
@@ -56,12 +56,12 @@ describe('learningCurve', () => {
         {
           score: 200 / 3,
           known: 12.5,
-          label: 'Attempt 1, 15 Nov 2025: score 67%, 2 of 3 correct, time 1h 2m',
+          label: 'Attempt 1, 15 Nov 2025: score 67%, 2 of 3 correct, known 13%, time 1h 2m',
         },
         {
           score: 0,
           known: 99.6,
-          label: 'Attempt 2, 20 Dec 2026: score 0%, 0 of 3 correct, time 9s',
+          label: 'Attempt 2, 20 Dec 2026: score 0%, 0 of 3 correct, known 100%, time 9s',
         },
       ],
       summary: 'Learning curve: 2 attempts, score from 67% to 0%, known from 13% to 100%',
@@ -86,7 +86,7 @@ describe('learningCurve', () => {
       [90, 55],
     ]);
     expect(curve.points[3].label).toBe(
-      'Attempt 4, 19 Dec 2026: score 90%, 9 of 10 correct, time 2m 45s',
+      'Attempt 4, 19 Dec 2026: score 90%, 9 of 10 correct, known 55%, time 2m 45s',
     );
   });
 });

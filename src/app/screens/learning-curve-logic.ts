@@ -25,7 +25,8 @@ export function learningCurve(history: readonly AttemptHistoryEntry[]): Learning
       known,
       label:
         `Attempt ${index + 1}, ${curveDate(entry.timestamp)}: score ${wholePercent(entry.percentageCorrect)}, ` +
-        `${entry.correctCount} of ${entry.totalQuestions} correct, time ${_formatTime(entry.timeSpent)}`,
+        `${entry.correctCount} of ${entry.totalQuestions} correct, known ${wholePercent(known)}, ` +
+        `time ${_formatTime(entry.timeSpent)}`,
     };
   });
   if (points.length === 0) return { points, summary: undefined, firstDate: '', lastDate: '' };
