@@ -86,7 +86,7 @@ describe('DeckOverviewScreen', () => {
     expect(screen.getByText('1 of 2 questions known')).toBeTruthy();
     // The ring says what it measures, in sight and to screen readers.
     expect(screen.getByText('Learning progress')).toBeTruthy();
-    expect(screen.getByRole('progressbar', { name: 'Learning progress' })).toBeTruthy();
+    expect(screen.getByLabelText('Learning progress').props.accessibilityRole).toBe('progressbar');
     expect(screen.getByText('Improved by 14.5% since first attempt')).toBeTruthy();
     expect(screen.getByText('1m 59s')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Flagged questions (1)' })).toBeTruthy();
