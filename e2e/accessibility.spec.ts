@@ -15,6 +15,7 @@ import {
   openOverview,
   screenshot,
   test,
+  text,
 } from './support';
 
 const DECK = 'General Knowledge Quiz';
@@ -114,6 +115,8 @@ test('home, the add sheet, the default deck dialogs, the deck list and its menu'
   await check(page, 'default deck dialog (sample data ticked)');
   await clickButton(dialog(page), 'Add Deck');
   await expect(deckCard(page, DECK)).toBeVisible();
+  // The banner lies over the list below the app bar for its two seconds: the list is checked as it then stays.
+  await expect(text(page, 'Default deck added successfully')).toBeHidden();
   await check(page, 'deck list');
   await expectDistinctNames(page, 'deck list');
   await clickButton(page, `${DECK} options`);

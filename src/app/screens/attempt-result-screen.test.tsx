@@ -32,9 +32,9 @@ describe('AttemptResultScreen cards', () => {
     renderRoute('/attempt-result', { deck, result });
     const actions = screen.getAllByRole('button', { name: /: Prompt 1$/ });
     expect(actions.map((node) => within(node).queryByText(/\w/)?.props.children)).toEqual([
-      'Details',
-      'Needs practice',
-      'Flag',
+      'View details',
+      'Mark as needs practice',
+      'Flag for review',
     ]);
     expect(screen.getAllByText('Improved')).toHaveLength(2);
 

@@ -117,7 +117,7 @@ export function AttemptResultScreen(): React.JSX.Element {
             accessibilityLabel={`View details: ${prompt}`}
             onPress={() => _showQuestionDetail(answer)}
           >
-            Details
+            View details
           </Button>
           <Button
             compact
@@ -125,7 +125,7 @@ export function AttemptResultScreen(): React.JSX.Element {
             accessibilityLabel={`Mark as needs practice: ${prompt}`}
             onPress={() => _markNeedsPractice(id)}
           >
-            Needs practice
+            Mark as needs practice
           </Button>
           <Button
             compact
@@ -134,7 +134,7 @@ export function AttemptResultScreen(): React.JSX.Element {
             accessibilityLabel={`${isFlagged ? 'Unflag' : 'Flag for review'}: ${prompt}`}
             onPress={() => _toggleFlag(id)}
           >
-            {isFlagged ? 'Unflag' : 'Flag'}
+            {isFlagged ? 'Unflag' : 'Flag for review'}
           </Button>
         </View>
       </>
