@@ -200,3 +200,29 @@ test('a deck exported as GIFT imports back with the same questions', async ({ ap
   await expect(deckCard(page, 'Back from GIFT')).toContainText('20 questions');
   await expect(deckCard(page, 'General Knowledge Quiz')).toContainText('20 questions');
 });
+
+test('readers loaded once are there offline; before that, offline, the screen says what to do', async ({
+  app: page,
+}) => {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 30_000,
+  });
+  const gift = 'What is 2 + 2? {~3 =4}\n\nThe sky is blue. {T}\n';
+  await page.context().setOffline(true);
+  await openImport(page);
+  await chooseFile(page, 'quiz.gift', gift);
+  await expect(page.getByRole('alert')).toHaveText(
+    'The file readers could not be loaded. Connect to the network once and select the file again.',
+  );
+  await page.context().setOffline(false);
+  await chooseFile(page, 'quiz.gift', gift);
+  await expect(preview(page)).toContainText('2 questions found');
+
+  await page.context().setOffline(true);
+  await page.reload();
+  await openImport(page);
+  await chooseFile(page, 'quiz.gift', gift);
+  await expect(preview(page)).toContainText('2 questions found');
+  await clickButton(page, 'Import');
+  await expect(deckCard(page, 'quiz')).toContainText('2 questions');
+});

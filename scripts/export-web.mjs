@@ -81,11 +81,19 @@ function filesUnder(dir) {
 }
 
 /**
- * Bundles of the libraries the import's file readers load, several hundred KB (SQLite for Anki packages among
- * them): a visit that never imports such a file does not download them. The readers themselves, which JSON and
- * CSV files need too, stay precached.
+ * Bundles the app loads on first use: the import's file readers with their libraries (SQLite for Anki packages
+ * among them, several hundred KB) and the export's writers. A visit that never imports or exports such a file
+ * does not download them; each is cached when it is first loaded.
  */
-const LAZY_READERS = ['sql-wasm-inline', 'open-database', 'zip-libraries', 'fxp', 'pegjs-gift'];
+const LAZY_READERS = [
+  'deck-import-screen-readers',
+  'export-format-dialog',
+  'sql-wasm-inline',
+  'open-database',
+  'zip-libraries',
+  'fxp',
+  'pegjs-gift',
+];
 
 /**
  * The service worker of a build: every file of the export precached under its content hash, navigations to any
@@ -106,7 +114,7 @@ export async function writeServiceWorker(outputDir) {
       'workbox-*.js',
       ...LAZY_READERS.map((name) => `_expo/static/js/web/${name}-*.js`),
     ],
-    // The file readers load when a file of their kind is picked, and are cached then.
+    // Loaded on first use and cached then; their names carry their content hash.
     runtimeCaching: [
       {
         urlPattern: new RegExp(`/_expo/static/js/web/(${LAZY_READERS.join('|')})-[0-9a-f]+\\.js$`),

@@ -153,11 +153,12 @@ export async function exportDeckFileAction(deck: Deck): Promise<void> {
   let exporter: typeof ExportChoice;
   try {
     exporter = await import('./export-format-dialog');
-  } catch (error) {
-    showTopSnackBar(`Could not export the deck file: ${messageOf(error)}`, {
-      backgroundColor: BannerColors.red,
-      duration: 4000,
-    });
+  } catch {
+    // Loaded with the first export; offline, before any, it cannot be.
+    showTopSnackBar(
+      'Could not export the deck file: the export could not be loaded. Connect to the network once and try again.',
+      { backgroundColor: BannerColors.red, duration: 4000 },
+    );
     return;
   }
   const { chooseExportFormat, deckTextIn, EXPORT_FORMATS } = exporter;

@@ -74,6 +74,10 @@ type PreviewSource =
   | { kind: 'picked'; name: string; bytes: Uint8Array }
   | { kind: 'text'; name: string; text: string };
 
+/** The readers are loaded with the first file; offline, before any was ever loaded, they cannot be. */
+export const READERS_UNAVAILABLE =
+  'The file readers could not be loaded. Connect to the network once and select the file again.';
+
 let readersLoad: Promise<typeof Readers> | undefined;
 
 /** The readers and the preview card, loaded with the first file or pasted text that needs them. */
@@ -328,9 +332,11 @@ export function DeckImportScreen(): React.JSX.Element {
         if (!screen.isShown() || generation !== readGeneration.current) return;
         // The field keeps what it held: nothing of a file that cannot be read is taken.
         setError(
-          loaded && error instanceof loaded.ImportReadError
-            ? error.message
-            : `The file cannot be read: ${messageOf(error)}`,
+          loaded === undefined
+            ? READERS_UNAVAILABLE
+            : error instanceof loaded.ImportReadError
+              ? error.message
+              : `The file cannot be read: ${messageOf(error)}`,
         );
         return;
       }
