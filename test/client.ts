@@ -3,6 +3,7 @@ import { loadEnv } from '../src/app/env';
 import { ApiAuthService, type ApiAuthServiceOptions } from '../src/app/services/api-auth-service';
 import { DeckStorage } from '../src/app/services/deck-storage';
 import type { PreferenceBackend } from '../src/app/services/preference-store';
+import { SyncService } from '../src/app/services/sync/sync-service';
 import { PreferenceTokenStore } from '../src/app/services/token-store';
 import { type DeckServer, type Responder, useLoopbackServers } from './loopback';
 
@@ -21,6 +22,7 @@ export async function resetClient(
 ): Promise<DeckStorage> {
   const storage = DeckStorage.resetForTests(backend);
   await storage.initialize();
+  SyncService.resetForTests();
   ApiAuthService.resetForTests({
     ...auth,
     tokenStore: new PreferenceTokenStore(() => DeckStorage.instance.preferences),

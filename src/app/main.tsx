@@ -123,6 +123,12 @@ function watchPersistFailures(storage: DeckStorage): void {
 /** The newer-data notice stays long enough to be read in full. */
 const READ_ONLY_NOTICE_MS = 8000;
 
+function announceKeptDeck(title: string): void {
+  showTopSnackBar(`${title} was changed on another device and was kept.`, {
+    backgroundColor: BannerColors.blue,
+  });
+}
+
 /** The start-up steps after the toolkit binding, strictly in order, each finished before the next. */
 export async function startUp(): Promise<void> {
   try {
@@ -140,6 +146,8 @@ export async function startUp(): Promise<void> {
   }
   watchPersistFailures(storage);
   await ApiAuthService.instance.init();
+  // One function, so a start-up tried again does not add it twice.
+  SyncService.instance.onKept(announceKeptDeck);
   SyncService.instance.watch();
 }
 

@@ -162,6 +162,8 @@ describe('finding, rating and reporting community decks', () => {
   it('searches and sorts on the server, and pages in more as the list scrolls', async () => {
     const reader = await server.fixture.register('sorter@example.org');
     const first = await server.fixture.createDeck(owner.token, sampleDeck('Zebra anatomy'), true);
+    // Published a moment later, so "Newest" cannot tie on the publishing time.
+    await new Promise((resolve) => setTimeout(resolve, 5));
     await server.fixture.createDeck(owner.token, sampleDeck('Zebra botany'), true);
     await server.fixture.call('POST', `/api/decks/${first}/rating`, {
       token: reader.token,

@@ -8,6 +8,7 @@ import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
 import { announce } from '../utils/announcer';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { offerSync } from './sync-offer';
 
 export type LoginMode = 'login' | 'register';
 
@@ -64,6 +65,7 @@ export function LoginScreen() {
     }
     announce(isRegister ? 'Account created, logged in' : 'Logged in');
     screen.close();
+    void offerSync();
   };
 
   const onMainButton = () => {

@@ -30,6 +30,8 @@ const CLOCK_KEY = 'sync_clock';
 /** Operation texts not yet taken by the server, oldest first. */
 const OUTBOX_KEY = 'sync_outbox';
 const LOG_PREFIX = 'sync_log:';
+/** Users this device has asked whether to sync, so it asks each of them once. */
+const OFFERED_KEY = 'sync_offered';
 const logKey = (deckId: string) => `${LOG_PREFIX}${deckId}`;
 
 /** Operations per push and their text at most, well inside the server's body limit. */
@@ -147,7 +149,7 @@ export class SyncService implements DeckChangeRecorder {
   private readonly send: (request: HttpRequest) => Promise<HttpResponse>;
   private readonly now: () => number;
   private readonly random: () => number;
-  private readonly onKept: (title: string) => void;
+  private readonly keptListeners = new Set<(title: string) => void>();
   private clock: HybridLogicalClock | undefined;
   private deviceId = '';
   private running: Promise<void> | undefined;
@@ -167,7 +169,7 @@ export class SyncService implements DeckChangeRecorder {
     this.send = options.send ?? sendHttpRequest;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
-    this.onKept = options.onKept ?? (() => undefined);
+    if (options.onKept !== undefined) this.keptListeners.add(options.onKept);
   }
 
   /** True when this device syncs the decks of the user logged in now. */
@@ -218,6 +220,34 @@ export class SyncService implements DeckChangeRecorder {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     this.storage.setRecorder(undefined);
+  }
+
+  /** True once this device asked the logged-in user whether to sync its decks. */
+  get wasOffered(): boolean {
+    const user = this.userId();
+    return (
+      user !== undefined &&
+      (this.storage.preferences?.getStringList(OFFERED_KEY) ?? []).includes(user)
+    );
+  }
+
+  async markOffered(): Promise<void> {
+    const user = this.userId();
+    const prefs = this.storage.preferences;
+    if (user === undefined || prefs === undefined) return;
+    await prefs.update([OFFERED_KEY], (stored) => {
+      const current = stored.get(OFFERED_KEY);
+      const list = Array.isArray(current) ? (current as readonly string[]) : [];
+      return new Map([[OFFERED_KEY, list.includes(user) ? list : [...list, user]]]);
+    });
+  }
+
+  /** Called with the title of each deck this device deleted that another device kept. */
+  onKept(listener: (title: string) => void): () => void {
+    this.keptListeners.add(listener);
+    return () => {
+      this.keptListeners.delete(listener);
+    };
   }
 
   /** Turns sync on for the logged-in user: every deck here becomes part of the account. */
@@ -482,7 +512,8 @@ export class SyncService implements DeckChangeRecorder {
       );
       const folded = foldDeckOperations([...known.values()]);
       for (const kept of folded.keptAfterDeletion)
-        if (kept.deviceId === this.deviceId) this.onKept(kept.title);
+        if (kept.deviceId === this.deviceId)
+          for (const listener of [...this.keptListeners]) listener(kept.title);
       const local = this.storage.getDeckSync(deckId);
       const isSame =
         folded.deck === undefined
