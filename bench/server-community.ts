@@ -15,6 +15,8 @@ import path from 'node:path';
 
 import pg from 'pg';
 
+import { withPostgres } from './postgres';
+
 import { openDatabase } from '../server/src/db/open-database';
 import { openPgStore } from '../server/src/db/pg-store';
 
@@ -386,35 +388,6 @@ async function benchStore(label: string, env: Record<string, string>): Promise<s
   }
 }
 
-async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
-  let adminUrl = process.env.DATABASE_URL?.trim();
-  let cluster: { url: string; stop: () => void } | undefined;
-  if (!adminUrl) {
-    if (process.env.BENCH_PG === '0') return undefined;
-    const { postgresAvailable, startCluster } = (await import('../scripts/pg-cluster.mjs')) as {
-      postgresAvailable: () => boolean;
-      startCluster: () => Promise<{ url: string; stop: () => void }>;
-    };
-    if (!postgresAvailable()) return undefined;
-    cluster = await startCluster();
-    adminUrl = cluster.url;
-  }
-  // A fresh database for the run, so the bench never touches existing data.
-  const database = `quendix_community_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${database}`;
-    return await work(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
-    cluster?.stop();
-  }
-}
-
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quendix-community-'));
   try {
@@ -423,7 +396,7 @@ async function main(): Promise<void> {
     );
     seedSqlite(path.join(dataDir, 'quendix.sqlite'));
     for (const line of await benchStore('sqlite', { DATA_DIR: dataDir })) console.log(line);
-    const pgLines = await withPostgres(async (url) => {
+    const pgLines = await withPostgres('quendix_community', async (url) => {
       await seedPostgres(url);
       return benchStore('postgres', { DATABASE_URL: url });
     });

@@ -73,7 +73,8 @@ async function tabStops(page: Page, count: number, from?: string): Promise<strin
   return names;
 }
 
-async function register(page: Page): Promise<void> {
+/** `hasDecks`: the device holds decks, so the app asks whether to sync them; the answer is "Not now". */
+async function register(page: Page, { hasDecks = false } = {}): Promise<void> {
   await clickButton(page, 'Log in');
   await clickButton(page, 'No account? Create one');
   await field(page, 'Email').fill(
@@ -82,6 +83,10 @@ async function register(page: Page): Promise<void> {
   await field(page, 'Password').fill('secret pass');
   await clickButton(page, 'Create account');
   await expect(button(page, 'Sync from server')).toBeVisible();
+  if (hasDecks) {
+    await expect(page.getByRole('dialog', { name: 'Sync your decks?' })).toBeVisible();
+    await clickButton(page, 'Not now');
+  }
   await settle(page);
 }
 
@@ -283,7 +288,7 @@ test.describe('a menu gives the focus back to its button', () => {
     await expect.poll(() => focusedName(page)).toBe(options);
     await screenshot(page, 'menu-focus-back-after-clone');
 
-    await register(page);
+    await register(page, { hasDecks: true });
     await activate(page, 'Account');
     await expect(page.getByRole('menuitem', { name: 'Sync decks across devices' })).toBeFocused();
     await page.keyboard.press('Escape');

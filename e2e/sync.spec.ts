@@ -31,13 +31,6 @@ async function syncStatus(page: Page): Promise<Locator> {
   return text(page, /^(Synced|Not synced yet|Syncing…|Offline|Sync failed)/);
 }
 
-async function turnSyncOn(page: Page): Promise<void> {
-  await clickButton(page, 'Account');
-  await clickMenuItem(page, 'Sync decks across devices');
-  await expect(await syncStatus(page)).toHaveText('Synced just now');
-  await page.keyboard.press('Escape');
-}
-
 async function syncNow(page: Page): Promise<void> {
   await clickButton(page, 'Account');
   await clickMenuItem(page, 'Sync now');
@@ -84,9 +77,13 @@ test('a deck made and practised on one device reaches the other, and practice co
   await field(laptop, 'Password').fill(PASSWORD);
   await clickButton(laptop, 'Create account');
   await expect(button(laptop, 'Account')).toBeVisible();
+  // A device without decks syncs from the log-in on, without asking.
   await addDefaultDeck(laptop);
-  await turnSyncOn(laptop);
+  await syncNow(laptop);
+  await clickButton(laptop, 'Account');
+  await expect(laptop.getByRole('menuitem', { name: 'Sync now' })).toBeVisible();
   await screenshot(laptop, 'sync-on');
+  await laptop.keyboard.press('Escape');
 
   const phone = await device(browser);
   await clickButton(phone, 'Log in');
@@ -94,7 +91,7 @@ test('a deck made and practised on one device reaches the other, and practice co
   await field(phone, 'Password').fill(PASSWORD);
   await clickButton(phone, 'Log in');
   await expect(button(phone, 'Account')).toBeVisible();
-  await turnSyncOn(phone);
+  await syncNow(phone);
   // Opened again, the list shows what the sync stored.
   await openApp(phone);
   await expect(deckCard(phone, DECK)).toBeVisible();

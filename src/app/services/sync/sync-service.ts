@@ -13,7 +13,6 @@ import {
 } from '../../../practice-engine';
 import { createObservableStore, type ObservableStore } from '../../utils/observable-store';
 import { apiBaseUrl } from '../api-base-url';
-import { ApiAuthService } from '../api-auth-service';
 import { DeckStorage, type DeckChangeRecorder, type RecordedChange } from '../deck-storage';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
 import { isJsonArray, isJsonObject, parseJson, presentMember, stringifyJson } from '../json';
@@ -79,6 +78,8 @@ export interface SyncServiceOptions {
   readonly baseUrl?: () => string;
   readonly accessToken?: () => string | undefined;
   readonly userId?: () => string | undefined;
+  /** Calls the listener whenever the log-in changes; returns the unsubscribe function. */
+  readonly subscribeUser?: (listener: () => void) => () => void;
   readonly send?: (request: HttpRequest) => Promise<HttpResponse>;
   readonly now?: () => number;
   readonly random?: () => number;
@@ -131,14 +132,25 @@ export class SyncService implements DeckChangeRecorder {
   private static _instance: SyncService | undefined;
 
   static get instance(): SyncService {
-    SyncService._instance ??= new SyncService();
+    SyncService._instance ??= (() => {
+      // The log-in is loaded on first use only, so that plain-TS users of this module (the sync
+      // benchmark) never load the platform's modules.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      const auth: typeof import('../api-auth-service') = require('../api-auth-service');
+      const service = auth.ApiAuthService.instance;
+      return new SyncService({
+        accessToken: () => service.authToken,
+        userId: () => service.currentUser.value?.id,
+        subscribeUser: (listener) => service.currentUser.subscribe(listener),
+      });
+    })();
     return SyncService._instance;
   }
 
-  static resetForTests(options: SyncServiceOptions = {}): SyncService {
+  /** Drops the shared instance; the next use makes a fresh one. */
+  static resetForTests(): void {
     SyncService._instance?.stop();
-    SyncService._instance = new SyncService(options);
-    return SyncService._instance;
+    SyncService._instance = undefined;
   }
 
   readonly status: ObservableStore<SyncStatus> = createObservableStore<SyncStatus>({ kind: 'off' });
@@ -146,6 +158,7 @@ export class SyncService implements DeckChangeRecorder {
   private readonly baseUrl: () => string;
   private readonly accessToken: () => string | undefined;
   private readonly userId: () => string | undefined;
+  private readonly subscribeUser: (listener: () => void) => () => void;
   private readonly send: (request: HttpRequest) => Promise<HttpResponse>;
   private readonly now: () => number;
   private readonly random: () => number;
@@ -164,8 +177,9 @@ export class SyncService implements DeckChangeRecorder {
   constructor(options: SyncServiceOptions = {}) {
     this.storage = options.storage ?? DeckStorage.instance;
     this.baseUrl = options.baseUrl ?? apiBaseUrl;
-    this.accessToken = options.accessToken ?? (() => ApiAuthService.instance.authToken);
-    this.userId = options.userId ?? (() => ApiAuthService.instance.currentUser.value?.id);
+    this.accessToken = options.accessToken ?? (() => undefined);
+    this.userId = options.userId ?? (() => undefined);
+    this.subscribeUser = options.subscribeUser ?? (() => () => undefined);
     this.send = options.send ?? sendHttpRequest;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
@@ -202,7 +216,7 @@ export class SyncService implements DeckChangeRecorder {
     if (this.watching) return;
     this.watching = true;
     let user = this.userId();
-    ApiAuthService.instance.currentUser.subscribe(() => {
+    this.subscribeUser(() => {
       const next = this.userId();
       if (next === user) return;
       user = next;
