@@ -13,6 +13,7 @@ import {
 } from '../../../practice-engine';
 import { createObservableStore, type ObservableStore } from '../../utils/observable-store';
 import { apiBaseUrl } from '../api-base-url';
+import type { ApiAuthService as ApiAuthServiceType } from '../api-auth-service';
 import { DeckStorage, type DeckChangeRecorder, type RecordedChange } from '../deck-storage';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
 import { isJsonArray, isJsonObject, parseJson, presentMember, stringifyJson } from '../json';
@@ -136,7 +137,7 @@ export class SyncService implements DeckChangeRecorder {
       // The log-in is loaded on first use only, so that plain-TS users of this module (the sync
       // benchmark) never load the platform's modules.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const auth: typeof import('../api-auth-service') = require('../api-auth-service');
+      const auth: { ApiAuthService: typeof ApiAuthServiceType } = require('../api-auth-service');
       const service = auth.ApiAuthService.instance;
       return new SyncService({
         accessToken: () => service.authToken,
