@@ -5,7 +5,7 @@ import type {
   StoredValues,
 } from './preference-backends/backend';
 import { NewerDatabaseError } from './preference-backends/web-indexeddb';
-import type { StoreChannel } from './store-channel';
+import { withStoreLock, type StoreChannel } from './store-channel';
 
 export type {
   PreferenceBackend,
@@ -67,6 +67,7 @@ interface KeyWrites {
 }
 
 const MIGRATION_ATTEMPTS = 3;
+const MIGRATION_LOCK = 'quendix-store-migration';
 
 /**
  * Preferences of strings and string lists. Every value is loaded at open; reads come from memory;
@@ -128,6 +129,7 @@ export class PreferenceStore {
         }
         throw error;
       }
+      if (backend.isNewer?.() === true) return new PreferenceStore(backend, values, options, true);
       if (format === undefined) return new PreferenceStore(backend, values, options, false);
       const version = storedVersion(values, format.key);
       if (version > format.version) return new PreferenceStore(backend, values, options, true);
@@ -136,7 +138,11 @@ export class PreferenceStore {
         return new PreferenceStore(backend, values, options, false);
       }
       try {
-        return new PreferenceStore(backend, await migrate(backend, values, format), options, false);
+        // One window migrates at a time; the next finds the version moved and reads it again.
+        const migrated = await withStoreLock(MIGRATION_LOCK, () =>
+          migrate(backend, values, format),
+        );
+        return new PreferenceStore(backend, migrated, options, false);
       } catch (error) {
         // Another window changed the version meanwhile: read what it left and decide again.
         if (error instanceof VersionMovedError && attempt < MIGRATION_ATTEMPTS) continue;

@@ -2,7 +2,10 @@ import { aDeck } from '../../../test/factories';
 import { encodeDeckDocument } from './deck-document';
 import { DeckStorage } from './deck-storage';
 import type { PreferenceValue } from './preference-backends/backend';
+import { IDBFactory } from 'fake-indexeddb';
+
 import { MemoryBackend } from './preference-backends/memory';
+import { IndexedDbBackend } from './preference-backends/web-indexeddb';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './preference-store';
 
 const first = encodeDeckDocument(aDeck({ id: 'first', title: 'First' }));
@@ -113,5 +116,41 @@ describe('stored format', () => {
     expect(backend.values).toEqual(after);
     expect(store.readOnly).toBe(true);
     expect(readOnly).toHaveBeenCalledTimes(1);
+  });
+
+  /** Opens the database at `version` as a newer app would, its upgrade adding a store of its own. */
+  function upgrade(factory: IDBFactory, version: number): Promise<IDBDatabase> {
+    return new Promise((resolve, reject) => {
+      const opening = factory.open('quendix-preferences', version);
+      opening.onupgradeneeded = () => {
+        const db = opening.result;
+        if (!db.objectStoreNames.contains('preferences')) db.createObjectStore('preferences');
+        db.createObjectStore('newer');
+      };
+      opening.onsuccess = () => resolve(opening.result);
+      opening.onerror = () => reject(opening.error);
+      opening.onblocked = () => reject(new Error('the older window blocked the upgrade'));
+    });
+  }
+
+  it('reads a database a newer app upgraded, and writes nothing to it', async () => {
+    const factory = new IDBFactory();
+    const older = new DeckStorage(() => new IndexedDbBackend(factory));
+    await older.saveDeck(aDeck({ id: 'kept', title: 'Kept' }));
+    // The newer app upgrades while this window is open: it steps aside, and stops writing.
+    const newer = await upgrade(factory, 2);
+    await expect(older.saveDeck(aDeck({ id: 'kept', title: 'Changed' }))).rejects.toThrow(
+      NEWER_STORE_MESSAGE,
+    );
+    expect(older.readOnly).toBe(true);
+    newer.close();
+
+    const reopened = new DeckStorage(() => new IndexedDbBackend(factory));
+    await reopened.initialize();
+    expect(reopened.readOnly).toBe(true);
+    expect(reopened.getAllDecksSync().map((deck) => deck.title)).toEqual(['Kept']);
+    await expect(reopened.deleteDeck('kept')).rejects.toThrow(NEWER_STORE_MESSAGE);
+    const check = new DeckStorage(() => new IndexedDbBackend(factory));
+    expect((await check.getAllDecks()).map((deck) => deck.title)).toEqual(['Kept']);
   });
 });

@@ -67,3 +67,17 @@ export class MemoryChannelHub {
     };
   }
 }
+
+interface WebLocks {
+  request<T>(name: string, task: () => Promise<T>): Promise<T>;
+}
+
+/**
+ * Runs `task` while no other window of the origin runs a task under the same name (Web Locks);
+ * where the platform has none, there is only this one window, and it simply runs.
+ */
+export function withStoreLock<T>(name: string, task: () => Promise<T>): Promise<T> {
+  const locks =
+    typeof navigator === 'undefined' ? undefined : (navigator as { locks?: WebLocks }).locks;
+  return locks === undefined ? task() : locks.request(name, task);
+}

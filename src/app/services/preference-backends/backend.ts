@@ -27,6 +27,8 @@ export interface PreferenceBackend {
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
   ): Promise<void>;
+  /** True when, as found at loading, the storage belongs to a newer app and must not be written. */
+  isNewer?(): boolean;
 }
 
 // Backends that hold only strings tag each value with its kind.

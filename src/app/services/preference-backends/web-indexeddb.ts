@@ -16,6 +16,7 @@ export class IndexedDbBackend implements PreferenceBackend {
   private readonly factory: IDBFactory;
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
+  private newer = false;
 
   constructor(factory: IDBFactory = indexedDB, databaseName = 'quendix-preferences') {
     this.factory = factory;
@@ -24,6 +25,7 @@ export class IndexedDbBackend implements PreferenceBackend {
 
   async loadAll(): Promise<Map<string, PreferenceValue>> {
     const db = await this.open();
+    if (!db.objectStoreNames.contains(STORE)) return new Map();
     const transaction = db.transaction(STORE, 'readonly');
     const store = transaction.objectStore(STORE);
     const [keys, values] = await Promise.all([
@@ -40,6 +42,7 @@ export class IndexedDbBackend implements PreferenceBackend {
 
   async read(keys: readonly string[]): Promise<Map<string, PreferenceValue | undefined>> {
     const db = await this.open();
+    if (!db.objectStoreNames.contains(STORE)) return new Map(keys.map((key) => [key, undefined]));
     const store = db.transaction(STORE, 'readonly').objectStore(STORE);
     const values = await Promise.all(
       keys.map((key) => request(store.get(key) as IDBRequest<unknown>)),
@@ -56,6 +59,7 @@ export class IndexedDbBackend implements PreferenceBackend {
     change: (stored: StoredValues) => PreferenceWrites,
   ): Promise<void> {
     const db = await this.open();
+    if (this.newer) throw new NewerDatabaseError();
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
     let failure: { error: unknown } | undefined;
@@ -96,9 +100,32 @@ export class IndexedDbBackend implements PreferenceBackend {
     return done;
   }
 
+  /** True once the database turned out to be of a newer app: it is read, never written. */
+  isNewer(): boolean {
+    return this.newer;
+  }
+
   private open(): Promise<IDBDatabase> {
-    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const opening = this.factory.open(this.databaseName, DATABASE_VERSION);
+    this.database ??= this.connect(DATABASE_VERSION)
+      .catch((error: unknown) => {
+        if (!(error instanceof NewerDatabaseError)) throw error;
+        this.newer = true;
+        // Opened at whatever version it has, the data can still be shown.
+        return this.connect(undefined);
+      })
+      .catch((error: unknown) => {
+        this.database = undefined;
+        throw error;
+      });
+    return this.database;
+  }
+
+  private connect(version: number | undefined): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const opening =
+        version === undefined
+          ? this.factory.open(this.databaseName)
+          : this.factory.open(this.databaseName, version);
       opening.onupgradeneeded = () => {
         opening.result.createObjectStore(STORE);
       };
@@ -113,7 +140,6 @@ export class IndexedDbBackend implements PreferenceBackend {
         resolve(db);
       };
       opening.onerror = () => {
-        this.database = undefined;
         reject(
           opening.error?.name === 'VersionError'
             ? new NewerDatabaseError()
@@ -121,7 +147,6 @@ export class IndexedDbBackend implements PreferenceBackend {
         );
       };
     });
-    return this.database;
   }
 }
 
