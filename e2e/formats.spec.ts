@@ -13,6 +13,7 @@ import {
 } from './fixtures/anki-package-builder';
 import {
   addDefaultDeck,
+  axeViolations,
   clickButton,
   clickDialogButton,
   deckCard,
@@ -165,6 +166,7 @@ test('a 200-line term list becomes a multiple-choice deck', async ({ app: page }
   await expect(page.getByRole('checkbox', { name: 'Separator Tab' })).toBeChecked();
   await expect(page.getByRole('switch', { name: 'Ask the other way round' })).toBeVisible();
   await screenshot(page, 'formats-term-list-preview');
+  expect(await axeViolations(page, 'term list preview')).toEqual([]);
   await clickButton(page, 'Import');
   await expect(deckCard(page, 'Glossary')).toContainText('200 questions');
   await openOverview(page, 'Glossary');
@@ -184,6 +186,7 @@ test('a deck exported as GIFT imports back with the same questions', async ({ ap
   await expect(page.getByRole('radio', { name: 'GIFT', exact: true })).toBeChecked();
   await expectText(page, 'GIFT cannot carry the deck’s settings, progress, flags or history.');
   await screenshot(page, 'formats-export-choice');
+  expect(await axeViolations(page, 'export format choice')).toEqual([]);
   const [download] = await Promise.all([
     page.waitForEvent('download'),
     clickDialogButton(page, 'Save'),
