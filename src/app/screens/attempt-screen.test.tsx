@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { aConfig, aDeck, aQuestion } from '../../../test/factories';
+import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import { Attempt, IncompleteAttempt } from '../../practice-engine';
 import type { Deck, Question } from '../../practice-engine';
@@ -10,6 +10,9 @@ import { pushNamed, showChoiceDialog } from '../navigation';
 import { navigationRef } from '../navigation/navigator';
 import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
+import { MemoryBackend } from '../services/preference-backends/memory';
+import { MemoryChannelHub } from '../services/store-channel';
+import { ATTEMPT_COMPLETED_ELSEWHERE } from '../utils/use-deck-store-changes';
 import { AttemptScreenDepsContext, defaultAttemptScreenDeps } from './attempt-screen-deps';
 
 const NOW = 1_700_000_000_000;
@@ -432,6 +435,42 @@ describe('AttemptScreen countdown', () => {
 });
 
 describe('AttemptScreen resume, flags and leaving', () => {
+  it('ends a resumed attempt that another window completed, and counts it once', async () => {
+    const backend = new MemoryBackend();
+    const hub = new MemoryChannelHub();
+    const here = DeckStorage.resetForTests(backend, hub.connect());
+    const paused = new IncompleteAttempt({
+      attemptId: 'attempt_1',
+      questionIds: ['q1', 'q2'],
+      startTime: NOW - 5000,
+      currentQuestionIndex: 0,
+      answers: new Map(),
+      manualOverrides: new Map(),
+      pausedAt: NOW - 1000,
+    });
+    await here.saveDeck(deckOf([question(1), question(2)]).copyWith({ incompleteAttempt: paused }));
+    const elsewhere = new DeckStorage(() => backend, hub.connect());
+    await elsewhere.initialize();
+    renderAttempt({ deck: stored(), resumeAttempt: true });
+    fireEvent.press(option('b1'));
+
+    const completed = (await elsewhere.getDeck('deck-1'))!.copyWith({
+      clearIncompleteAttempt: true,
+      attemptHistory: [anEntry()],
+    });
+    await act(async () => {
+      await elsewhere.saveDeck(completed);
+      jest.advanceTimersByTime(10);
+    });
+    expect(await screen.findByText(ATTEMPT_COMPLETED_ELSEWHERE)).toBeTruthy();
+    expect(screen.queryByText('Question 1 of 2')).toBeNull();
+    await act(async () => {
+      await here.flush();
+    });
+    expect(stored().attemptHistory).toHaveLength(1);
+    expect(stored().incompleteAttempt).toBeUndefined();
+  });
+
   it('resumes with stored order, answers, overrides and page', () => {
     const deck = deckOf([question(1), question(2), question(3)], { shuffleAnswerOrder: true });
     const paused = new IncompleteAttempt({

@@ -6,6 +6,8 @@ import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
+import { MemoryBackend } from '../services/preference-backends/memory';
+import { MemoryChannelHub } from '../services/store-channel';
 
 const practisedDeck = () =>
   aDeck({
@@ -29,6 +31,37 @@ beforeEach(async () => {
 });
 
 describe('DeckEditScreen', () => {
+  it('says when another window stored the deck, keeps the typing, and saves it over that change', async () => {
+    const backend = new MemoryBackend();
+    const hub = new MemoryChannelHub();
+    const here = DeckStorage.resetForTests(backend, hub.connect());
+    const deck = aDeck({ description: 'Before' });
+    await here.saveDeck(deck);
+    const elsewhere = new DeckStorage(() => backend, hub.connect());
+    const { result } = renderRoute('/deck-edit', here.getDeckSync(deck.id));
+    fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Typed here');
+
+    const practised = (await elsewhere.getDeck(deck.id))!.copyWith({
+      attemptHistory: [anEntry()],
+      currentAttemptIndex: 1,
+      questions: deck.questions.map((q) => q.copyWith({ totalAttempts: 1 })),
+    });
+    await act(async () => {
+      await elsewhere.saveDeck(practised);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    });
+    expect(await screen.findByText('This deck was changed in another window')).toBeTruthy();
+    expect(screen.getByLabelText('Deck Title').props.value).toBe('Typed here');
+
+    fireEvent.press(screen.getByLabelText('Save Deck'));
+    await act(() => result);
+    await act(() => here.flush());
+    const stored = (await new DeckStorage(() => backend).getDeck(deck.id))!;
+    expect(stored.title).toBe('Typed here');
+    expect(stored.attemptHistory).toHaveLength(1);
+    expect(stored.questions.map((q) => q.totalAttempts)).toEqual([1, 1, 1]);
+  });
+
   it('saving keeps ids, history and settings, and gives every question a fresh start', async () => {
     const deck = practisedDeck();
     const { result } = openEditor(deck);
