@@ -99,10 +99,11 @@ describe('CommunityDecksScreen', () => {
     await screen.findByText('No published decks yet.');
   });
 
-  it('shows the connection text when no server answers', async () => {
+  it('says in plain words that the server cannot be reached, the connection text beneath', async () => {
     useServer(await unusedBaseUrl());
     renderRoute('/community');
-    await screen.findByText(connectionText);
+    await screen.findByText("Can't reach the deck server. Check your connection and try again.");
+    expect(screen.getByText(connectionText)).toBeTruthy();
   });
 
   it('reports a failed add in a red banner and keeps the list', async () => {

@@ -385,6 +385,14 @@ export function CommunityDecksScreen({
         <Text style={[styles.errorText, { color: theme.colors.onSurface }]}>
           {loadFailure.text}
         </Text>
+        {loadFailure.details !== undefined && (
+          <Text
+            variant="bodySmall"
+            style={[styles.errorText, { color: theme.colors.onSurfaceVariant }]}
+          >
+            {loadFailure.details}
+          </Text>
+        )}
         <View style={styles.errorButtons}>
           <Button mode="outlined" onPress={() => void _load()}>
             Retry

@@ -27,7 +27,6 @@ type Case = [ServerAction, unknown, string, string];
 describe('describeServerFailure', () => {
   it.each<Case>([
     // Shared by every action: the exchange itself, or the client's own side, failed.
-    ['communityLoad', connection, 'connection', connectionBrokenText],
     ['communityLoad', badAnswer, 'badAnswer', networkErrorText],
     ['communityLoad', new UrlFormatError('x'), 'badAddress', networkErrorText],
     ['communityLoad', storeFailure, 'other', networkErrorText],
@@ -122,6 +121,14 @@ describe('describeServerFailure', () => {
     ['register', new SessionAnswerError('no user'), 'badAnswer', 'Invalid response from server.'],
   ])('%s, case %#, is %s', (action, error, kind, text) => {
     expect(describeServerFailure(action, error)).toEqual({ kind, text });
+  });
+
+  it('tells the community list it cannot reach the server in plain words, the connection text as details', () => {
+    expect(describeServerFailure('communityLoad', connection)).toEqual({
+      kind: 'connection',
+      text: "Can't reach the deck server. Check your connection and try again.",
+      details: connectionBrokenText,
+    });
   });
 });
 

@@ -9,6 +9,8 @@ import {
 export const connectionBrokenText = 'Connection to server has broken. Check API URL and network.';
 export const networkErrorText = 'Network error. Please check the API URL and try again.';
 export const sessionExpiredText = 'Session expired. Please log in again.';
+/** What a person reads when the deck server cannot be reached; the technical text goes in the details. */
+export const unreachableText = "Can't reach the deck server. Check your connection and try again.";
 
 const members = new JsonMembers();
 
@@ -24,6 +26,8 @@ export type FailureKind = ServerErrorKind | 'other';
 export interface FailureNotice {
   readonly kind: FailureKind;
   readonly text: string;
+  /** The technical account under `text`, for whoever looks into it; absent when `text` says it all. */
+  readonly details?: string;
 }
 
 /** The text for a failure that is not an error answer of the server. */
@@ -69,6 +73,7 @@ function loadRefusalText(body: string): string {
 
 function communityLoad(error: unknown): FailureNotice {
   const kind = serverErrorKind(error);
+  if (kind === 'connection') return { kind, text: unreachableText, details: connectionBrokenText };
   if (!(error instanceof ErrorAnswer)) return { kind, text: networkFailureText(error) };
   // Whoever is refused the list, known or not, is best helped by logging in anew.
   if (kind === 'expired' || kind === 'forbidden')
