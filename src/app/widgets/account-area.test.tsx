@@ -6,6 +6,7 @@ import { renderRoute } from '../../../test/render-with-providers';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { ApiAuthService, ApiUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { accountLines } from './account-area';
 
 // The home screen's account features: the account area, the Community view and the server pull.
 
@@ -23,13 +24,18 @@ describe('home screen account features', () => {
     expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
 
     act(() =>
-      ApiAuthService.instance.currentUser.set(new ApiUser({ id: 'u', displayName: 'Ada L' })),
+      ApiAuthService.instance.currentUser.set(
+        new ApiUser({ id: 'u', displayName: 'Ada L', email: 'ada@example.org' }),
+      ),
     );
     expect(screen.getByRole('button', { name: 'Sync from server' })).toBeTruthy();
     expect(screen.getByText('AL')).toBeTruthy();
 
     fireEvent.press(screen.getByRole('tab', { name: 'Community' }));
     fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    // Who is logged in, above the entries.
+    expect(await screen.findByText('Ada L')).toBeTruthy();
+    expect(screen.getByText('ada@example.org')).toBeTruthy();
     fireEvent.press(await screen.findByRole('menuitem', { name: 'Log out' }));
     expect(await screen.findByRole('button', { name: 'Log in' })).toBeTruthy();
     expect(ApiAuthService.instance.currentUser.value).toBeUndefined();
@@ -86,5 +92,17 @@ describe('home screen account features', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'My Decks' }));
     fireEvent.press(screen.getByRole('tab', { name: 'Community' }));
     expect(await screen.findByText('Fresh on the server')).toBeTruthy();
+  });
+});
+
+describe('accountLines', () => {
+  it.each([
+    [{ displayName: 'Ada L', email: 'ada@example.org' }, ['Ada L', 'ada@example.org']],
+    [{ email: 'ada@example.org' }, ['ada@example.org']],
+    [{ displayName: '  ', email: 'ada@example.org' }, ['ada@example.org']],
+    [{ displayName: 'ada@example.org', email: 'ada@example.org' }, ['ada@example.org']],
+    [{}, []],
+  ])('%j reads %j', (user, lines) => {
+    expect(accountLines(user)).toEqual(lines);
   });
 });

@@ -51,6 +51,7 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
       </HoverHint>
       <AnchoredMenu
         label="Account"
+        heading={accountLines(user)}
         note={syncStatusText(syncStatus, Date.now())}
         items={[
           {
@@ -92,3 +93,14 @@ const styles = StyleSheet.create({
   login: { marginRight: 8 },
   avatarButton: { marginHorizontal: 8, borderRadius: 18 },
 });
+
+/** Who is logged in, for the top of the account menu: the name, then the address; either alone when one is missing. */
+export function accountLines(user: {
+  readonly displayName?: string;
+  readonly email?: string;
+}): string[] {
+  const name = user.displayName?.trim() ?? '';
+  const email = user.email?.trim() ?? '';
+  const lines = [name, email].filter((line) => line !== '');
+  return lines.length === 2 && lines[0] === lines[1] ? [lines[0]] : lines;
+}

@@ -56,12 +56,15 @@ function focusAnchor(anchor: unknown): void {
 export function AnchoredMenu({
   label,
   items,
+  heading,
   note,
   anchor,
 }: {
   /** The menu's name for screen readers. */
   label: string;
   items: readonly AnchoredMenuItem[];
+  /** Lines above the entries that say whose menu it is, e.g. who is logged in. */
+  heading?: readonly string[];
   /** A line of information under the entries, e.g. when the last backup was made. */
   note?: string;
   /** The button: it calls `open` when pressed and hands `ref` to itself (or to a box around it). */
@@ -95,6 +98,22 @@ export function AnchoredMenu({
     <Menu visible onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>
       {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
       <View accessibilityRole="menu" accessibilityLabel={label}>
+        {heading === undefined || heading.length === 0 ? null : (
+          <>
+            <View style={styles.heading}>
+              {heading.map((line, index) => (
+                <Text
+                  key={index}
+                  variant={index === 0 ? 'titleSmall' : 'bodySmall'}
+                  numberOfLines={1}
+                >
+                  {line}
+                </Text>
+              ))}
+            </View>
+            <Divider />
+          </>
+        )}
         {items.map((item) => (
           <Menu.Item
             key={item.title}
@@ -126,4 +145,5 @@ export function AnchoredMenu({
 
 const styles = StyleSheet.create({
   note: { paddingHorizontal: 16, paddingVertical: 12, opacity: 0.8 },
+  heading: { paddingHorizontal: 16, paddingVertical: 12, gap: 2, maxWidth: 280 },
 });
