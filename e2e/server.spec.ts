@@ -67,6 +67,10 @@ async function logInInApp(page: Page, email: string): Promise<void> {
 async function logOutInApp(page: Page): Promise<void> {
   await clickButton(page, 'Account');
   await clickMenuItem(page, 'Log out');
+  // Synced decks on the device: the app asks whether they stay; they do.
+  const keep = button(page, 'Keep on this device');
+  await expect(button(page, 'Log in').or(keep)).toBeVisible();
+  if (await keep.isVisible()) await keep.click();
   await expect(button(page, 'Log in')).toBeVisible();
 }
 

@@ -14,6 +14,8 @@ import { DeckService, type Deck } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { SyncService } from '../services/sync/sync-service';
+import { syncedDeleteText } from './sync-offer';
 import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import { loadDeckList } from '../services/load-deck-list';
 import { pullServerDecks } from '../services/server-deck-pull';
@@ -349,6 +351,24 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   };
 
   const _deleteDeck = async (deck: Deck) => {
+    if (SyncService.instance.isEnabled) {
+      // A synced deck lives in the account too: the user says where it goes.
+      const where = await showChoiceDialog<'cancel' | 'here' | 'everywhere'>({
+        title: 'Delete Deck',
+        text: syncedDeleteText(deck.title),
+        buttons: [
+          { label: 'Cancel', value: 'cancel' },
+          { label: 'This device', value: 'here' },
+          { label: 'Everywhere', value: 'everywhere', emphasised: true, color: BannerColors.red },
+        ],
+      });
+      if (where === undefined || where === 'cancel' || !isShown()) return;
+      if (where === 'here') await SyncService.instance.removeHere(deck.id);
+      else storage.deleteDeckSync(deck.id);
+      _loadDecks();
+      showTopSnackBar(`${deck.title} deleted`, { backgroundColor: BannerColors.green });
+      return;
+    }
     const confirmed = await showChoiceDialog<boolean>({
       title: 'Delete Deck',
       text: `Are you sure you want to delete "${deck.title}"? This action cannot be undone.`,

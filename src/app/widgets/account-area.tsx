@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { pushNamed, pushNamedAndRemoveUntil, useScreen } from '../navigation';
+import { pushNamed, pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { SyncService, syncStatusText } from '../services/sync/sync-service';
 import { useObservableStore } from '../utils/observable-store';
@@ -29,6 +29,25 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
   }
 
   const logOut = async () => {
+    if (sync.hasSyncedDecksHere()) {
+      const choice = await showChoiceDialog<'keep' | 'remove'>({
+        title: 'Log out',
+        text: 'Keep the synced decks on this device? Your account keeps them either way.',
+        buttons: [
+          { label: 'Remove from this device', value: 'remove' },
+          { label: 'Keep on this device', value: 'keep', emphasised: true },
+        ],
+      });
+      if (choice === undefined || !isShown()) return;
+      if (choice === 'remove' && !(await sync.removeSyncedDecksHere())) {
+        showTopSnackBar(
+          'Some changes are not in your account yet, so the decks stay on this device',
+          {
+            backgroundColor: BannerColors.orange,
+          },
+        );
+      }
+    }
     await ApiAuthService.instance.logout();
     // A fresh home screen: My Decks selected, both views built anew for the logged-out state.
     if (isShown()) void pushNamedAndRemoveUntil('/', null);
@@ -63,6 +82,11 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
           ...(syncStatus.kind === 'off'
             ? []
             : [{ title: 'Sync now', icon: 'cloud-sync', onPress: () => void sync.syncNow() }]),
+          ...(syncStatus.kind === 'off' ? [] : sync.removedHere()).map((deck) => ({
+            title: `Get it back: ${deck.title}`,
+            icon: 'cloud-download',
+            onPress: () => void sync.getBack(deck.id),
+          })),
           { title: 'Log out', icon: 'logout', onPress: () => void logOut() },
           {
             title: 'Log out everywhere',

@@ -203,6 +203,40 @@ describe('two devices on one account', () => {
   });
 });
 
+describe('a deck removed from one device only', () => {
+  it('stays in the account and on the others, is not pulled back, and comes back when asked', async () => {
+    const { device } = await account();
+    const phone = await device();
+    const laptop = await device();
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    await laptop.sync.enable();
+    await both(phone.sync, laptop.sync);
+
+    await phone.sync.removeHere('maths');
+    await practise(laptop.storage, [['q0', 1]]);
+    await both(laptop.sync, phone.sync);
+    expect(await phone.storage.getDeck('maths')).toBeUndefined();
+    expect((await laptop.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
+    expect(phone.sync.removedHere()).toEqual([{ id: 'maths', title: 'Maths' }]);
+
+    await phone.sync.getBack('maths');
+    expect((await phone.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
+    expect(phone.sync.removedHere()).toEqual([]);
+  });
+
+  it('leaves every deck when a log-out asks to remove them before their changes reached the account', async () => {
+    const { device } = await account();
+    const down = await unusedBaseUrl();
+    const phone = await device({ baseUrl: () => down });
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    expect(phone.sync.hasSyncedDecksHere()).toBe(true);
+    expect(await phone.sync.removeSyncedDecksHere()).toBe(false);
+    expect(await phone.storage.getDeck('maths')).toBeDefined();
+  });
+});
+
 describe('the sync status line', () => {
   const at = 1_000_000_000;
   it.each<[Parameters<typeof syncStatusText>[0], number, string | undefined]>([

@@ -30,6 +30,8 @@ const CLOCK_KEY = 'sync_clock';
 /** Operation texts not yet taken by the server, oldest first. */
 const OUTBOX_KEY = 'sync_outbox';
 const LOG_PREFIX = 'sync_log:';
+/** Decks removed from this device only: the account keeps them, pulls do not bring them back. */
+const REMOVED_HERE_KEY = 'sync_removed_here';
 /** Users this device has asked whether to sync, so it asks each of them once. */
 const OFFERED_KEY = 'sync_offered';
 const logKey = (deckId: string) => `${LOG_PREFIX}${deckId}`;
@@ -109,6 +111,10 @@ function reasonOf(error: unknown): { offline: boolean; reason: string } {
   if (kind === 'badAnswer')
     return { offline: false, reason: 'the server sent an answer this app cannot read' };
   return { offline: false, reason: error instanceof Error ? error.message : String(error) };
+}
+
+function stringList(value: PreferenceValue | undefined): string[] {
+  return Array.isArray(value) ? [...(value as readonly string[])] : [];
 }
 
 interface Pulled {
@@ -255,6 +261,79 @@ export class SyncService implements DeckChangeRecorder {
       const list = Array.isArray(current) ? (current as readonly string[]) : [];
       return new Map([[OFFERED_KEY, list.includes(user) ? list : [...list, user]]]);
     });
+  }
+
+  /** Decks removed from this device only, with their titles as the account has them. */
+  removedHere(): { readonly id: string; readonly title: string }[] {
+    const prefs = this.storage.preferences;
+    if (prefs === undefined) return [];
+    return (prefs.getStringList(REMOVED_HERE_KEY) ?? []).flatMap((id) => {
+      const deck = foldDeckOperations([
+        ...this.operationsOf(id, prefs.getStringList(logKey(id)) ?? []).values(),
+      ]).deck;
+      return deck === undefined ? [] : [{ id, title: deck.title }];
+    });
+  }
+
+  /** Takes a deck off this device and leaves it in the account: no operation says it is gone. */
+  async removeHere(id: string): Promise<void> {
+    await this.storage.storeFromElsewhere(
+      new Map([[id, undefined]]),
+      [REMOVED_HERE_KEY],
+      (stored, writes) => {
+        const list = stringList(stored.get(REMOVED_HERE_KEY));
+        writes.set(REMOVED_HERE_KEY, list.includes(id) ? list : [...list, id]);
+      },
+    );
+  }
+
+  /** True when decks on this device are synced (so a log-out asks whether to keep them). */
+  hasSyncedDecksHere(): boolean {
+    const prefs = this.storage.preferences;
+    if (!this.isEnabled || prefs === undefined) return false;
+    return this.storage
+      .getAllDecksSync()
+      .some((deck) => prefs.getStringList(logKey(deck.id)) !== undefined);
+  }
+
+  /**
+   * Before a log-out: takes the synced decks off this device once the account holds all their
+   * changes. False when some changes could not be sent: then every deck stays.
+   */
+  async removeSyncedDecksHere(): Promise<boolean> {
+    await this.syncNow();
+    const prefs = this.storage.preferences;
+    if (prefs === undefined || (prefs.getStringList(OUTBOX_KEY) ?? []).length > 0) return false;
+    const ids = (await this.storage.getAllDecks())
+      .map((deck) => deck.id)
+      .filter((id) => prefs.getStringList(logKey(id)) !== undefined);
+    this.stop();
+    await this.storage.storeFromElsewhere(
+      new Map(ids.map((id) => [id, undefined])),
+      [],
+      () => undefined,
+    );
+    return true;
+  }
+
+  /** Brings a deck removed from this device back, as the account has it now. */
+  async getBack(id: string): Promise<void> {
+    const prefs = this.storage.preferences;
+    if (prefs === undefined) return;
+    const deck = foldDeckOperations([
+      ...this.operationsOf(id, prefs.getStringList(logKey(id)) ?? []).values(),
+    ]).deck;
+    await this.storage.storeFromElsewhere(
+      new Map([[id, deck]]),
+      [REMOVED_HERE_KEY],
+      (stored, writes) => {
+        writes.set(
+          REMOVED_HERE_KEY,
+          stringList(stored.get(REMOVED_HERE_KEY)).filter((other) => other !== id),
+        );
+      },
+    );
+    this.requestSync(0);
   }
 
   /** Called with the title of each deck this device deleted that another device kept. */
@@ -511,6 +590,7 @@ export class SyncService implements DeckChangeRecorder {
     if (prefs === undefined) return;
     const decks = new Map<string, Deck | undefined>();
     const newTexts = new Map<string, string[]>();
+    const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
     for (const [deckId, pulled] of byDeck) {
       const texts = prefs.getStringList(logKey(deckId)) ?? [];
       const known = this.operationsOf(deckId, texts);
@@ -529,6 +609,7 @@ export class SyncService implements DeckChangeRecorder {
       for (const kept of folded.keptAfterDeletion)
         if (kept.deviceId === this.deviceId)
           for (const listener of [...this.keptListeners]) listener(kept.title);
+      if (removedHere.has(deckId)) continue;
       const local = this.storage.getDeckSync(deckId);
       const isSame =
         folded.deck === undefined
