@@ -1,7 +1,7 @@
 import { act, render, type RenderResult } from '@testing-library/react-native';
 import React from 'react';
 
-import { AppProviders, TarvoApp } from '../src/app/main';
+import { AppProviders, QuendixApp } from '../src/app/main';
 import { createEntry, resetNavigationForTests } from '../src/app/navigation/navigator';
 import type { RouteName } from '../src/app/navigation/routes';
 import { closeAllDialogs } from '../src/app/navigation/dialogs';
@@ -40,7 +40,7 @@ export function renderRoute(
   clearOverlays();
   resetNavigationForTests();
   const { entry, promise } = createEntry(route, argument);
-  const rendered = render(<TarvoApp initialRoute={{ route, entryId: entry.id }} />, {
+  const rendered = render(<QuendixApp initialRoute={{ route, entryId: entry.id }} />, {
     wrapper: options.wrapper,
   });
   return { ...rendered, result: promise };

@@ -62,7 +62,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
 }
 
 /** The application frame: always the dark theme, the route table, home at "/". */
-export function TarvoApp(props: {
+export function QuendixApp(props: {
   initialRoute?: AppNavigatorProps['initialRoute'];
   /** For tests: a route table with a stand-in screen. */
   routes?: AppNavigatorProps['routes'];
@@ -187,7 +187,7 @@ export function QuendixRoot() {
   }, []);
   useEffect(run, [run]);
 
-  if (state.phase === 'ready') return <TarvoApp />;
+  if (state.phase === 'ready') return <QuendixApp />;
   return (
     <AppProviders>
       <StatusBar style="light" />

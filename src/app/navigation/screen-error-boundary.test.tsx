@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
 import { aDeck } from '../../../test/factories';
-import { TarvoApp } from '../main';
+import { QuendixApp } from '../main';
 import { Routes } from '../routes';
 import { DeckStorage } from '../services/deck-storage';
 import { pushNamed } from '.';
@@ -30,7 +30,7 @@ describe('a screen that throws while drawing', () => {
   it('shows a way back instead of a blank page, and leaves the store alone', async () => {
     const deck = aDeck({ id: 'd1', title: 'Geography' });
     DeckStorage.instance.saveDeckSync(deck);
-    render(<TarvoApp routes={routes} />);
+    render(<QuendixApp routes={routes} />);
     expect(await screen.findByText('Geography')).toBeTruthy();
 
     let closed: Promise<unknown> = Promise.resolve();

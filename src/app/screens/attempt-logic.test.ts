@@ -10,7 +10,6 @@ import {
   type Question,
 } from '../../practice-engine';
 import {
-  _formatTime,
   attemptAnnouncement,
   attemptShortcut,
   canCheckAnswer,
@@ -364,17 +363,6 @@ describe('remaining seconds', () => {
     [0, 0, 0],
   ])('%i of %i s fill %f of the bar', (remaining, limit, fraction) => {
     expect(timeLeftFraction(remaining, limit)).toBe(fraction);
-  });
-
-  it.each([
-    [3725, '1h 2m 5s'],
-    [3600, '1h 0m 0s'],
-    [300, '5m 0s'],
-    [61, '1m 1s'],
-    [59, '59s'],
-    [0, '0s'],
-  ])('formats %i s as %s', (seconds, text) => {
-    expect(_formatTime(seconds)).toBe(text);
   });
 
   it.each([

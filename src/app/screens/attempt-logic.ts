@@ -480,15 +480,6 @@ export function countdownColor(remainingSeconds: number): StatusColor {
   return 'danger';
 }
 
-export function _formatTime(seconds: number): string {
-  const h = Math.trunc(seconds / 3600);
-  const m = Math.trunc((seconds % 3600) / 60);
-  const s = seconds % 60;
-  if (h >= 1) return `${h}h ${m}m ${s}s`;
-  if (m >= 1) return `${m}m ${s}s`;
-  return `${s}s`;
-}
-
 /** A spoken form of the countdown, announced once a minute. */
 export function countdownAnnouncement(remainingSeconds: number): string | undefined {
   if (remainingSeconds <= 0 || remainingSeconds % 60 !== 0) return undefined;

@@ -3,7 +3,6 @@ import { describe, expect, it } from '@jest/globals';
 import { aDeck, aQuestion } from '../../../test/factories';
 import { AnswerResult, Attempt } from '../../practice-engine';
 import {
-  _formatTime,
   correctAnswerLine,
   detailRows,
   hasExplanation,
@@ -42,14 +41,6 @@ describe('result texts', () => {
     expect(correctAnswerLine(question)).toBe('Correct answer: green');
     expect(correctAnswerLine(several)).toBe('Correct answers: D, A, C');
     expect(statusLine(answered([1], question, true))).toBe('Correct');
-  });
-
-  it.each([
-    [300_000, '5m 0s'],
-    [42_500, '0m 42s'],
-    [3_900_000, '65m 0s'],
-  ])('formats %i ms as %s', (ms, text) => {
-    expect(_formatTime(ms)).toBe(text);
   });
 
   it('marks each answer of the detail in stored order', () => {

@@ -37,12 +37,6 @@ export function readResultArgument(argument: unknown): ResultArgument {
   };
 }
 
-export function _formatTime(milliseconds: number): string {
-  const m = Math.trunc(milliseconds / 60_000);
-  const s = Math.trunc(milliseconds / 1000) % 60;
-  return `${m}m ${s}s`;
-}
-
 function answerTexts(question: Question, indices: readonly number[]): string {
   return indices.map((index) => question.answers[index] ?? '').join(', ');
 }

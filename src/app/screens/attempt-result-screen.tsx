@@ -20,8 +20,8 @@ import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { formatMinutesSeconds } from '../lib/format-duration';
 import {
-  _formatTime,
   correctAnswerLine,
   detailRows,
   hasExplanation,
@@ -215,7 +215,7 @@ export function AttemptResultScreen(): React.JSX.Element {
               <StatItem
                 icon="timer-outline"
                 label="Time"
-                value={_formatTime(result.timeSpent)}
+                value={formatMinutesSeconds(result.timeSpent)}
                 look="result"
               />
               <StatItem

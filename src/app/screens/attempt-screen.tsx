@@ -28,8 +28,8 @@ import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
 import { QuestionCard } from '../widgets/question-card';
 import { TimeBar } from '../widgets/time-bar';
+import { formatSecondsLeft } from '../lib/format-duration';
 import {
-  _formatTime,
   ATTEMPT_SHORTCUTS,
   applyManualOverride,
   attemptShortcut,
@@ -642,9 +642,9 @@ function TimeLeftChip() {
   return (
     <View
       style={[styles.timeChip, { backgroundColor: `${color}33` }]}
-      accessibilityLabel={`Time left ${_formatTime(remainingSeconds)}`}
+      accessibilityLabel={`Time left ${formatSecondsLeft(remainingSeconds)}`}
     >
-      <Text style={[styles.bold, { color }]}>{_formatTime(remainingSeconds)}</Text>
+      <Text style={[styles.bold, { color }]}>{formatSecondsLeft(remainingSeconds)}</Text>
     </View>
   );
 }

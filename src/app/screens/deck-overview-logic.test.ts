@@ -5,7 +5,6 @@ import { IncompleteAttempt } from '../../practice-engine';
 import type { Deck } from '../../practice-engine';
 import {
   _buildProgressStats,
-  _formatTime,
   clearPausedAttempt,
   incompleteAttemptText,
   needsFixingText,
@@ -26,17 +25,6 @@ const paused = new IncompleteAttempt({
 });
 
 describe('deck overview figures', () => {
-  it.each([
-    [3_723_000, '1h 2m'],
-    [3_600_000, '1h 0m'],
-    [125_000, '2m 5s'],
-    [59_999, '59s'],
-    [9_000, '9s'],
-    [0, '0s'],
-  ])('formats %i ms as %s', (ms, text) => {
-    expect(_formatTime(ms)).toBe(text);
-  });
-
   it.each([
     [[60, 45.5], 'Improved by 14.5% since first attempt'],
     [[40, 50], '10.0% more to learn since first attempt'],

@@ -2,15 +2,6 @@
 import { Deck } from '../../practice-engine';
 import type { AttemptHistoryEntry, IncompleteAttempt, Question } from '../../practice-engine';
 
-export function _formatTime(milliseconds: number): string {
-  const s = Math.trunc(milliseconds / 1000);
-  const m = Math.trunc(s / 60);
-  const h = Math.trunc(m / 60);
-  if (h > 0) return `${h}h ${m % 60}m`;
-  if (m > 0) return `${m}m ${s % 60}s`;
-  return `${s % 60}s`;
-}
-
 export function percent(value: number): string {
   return `${value.toFixed(1)}%`;
 }

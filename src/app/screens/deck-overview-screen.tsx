@@ -29,11 +29,11 @@ import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { LearningCurveChart } from '../widgets/learning-curve-chart';
+import { formatTotalTime } from '../lib/format-duration';
 import { exportDeckFileAction } from './deck-file-actions';
 import { DeckSharingButtons } from './deck-sharing-buttons';
 import {
   _buildProgressStats,
-  _formatTime,
   clearPausedAttempt,
   incompleteAttemptText,
   needsFixingText,
@@ -291,7 +291,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
                     look="history"
                     icon="timer-outline"
                     label="Total Time"
-                    value={_formatTime(deck.totalTimeSpent)}
+                    value={formatTotalTime(deck.totalTimeSpent)}
                   />
                 </View>
               </>

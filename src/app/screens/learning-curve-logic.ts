@@ -1,7 +1,7 @@
 // The overview's learning curve: what each attempt of the history puts on the chart, and what is said about it.
 import type { AttemptHistoryEntry } from '../../practice-engine';
 import type { LearningCurveModel } from '../widgets/learning-curve-chart';
-import { _formatTime } from './deck-overview-logic';
+import { formatTotalTime } from '../lib/format-duration';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
@@ -26,7 +26,7 @@ export function learningCurve(history: readonly AttemptHistoryEntry[]): Learning
       label:
         `Attempt ${index + 1}, ${curveDate(entry.timestamp)}: score ${wholePercent(entry.percentageCorrect)}, ` +
         `${entry.correctCount} of ${entry.totalQuestions} correct, known ${wholePercent(known)}, ` +
-        `time ${_formatTime(entry.timeSpent)}`,
+        `time ${formatTotalTime(entry.timeSpent)}`,
     };
   });
   if (points.length === 0) return { points, summary: undefined, firstDate: '', lastDate: '' };
