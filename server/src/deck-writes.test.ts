@@ -4,7 +4,11 @@ import type { SqliteStore } from './db/sqlite-store';
 import { makeFixture, sampleDeck, testStoreKind } from './testing/app-fixture';
 import type { Fixture } from './testing/app-fixture';
 
-/** Sends a request whose body arrives only when `release` is called, after `first` has gone out. */
+/**
+ * Sends a request whose body stops after its first byte until `release` is called; `reading`
+ * settles once the server has taken that byte and waits for the rest, so the request is past its
+ * log-in check and inside its body read.
+ */
 function slowBodyRequest(
   fixture: Fixture,
   method: string,
@@ -12,27 +16,40 @@ function slowBodyRequest(
   token: string,
   body: unknown,
 ) {
-  const text = JSON.stringify(body);
+  const bytes = new TextEncoder().encode(JSON.stringify(body));
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
-  const stream = new ReadableStream<Uint8Array>({
-    async start(controller) {
-      controller.enqueue(new TextEncoder().encode(text.slice(0, 1)));
-      await held;
-      controller.enqueue(new TextEncoder().encode(text.slice(1)));
-      controller.close();
+  let markReading = () => {};
+  const reading = new Promise<void>((resolve) => (markReading = resolve));
+  let pulls = 0;
+  const stream = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        pulls += 1;
+        if (pulls === 1) {
+          controller.enqueue(bytes.subarray(0, 1));
+          return;
+        }
+        markReading();
+        await held;
+        controller.enqueue(bytes.subarray(1));
+        controller.close();
+      },
     },
-  });
-  const answer = fixture.app.request(path, {
-    method,
-    body: stream,
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    duplex: 'half',
-  } as RequestInit);
-  return { answer, release };
+    // Nothing is read ahead: each pull is the server asking for more.
+    { highWaterMark: 0 },
+  );
+  let answered = false;
+  const answer = Promise.resolve(
+    fixture.app.request(path, {
+      method,
+      body: stream,
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      duplex: 'half',
+    } as RequestInit),
+  ).finally(() => (answered = true));
+  return { answer, reading, release, isAnswered: () => answered };
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe('writes racing other writes', () => {
   it('answers 404 to a PUT whose body arrives after the deck was deleted, and stores nothing', async () => {
@@ -40,8 +57,9 @@ describe('writes racing other writes', () => {
     const { token } = await fixture.register('race@example.org');
     const id = await fixture.createDeck(token);
     const put = slowBodyRequest(fixture, 'PUT', `/api/decks/${id}`, token, sampleDeck('Late'));
-    await tick();
+    await put.reading;
     expect((await fixture.call('DELETE', `/api/decks/${id}`, { token })).status).toBe(204);
+    expect(put.isAnswered()).toBe(false);
     put.release();
     expect((await put.answer).status).toBe(404);
     expect(await fixture.rows('decks')).toEqual([]);
@@ -55,10 +73,11 @@ describe('writes racing other writes', () => {
     const rate = slowBodyRequest(fixture, 'POST', `/api/decks/${id}/rating`, rater.token, {
       rating: 4,
     });
-    await tick();
+    await rate.reading;
     expect((await fixture.call('DELETE', `/api/decks/${id}`, { token: owner.token })).status).toBe(
       204,
     );
+    expect(rate.isAnswered()).toBe(false);
     rate.release();
     expect((await rate.answer).status).toBe(404);
   });

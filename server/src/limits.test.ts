@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 
 import { describe, expect, it, jest } from '@jest/globals';
 
+import { DeckBodyPool } from './decks/deck-body-pool';
 import { DECK_BODY, JsonShapeScanner } from './middleware/limits';
 import { makeFixture, sampleDeck } from './testing/app-fixture';
 import type { Fixture } from './testing/app-fixture';
@@ -12,17 +13,25 @@ import type { Fixture } from './testing/app-fixture';
 const NESTED = '['.repeat(5_000_000) + ']'.repeat(5_000_000);
 
 describe('request body limits', () => {
-  it('refuses 10 MB of nested brackets in an unknown key quickly, before parsing', async () => {
+  it('refuses 10 MB of nested brackets in an unknown key before parsing', async () => {
     const { call, register } = await makeFixture();
     const { token } = await register('bomb@example.org');
-    const raw = `{"title": "T", "questions": [], "junk": ${NESTED}}`;
-    const started = Date.now();
-    const reply = await call('POST', '/api/decks', { token, raw });
-    expect(reply.status).toBe(400);
-    expect(reply.body.error).toBe('Request body nests too deeply.');
-    expect(reply.headers.get('Connection')).toBe('close');
-    // Informational bound only: a parse of this body takes seconds on the event loop.
-    expect(Date.now() - started).toBeLessThan(1500);
+    // A parse of this body takes seconds on the event loop: the refusal must come before one.
+    const parse = jest.spyOn(DeckBodyPool.prototype, 'read');
+    const parseText = jest.spyOn(JSON, 'parse');
+    try {
+      const raw = `{"title": "T", "questions": [], "junk": ${NESTED}}`;
+      const reply = await call('POST', '/api/decks', { token, raw });
+      expect(reply.status).toBe(400);
+      expect(reply.body.error).toBe('Request body nests too deeply.');
+      expect(reply.headers.get('Connection')).toBe('close');
+      expect(parse).not.toHaveBeenCalled();
+      const parsedLengths = parseText.mock.calls.map(([text]) => text.length);
+      expect(parsedLengths.every((length) => length < NESTED.length)).toBe(true);
+    } finally {
+      parse.mockRestore();
+      parseText.mockRestore();
+    }
   });
 
   it.each([

@@ -194,10 +194,9 @@ describe('hostile documents', () => {
         '"manualOverrides":{"__proto__":true,"constructor":false}}}',
     ],
     ['constructor and prototype keys', '{"constructor":{"prototype":{"polluted":1}}}'],
-  ])('%s: a deck or a format error, at once', (_name, text) => {
-    const started = Date.now();
+  ])('%s: a deck or a format error, never a stack overflow or another throw', (_name, text) => {
+    // How fast the readers get through such text is the decode benchmark's to show.
     checkReaders(text);
-    expect(Date.now() - started).toBeLessThan(3_000);
   });
 
   it('reads a __proto__ key as a plain member, never as the deck it stands in for', () => {
