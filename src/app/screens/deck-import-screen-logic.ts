@@ -391,3 +391,16 @@ export const CSV_FORMAT_HELP: readonly { text: string; isHeading: boolean }[] = 
   '• Every bad row is listed and nothing is imported until all rows are right',
   '• The deck is titled after the file; change the title in the field before importing',
 ].map((text) => ({ text, isHeading: !text.startsWith('•') }));
+
+export const OTHER_FORMATS_HELP: readonly { text: string; isHeading: boolean }[] = [
+  'Select file also reads:',
+  '• Anki packages (.apkg, .colpkg): multiple-choice notes as they are, two-field notes as terms',
+  '• GIFT (.gift, .txt): multiple choice and true/false',
+  '• Moodle XML (.xml): multichoice and truefalse questions',
+  '• Aiken (.txt): a question, options "A) …" or "A. …", then "ANSWER: B"',
+  '• Spreadsheets (.xlsx): the first sheet, with the CSV header',
+  '• Term lists (.txt, .csv, .tsv, or pasted): a term and its definition per line, separated by a tab, a comma or " - "',
+  'Before anything is stored:',
+  '• A preview shows how many questions were found and what was skipped, and why',
+  '• Term lists need at least 4 terms; wrong answers are other terms’ definitions',
+].map((text) => ({ text, isHeading: !text.startsWith('•') }));

@@ -29,6 +29,7 @@ import type { Deck } from '../../practice-engine';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
   CSV_FORMAT_HELP,
+  OTHER_FORMATS_HELP,
   JSON_FORMAT_HELP,
   JSON_FORMAT_REFERENCE,
   layoutDeckText,
@@ -550,6 +551,7 @@ export function DeckImportScreen(): React.JSX.Element {
           footer={JSON_FORMAT_REFERENCE}
         />
         <FormatHelp title="CSV Format Help" lines={CSV_FORMAT_HELP} />
+        <FormatHelp title="Other Formats Help" lines={OTHER_FORMATS_HELP} />
       </ScrollView>
     </View>
   );
