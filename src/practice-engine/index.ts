@@ -2,6 +2,24 @@ export { Question } from './models/question';
 export type { QuestionFields, QuestionProps } from './models/question';
 export { DeckConfig } from './models/deck-config';
 export type { DeckConfigFields } from './models/deck-config';
+export {
+  DECK_CONTENT_LIMITS,
+  DECK_SETTING_KEYS,
+  DECK_SETTING_RULES,
+  IMPORTED_SETTING_KEYS,
+  INTEGER_SETTING_KEYS,
+  deckConfigSchema,
+  deckSettingSchemas,
+  settingLimitText,
+  settingProblem,
+} from './models/deck-rules';
+export type {
+  BooleanSettingKey,
+  BooleanSettingRule,
+  DeckSettingKey,
+  IntegerSettingKey,
+  IntegerSettingRule,
+} from './models/deck-rules';
 export { Deck } from './models/deck';
 export type { DeckChanges, DeckFields, DeckProps } from './models/deck';
 export { AttemptHistoryEntry } from './models/attempt-history-entry';

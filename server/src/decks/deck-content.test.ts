@@ -53,7 +53,7 @@ describe('parseDeckContent', () => {
     [
       'an attempt size of 0',
       { title: 'T', config: { defaultAttemptSize: 0 } },
-      'config.defaultAttemptSize must be between 1 and 1000, got 0',
+      'config.defaultAttemptSize: Default Questions Per Attempt must be between 1 and 1000, got 0',
     ],
     [
       'a text for a switch',

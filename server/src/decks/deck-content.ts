@@ -1,3 +1,9 @@
+import {
+  DECK_CONTENT_LIMITS,
+  DECK_SETTING_KEYS,
+  DECK_SETTING_RULES,
+  settingProblem,
+} from '../../../src/practice-engine/models/deck-rules';
 import { textProblem } from '../schemas/text-rules';
 
 /** Practice settings of a deck, under the same keys as the app's deck document. */
@@ -34,11 +40,11 @@ export class DeckInputError extends Error {
   override readonly name = 'DeckInputError';
 }
 
-export const MAX_QUESTIONS = 5000;
-const MAX_ANSWERS = 100;
-const MAX_TITLE = 200;
-const MAX_TEXT = 20_000;
-const MAX_ID = 200;
+export const MAX_QUESTIONS = DECK_CONTENT_LIMITS.questions;
+const MAX_ANSWERS = DECK_CONTENT_LIMITS.answersPerQuestion;
+const MAX_TITLE = DECK_CONTENT_LIMITS.titleCharacters;
+const MAX_TEXT = DECK_CONTENT_LIMITS.textCharacters;
+const MAX_ID = DECK_CONTENT_LIMITS.idCharacters;
 
 type Json = Record<string, unknown>;
 
@@ -88,52 +94,27 @@ function integerIn(value: unknown, where: string, min: number, max: number): num
   return value;
 }
 
-const integerSettings = {
-  requiredConsecutiveCorrect: { fallback: 3, min: 1, max: 100 },
-  defaultAttemptSize: { fallback: 10, min: 1, max: 1000 },
-  priorityIncreaseOnIncorrect: { fallback: 5, min: 0, max: 1000 },
-  priorityDecreaseOnCorrect: { fallback: 2, min: 0, max: 1000 },
-} as const;
-
-const booleanSettings = {
-  immediateFeedbackEnabled: true,
-  includeKnownInAttempts: false,
-  shuffleAnswerOrder: true,
-  excludeFlaggedQuestions: false,
-} as const;
-
 function readConfig(value: unknown): DeckConfigContent {
   const obj: unknown = value === undefined || value === null ? {} : value;
   if (!isObject(obj)) fail('an object', 'config', value);
-  const integers = Object.fromEntries(
-    Object.entries(integerSettings).map(([key, rule]) => {
-      const raw = obj[key];
-      const where = `config.${key}`;
-      return [
-        key,
-        raw === undefined || raw === null
-          ? rule.fallback
-          : integerIn(raw, where, rule.min, rule.max),
-      ];
-    }),
-  ) as Record<keyof typeof integerSettings, number>;
-  const booleans = Object.fromEntries(
-    Object.entries(booleanSettings).map(([key, fallback]) => {
-      const raw = obj[key];
-      if (raw === undefined || raw === null) return [key, fallback];
-      if (typeof raw !== 'boolean') fail('a boolean', `config.${key}`, raw);
-      return [key, raw];
-    }),
-  ) as Record<keyof typeof booleanSettings, boolean>;
-  const limit = obj['timeLimitSeconds'];
-  return {
-    ...integers,
-    ...booleans,
-    timeLimitSeconds:
-      limit === undefined || limit === null
-        ? null
-        : integerIn(limit, 'config.timeLimitSeconds', 1, 7 * 24 * 3600),
-  };
+  const config: Record<string, number | boolean | null> = {};
+  for (const key of DECK_SETTING_KEYS) {
+    const raw = obj[key];
+    const rule = DECK_SETTING_RULES[key];
+    if (raw === undefined || raw === null) {
+      config[key] = rule.fallback ?? null;
+      continue;
+    }
+    const where = `config.${key}`;
+    if (rule.kind === 'integer') {
+      if (typeof raw !== 'number' || !Number.isInteger(raw)) fail('an integer', where, raw);
+    } else if (typeof raw !== 'boolean') fail('a boolean', where, raw);
+    // The same limits and texts as the app's settings form.
+    const problem = settingProblem(key, raw);
+    if (problem) throw new DeckInputError(`${where}: ${problem}, got ${String(raw)}`);
+    config[key] = raw;
+  }
+  return config as unknown as DeckConfigContent;
 }
 
 function readCorrectIndices(obj: Json, where: string, answerCount: number): number[] {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from '@jest/globals';
+import { settingLimitText } from '../../practice-engine';
 import { aConfig } from '../../../test/factories';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import {
@@ -63,6 +64,18 @@ describe('applyConfigForm', () => {
       'a negative total',
       { isTimeLimitEnabled: true, timeLimitMinutes: '-1' },
       CONFIG_MESSAGES.zeroTimeLimit,
+      'timeLimit',
+    ],
+    [
+      'a priority decrease above its limit after a readable increase',
+      { priorityIncrease: '1000', priorityDecrease: '1001' },
+      settingLimitText('priorityDecreaseOnCorrect'),
+      'priorityDecrease',
+    ],
+    [
+      'a time limit of 168 hours and 1 second',
+      { isTimeLimitEnabled: true, timeLimitHours: '168', timeLimitSeconds: '1' },
+      settingLimitText('timeLimitSeconds'),
       'timeLimit',
     ],
   ])('refuses %s', (_case, changes, message, field) => {

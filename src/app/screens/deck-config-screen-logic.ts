@@ -1,4 +1,4 @@
-import { DeckConfig } from '../../practice-engine';
+import { DeckConfig, settingProblem, type IntegerSettingKey } from '../../practice-engine';
 
 /** What the configuration form shows: texts as typed, switches as set. */
 export interface ConfigForm {
@@ -72,13 +72,14 @@ export function totalTimeLimitSeconds(form: ConfigForm): number {
 
 /** The validation and building half of the apply step; storing is the screen's part. */
 export function applyConfigForm(form: ConfigForm): ApplyOutcome {
-  // In form order, each with the least value it accepts; the refusal points at the first one at fault.
+  // In form order, each with the setting it fills and the least value the form accepts there;
+  // the refusal points at the first one at fault.
   const rules = [
-    ['consecutive', 1],
-    ['attemptSize', 1],
-    ['priorityIncrease', 0],
-    ['priorityDecrease', 0],
-  ] as const;
+    ['consecutive', 'requiredConsecutiveCorrect', 1],
+    ['attemptSize', 'defaultAttemptSize', 1],
+    ['priorityIncrease', 'priorityIncreaseOnIncorrect', 0],
+    ['priorityDecrease', 'priorityDecreaseOnCorrect', 0],
+  ] as const satisfies readonly (readonly [ConfigField, IntegerSettingKey, number])[];
   const values = rules.map(([field]) => parseWholeNumber(form[field]));
   const unreadable = values.findIndex((value) => value === undefined);
   if (unreadable >= 0) {
@@ -86,14 +87,20 @@ export function applyConfigForm(form: ConfigForm): ApplyOutcome {
   }
   // Every value is a number from here on.
   const [consecutive = 0, attemptSize = 0, increase = 0, decrease = 0] = values;
-  const tooSmall = [consecutive, attemptSize, increase, decrease].findIndex(
-    (value, i) => value < rules[i]![1],
-  );
+  const numbers = [consecutive, attemptSize, increase, decrease];
+  const tooSmall = numbers.findIndex((value, i) => value < rules[i]![2]);
   if (tooSmall >= 0) return { error: CONFIG_MESSAGES.notPositive, field: rules[tooSmall]![0] };
+  // Above the setting's limit: refused with the text the deck server gives for the same value.
+  for (let i = 0; i < rules.length; i++) {
+    const problem = settingProblem(rules[i]![1], numbers[i]);
+    if (problem) return { error: problem, field: rules[i]![0] };
+  }
   let timeLimitSeconds: number | undefined;
   if (form.isTimeLimitEnabled) {
     const total = totalTimeLimitSeconds(form);
     if (total <= 0) return { error: CONFIG_MESSAGES.zeroTimeLimit, field: 'timeLimit' };
+    const problem = settingProblem('timeLimitSeconds', total);
+    if (problem) return { error: problem, field: 'timeLimit' };
     timeLimitSeconds = total;
   }
   return {

@@ -14,7 +14,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { Deck, DeckService } from '../../practice-engine';
+import { DECK_SETTING_RULES, Deck, DeckService } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showDialog } from '../navigation';
 import { useBackInterceptor, useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
@@ -34,22 +34,22 @@ type TimeKey = 'timeLimitHours' | 'timeLimitMinutes' | 'timeLimitSeconds';
 const NUMBER_FIELDS: readonly { key: NumberKey; label: string; help: string }[] = [
   {
     key: 'consecutive',
-    label: 'Required Consecutive Correct',
+    label: DECK_SETTING_RULES.requiredConsecutiveCorrect.label,
     help: 'Number of correct answers in a row to mark as known',
   },
   {
     key: 'attemptSize',
-    label: 'Default Questions Per Attempt',
+    label: DECK_SETTING_RULES.defaultAttemptSize.label,
     help: 'Number of questions to include in each attempt',
   },
   {
     key: 'priorityIncrease',
-    label: 'Priority Increase on Incorrect',
+    label: DECK_SETTING_RULES.priorityIncreaseOnIncorrect.label,
     help: 'Priority points added when answered incorrectly',
   },
   {
     key: 'priorityDecrease',
-    label: 'Priority Decrease on Correct',
+    label: DECK_SETTING_RULES.priorityDecreaseOnCorrect.label,
     help: 'Priority points removed when answered correctly',
   },
 ];

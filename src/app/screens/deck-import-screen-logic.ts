@@ -1,4 +1,10 @@
-import type { Deck, Question } from '../../practice-engine';
+import {
+  DECK_SETTING_RULES,
+  IMPORTED_SETTING_KEYS,
+  type DeckSettingKey,
+  type Deck,
+  type Question,
+} from '../../practice-engine';
 import { CSV_HEADER_EXAMPLE, delimiterForFileName, readCsvDeck } from '../services/csv-deck-reader';
 import { _jsonToDeck, questionToJson } from '../services/deck-document';
 import type { JsonObject, JsonValue } from '../services/json';
@@ -60,12 +66,13 @@ export function _parseDeckFromJson(text: string): Deck {
   }
   const config = getMember(document, 'config');
   if (isJsonObject(config)) {
-    // An imported deck never brings a time limit with it.
-    const withoutLimit: { [key: string]: JsonValue } = {};
-    for (const key of Object.keys(config)) {
-      if (key !== 'timeLimitSeconds') setOwn(withoutLimit, key, config[key]);
+    // Only the settings an import takes (never a time limit); other members are ignored anyway.
+    const imported: { [key: string]: JsonValue } = {};
+    for (const key of IMPORTED_SETTING_KEYS) {
+      const value = getMember(config, key);
+      if (value !== undefined) setOwn(imported, key, value);
     }
-    setOwn(kept, 'config', withoutLimit);
+    setOwn(kept, 'config', imported);
   }
   try {
     return _jsonToDeck(kept as JsonObject);
@@ -299,16 +306,9 @@ export function sampleDeckJson(): string {
       title: 'Sample Practice Deck',
       description:
         'This is a sample deck for practicing. It contains various questions to help you learn.',
-      config: {
-        requiredConsecutiveCorrect: 3,
-        defaultAttemptSize: 10,
-        priorityIncreaseOnIncorrect: 5,
-        priorityDecreaseOnCorrect: 2,
-        immediateFeedbackEnabled: true,
-        includeKnownInAttempts: false,
-        shuffleAnswerOrder: true,
-        excludeFlaggedQuestions: false,
-      },
+      config: Object.fromEntries(
+        IMPORTED_SETTING_KEYS.map((key) => [key, DECK_SETTING_RULES[key].fallback ?? null]),
+      ),
       questions,
     },
     { indent: true },
@@ -359,14 +359,10 @@ export const JSON_FORMAT_HELP: readonly { text: string; isHeading: boolean }[] =
   '• consecutiveCorrect: number (optional)',
   '• priorityPoints: number (optional)',
   'Config object (optional):',
-  '• requiredConsecutiveCorrect: number',
-  '• defaultAttemptSize: number',
-  '• priorityIncreaseOnIncorrect: number',
-  '• priorityDecreaseOnCorrect: number',
-  '• immediateFeedbackEnabled: boolean',
-  '• includeKnownInAttempts: boolean',
-  '• shuffleAnswerOrder: boolean',
-  '• excludeFlaggedQuestions: boolean',
+  ...IMPORTED_SETTING_KEYS.map((key: DeckSettingKey) => {
+    const kind = DECK_SETTING_RULES[key].kind;
+    return `• ${key}: ${kind === 'integer' ? 'number' : kind}`;
+  }),
 ].map((text) => ({ text, isHeading: !text.startsWith('•') }));
 
 /** Where the whole format is written down, under "JSON Format Help". */

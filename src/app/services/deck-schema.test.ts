@@ -3,6 +3,7 @@ import fc from 'fast-check';
 
 import backupSchema from '../../../docs/backup.schema.json';
 import deckSchema from '../../../docs/deck.schema.json';
+import { deckSchema as rulesSchema } from '../../../scripts/deck-schema';
 import { deckArbitrary } from '../../../test/deck-arbitrary';
 import { DefaultDeck } from '../data/default-deck';
 import { sampleDeckJson } from '../screens/deck-import-screen-logic';
@@ -21,6 +22,10 @@ function expectValid(validate: typeof isDeck, text: string): void {
 }
 
 describe('published deck schema', () => {
+  it('is the one the deck rules give (regenerate with npx tsx scripts/gen-deck-schema.ts)', () => {
+    expect(deckSchema).toEqual(rulesSchema());
+  });
+
   it.each([
     ['the built-in deck', () => encodeDeckDocument(DefaultDeck.deck())],
     [

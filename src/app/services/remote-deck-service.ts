@@ -12,6 +12,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
+import { readConfig } from './deck-document/reader';
 import { configToJson, questionToJson } from './deck-document/writer';
 import { BadAnswerError, ErrorAnswer, ServerError } from './server-error';
 
@@ -119,29 +120,7 @@ function idText(value: JsonValue | undefined): string {
 const members = new JsonMembers();
 
 function configFromJson(json: JsonObject | undefined): DeckConfig {
-  if (json === undefined) return new DeckConfig();
-  const defaults = new DeckConfig();
-  const int = (key: keyof DeckConfig & string, fallback: number) =>
-    members.integer(json, key, 'config') ?? fallback;
-  const bool = (key: keyof DeckConfig & string, fallback: boolean) =>
-    members.boolean(json, key, 'config') ?? fallback;
-  return new DeckConfig({
-    requiredConsecutiveCorrect: int(
-      'requiredConsecutiveCorrect',
-      defaults.requiredConsecutiveCorrect,
-    ),
-    defaultAttemptSize: int('defaultAttemptSize', defaults.defaultAttemptSize),
-    priorityIncreaseOnIncorrect: int(
-      'priorityIncreaseOnIncorrect',
-      defaults.priorityIncreaseOnIncorrect,
-    ),
-    priorityDecreaseOnCorrect: int('priorityDecreaseOnCorrect', defaults.priorityDecreaseOnCorrect),
-    immediateFeedbackEnabled: bool('immediateFeedbackEnabled', defaults.immediateFeedbackEnabled),
-    includeKnownInAttempts: bool('includeKnownInAttempts', defaults.includeKnownInAttempts),
-    shuffleAnswerOrder: bool('shuffleAnswerOrder', defaults.shuffleAnswerOrder),
-    excludeFlaggedQuestions: bool('excludeFlaggedQuestions', defaults.excludeFlaggedQuestions),
-    timeLimitSeconds: members.integer(json, 'timeLimitSeconds', 'config'),
-  });
+  return json === undefined ? new DeckConfig() : readConfig(json, members);
 }
 
 function questionFromJson(value: JsonValue, index: number): Question {

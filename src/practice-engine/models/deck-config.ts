@@ -1,3 +1,4 @@
+import { DECK_SETTING_RULES as RULES } from './deck-rules';
 import { changedFields, fieldList, fieldsEqual, fieldsHash } from './value-equality';
 
 export interface DeckConfigFields {
@@ -45,14 +46,20 @@ export class DeckConfig implements DeckConfigFields {
   readonly timeLimitSeconds?: number;
 
   constructor(props: Partial<DeckConfigFields> = {}) {
-    this.requiredConsecutiveCorrect = props.requiredConsecutiveCorrect ?? 3;
-    this.defaultAttemptSize = props.defaultAttemptSize ?? 10;
-    this.priorityIncreaseOnIncorrect = props.priorityIncreaseOnIncorrect ?? 5;
-    this.priorityDecreaseOnCorrect = props.priorityDecreaseOnCorrect ?? 2;
-    this.immediateFeedbackEnabled = props.immediateFeedbackEnabled ?? true;
-    this.includeKnownInAttempts = props.includeKnownInAttempts ?? false;
-    this.shuffleAnswerOrder = props.shuffleAnswerOrder ?? true;
-    this.excludeFlaggedQuestions = props.excludeFlaggedQuestions ?? false;
+    this.requiredConsecutiveCorrect =
+      props.requiredConsecutiveCorrect ?? RULES.requiredConsecutiveCorrect.fallback;
+    this.defaultAttemptSize = props.defaultAttemptSize ?? RULES.defaultAttemptSize.fallback;
+    this.priorityIncreaseOnIncorrect =
+      props.priorityIncreaseOnIncorrect ?? RULES.priorityIncreaseOnIncorrect.fallback;
+    this.priorityDecreaseOnCorrect =
+      props.priorityDecreaseOnCorrect ?? RULES.priorityDecreaseOnCorrect.fallback;
+    this.immediateFeedbackEnabled =
+      props.immediateFeedbackEnabled ?? RULES.immediateFeedbackEnabled.fallback;
+    this.includeKnownInAttempts =
+      props.includeKnownInAttempts ?? RULES.includeKnownInAttempts.fallback;
+    this.shuffleAnswerOrder = props.shuffleAnswerOrder ?? RULES.shuffleAnswerOrder.fallback;
+    this.excludeFlaggedQuestions =
+      props.excludeFlaggedQuestions ?? RULES.excludeFlaggedQuestions.fallback;
     this.timeLimitSeconds = props.timeLimitSeconds;
   }
 

@@ -1,7 +1,10 @@
 import {
   AttemptHistoryEntry,
+  DECK_SETTING_KEYS,
+  DECK_SETTING_RULES,
   Deck,
   DeckConfig,
+  type DeckConfigFields,
   IncompleteAttempt,
   Question,
 } from '../../../practice-engine';
@@ -9,6 +12,7 @@ import {
   describeJson,
   isJsonObject,
   JsonFormatError,
+  type JsonMembers,
   JsonReal,
   parseJson,
   presentMember,
@@ -88,19 +92,19 @@ export function readDeckRest(
   });
 }
 
-export function readConfig(o: JsonObject): DeckConfig {
-  const w = 'config';
-  return new DeckConfig({
-    requiredConsecutiveCorrect: members.integer(o, 'requiredConsecutiveCorrect', w) ?? 3,
-    defaultAttemptSize: members.integer(o, 'defaultAttemptSize', w) ?? 10,
-    priorityIncreaseOnIncorrect: members.integer(o, 'priorityIncreaseOnIncorrect', w) ?? 5,
-    priorityDecreaseOnCorrect: members.integer(o, 'priorityDecreaseOnCorrect', w) ?? 2,
-    immediateFeedbackEnabled: members.boolean(o, 'immediateFeedbackEnabled', w) ?? true,
-    includeKnownInAttempts: members.boolean(o, 'includeKnownInAttempts', w) ?? false,
-    shuffleAnswerOrder: members.boolean(o, 'shuffleAnswerOrder', w) ?? true,
-    excludeFlaggedQuestions: members.boolean(o, 'excludeFlaggedQuestions', w) ?? false,
-    timeLimitSeconds: members.integer(o, 'timeLimitSeconds', w),
-  });
+/**
+ * Missing members take the defaults DeckConfig holds. Stored values are kept as they are, even
+ * outside the limits the settings form sets, so no deck becomes unreadable.
+ */
+export function readConfig(o: JsonObject, lookups: JsonMembers = members): DeckConfig {
+  const fields: Record<string, number | boolean | undefined> = {};
+  for (const key of DECK_SETTING_KEYS) {
+    fields[key] =
+      DECK_SETTING_RULES[key].kind === 'integer'
+        ? lookups.integer(o, key, 'config')
+        : lookups.boolean(o, key, 'config');
+  }
+  return new DeckConfig(fields as Partial<DeckConfigFields>);
 }
 
 function readQuestion(value: JsonValue, i: number, owned: boolean): Question {
