@@ -751,11 +751,10 @@ export class DeckStorage {
       if (text === undefined) this.versions.delete(id);
       else this.versionOf(id, text, prefs.getString(revisionKey(id)));
     }
-    this.emit({
-      deckIds: [...deckIds],
-      listChanged: keys.includes(DECK_IDS),
-      attemptEndedElsewhere: [],
-    });
+    const listChanged = keys.includes(DECK_IDS);
+    // Keys of other services (a log-in, a setting) say nothing about decks.
+    if (deckIds.size === 0 && !listChanged) return;
+    this.emit({ deckIds: [...deckIds], listChanged, attemptEndedElsewhere: [] });
   }
 
   private async flushDecks(): Promise<void> {
