@@ -42,6 +42,15 @@ function currentPage(page: Page): Locator {
   return page.locator('[data-testid^="pager-page-"]:not([aria-hidden="true"])');
 }
 
+/** The overview's count of attempts in the history. */
+async function attempts(page: Page): Promise<string> {
+  await openOverview(page, DECK);
+  const column = page.getByText('Attempts', { exact: true }).locator('xpath=..');
+  const value = (await column.innerText()).split('\n')[0] ?? '';
+  await openApp(page);
+  return value;
+}
+
 async function practiseOnce(page: Page): Promise<void> {
   await openOverview(page, DECK);
   await clickButton(page, 'Start Attempt');
@@ -68,6 +77,7 @@ async function practiseOnce(page: Page): Promise<void> {
 
 test('a deck made and practised on one device reaches the other, and practice comes back', async ({
   browser,
+  apiUrl,
 }) => {
   const email = `sync-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
   const laptop = await device(browser);
@@ -102,5 +112,22 @@ test('a deck made and practised on one device reaches the other, and practice co
   await openApp(laptop);
   await openOverview(laptop, DECK);
   await expect(text(laptop, 'No attempts yet')).toHaveCount(0);
+  await expect(text(laptop, 'Synced')).toBeVisible();
   await screenshot(laptop, 'sync-practice-arrived');
+  await openApp(laptop);
+
+  // Both out of reach of the server, both practise; back in reach, both attempts are everywhere
+  // and nothing asked which side wins.
+  for (const page of [phone, laptop])
+    await page.route(`${apiUrl}/**`, (route) => route.abort('internetdisconnected'));
+  await practiseOnce(phone);
+  await practiseOnce(laptop);
+  for (const page of [phone, laptop]) await page.unroute(`${apiUrl}/**`);
+  await syncNow(phone);
+  await syncNow(laptop);
+  await syncNow(phone);
+  await openApp(phone);
+  expect(await attempts(phone)).toBe('3');
+  expect(await attempts(laptop)).toBe('3');
+  await expect(phone.getByRole('dialog')).toHaveCount(0);
 });

@@ -32,6 +32,7 @@ import { LearningCurveChart } from '../widgets/learning-curve-chart';
 import { formatTotalTime } from '../lib/format-duration';
 import { exportDeckFileAction } from './deck-file-actions';
 import { DeckSharingButtons } from './deck-sharing-buttons';
+import { SyncedLine } from './synced-line';
 import {
   _buildProgressStats,
   clearPausedAttempt,
@@ -206,6 +207,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
           </Card>
         )}
         <DeckSharingButtons deck={deck} part="notice" onDeckChanged={show} />
+        <SyncedLine deckId={deck.id} />
         <Card style={styles.card}>
           <Card.Content>
             <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>

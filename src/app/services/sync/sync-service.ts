@@ -287,6 +287,19 @@ export class SyncService implements DeckChangeRecorder {
     );
   }
 
+  /**
+   * Where a deck stands: not synced at all, changes still to send, or all in the account (as of
+   * the last sync).
+   */
+  deckState(id: string): 'local' | 'waiting' | 'synced' {
+    const prefs = this.storage.preferences;
+    if (!this.isEnabled || prefs === undefined || prefs.getStringList(logKey(id)) === undefined)
+      return 'local';
+    const marker = `"deckId":${JSON.stringify(id)}`;
+    const isWaiting = (prefs.getStringList(OUTBOX_KEY) ?? []).some((text) => text.includes(marker));
+    return isWaiting ? 'waiting' : 'synced';
+  }
+
   /** True when decks on this device are synced (so a log-out asks whether to keep them). */
   hasSyncedDecksHere(): boolean {
     const prefs = this.storage.preferences;
