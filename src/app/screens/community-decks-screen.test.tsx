@@ -163,7 +163,7 @@ describe('finding, rating and reporting community decks', () => {
   it('searches and sorts on the server, and pages in more as the list scrolls', async () => {
     const reader = await server.fixture.register('sorter@example.org');
     const first = await server.fixture.createDeck(owner.token, sampleDeck('Zebra anatomy'), true);
-    // Published a moment later, so "Newest" cannot tie on the publishing time.
+    // Published a moment apart, so "Newest" cannot tie on the publishing time.
     await new Promise((resolve) => setTimeout(resolve, 5));
     await server.fixture.createDeck(owner.token, sampleDeck('Zebra botany'), true);
     await server.fixture.call('POST', `/api/decks/${first}/rating`, {
@@ -183,6 +183,7 @@ describe('finding, rating and reporting community decks', () => {
 
     for (let i = 0; i < 32; i += 1) {
       await server.fixture.createDeck(owner.token, sampleDeck(`Paging ${i}`), true);
+      await new Promise((resolve) => setTimeout(resolve, 2));
     }
     await search('paging');
     const all = Array.from({ length: 32 }, (_, i) => `Paging ${31 - i}`);
