@@ -11,6 +11,7 @@ import {
   buildAnkiPackage,
   choiceFields,
 } from './fixtures/anki-package-builder';
+import { xlsx } from './fixtures/xlsx-builder';
 import {
   addDefaultDeck,
   axeViolations,
@@ -228,4 +229,19 @@ test('readers loaded once are there offline; before that, offline, the screen sa
   await expect(preview(page)).toContainText('2 questions found');
   await clickButton(page, 'Import');
   await expect(deckCard(page, 'quiz')).toContainText('2 questions');
+});
+
+test('a spreadsheet with the CSV header becomes a deck', async ({ app: page }) => {
+  const workbook = xlsx([
+    ['question', 'answer 1', 'answer 2', 'answer 3', 'correct', 'explanation'],
+    ['Largest planet?', 'Jupiter', 'Mars', 'Venus', 1, 'By far.'],
+    ['Smallest prime?', 1, 2, 3, 2, ''],
+  ]);
+  await openImport(page);
+  await chooseFile(page, 'Planets and primes.xlsx', workbook);
+  await expect(preview(page)).toContainText('2 questions found');
+  await expect(preview(page)).toContainText('• Smallest prime?');
+  await expect(page.getByRole('button', { name: 'Show as text', exact: true })).toHaveCount(0);
+  await clickButton(page, 'Import');
+  await expect(deckCard(page, 'Planets and primes')).toContainText('2 questions');
 });

@@ -1,41 +1,8 @@
 import { zipSync, strToU8 } from 'fflate';
 
+import { xlsx } from '../../../../e2e/fixtures/xlsx-builder';
 import { readTable } from './table-reader';
 import { readSpreadsheet } from './xlsx-reader';
-
-/** A minimal .xlsx: one sheet of inline strings and numbers, as the Office Open XML format lays it out. */
-function xlsx(rows: readonly (readonly (string | number)[])[]): Uint8Array {
-  const cells = rows
-    .map((row, r) => {
-      const cellXml = row
-        .map((value, c) => {
-          const ref = `${String.fromCharCode(65 + c)}${r + 1}`;
-          return typeof value === 'number'
-            ? `<c r="${ref}"><v>${value}</v></c>`
-            : `<c r="${ref}" t="inlineStr"><is><t>${value.replace(/&/g, '&amp;').replace(/</g, '&lt;')}</t></is></c>`;
-        })
-        .join('');
-      return `<row r="${r + 1}">${cellXml}</row>`;
-    })
-    .join('');
-  return zipSync({
-    '[Content_Types].xml': strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"><Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/><Default Extension="xml" ContentType="application/xml"/><Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/><Override PartName="/xl/worksheets/sheet1.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/></Types>',
-    ),
-    '_rels/.rels': strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/></Relationships>',
-    ),
-    'xl/workbook.xml': strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships"><sheets><sheet name="Questions" sheetId="1" r:id="rId1"/></sheets></workbook>',
-    ),
-    'xl/_rels/workbook.xml.rels': strToU8(
-      '<?xml version="1.0" encoding="UTF-8"?><Relationships xmlns="http://schemas.openxmlformats.org/package/2006/relationships"><Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet1.xml"/></Relationships>',
-    ),
-    'xl/worksheets/sheet1.xml': strToU8(
-      `<?xml version="1.0" encoding="UTF-8"?><worksheet xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main"><sheetData>${cells}</sheetData></worksheet>`,
-    ),
-  });
-}
 
 describe('tables and spreadsheets', () => {
   it('reads a spreadsheet’s first sheet with the CSV header rules, numbers as text', async () => {
