@@ -253,17 +253,17 @@ describe('messages', () => {
       { status: 200, body: '{"user":{"id":"u"}}' },
       'Invalid response from server.',
     ],
+    [
+      '401 with a text past 300 characters',
+      login,
+      { status: 401, body: JSON.stringify({ error: 'x'.repeat(5000) }) },
+      `${'x'.repeat(299)}…`,
+    ],
   ])('answers %s', async (_case, call, reply, text) => {
     const { service } = await setup(responder.baseUrl);
     responder.reply(reply);
     expect(await call(service)).toBe(text);
     expect(service.currentUser.value).toBeUndefined();
-  });
-
-  it('cuts a server text longer than 300 characters', async () => {
-    const { service } = await setup(responder.baseUrl);
-    responder.reply({ status: 401, body: JSON.stringify({ error: 'x'.repeat(5000) }) });
-    expect(await login(service)).toBe(`${'x'.repeat(299)}…`);
   });
 
   it('refuses an answer above the size cap as a network error and stores nothing', async () => {
@@ -307,14 +307,6 @@ describe('messages', () => {
     expect(preferences.containsKey('api_auth_token')).toBe(false);
   });
 
-  it.each<[string, Call]>([
-    ['log-in', login],
-    ['registration', register],
-  ])('reports a %s without a server as a broken connection', async (_case, call) => {
-    const { service } = await setup(offline);
-    expect(await call(service)).toBe(connectionText);
-  });
-
   it('never sends the password on where a redirect points', async () => {
     await server.fixture.register('moved@example.org', 'secret pass');
     const mover = createServer((request, response) => {
@@ -335,36 +327,39 @@ describe('messages', () => {
     }
   });
 
-  it('reports a server that does not answer in time as a broken connection', async () => {
-    responder.reply('hang');
-    const { service } = await setup(
-      responder.baseUrl,
-      {},
-      {
-        send: (request) => sendHttpRequest({ ...request, timeoutMs: 100 }),
-      },
-    );
-    expect(await login(service)).toBe(connectionText);
-  });
+  const diskFull = async () => {
+    throw new Error('disk full');
+  };
+  const failingStore: PreferenceBackend = {
+    loadAll: async () => new Map(),
+    read: async () => new Map(),
+    write: diskFull,
+    update: diskFull,
+  };
 
-  it('reports an unusable base address as a network error', async () => {
-    const { service } = await setup('no address');
-    expect(await login(service)).toBe(networkText);
-  });
-
-  it('reports a failed store write as a network error', async () => {
-    const failing: PreferenceBackend = {
-      loadAll: async () => new Map(),
-      read: async () => new Map(),
-      write: async () => {
-        throw new Error('disk full');
+  it.each<[string, () => Promise<Setup>, Call, string]>([
+    ['a log-in without a server', () => setup(offline), login, connectionText],
+    ['a registration without a server', () => setup(offline), register, connectionText],
+    [
+      'a server that does not answer in time',
+      () => {
+        responder.reply('hang');
+        const send = (request: HttpRequest) => sendHttpRequest({ ...request, timeoutMs: 100 });
+        return setup(responder.baseUrl, {}, { send });
       },
-      update: async () => {
-        throw new Error('disk full');
-      },
-    };
-    const { service } = await setup(server.baseUrl, {}, { backend: failing });
-    expect(await service.register('full@example.org', 'secret pass')).toBe(networkText);
+      login,
+      connectionText,
+    ],
+    ['an unusable base address', () => setup('no address'), login, networkText],
+    [
+      'a failed store write',
+      () => setup(server.baseUrl, {}, { backend: failingStore }),
+      (service) => service.register('full@example.org', 'secret pass'),
+      networkText,
+    ],
+  ])('reports %s with its text', async (_case, arrange, call, text) => {
+    const { service } = await arrange();
+    expect(await call(service)).toBe(text);
   });
 });
 

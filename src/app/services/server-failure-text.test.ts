@@ -22,14 +22,23 @@ const storeFailure = new Error('disk full');
 const long = 'é'.repeat(400);
 const cut = `${'é'.repeat(299)}…`;
 
-type Case = [ServerAction, unknown, string, string];
+type Case = [ServerAction, unknown, string, string, string?];
 
 describe('describeServerFailure', () => {
+  // The details come as a rest element: a fifth parameter would be taken for a done callback.
   it.each<Case>([
     // Shared by every action: the exchange itself, or the client's own side, failed.
     ['communityLoad', badAnswer, 'badAnswer', networkErrorText],
     ['communityLoad', new UrlFormatError('x'), 'badAddress', networkErrorText],
     ['communityLoad', storeFailure, 'other', networkErrorText],
+    // The community list says it in plain words, the connection text beneath.
+    [
+      'communityLoad',
+      connection,
+      'connection',
+      "Can't reach the deck server. Check your connection and try again.",
+      connectionBrokenText,
+    ],
     ['communityAdd', connection, 'connection', connectionBrokenText],
     ['communityAdd', new InvalidDeckIdError('..'), 'badAddress', networkErrorText],
     ['communityAdd', new TypeError('bug'), 'other', networkErrorText],
@@ -119,16 +128,9 @@ describe('describeServerFailure', () => {
     ['register', new ErrorAnswer(400, 'oops'), 'badAnswer', networkErrorText],
     ['register', new ErrorAnswer(422, JSON.stringify({ message: long })), 'refused', cut],
     ['register', new SessionAnswerError('no user'), 'badAnswer', 'Invalid response from server.'],
-  ])('%s, case %#, is %s', (action, error, kind, text) => {
-    expect(describeServerFailure(action, error)).toEqual({ kind, text });
-  });
-
-  it('tells the community list it cannot reach the server in plain words, the connection text as details', () => {
-    expect(describeServerFailure('communityLoad', connection)).toEqual({
-      kind: 'connection',
-      text: "Can't reach the deck server. Check your connection and try again.",
-      details: connectionBrokenText,
-    });
+  ])('%s, case %#, is %s', (action, error, kind, text, ...[details]) => {
+    const expected = details === undefined ? { kind, text } : { kind, text, details };
+    expect(describeServerFailure(action, error)).toEqual(expected);
   });
 });
 

@@ -92,17 +92,22 @@ describe('reading our own writing without the scan', () => {
     expectAsStrict(base.replace(from, to));
   });
 
-  it('is not misled by a key that ends like a percentage key', () => {
-    const text = base
-      .replace('"percentageCorrect":80.0,', '"percentageCorrect":80,')
-      .replace('"id":"d",', '"id":"d","\\"percentageCorrect":80.0,');
-    expect(() => read(text)).toThrow(DeckFormatError);
-    expect(expectAsStrict(text)).toBeUndefined();
-  });
-
-  it('declines indented writing and non-JSON', () => {
-    expect(expectAsStrict(encodeDeckDocument(deck, undefined, { indent: true }))).toBeUndefined();
-    expect(expectAsStrict(base.slice(0, -1))).toBeUndefined();
+  it.each([
+    ['indented writing', () => encodeDeckDocument(deck, undefined, { indent: true }), false],
+    ['text cut short', () => base.slice(0, -1), true],
+    [
+      // An integral percentage as an integer, hidden behind a key that ends like a percentage key.
+      'a key that ends like a percentage key',
+      () =>
+        base
+          .replace('"percentageCorrect":80.0,', '"percentageCorrect":80,')
+          .replace('"id":"d",', '"id":"d","\\"percentageCorrect":80.0,'),
+      true,
+    ],
+  ])('declines %s, which the strict reader refuses: %p', (_name, text, isRefused) => {
+    if (isRefused) expect(() => read(text())).toThrow(DeckFormatError);
+    else expect(() => read(text())).not.toThrow();
+    expect(expectAsStrict(text())).toBeUndefined();
   });
 });
 
