@@ -8,6 +8,8 @@ import {
   DeckFormatError,
   encodeDeckDocument,
 } from '.';
+import type * as Decode from './decode';
+import type * as FastReader from './fast-reader';
 
 const now = () => 1234;
 const read = (text: string) => decodeDeckDocument(text, now);
@@ -197,5 +199,41 @@ describe("reading the store's own text", () => {
     const foreign = stored.replace('"percentageCorrect":100.0', '"percentageCorrect":100');
     expect(() => decodeDeckDocument(foreign, now)).toThrow(DeckFormatError);
     expect(readStored(foreign).attemptHistory[0].percentageCorrect).toBe(100);
+  });
+});
+
+describe('which reader a document goes to', () => {
+  const text = encodeDeckDocument(
+    new Deck({
+      id: 'd',
+      title: 't',
+      description: '',
+      questions: [
+        new Question({ id: 'q1', prompt: 'p', answers: ['a', 'b'], correctAnswerIndices: [1] }),
+      ],
+    }),
+  );
+
+  // Without a JIT (Hermes) the own-writing check beats the scan; with one (V8, here) it does not.
+  it.each([
+    ['Hermes', true],
+    ['an engine with a JIT', false],
+  ])('on %s, the own-writing reader is tried first: %p', (_engine, isHermes) => {
+    const engine = globalThis as { HermesInternal?: unknown };
+    if (isHermes) engine.HermesInternal = {};
+    try {
+      jest.isolateModules(() => {
+        const actual = jest.requireActual<typeof FastReader>('./fast-reader');
+        const ownWriting = jest.fn(actual._readOwnWriting);
+        jest.doMock('./fast-reader', () => ({ ...actual, _readOwnWriting: ownWriting }));
+        // eslint-disable-next-line @typescript-eslint/no-require-imports
+        const { decodeDeckDocument: decode } = require('./decode') as typeof Decode;
+        // Its own module registry has its own classes: the deck is compared by its fields.
+        expect(decode(text, now)).toEqual(read(text));
+        expect(ownWriting).toHaveBeenCalledTimes(isHermes ? 1 : 0);
+      });
+    } finally {
+      delete engine.HermesInternal;
+    }
   });
 });
