@@ -1,7 +1,7 @@
 import Papa from 'papaparse';
 
 import type { Deck, Question } from '../../../practice-engine';
-import { AIKEN_LETTERS, aikenRefusal } from './export-formats';
+import { AIKEN_LETTERS, aikenRefusal } from './aiken-rules';
 
 /*
  * A deck written out in the formats course tools and spreadsheets read. Each carries prompts,
