@@ -1,5 +1,5 @@
-// Every screen and dialog state the journeys reach, checked by axe for WCAG 2.0/2.1 A and AA: no serious or
-// critical finding anywhere. Each check prints its screen's count, so a run doubles as the per-screen report.
+// Every screen and dialog state the journeys reach, checked by axe for WCAG 2.0/2.1/2.2 A and AA and the best
+// practices: no finding of any impact anywhere. Each check prints its screen's count, so a run doubles as the per-screen report.
 import type { Page } from '@playwright/test';
 
 import {
@@ -36,7 +36,7 @@ async function check(page: Page, label: string): Promise<void> {
     )
     .toEqual([]);
   const nodes = violations.reduce((sum, v) => sum + v.nodes.length, 0);
-  console.log(`axe ${label}: ${violations.length} serious/critical rules, ${nodes} nodes`);
+  console.log(`axe ${label}: ${violations.length} rules, ${nodes} nodes`);
 }
 
 /**

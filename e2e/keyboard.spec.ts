@@ -48,6 +48,16 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(500);
 }
 
+/** Moves through an open menu with the down arrow to the entry `name` and chooses it. */
+async function choose(page: Page, name: string): Promise<void> {
+  for (let i = 0; i < 20 && (await focusedName(page)) !== name; i++) {
+    await page.keyboard.press('ArrowDown');
+  }
+  expect(await focusedName(page)).toBe(name);
+  await page.keyboard.press('Enter');
+  await settle(page);
+}
+
 async function activate(page: Page, name: string): Promise<void> {
   await tabTo(page, name);
   await page.keyboard.press('Enter');
@@ -265,6 +275,25 @@ test('every icon button of the app bars is one Tab stop with its name, and shows
   await screenshot(page, 'hint-attempt-app-bar');
 });
 
+test('the arrows move between the My Decks and Community tabs and select them', async ({
+  app: page,
+}) => {
+  const tab = (name: string) => page.getByRole('tab', { name });
+  await tab('My Decks').focus();
+  for (const [key, name] of [
+    ['ArrowRight', 'Community'],
+    ['ArrowRight', 'My Decks'],
+    ['ArrowLeft', 'Community'],
+    ['Home', 'My Decks'],
+    ['End', 'Community'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(tab(name), key).toBeFocused();
+    await expect(tab(name), key).toHaveAttribute('aria-selected', 'true');
+  }
+  await expect(page).toHaveTitle('Community – quendix');
+});
+
 test.describe('a menu gives the focus back to its button', () => {
   test('on Escape, a tap outside and an entry that opens nothing', async ({ app: page }) => {
     await settle(page);
@@ -283,7 +312,7 @@ test.describe('a menu gives the focus back to its button', () => {
     await settle(page);
     const options = `${DECK} options`;
     await activate(page, options);
-    await activate(page, 'Clone');
+    await choose(page, 'Clone');
     await expectText(page, `${DECK} cloned successfully`);
     await expect.poll(() => focusedName(page)).toBe(options);
     await screenshot(page, 'menu-focus-back-after-clone');
@@ -295,12 +324,42 @@ test.describe('a menu gives the focus back to its button', () => {
     await expect.poll(() => focusedName(page)).toBe('Account');
   });
 
+  test('its entries are reached with the arrows, Home and End, and Tab closes it', async ({
+    app: page,
+  }) => {
+    await addDefaultDeck(page);
+    await settle(page);
+    const options = `${DECK} options`;
+    await expect(button(page, options)).toHaveAttribute('aria-haspopup', 'menu');
+    await expect(button(page, options)).toHaveAttribute('aria-expanded', 'false');
+    await activate(page, options);
+    await expect(button(page, options)).toHaveAttribute('aria-expanded', 'true');
+    const entries = await page
+      .getByRole('menuitem')
+      .evaluateAll((items) => items.map((item) => item.getAttribute('aria-label') ?? ''));
+    await expect.poll(() => focusedName(page)).toBe(entries[0]);
+    for (const [key, at] of [
+      ['ArrowDown', 1],
+      ['End', entries.length - 1],
+      ['ArrowDown', 0],
+      ['ArrowUp', entries.length - 1],
+      ['Home', 0],
+    ] as const) {
+      await page.keyboard.press(key);
+      expect(await focusedName(page), key).toBe(entries[at]);
+    }
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('menuitem')).toHaveCount(0);
+    await expect.poll(() => focusedName(page)).toBe(options);
+    await expect(button(page, options)).toHaveAttribute('aria-expanded', 'false');
+  });
+
   test('after a dialog an entry opened has closed', async ({ app: page }) => {
     await addDefaultDeck(page);
     await settle(page);
     const options = `${DECK} options`;
     await activate(page, options);
-    await activate(page, 'Delete');
+    await choose(page, 'Delete');
     await expectText(page, 'Delete Deck');
     await expect.poll(() => focusedName(page)).toBe('Cancel');
     await page.keyboard.press('Escape');
@@ -309,7 +368,7 @@ test.describe('a menu gives the focus back to its button', () => {
     // And once more through the dialog's own button.
     await page.keyboard.press('Enter');
     await settle(page);
-    await activate(page, 'Delete');
+    await choose(page, 'Delete');
     await activate(page, 'Cancel');
     await expect(page.getByText('Delete Deck')).toBeHidden();
     await expect.poll(() => focusedName(page)).toBe(options);

@@ -121,15 +121,15 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 export type AxeViolation = {
   id: string;
-  impact: 'serious' | 'critical';
+  impact: 'minor' | 'moderate' | 'serious' | 'critical' | null;
   help: string;
   nodes: string[];
 };
 
 /**
- * Runs axe-core over the page for WCAG 2.0 and 2.1 A and AA and returns the serious and critical violations,
- * each with the selectors of the nodes at fault, so that `expect(...).toEqual([])` prints what is wrong. All
- * findings are attached to the test's report under `label` (the page state checked).
+ * Runs axe-core over the page with the WCAG 2.0, 2.1 and 2.2 A and AA rules and the best practices, and returns
+ * every violation of any impact, each with the selectors of the nodes at fault, so that `expect(...).toEqual([])`
+ * prints what is wrong. All findings are attached to the test's report under `label` (the page state checked).
  */
 export async function axeViolations(page: Page, label: string): Promise<AxeViolation[]> {
   const hasAxe = await page.evaluate(() => 'axe' in globalThis);
@@ -149,7 +149,10 @@ export async function axeViolations(page: Page, label: string): Promise<AxeViola
     const axe = (globalThis as unknown as { axe: { run: (...args: unknown[]) => Promise<Result> } })
       .axe;
     const result = await axe.run(document, {
-      runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+      runOnly: {
+        type: 'tag',
+        values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'],
+      },
     });
     return result.violations.map((v) => ({
       id: v.id,
@@ -162,7 +165,5 @@ export async function axeViolations(page: Page, label: string): Promise<AxeViola
     body: JSON.stringify(violations, null, 2),
     contentType: 'application/json',
   });
-  return violations.filter(
-    (v): v is AxeViolation => v.impact === 'serious' || v.impact === 'critical',
-  );
+  return violations as AxeViolation[];
 }

@@ -45,7 +45,8 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        <View style={styles.fill}>
+        {/* One landmark around the screens and everything drawn over them (menus, dialogs, banners). */}
+        <View style={styles.fill} role="main">
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <UpdateBannerHost />
             {children}

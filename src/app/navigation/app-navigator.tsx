@@ -98,7 +98,7 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   if (isStale) return null;
   return (
     <ScreenContext.Provider value={context}>
-      <View ref={container} role="main" style={{ flex: 1 }}>
+      <View ref={container} style={{ flex: 1 }}>
         <InputGate isActive={isOnTop} appearance={appearances}>
           <Component />
         </InputGate>

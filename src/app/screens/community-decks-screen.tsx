@@ -453,6 +453,8 @@ export function CommunityDecksScreen({
         <Searchbar
           placeholder="Search decks"
           accessibilityLabel="Search decks"
+          // Paper gives the field the landmark role "search", which a text field may not take.
+          role="searchbox"
           value={searchText}
           onChangeText={setSearchText}
           onSubmitEditing={() => setSearch(searchText)}

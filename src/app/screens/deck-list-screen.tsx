@@ -115,7 +115,8 @@ function DeckCardView(props: DeckCardProps) {
     icon: ({ size }: { size: number }) => (
       <Icon source={icon} size={size} color={menuColors[action]} />
     ),
-    titleStyle: action === 'delete' ? { color: theme.colors.danger } : undefined,
+    // The status red reads at under 4.5:1 on the menu's surface; the scheme's error role is made to.
+    titleStyle: action === 'delete' ? { color: theme.colors.error } : undefined,
     onPress: () => props.onAction(deck, action),
   });
   return (

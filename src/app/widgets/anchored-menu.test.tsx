@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../test/render-with-providers';
-import { AnchoredMenu } from './anchored-menu';
+import { AnchoredMenu, menuKeyTarget } from './anchored-menu';
 
 function renderMenu(onPress: () => void) {
   return renderWithProviders(
@@ -34,5 +34,20 @@ describe('an anchored menu entry', () => {
     if (unmountFirst) view.unmount();
     act(() => jest.advanceTimersByTime(1_000));
     expect(onPress).toHaveBeenCalledTimes(calls);
+  });
+});
+
+describe('keys in an open menu of three entries', () => {
+  it.each<[string, number, number | 'close' | undefined]>([
+    ['ArrowDown', 0, 1],
+    ['ArrowDown', 2, 0],
+    ['ArrowUp', 0, 2],
+    ['ArrowUp', -1, 2],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Tab', 1, 'close'],
+    ['Enter', 1, undefined],
+  ])('%s from entry %i goes to %s', (key, at, target) => {
+    expect(menuKeyTarget(key, at, 3)).toBe(target);
   });
 });

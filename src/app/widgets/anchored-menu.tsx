@@ -48,6 +48,36 @@ function focusAnchor(anchor: unknown): void {
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
 }
 
+function webElement(ref: unknown): HTMLElement | undefined {
+  return typeof HTMLElement !== 'undefined' && ref instanceof HTMLElement ? ref : undefined;
+}
+
+/**
+ * Where a key sends the focus in a menu of `count` entries with entry `at` focused (-1: none): an entry's
+ * index, 'close' for Tab, or undefined for a key the menu leaves alone. The arrows wrap around.
+ */
+export function menuKeyTarget(
+  key: string,
+  at: number,
+  count: number,
+): number | 'close' | undefined {
+  if (count === 0) return key === 'Tab' ? 'close' : undefined;
+  switch (key) {
+    case 'ArrowDown':
+      return (at + 1) % count;
+    case 'ArrowUp':
+      return at <= 0 ? count - 1 : at - 1;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    case 'Tab':
+      return 'close';
+    default:
+      return undefined;
+  }
+}
+
 /**
  * A button with a menu that opens just below it. Escape, back, a tap outside and every entry close it and
  * return focus to the button; an entry's action then runs, and input holds for a moment, since the second
@@ -90,6 +120,44 @@ export function AnchoredMenu({
     focusAnchor(button.current);
   }, [isOpen]);
 
+  // The button tells screen readers that it opens a menu and whether the menu is open.
+  useEffect(() => {
+    const box = webElement(button.current);
+    const element = box?.matches(FOCUSABLE) ? box : box?.querySelector<HTMLElement>(FOCUSABLE);
+    if (element === undefined || element === null) return;
+    element.setAttribute('aria-haspopup', 'menu');
+    element.setAttribute('aria-expanded', String(isOpen));
+  });
+
+  const menu = useRef<View>(null);
+  useEffect(() => {
+    if (!isOpen || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const items = () =>
+      Array.from(
+        webElement(menu.current)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
+      ).filter((item) => item.getAttribute('aria-disabled') !== 'true');
+    const frame = requestAnimationFrame(() => items()[0]?.focus());
+    // Arrows, Home and End move between the entries; Tab leaves the menu, which then closes.
+    const onKeyDown = (event: KeyboardEvent) => {
+      const entries = items();
+      const at = entries.indexOf(document.activeElement as HTMLElement);
+      if (at < 0 && event.key !== 'Tab') return;
+      const target = menuKeyTarget(event.key, at, entries.length);
+      if (target === 'close') {
+        event.preventDefault();
+        close();
+      } else if (target !== undefined) {
+        event.preventDefault();
+        entries[target].focus();
+      }
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      cancelAnimationFrame(frame);
+      document.removeEventListener('keydown', onKeyDown, true);
+    };
+  }, [isOpen]);
+
   const anchorElement = anchor(() => setOpen(true), button);
   // Mounted only while open: a Paper menu closed just after mounting can finish its closing animation after
   // a new opening and stay hidden.
@@ -97,7 +165,7 @@ export function AnchoredMenu({
   return (
     <Menu visible onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>
       {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
-      <View accessibilityRole="menu" accessibilityLabel={label}>
+      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
         {heading === undefined || heading.length === 0 ? null : (
           <>
             <View style={styles.heading}>
