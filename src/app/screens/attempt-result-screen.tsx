@@ -19,7 +19,7 @@ import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
 import { formatMinutesSeconds } from '../lib/format-duration';
 import {
   correctAnswerLine,
@@ -124,6 +124,8 @@ export function AttemptResultScreen(): React.JSX.Element {
             icon="replay"
             accessibilityLabel={`Mark as needs practice: ${prompt}`}
             onPress={() => _markNeedsPractice(id)}
+            style={styles.wrappingButton}
+            labelStyle={wrappingLabel}
           >
             Mark as needs practice
           </Button>
@@ -368,6 +370,8 @@ const RING_STROKE = 8;
 const RING_INSIDE = RING_SIZE - 2 * RING_STROKE - 8;
 
 const styles = StyleSheet.create({
+  // Large text on a narrow window: the label wraps inside the row rather than running past its end.
+  wrappingButton: { flexShrink: 1, maxWidth: '100%' },
   screen: { flex: 1 },
   body: {
     padding: 16,
