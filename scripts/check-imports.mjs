@@ -31,10 +31,6 @@ const KNOWN_EXCEPTIONS = new Map([
     'src/app/widgets/account-area.tsx -> src/app/services/sync/sync-service.ts',
     'the same menu shows the sync state and starts a sync; it moves with the log-out',
   ],
-  [
-    'src/app/widgets/storage-banner.tsx -> src/app/services/backup-reminders.ts',
-    'the banner reads and records when a backup reminder was last shown; it moves to a hook the home screen owns with the account menu',
-  ],
 ]);
 const ALLOWED = rootArg > 0 ? new Map() : KNOWN_EXCEPTIONS;
 

@@ -11,6 +11,8 @@ import {
   lastBackupAt,
   lastBackupText,
   refreshLastBackupAt,
+  dueStorageBanner,
+  recordBannerShown,
 } from '../services/backup-reminders';
 import { DeckStorage } from '../services/deck-storage';
 import { readStorageEnvironment } from '../services/storage-environment';
@@ -128,8 +130,14 @@ export function HomeScreen() {
         <AccountArea onSync={() => deckList.current?._loadDecks()} />
       </Appbar.Header>
       <StorageBanner
-        readEnvironment={readStorageEnvironment}
-        hasDeckProgress={() => DeckStorage.instance.getAllDecksSync().some(hasProgress)}
+        findBanner={() =>
+          dueStorageBanner(
+            readStorageEnvironment,
+            () => DeckStorage.instance.getAllDecksSync().some(hasProgress),
+            Date.now(),
+          )
+        }
+        onShown={(banner) => recordBannerShown(banner.kind, Date.now())}
         onBackUp={() => backUpAllDecks()}
       />
       <View style={styles.body}>

@@ -121,6 +121,17 @@ export function recordBannerShown(kind: StorageBannerKind, at: number): void {
   );
 }
 
+/** The storage banner due now, if any; undefined too when the environment is unknown. */
+export async function dueStorageBanner(
+  readEnvironment: () => Promise<StorageEnvironment | undefined>,
+  hasDeckProgress: () => boolean,
+  now: number,
+): Promise<StorageBannerContent | undefined> {
+  const environment = await readEnvironment();
+  if (environment === undefined) return undefined;
+  return storageBannerFor(environment, readReminderRecord(), hasDeckProgress, now);
+}
+
 /** "Last backup: {date}" or "No backup yet", for the "More options" menu. */
 export function lastBackupText(at: number | undefined): string {
   if (at === undefined) return 'No backup yet';

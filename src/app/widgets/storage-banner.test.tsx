@@ -2,7 +2,11 @@ import { beforeEach, describe, expect, it, jest } from '@jest/globals';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/render-with-providers';
-import { SAFARI_STORAGE_WARNING } from '../services/backup-reminders';
+import {
+  dueStorageBanner,
+  recordBannerShown,
+  SAFARI_STORAGE_WARNING,
+} from '../services/backup-reminders';
 import { DeckStorage } from '../services/deck-storage';
 import type { StorageEnvironment } from '../services/storage-environment';
 import { StorageBanner } from './storage-banner';
@@ -14,10 +18,15 @@ const safariTab: StorageEnvironment = { isSafari: true, isInstalled: false, isPe
 async function showBanner(onBackUp = jest.fn(async () => undefined)) {
   const rendered = renderWithProviders(
     <StorageBanner
-      readEnvironment={async () => safariTab}
-      hasDeckProgress={() => false}
+      findBanner={() =>
+        dueStorageBanner(
+          async () => safariTab,
+          () => false,
+          clock,
+        )
+      }
+      onShown={(banner) => recordBannerShown(banner.kind, clock)}
       onBackUp={onBackUp}
-      now={() => clock}
     />,
   );
   await act(async () => undefined);

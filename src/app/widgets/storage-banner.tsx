@@ -2,44 +2,31 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
-import {
-  readReminderRecord,
-  recordBannerShown,
-  storageBannerFor,
-  type StorageBannerContent,
-} from '../services/backup-reminders';
-import type { StorageEnvironment } from '../services/storage-environment';
+import type { StorageBannerContent } from '../services/backup-reminders';
 import { readableTextColor } from '../theme';
 import { BannerColors } from '../utils/top-snackbar';
 
 export interface StorageBannerProps {
-  readEnvironment: () => Promise<StorageEnvironment | undefined>;
-  hasDeckProgress: () => boolean;
+  /** The banner due on this visit, if any; asked once, when the strip first draws. */
+  findBanner: () => Promise<StorageBannerContent | undefined>;
+  /** The banner appeared: counted as shown then, so "Dismiss" and leaving it both wait for the next turn. */
+  onShown: (banner: StorageBannerContent) => void;
   onBackUp: () => Promise<void>;
-  now?: () => number;
 }
 
 /**
  * A strip above the deck list when the browser may clear the decks: Safari's 7-day rule, or no recent
- * backup. It is counted as shown when it appears, so "Dismiss" and leaving it both wait for the next turn.
+ * backup.
  */
-export function StorageBanner({
-  readEnvironment,
-  hasDeckProgress,
-  onBackUp,
-  now = Date.now,
-}: StorageBannerProps) {
+export function StorageBanner({ findBanner, onShown, onBackUp }: StorageBannerProps) {
   const [content, setContent] = useState<StorageBannerContent | undefined>(undefined);
   const [isBackingUp, setIsBackingUp] = useState(false);
 
   useEffect(() => {
     let isCurrent = true;
-    void readEnvironment().then((environment) => {
-      if (!isCurrent || environment === undefined) return;
-      const at = now();
-      const banner = storageBannerFor(environment, readReminderRecord(), hasDeckProgress, at);
-      if (banner === undefined) return;
-      recordBannerShown(banner.kind, at);
+    void findBanner().then((banner) => {
+      if (!isCurrent || banner === undefined) return;
+      onShown(banner);
       setContent(banner);
     });
     return () => {
