@@ -10,6 +10,7 @@ import {
 
 import { AppNavigator, type AppNavigatorProps } from './navigation/app-navigator';
 import { DialogHost } from './navigation/dialogs';
+import { installWebBackGuard } from './navigation/web-back-guard';
 import { ScreenErrorBoundary } from './navigation/screen-error-boundary';
 import { EnvError, loadEnv } from './env';
 import { Routes } from './routes';
@@ -207,6 +208,8 @@ export function QuendixRoot() {
 export function main(): React.ComponentType {
   // Before start-up: a build that cannot start can still learn of the next one.
   AppUpdate.start();
+  // Before the navigator reads the browser's history.
+  installWebBackGuard();
   return QuendixRoot;
 }
 
