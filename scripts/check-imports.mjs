@@ -22,16 +22,7 @@ const WIDGETS = 'src/app/widgets/';
 const SERVICES = 'src/app/services/';
 
 // Known imports that break a rule, each with why it stays for now. `from -> to`, paths from the root.
-const KNOWN_EXCEPTIONS = new Map([
-  [
-    'src/app/widgets/account-area.tsx -> src/app/services/api-auth-service.ts',
-    'the app bar account menu reads the signed-in user and logs out itself; it moves to a hook the home screen owns when that screen is split',
-  ],
-  [
-    'src/app/widgets/account-area.tsx -> src/app/services/sync/sync-service.ts',
-    'the same menu shows the sync state and starts a sync; it moves with the log-out',
-  ],
-]);
+const KNOWN_EXCEPTIONS = new Map([]);
 const ALLOWED = rootArg > 0 ? new Map() : KNOWN_EXCEPTIONS;
 
 function sourceFiles(dir, out = []) {

@@ -18,6 +18,7 @@ import { DeckStorage } from '../services/deck-storage';
 import { readStorageEnvironment } from '../services/storage-environment';
 import { useObservableStore } from '../utils/observable-store';
 import { AccountArea } from '../widgets/account-area';
+import { useAccountMenu } from './use-account-menu';
 import { StorageBanner } from '../widgets/storage-banner';
 import { growingAppBarStyle } from '../widgets/app-bar-title';
 import { OverflowMenu } from '../widgets/overflow-menu';
@@ -88,6 +89,12 @@ function AppTitle() {
 }
 
 /** The first screen: the app bar, the embedded deck list and the bottom bar with the docked add button. */
+/** The account area with the state it follows, so a sync or log-in redraws the app bar only. */
+function HomeAccountArea({ onSync }: { onSync: () => void }) {
+  const account = useAccountMenu();
+  return <AccountArea account={account} onSync={onSync} />;
+}
+
 export function HomeScreen() {
   const [selected, setSelected] = useState<HomeView>('decks');
   const deckList = useRef<DeckListHandle>(null);
@@ -127,7 +134,7 @@ export function HomeScreen() {
             },
           ]}
         />
-        <AccountArea onSync={() => deckList.current?._loadDecks()} />
+        <HomeAccountArea onSync={() => deckList.current?._loadDecks()} />
       </Appbar.Header>
       <StorageBanner
         findBanner={() =>

@@ -1,25 +1,33 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
-import { pushNamed, pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
-import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
-import { SyncService, syncStatusText } from '../services/sync/sync-service';
-import { useObservableStore } from '../utils/observable-store';
+import { pushNamed } from '../navigation';
+import type { ApiUser } from '../services/api-auth-service';
 import { AnchoredMenu } from './anchored-menu';
 import { HoverHint } from './hover-hint';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { UserAvatar } from './user-avatar';
+
+/** What the home screen's account area shows and does; given by the screen that shows it. */
+export interface AccountMenu {
+  readonly user: ApiUser | undefined;
+  readonly isSyncOn: boolean;
+  /** The sync state in a line under the user, if there is one to tell. */
+  readonly syncNote: string | undefined;
+  /** Decks deleted here that the account still holds. */
+  readonly removedHere: readonly { readonly id: string; readonly title: string }[];
+  toggleSync(): void;
+  syncNow(): void;
+  getBack(deckId: string): void;
+  logOut(): Promise<void>;
+  logOutEverywhere(): Promise<void>;
+}
 
 /**
  * The home screen's app-bar actions: "Log in" while logged out; the sync button and the account
  * menu with "Log out" and "Log out everywhere" (every device of the account) while logged in.
  */
-export function AccountArea({ onSync }: { onSync: () => void }) {
-  const user = useCurrentUser();
-  const { isShown } = useScreen();
-  const sync = SyncService.instance;
-  const syncStatus = useObservableStore(sync.status);
-
+export function AccountArea({ account, onSync }: { account: AccountMenu; onSync: () => void }) {
+  const { user } = account;
   if (user === undefined) {
     return (
       <Button mode="contained-tonal" onPress={() => void pushNamed('/login')} style={styles.login}>
@@ -27,41 +35,6 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
       </Button>
     );
   }
-
-  const logOut = async () => {
-    if (sync.hasSyncedDecksHere()) {
-      const choice = await showChoiceDialog<'keep' | 'remove'>({
-        title: 'Log out',
-        text: 'Keep the synced decks on this device? Your account keeps them either way.',
-        buttons: [
-          { label: 'Remove from this device', value: 'remove' },
-          { label: 'Keep on this device', value: 'keep', emphasised: true },
-        ],
-      });
-      if (choice === undefined || !isShown()) return;
-      if (choice === 'remove' && !(await sync.removeSyncedDecksHere())) {
-        showTopSnackBar(
-          'Some changes are not in your account yet, so the decks stay on this device',
-          {
-            backgroundColor: BannerColors.orange,
-          },
-        );
-      }
-    }
-    await ApiAuthService.instance.logout();
-    // A fresh home screen: My Decks selected, both views built anew for the logged-out state.
-    if (isShown()) void pushNamedAndRemoveUntil('/', null);
-  };
-
-  const logOutEverywhere = async () => {
-    const failure = await ApiAuthService.instance.logoutEverywhere();
-    if (failure !== undefined) {
-      showTopSnackBar(failure, { backgroundColor: BannerColors.red });
-      return;
-    }
-    showTopSnackBar('Logged out on all devices', { backgroundColor: BannerColors.green });
-    if (isShown()) void pushNamedAndRemoveUntil('/', null);
-  };
 
   return (
     <View style={styles.row}>
@@ -71,27 +44,27 @@ export function AccountArea({ onSync }: { onSync: () => void }) {
       <AnchoredMenu
         label="Account"
         heading={accountLines(user)}
-        note={syncStatusText(syncStatus, Date.now())}
+        note={account.syncNote}
         items={[
           {
             title: 'Sync decks across devices',
-            icon: syncStatus.kind === 'off' ? 'checkbox-blank-outline' : 'checkbox-marked',
-            checked: syncStatus.kind !== 'off',
-            onPress: () => void (syncStatus.kind === 'off' ? sync.enable() : sync.disable()),
+            icon: account.isSyncOn ? 'checkbox-marked' : 'checkbox-blank-outline',
+            checked: account.isSyncOn,
+            onPress: account.toggleSync,
           },
-          ...(syncStatus.kind === 'off'
-            ? []
-            : [{ title: 'Sync now', icon: 'cloud-sync', onPress: () => void sync.syncNow() }]),
-          ...(syncStatus.kind === 'off' ? [] : sync.removedHere()).map((deck) => ({
+          ...(account.isSyncOn
+            ? [{ title: 'Sync now', icon: 'cloud-sync', onPress: account.syncNow }]
+            : []),
+          ...account.removedHere.map((deck) => ({
             title: `Get it back: ${deck.title}`,
             icon: 'cloud-download',
-            onPress: () => void sync.getBack(deck.id),
+            onPress: () => account.getBack(deck.id),
           })),
-          { title: 'Log out', icon: 'logout', onPress: () => void logOut() },
+          { title: 'Log out', icon: 'logout', onPress: () => void account.logOut() },
           {
             title: 'Log out everywhere',
             icon: 'logout-variant',
-            onPress: () => void logOutEverywhere(),
+            onPress: () => void account.logOutEverywhere(),
           },
         ]}
         anchor={(open, ref) => (
