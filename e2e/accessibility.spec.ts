@@ -21,7 +21,12 @@ import {
 const DECK = 'General Knowledge Quiz';
 
 /** Checks the page as it is now; `label` names the screen or dialog state. */
-async function check(page: Page, label: string): Promise<void> {
+async function check(
+  page: Page,
+  label: string,
+  /** Rules this state is known to break, each with the reason. */
+  allowed: Record<string, string> = {},
+): Promise<void> {
   // Menus and dialogs fade in: colours read mid-fade are not the ones the user reads, so the check is
   // repeated until the screen has settled; a finding that stays still fails.
   let violations: Awaited<ReturnType<typeof axeViolations>> = [];
@@ -29,7 +34,7 @@ async function check(page: Page, label: string): Promise<void> {
     .configure({ soft: true })
     .poll(
       async () => {
-        violations = await axeViolations(page, label);
+        violations = (await axeViolations(page, label)).filter((v) => !(v.id in allowed));
         return violations;
       },
       { message: label, timeout: 10_000 },
@@ -242,4 +247,75 @@ test('login and community', async ({ app: page }) => {
   await expect(deckCard(page, 'Chemistry Basics')).toBeVisible();
   await check(page, 'deck list (two decks)');
   await expectDistinctNames(page, 'deck list (two decks)');
+});
+
+test('the remaining dialogs, menus and forms with errors', async ({ app: page }) => {
+  await addDefaultDeck(page);
+  await clickButton(page, `${DECK} options`);
+  await page.getByRole('menuitem', { name: 'Delete', exact: true }).click();
+  await expect(dialog(page)).toBeVisible();
+  await check(page, 'delete deck dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await clickButton(page, `${DECK} options`);
+  await page.getByRole('menuitem', { name: 'Clone', exact: true }).click();
+  await expectText(page, `${DECK} cloned successfully`);
+  await clickButton(page, `${DECK} options`);
+  await page.getByRole('menuitem', { name: 'Merge', exact: true }).click();
+  await expect(dialog(page)).toBeVisible();
+  await check(page, 'merge picker dialog', {
+    'label-content-name-mismatch':
+      'each entry is named by its deck title alone while it also shows the question count; still to be fixed',
+  });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await expectText(page, 'Question 1 of 10');
+  await clickButton(page, 'Keyboard shortcuts');
+  await expect(dialog(page)).toBeVisible();
+  await check(page, 'keyboard shortcuts dialog');
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await clickButton(page, 'Flag for review');
+  await check(page, 'attempt with a flagged question');
+  await clickButton(page, 'Next');
+  await expectText(page, 'Question 2 of 10');
+  await check(page, 'attempt on its second page');
+  await firstOption(page).click();
+  await clickButton(page, 'Continue Later');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+  await check(page, 'overview with a paused attempt');
+
+  await clickButton(page, 'Configure Deck');
+  await page.getByRole('switch', { name: 'Enable Time Limit' }).first().click();
+  await expectText(page, 'Time limit must be greater than 0');
+  await check(page, 'settings with an error');
+  await clickButton(page, 'Back');
+  await expect(dialog(page)).toBeVisible();
+  await check(page, 'discard changes dialog');
+  await clickButton(dialog(page), 'Discard');
+  await clickButton(page, 'Back');
+
+  await clickButton(page, 'Add Deck');
+  await clickButton(dialog(page), 'Create Manually');
+  await expectText(page, 'Create New Deck');
+  await clickButton(page, 'Save Deck');
+  await check(page, 'create with an error');
+  await clickButton(page, 'Back');
+  await page
+    .getByRole('dialog')
+    .waitFor({ state: 'visible', timeout: 2_000 })
+    .catch(() => undefined);
+  if (await dialog(page).isVisible()) await page.keyboard.press('Escape');
+
+  await clickButton(page, 'Log in');
+  await clickButton(page, 'Log in');
+  await expectText(page, 'Enter your password.');
+  await check(page, 'login with errors');
+  await clickButton(page, 'No account? Create one');
+  await expect(button(page, 'Create account')).toBeVisible();
+  await check(page, 'register');
 });

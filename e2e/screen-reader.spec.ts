@@ -61,6 +61,9 @@ test('an answer, a page turn and a banner in the attempt are spoken', async ({ a
 
   await clickButton(page, 'Next');
   await expect(spoken(page, 'polite')).toHaveText(/^Question 2 of 10: \S/);
+  const seen = page.getByRole('progressbar', { name: 'Questions seen' });
+  await expect(seen).toHaveAttribute('aria-valuenow', '20');
+  await expect(seen).toHaveAttribute('aria-valuetext', 'Question 2 of 10');
   await clickButton(page, 'Flag for review');
   await expect(spoken(page, 'polite')).toHaveText('Question flagged for review');
 });

@@ -27,6 +27,7 @@ import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
 import { QuestionCard } from '../widgets/question-card';
+import { progressValueProps } from '../widgets/progress-value';
 import { TimeBar } from '../widgets/time-bar';
 import { formatSecondsLeft } from '../lib/format-duration';
 import {
@@ -604,6 +605,7 @@ const AttemptInfo = React.memo(function AttemptInfo({
         <ProgressBar
           accessibilityLabel="Questions seen"
           progress={(index + 1) / count}
+          {...progressValueProps((index + 1) / count, `Question ${index + 1} of ${count}`)}
           style={styles.progress}
         />
       </View>

@@ -28,6 +28,7 @@ import { showMessageBar } from '../utils/message-bar';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import { useStateRef } from '../utils/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
+import { progressValueProps } from '../widgets/progress-value';
 import { LearningCurveChart } from '../widgets/learning-curve-chart';
 import { formatTotalTime } from '../lib/format-duration';
 import { exportDeckFileAction } from './deck-file-actions';
@@ -336,6 +337,10 @@ export function DeckOverviewScreen(): React.JSX.Element {
                   <ProgressBar
                     accessibilityLabel="Questions known"
                     progress={stats.knownPercentage / 100}
+                    {...progressValueProps(
+                      stats.knownPercentage / 100,
+                      `${stats.known} of ${stats.total} questions known`,
+                    )}
                     color={theme.colors.primary}
                     style={styles.learnBar}
                   />

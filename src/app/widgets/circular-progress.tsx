@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import Svg, { Circle } from 'react-native-svg';
 
 import { useAppTheme } from '../theme';
+import { progressValueProps } from './progress-value';
 
 /** A determinate ring filled clockwise from the top over `value` (0 … 1). */
 export function CircularProgress({
@@ -11,9 +12,12 @@ export function CircularProgress({
   strokeWidth,
   color,
   label,
+  valueText,
 }: {
   /** What the ring measures, as a screen reader names it. */
   readonly label: string;
+  /** The value in words ("19 of 20 questions known"), said in place of the bare percentage. */
+  readonly valueText?: string;
   readonly value: number;
   readonly size: number;
   readonly strokeWidth: number;
@@ -28,7 +32,8 @@ export function CircularProgress({
       style={{ width: size, height: size }}
       accessibilityRole="progressbar"
       accessibilityLabel={label}
-      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100) }}
+      accessibilityValue={{ min: 0, max: 100, now: Math.round(fraction * 100), text: valueText }}
+      {...progressValueProps(fraction, valueText)}
     >
       <Svg width={size} height={size}>
         <Circle
