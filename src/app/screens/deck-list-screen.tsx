@@ -18,7 +18,8 @@ import { SyncService } from '../services/sync/sync-service';
 import { syncedDeleteText } from './sync-offer';
 import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
 import { loadDeckList } from '../services/load-deck-list';
-import { pullServerDecks } from '../services/server-deck-pull';
+import { pullResultText, pullServerDecks } from '../services/server-deck-pull';
+import { describeServerFailure } from '../services/server-failure-text';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
 import {
@@ -39,6 +40,8 @@ import { exportDeckFileAction } from './deck-file-actions';
 /** What the home screen can ask of its embedded deck list. */
 export interface DeckListHandle {
   _loadDecks(): void;
+  /** "Sync from server": the same reload, then a banner that says what it brought or why it failed. */
+  syncFromServer(): void;
   showAddDeckOptions(): void;
 }
 
@@ -278,8 +281,8 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   const [decks, setDecks] = useState<readonly Deck[] | undefined>(undefined);
   const { isShown } = useScreen();
 
-  const _loadDecks = useCallback(() => {
-    void (async () => {
+  const reloadDecks = useCallback(
+    async (shouldReport: boolean) => {
       // One read per deck; an open store answers at once, and a deck that has not changed since
       // the last read comes back as it was (its card then is not drawn again either).
       const localDecks =
@@ -289,14 +292,25 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       const user = ApiAuthService.instance.currentUser.value;
       if (user === undefined) return;
       try {
-        await pullServerDecks(localDecks, user);
+        const added = await pullServerDecks(localDecks, user);
         const pulled = await storage.getAllDecks();
-        if (isShown()) setDecks(pulled);
-      } catch {
-        // The pull is silent: the list read from the store stays.
+        if (!isShown()) return;
+        setDecks(pulled);
+        if (shouldReport)
+          showTopSnackBar(pullResultText(added), { backgroundColor: BannerColors.green });
+      } catch (error) {
+        // A pull of its own accord is silent, the list read from the store staying; one asked for says why.
+        if (shouldReport && isShown()) {
+          showTopSnackBar(describeServerFailure('communityLoad', error).text, {
+            backgroundColor: BannerColors.red,
+          });
+        }
       }
-    })();
-  }, [storage, isShown]);
+    },
+    [storage, isShown],
+  );
+  const _loadDecks = useCallback(() => void reloadDecks(false), [reloadDecks]);
+  const syncFromServer = useCallback(() => void reloadDecks(true), [reloadDecks]);
 
   // Another window's new, renamed, practised or deleted deck shows here without a reload.
   useDeckStoreChanges(() => {
@@ -423,6 +437,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
 
   useImperativeHandle(ref, () => ({
     _loadDecks,
+    syncFromServer,
     showAddDeckOptions: () => void showAddDeckOptions(),
   }));
 

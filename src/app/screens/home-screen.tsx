@@ -134,7 +134,7 @@ export function HomeScreen() {
             },
           ]}
         />
-        <HomeAccountArea onSync={() => deckList.current?._loadDecks()} />
+        <HomeAccountArea onSync={() => deckList.current?.syncFromServer()} />
       </Appbar.Header>
       <StorageBanner
         findBanner={() =>

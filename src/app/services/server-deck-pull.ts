@@ -36,11 +36,12 @@ export async function pullServerDecks(
   localDecks: readonly Deck[],
   user: ApiUser,
   dependencies: ServerDeckPullDependencies = {},
-): Promise<void> {
+): Promise<number> {
   const remote = dependencies.remote ?? RemoteDeckService.instance;
   const storage = dependencies.storage ?? DeckStorage.instance;
   const entries = await remote.getMyDecks();
   const known = _localServerDeckIds(localDecks, storage);
+  let added = 0;
   for (const entry of entries) {
     const serverDeckId = entry.serverDeckId.trim();
     if (serverDeckId === '' || known.has(serverDeckId)) continue;
@@ -53,5 +54,13 @@ export async function pullServerDecks(
       },
       { ...dependencies, remote, storage },
     );
+    added++;
   }
+  return added;
+}
+
+/** What "Sync from server" says it did: how many decks came, or that there was nothing new. */
+export function pullResultText(added: number): string {
+  if (added === 0) return 'Up to date';
+  return added === 1 ? '1 deck added' : `${added} decks added`;
 }

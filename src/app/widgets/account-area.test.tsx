@@ -6,6 +6,7 @@ import { renderRoute } from '../../../test/render-with-providers';
 import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { ApiAuthService, ApiUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
+import { pullResultText } from '../services/server-deck-pull';
 import { accountLines } from './account-area';
 
 // The home screen's account features: the account area, the Community view and the server pull.
@@ -67,6 +68,10 @@ describe('home screen account features', () => {
     DeckStorage.instance.deleteDeckSync(pulled?.id ?? '');
     fireEvent.press(screen.getByRole('button', { name: 'Sync from server' }));
     await waitFor(() => expect(DeckStorage.instance.getDeckSync(pulled?.id ?? '')).toBeDefined());
+    // Asked for, the pull says what it did: one deck came, and next time nothing is new.
+    expect(await screen.findByText('1 deck added')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sync from server' }));
+    expect(await screen.findByText('Up to date')).toBeTruthy();
   });
 
   it('pulls nothing while logged out', async () => {
@@ -104,5 +109,15 @@ describe('accountLines', () => {
     [{}, []],
   ])('%j reads %j', (user, lines) => {
     expect(accountLines(user)).toEqual(lines);
+  });
+});
+
+describe('pullResultText', () => {
+  it.each([
+    [0, 'Up to date'],
+    [1, '1 deck added'],
+    [2, '2 decks added'],
+  ])('%i decks pulled read "%s"', (added, text) => {
+    expect(pullResultText(added)).toBe(text);
   });
 });
