@@ -1,8 +1,10 @@
 // Checks the direction of imports in the app and that no modules import each other in a circle.
-// Run by `npm run lint`. Only imports that stay at run time count: `import type` is erased.
-//   - src/app/lib/ holds pure helpers: they import nothing of the app outside lib/.
-//   - widgets show what they are given: they do not import services.
-//   - no circle of imports anywhere in src/, server/src/, scripts/, bench/ or test/.
+// Run by `npm run lint`.
+//   - src/app/lib/ holds pure helpers: they import nothing of the app outside lib/, not even a type.
+//   - widgets show what they are given: they load no service (the types of what they show may come
+//     from one, as `import type`).
+//   - no circle of imports, type imports included, anywhere in src/, server/src/, scripts/, bench/
+//     or test/.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -50,42 +52,44 @@ function resolve(from, specifier) {
   return undefined;
 }
 
-/** The modules a file loads when it runs: static imports and re-exports that are not type-only. */
-function runtimeImports(file) {
+/** The modules a file imports or re-exports, each with whether only types come from it. */
+function moduleImports(file) {
   const text = readFileSync(path.join(root, file), 'utf8');
   const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, false);
-  const specifiers = [];
+  const found = [];
+  const typesOnly = (elements) =>
+    elements.length > 0 && elements.every((element) => element.isTypeOnly);
   for (const node of source.statements) {
     if (ts.isImportDeclaration(node)) {
       const clause = node.importClause;
-      if (clause?.isTypeOnly) continue;
       const bindings = clause?.namedBindings;
-      const onlyTypes =
+      const typeOnly = Boolean(
         clause &&
-        !clause.name &&
-        bindings &&
-        ts.isNamedImports(bindings) &&
-        bindings.elements.length > 0 &&
-        bindings.elements.every((element) => element.isTypeOnly);
-      if (!onlyTypes) specifiers.push(node.moduleSpecifier.text);
-    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier && !node.isTypeOnly) {
+        (clause.isTypeOnly ||
+          (!clause.name &&
+            bindings &&
+            ts.isNamedImports(bindings) &&
+            typesOnly(bindings.elements))),
+      );
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
+    } else if (ts.isExportDeclaration(node) && node.moduleSpecifier) {
       const clause = node.exportClause;
-      const onlyTypes =
-        clause &&
-        ts.isNamedExports(clause) &&
-        clause.elements.length > 0 &&
-        clause.elements.every((element) => element.isTypeOnly);
-      if (!onlyTypes) specifiers.push(node.moduleSpecifier.text);
+      const typeOnly = Boolean(
+        node.isTypeOnly || (clause && ts.isNamedExports(clause) && typesOnly(clause.elements)),
+      );
+      found.push({ specifier: node.moduleSpecifier.text, typeOnly });
     }
   }
-  return specifiers.map((specifier) => resolve(file, specifier)).filter(Boolean);
+  return found
+    .map(({ specifier, typeOnly }) => ({ to: resolve(file, specifier), typeOnly }))
+    .filter(({ to }) => to !== undefined);
 }
 
-function layerProblem(from, to) {
+function layerProblem(from, to, typeOnly) {
   if (from.startsWith(LIB) && to.startsWith(APP) && !to.startsWith(LIB)) {
     return 'a pure helper in lib/ imports the app';
   }
-  if (from.startsWith(WIDGETS) && to.startsWith(SERVICES)) {
+  if (from.startsWith(WIDGETS) && to.startsWith(SERVICES) && !typeOnly) {
     return 'a widget imports a service (take it as a prop or from a hook the screen owns)';
   }
   return undefined;
@@ -128,12 +132,15 @@ const graph = new Map();
 const problems = [];
 const usedExceptions = new Set();
 for (const file of ROOTS.flatMap((dir) => sourceFiles(dir))) {
-  const imports = runtimeImports(file);
-  graph.set(file, imports);
+  const imports = moduleImports(file);
+  graph.set(
+    file,
+    imports.map(({ to }) => to),
+  );
   // A test sets up the services a widget is shown with; only the product's own files keep the layers.
   if (/\.test\.tsx?$/.test(file)) continue;
-  for (const to of imports) {
-    const problem = layerProblem(file, to);
+  for (const { to, typeOnly } of imports) {
+    const problem = layerProblem(file, to, typeOnly);
     if (!problem) continue;
     const key = `${file} -> ${to}`;
     if (ALLOWED.has(key)) usedExceptions.add(key);

@@ -1,12 +1,8 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 
-import { scryptOnHashThread } from './scrypt-pool';
+import { scryptOnHashThread, type ScryptCost } from './scrypt-pool';
 
-export interface ScryptCost {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-}
+export type { ScryptCost } from './scrypt-pool';
 
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 5 };
 
