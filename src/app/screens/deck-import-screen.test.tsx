@@ -232,6 +232,18 @@ describe('DeckImportScreen tables', () => {
     });
   }
 
+  it('keeps the rows a CSV file could not use when import is pressed again', async () => {
+    await open();
+    pickTable('Bad.csv', 'question,answer 1,answer 2,correct\n"No answer",,,1\n');
+    press('Select file');
+    const [shown] = await screen.findAllByText(/Row|Line|row|line/);
+    const message = String(shown.props.children);
+    press('Import and create deck');
+    await waitFor(() => expect(screen.queryByText('Please enter JSON data')).toBeNull());
+    expect(screen.getAllByText(message).length).toBeGreaterThan(0);
+    expect(decks()).toEqual([]);
+  });
+
   it('turns a CSV file into a deck titled after the file, editable before import', async () => {
     const { result } = await open();
     pickTable(

@@ -124,6 +124,9 @@ export function DeckImportScreen(): React.JSX.Element {
   // On the web the field is read when its text is needed, not on every key.
   const fieldText = () => readerRef.current?.() ?? textRef.current;
   const [error, setError] = useState<string | undefined>(undefined);
+  // What was wrong with the picked file (bad rows of a CSV, say): the empty field then imports nothing,
+  // and pressing import again repeats this, not a request for JSON.
+  const pickedError = useRef<string | undefined>(undefined);
   const [isBusy, setBusy] = useState(false);
   // A second tap before the redraw must not start a second import.
   const busyRef = useRef(false);
@@ -198,6 +201,12 @@ export function DeckImportScreen(): React.JSX.Element {
     busyRef.current = true;
     const text = fieldText();
     const outcome = prepareImport(text);
+    if ('error' in outcome && text.trim() === '' && pickedError.current !== undefined) {
+      setError(pickedError.current);
+      setBusy(false);
+      busyRef.current = false;
+      return;
+    }
     if ('error' in outcome) {
       // Pasted questions in another format (a term list, GIFT, Aiken) get the preview.
       const trimmed = text.trim();
@@ -255,6 +264,7 @@ export function DeckImportScreen(): React.JSX.Element {
     const source = sourceRef.current;
     if (!source || !preview || !readers) return;
     const generation = ++readGeneration.current;
+    pickedError.current = undefined;
     setReading(true);
     try {
       const read = await readSource(readers, source, options);
@@ -314,6 +324,7 @@ export function DeckImportScreen(): React.JSX.Element {
     const asset = result.canceled ? undefined : result.assets?.[0];
     if (!asset || !screen.isShown()) return;
     const generation = ++readGeneration.current;
+    pickedError.current = undefined;
     setReading(true);
     try {
       const bytes = await readPickedFileBytes(asset);
@@ -332,13 +343,14 @@ export function DeckImportScreen(): React.JSX.Element {
       } catch (error) {
         if (!screen.isShown() || generation !== readGeneration.current) return;
         // The field keeps what it held: nothing of a file that cannot be read is taken.
-        setError(
+        const message =
           loaded === undefined
             ? READERS_UNAVAILABLE
             : error instanceof loaded.ImportReadError
               ? error.message
-              : `The file cannot be read: ${messageOf(error)}`,
-        );
+              : `The file cannot be read: ${messageOf(error)}`;
+        pickedError.current = message;
+        setError(message);
         return;
       }
       if (!screen.isShown() || generation !== readGeneration.current) return;
