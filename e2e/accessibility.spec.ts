@@ -264,10 +264,7 @@ test('the remaining dialogs, menus and forms with errors', async ({ app: page })
   await clickButton(page, `${DECK} options`);
   await page.getByRole('menuitem', { name: 'Merge', exact: true }).click();
   await expect(dialog(page)).toBeVisible();
-  await check(page, 'merge picker dialog', {
-    'label-content-name-mismatch':
-      'each entry is named by its deck title alone while it also shows the question count; still to be fixed',
-  });
+  await check(page, 'merge picker dialog');
   await page.keyboard.press('Escape');
   await expect(page.getByRole('dialog')).toHaveCount(0);
 

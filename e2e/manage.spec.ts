@@ -156,7 +156,7 @@ test('pasted questions merge into a stored deck', async ({ app: page }) => {
   await clickButton(page, 'Merge with deck');
   await expectText(page, 'Merge with existing deck');
   await screenshot(page, 'manage-merge-dialog');
-  await clickButton(dialog(page), 'Merge Target');
+  await clickButton(dialog(page), /^Merge Target, \d+ questions$/);
   await expect(dialog(page)).toContainText('Merge 3 questions into "Merge Target"?');
   await expect(dialog(page).getByRole('button', { name: 'Cancel' })).toBeFocused();
   await clickButton(dialog(page), 'Merge');

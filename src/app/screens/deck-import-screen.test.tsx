@@ -350,7 +350,7 @@ describe('DeckImportScreen merge', () => {
     press('Merge with deck');
     expect(await screen.findByText('Merge with existing deck')).toBeTruthy();
     expect(screen.getAllByText('3 questions')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: 'Target' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Target, \d+ questions$/ }));
     expect(await screen.findByText('Merge 3 questions into "Target"?')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Merge' }));
     await act(() => result);

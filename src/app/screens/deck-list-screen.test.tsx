@@ -167,7 +167,7 @@ describe('deck list', () => {
     await showHome(aDeck({ id: 't', title: 'Target' }), source);
     await chooseFromMenu('Source', 'Merge');
     expect(await screen.findByText('Merge with deck')).toBeTruthy();
-    press('Target');
+    fireEvent.press(screen.getByRole('button', { name: /^Target, \d+ questions$/ }));
     expect(await screen.findByText('Merge 2 questions into "Target"?')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Skip those' })).toBeNull();
     const now = Date.now();
@@ -204,7 +204,7 @@ describe('deck list', () => {
     await showHome(target, source);
     await chooseFromMenu('Source', 'Merge');
     await screen.findByText('Merge with deck');
-    press('Target');
+    fireEvent.press(screen.getByRole('button', { name: /^Target, \d+ questions$/ }));
     expect(
       await screen.findByText(
         '1 of them is already in this deck. They are added at the end of the deck.',

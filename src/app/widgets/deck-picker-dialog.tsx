@@ -4,7 +4,7 @@ import { Button, Dialog, List } from 'react-native-paper';
 import type { Deck } from '../../practice-engine';
 import { showDialog } from '../navigation/dialogs';
 
-/** A dialog listing decks with their question counts; resolves with the one tapped. */
+/** A dialog listing decks with their question counts; resolves with the one chosen. */
 export function showDeckPickerDialog(
   title: string,
   decks: readonly Deck[],
@@ -20,7 +20,8 @@ export function showDeckPickerDialog(
               title={deck.title}
               description={`${deck.questions.length} questions`}
               accessibilityRole="button"
-              accessibilityLabel={deck.title}
+              // Both visible lines: speech input finds the entry by what it shows.
+              accessibilityLabel={`${deck.title}, ${deck.questions.length} questions`}
               onPress={() => close(deck)}
             />
           ))}
