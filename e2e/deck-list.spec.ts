@@ -54,7 +54,7 @@ test('clone, merge and delete show their banners and results, and a reload keeps
   await deckMenu(page, COPY_TITLE, 'Merge');
   await expectText(page, 'Merge with deck');
   await screenshot(page, 'merge-dialog');
-  await clickDialogButton(page, DEFAULT_TITLE);
+  await clickDialogButton(page, `${DEFAULT_TITLE}, 20 questions`);
   // A clone's questions are all in the original already: nothing to skip but everything, so no "Skip those".
   await expect(dialog(page)).toContainText(`Merge 20 questions into "${DEFAULT_TITLE}"?`);
   await expect(dialog(page)).toContainText('20 of them are already in this deck.');
