@@ -32,7 +32,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import pg from 'pg';
+import { withPostgres } from './postgres';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 15);
 const CLIENTS = Number(process.env.BENCH_CLIENTS ?? 50);
@@ -743,36 +743,6 @@ async function benchStore(label: string, env: Record<string, string>): Promise<R
   }
 }
 
-async function withPostgres<T>(work: (url: string) => Promise<T>): Promise<T | undefined> {
-  const given = process.env.DATABASE_URL?.trim();
-  let cluster: { url: string; stop: () => void } | undefined;
-  let adminUrl = given;
-  if (!adminUrl) {
-    if (process.env.BENCH_PG === '0') return undefined;
-    const { postgresAvailable, startCluster } = (await import('../scripts/pg-cluster.mjs')) as {
-      postgresAvailable: () => boolean;
-      startCluster: () => Promise<{ url: string; stop: () => void }>;
-    };
-    if (!postgresAvailable()) return undefined;
-    cluster = await startCluster();
-    adminUrl = cluster.url;
-  }
-  // A fresh database for the run, so the bench never touches existing data.
-  const database = `quendix_bench_${process.pid}_${Date.now()}`;
-  const admin = new pg.Client({ connectionString: adminUrl });
-  await admin.connect();
-  try {
-    await admin.query(`CREATE DATABASE ${database}`);
-    const url = new URL(adminUrl);
-    url.pathname = `/${database}`;
-    return await work(url.toString());
-  } finally {
-    await admin.query(`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`).catch(() => undefined);
-    await admin.end();
-    cluster?.stop();
-  }
-}
-
 async function main(): Promise<void> {
   // Stops the run whatever happens, so the bench never hangs.
   const watchdog = setTimeout(
@@ -790,7 +760,9 @@ async function main(): Promise<void> {
         `unknown e-mails from ${FLOOD_ADDRESSES} addresses, ${UPLOADS} parallel 9.9 MB saves, ${SLOW_BODIES} slow bodies`,
     );
     const rows = await benchStore('sqlite', { DATA_DIR: dataDir });
-    const pgRows = await withPostgres((url) => benchStore('postgres', { DATABASE_URL: url }));
+    const pgRows = await withPostgres('quendix_bench', (url) =>
+      benchStore('postgres', { DATABASE_URL: url }),
+    );
     console.table([...rows, ...(pgRows ?? [])]);
     for (const line of figures) console.log(line);
     if (!pgRows) console.log('PostgreSQL: not installed and no DATABASE_URL given; skipped.');

@@ -1,21 +1,9 @@
 import type { Deck } from '../models/deck';
-import type { DeckConfigFields } from '../models/deck-config';
+import { deckConfigFields, type DeckConfigFields } from '../models/deck-config';
 import type { DeckChange, QuestionProgress } from '../models/deck-operation';
 import type { Question } from '../models/question';
 import { applyDeckChanges, contentOf, progressOf, sameContent } from './deck-operations';
 import type { PracticeEvent } from './practice-replay';
-
-const SETTINGS: readonly (keyof DeckConfigFields)[] = [
-  'requiredConsecutiveCorrect',
-  'defaultAttemptSize',
-  'priorityIncreaseOnIncorrect',
-  'priorityDecreaseOnCorrect',
-  'immediateFeedbackEnabled',
-  'includeKnownInAttempts',
-  'shuffleAnswerOrder',
-  'excludeFlaggedQuestions',
-  'timeLimitSeconds',
-];
 
 function sameProgress(a: QuestionProgress, b: QuestionProgress): boolean {
   return (
@@ -64,7 +52,7 @@ export function diffDeck(
   }
   const settings: Partial<Record<keyof DeckConfigFields, unknown>> = {};
   let hasSettings = false;
-  for (const key of SETTINGS) {
+  for (const key of deckConfigFields) {
     if (before.config[key] !== after.config[key]) {
       settings[key] = after.config[key];
       hasSettings = true;

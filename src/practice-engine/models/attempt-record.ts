@@ -52,18 +52,7 @@ export class AttemptRecord implements AttemptRecordFields {
 
   /** The attempt over the deck's current questions; ids no longer in the deck drop out. */
   toAttempt(questions: readonly Question[]): Attempt {
-    const byId = new Map<string, Question>();
-    for (const question of questions) if (!byId.has(question.id)) byId.set(question.id, question);
-    const attemptQuestions: Question[] = [];
-    for (const id of this.questionIds) {
-      const question = byId.get(id);
-      if (question !== undefined) attemptQuestions.push(question);
-    }
-    return new Attempt({
-      id: this.attemptId,
-      questions: attemptQuestions,
-      startTime: this.startTime,
-    });
+    return Attempt.ofQuestionIds(this.attemptId, this.questionIds, questions, this.startTime);
   }
 
   copyWith(changes: Partial<AttemptRecordFields>): AttemptRecord {

@@ -23,6 +23,23 @@ export class Attempt implements AttemptFields {
     this.startTime = props.startTime;
   }
 
+  /** The attempt over `questionIds`, taken from `questions`; ids not among them drop out. */
+  static ofQuestionIds(
+    id: string,
+    questionIds: readonly string[],
+    questions: readonly Question[],
+    startTime: number,
+  ): Attempt {
+    const byId = new Map<string, Question>();
+    for (const question of questions) byId.set(question.id, question);
+    const attemptQuestions: Question[] = [];
+    for (const questionId of questionIds) {
+      const question = byId.get(questionId);
+      if (question !== undefined) attemptQuestions.push(question);
+    }
+    return new Attempt({ id, questions: attemptQuestions, startTime });
+  }
+
   copyWith(changes: Partial<AttemptFields>): Attempt {
     return new Attempt(changedFields<AttemptFields>(this, changes, attemptFields));
   }

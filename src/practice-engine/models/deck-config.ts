@@ -22,7 +22,8 @@ export interface DeckConfigFields {
   readonly timeLimitSeconds?: number;
 }
 
-const deckConfigFields = fieldList<DeckConfigFields>()([
+/** Every setting, in document order. */
+export const deckConfigFields = fieldList<DeckConfigFields>()([
   'requiredConsecutiveCorrect',
   'defaultAttemptSize',
   'priorityIncreaseOnIncorrect',
