@@ -4,7 +4,12 @@ import type { PoolClient, QueryResultRow } from 'pg';
 import { KeyedSerial } from './keyed-serial';
 import { migratePg } from './pg-migrations';
 import { publishedPageSql } from './published-page-sql';
-import { pageOfOperations, StorageFullError, StoreUnavailableError } from './store';
+import {
+  pageOfOperations,
+  publishedDeckRefusal,
+  StorageFullError,
+  StoreUnavailableError,
+} from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -366,11 +371,8 @@ export class PgStore implements Store {
         `SELECT owner_id, published FROM decks WHERE id = $1 FOR SHARE`,
         [deckId],
       );
-      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
-        return { kind: 'missing' };
-      }
-      if (access.published !== 1) return { kind: 'unpublished' };
-      if (access.owner_id === userId) return { kind: 'own' };
+      const refusal = publishedDeckRefusal(access, userId);
+      if (refusal) return refusal;
       await db.query(
         `INSERT INTO ratings (deck_id, user_id, rating) VALUES ($1, $2, $3)
          ON CONFLICT (deck_id, user_id) DO UPDATE SET rating = excluded.rating`,
@@ -426,11 +428,8 @@ export class PgStore implements Store {
         `SELECT owner_id, published FROM decks WHERE id = $1 FOR UPDATE`,
         [deckId],
       );
-      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
-        return { kind: 'missing' };
-      }
-      if (access.published !== 1) return { kind: 'unpublished' };
-      if (access.owner_id === userId) return { kind: 'own' };
+      const refusal = publishedDeckRefusal(access, userId);
+      if (refusal) return refusal;
       await db.query(
         `INSERT INTO reports (deck_id, user_id, reason, created_at) VALUES ($1, $2, $3, $4)
          ON CONFLICT (deck_id, user_id) DO UPDATE SET reason = excluded.reason`,

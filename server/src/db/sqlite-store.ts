@@ -5,7 +5,12 @@ import type { Database, Statement } from 'better-sqlite3';
 import { Checkpointer } from './checkpointer';
 import { publishedPageSql } from './published-page-sql';
 import type { SpareSpace } from './spare-space';
-import { pageOfOperations, StorageFullError, StoreUnavailableError } from './store';
+import {
+  pageOfOperations,
+  publishedDeckRefusal,
+  StorageFullError,
+  StoreUnavailableError,
+} from './store';
 import type {
   CreateResult,
   DeckColumns,
@@ -448,11 +453,8 @@ export class SqliteStore implements Store {
     return this.growingWrite((): RateResult => {
       const access = this.s.deckAccess.get(deckId) as
         { owner_id: string; published: number } | undefined;
-      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
-        return { kind: 'missing' };
-      }
-      if (access.published !== 1) return { kind: 'unpublished' };
-      if (access.owner_id === userId) return { kind: 'own' };
+      const refusal = publishedDeckRefusal(access, userId);
+      if (refusal) return refusal;
       this.s.upsertRating.run(deckId, userId, rating);
       this.s.countRatings.run({ id: deckId });
       const summary = this.s.ratingSummary.get(deckId) as {
@@ -498,11 +500,8 @@ export class SqliteStore implements Store {
     return this.write((): ReportResult => {
       const access = this.s.deckAccess.get(deckId) as
         { owner_id: string; published: number } | undefined;
-      if (!access || (access.published !== 1 && access.owner_id !== userId)) {
-        return { kind: 'missing' };
-      }
-      if (access.published !== 1) return { kind: 'unpublished' };
-      if (access.owner_id === userId) return { kind: 'own' };
+      const refusal = publishedDeckRefusal(access, userId);
+      if (refusal) return refusal;
       this.s.upsertReport.run(deckId, userId, reason, now);
       const reports = (this.s.countReports.get(deckId) as { n: number }).n;
       if (reports >= hideAt) this.s.hideDeck.run(deckId);

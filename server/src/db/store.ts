@@ -93,6 +93,18 @@ export type RateResult =
   | { readonly kind: 'unpublished' }
   | { readonly kind: 'own' };
 
+/** Why `userId` may not rate or report a deck: one that is missing or private to another is
+ * missing to them, one not published cannot be, nor may its own owner; undefined when they may. */
+export function publishedDeckRefusal(
+  access: { readonly owner_id: string; readonly published: number } | undefined,
+  userId: string,
+): { readonly kind: 'missing' | 'unpublished' | 'own' } | undefined {
+  if (!access || (access.published !== 1 && access.owner_id !== userId)) return { kind: 'missing' };
+  if (access.published !== 1) return { kind: 'unpublished' };
+  if (access.owner_id === userId) return { kind: 'own' };
+  return undefined;
+}
+
 /** Orders of the published list: most ratings, newest first, most copies. */
 export const DECK_SORTS = ['rated', 'newest', 'copied'] as const;
 export type DeckSort = (typeof DECK_SORTS)[number];
