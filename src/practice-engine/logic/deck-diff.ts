@@ -3,6 +3,7 @@ import { deckConfigFields, type DeckConfigFields } from '../models/deck-config';
 import type { DeckChange, QuestionProgress } from '../models/deck-operation';
 import type { Question } from '../models/question';
 import { applyDeckChanges, contentOf, progressOf, sameContent } from './deck-operations';
+import { DeckService } from './deck-service';
 import type { PracticeEvent } from './practice-replay';
 
 function sameProgress(a: QuestionProgress, b: QuestionProgress): boolean {
@@ -17,14 +18,7 @@ function sameProgress(a: QuestionProgress, b: QuestionProgress): boolean {
 }
 
 function isFresh(question: Question): boolean {
-  return (
-    question.consecutiveCorrect === 0 &&
-    !question.isKnown &&
-    question.priorityPoints === 0 &&
-    question.lastAttemptIndex === -1 &&
-    question.totalCorrectAttempts === 0 &&
-    question.totalAttempts === 0
-  );
+  return sameProgress(question, DeckService.clearLearningState(question));
 }
 
 /**

@@ -41,17 +41,6 @@ export function compareOperations(a: DeckOperation, b: DeckOperation): number {
   return a.id < b.id ? -1 : 1;
 }
 
-function withLearningCleared(question: Question): Question {
-  return question.copyWith({
-    consecutiveCorrect: 0,
-    isKnown: false,
-    priorityPoints: 0,
-    lastAttemptIndex: -1,
-    totalCorrectAttempts: 0,
-    totalAttempts: 0,
-  });
-}
-
 export function sameContent(question: Question, content: QuestionContent): boolean {
   return (
     question.prompt === content.prompt &&
@@ -144,7 +133,7 @@ function applyChange(deck: Deck, change: DeckChange, state: State, deviceId: str
       let edited = before;
       if (!sameContent(before, content)) {
         edited = new Question({ ...before, ...contentOf(content) });
-        if (!change.keepsProgress) edited = withLearningCleared(edited);
+        if (!change.keepsProgress) edited = DeckService.clearLearningState(edited);
       }
       if (change.progress !== undefined) edited = edited.copyWith(progressOf(change.progress));
       if (edited === before) return deck;

@@ -60,19 +60,22 @@ export class DeckService {
     );
   }
 
+  /** The question as never answered: its text and flag stay. */
+  static clearLearningState(question: Question): Question {
+    return question.copyWith({
+      consecutiveCorrect: 0,
+      isKnown: false,
+      priorityPoints: 0,
+      lastAttemptIndex: -1,
+      totalCorrectAttempts: 0,
+      totalAttempts: 0,
+    });
+  }
+
   /** Clears all learning state and history; texts, flags, settings and a paused attempt stay. */
   static resetDeck(deck: Deck): Deck {
     return deck.copyWith({
-      questions: deck.questions.map((question) =>
-        question.copyWith({
-          consecutiveCorrect: 0,
-          isKnown: false,
-          priorityPoints: 0,
-          lastAttemptIndex: -1,
-          totalCorrectAttempts: 0,
-          totalAttempts: 0,
-        }),
-      ),
+      questions: deck.questions.map(DeckService.clearLearningState),
       currentAttemptIndex: 0,
       attemptHistory: [],
     });

@@ -257,8 +257,7 @@ export class SyncService implements DeckChangeRecorder {
     const prefs = this.storage.preferences;
     if (user === undefined || prefs === undefined) return;
     await prefs.update([OFFERED_KEY], (stored) => {
-      const current = stored.get(OFFERED_KEY);
-      const list = Array.isArray(current) ? (current as readonly string[]) : [];
+      const list = stringList(stored.get(OFFERED_KEY));
       return new Map([[OFFERED_KEY, list.includes(user) ? list : [...list, user]]]);
     });
   }
@@ -451,10 +450,7 @@ export class SyncService implements DeckChangeRecorder {
       texts.push(encodeOperation(operation));
       decoded?.set(operation.id, operation);
     }
-    const listOf = (key: string) => {
-      const value = writes.get(key) ?? stored.get(key);
-      return Array.isArray(value) ? (value as readonly string[]) : [];
-    };
+    const listOf = (key: string) => stringList(writes.get(key) ?? stored.get(key));
     writes.set(OUTBOX_KEY, [...listOf(OUTBOX_KEY), ...texts]);
     writes.set(logKey(deckId), [...listOf(logKey(deckId)), ...texts]);
     writes.set(CLOCK_KEY, formatTime(clock));
@@ -527,8 +523,7 @@ export class SyncService implements DeckChangeRecorder {
       const sent = new Set(batch);
       // Only what was sent leaves; changes made meanwhile stay for the next push.
       await prefs.update([OUTBOX_KEY], (stored) => {
-        const current = stored.get(OUTBOX_KEY);
-        const list = Array.isArray(current) ? (current as readonly string[]) : [];
+        const list = stringList(stored.get(OUTBOX_KEY));
         return new Map([[OUTBOX_KEY, list.filter((text) => !sent.has(text))]]);
       });
     }
@@ -635,11 +630,7 @@ export class SyncService implements DeckChangeRecorder {
       writes.set(CURSOR_KEY, String(cursor));
       if (this.clock !== undefined) writes.set(CLOCK_KEY, formatTime(this.clock));
       for (const [deckId, texts] of newTexts) {
-        const current = stored.get(logKey(deckId));
-        writes.set(logKey(deckId), [
-          ...(Array.isArray(current) ? (current as readonly string[]) : []),
-          ...texts,
-        ]);
+        writes.set(logKey(deckId), [...stringList(stored.get(logKey(deckId))), ...texts]);
       }
     };
     if (decks.size === 0) {
