@@ -5,8 +5,8 @@ import { AppProviders, QuendixApp } from '../src/app/main';
 import { createEntry, resetNavigationForTests } from '../src/app/navigation/navigator';
 import type { RouteName } from '../src/app/navigation/routes';
 import { closeAllDialogs } from '../src/app/navigation/dialogs';
-import { clearMessageBarForTests } from '../src/app/utils/message-bar';
-import { clearTopSnackBarsForTests } from '../src/app/utils/top-snackbar';
+import { clearMessageBarForTests } from '../src/app/widgets/message-bar';
+import { clearTopSnackBarsForTests } from '../src/app/widgets/top-snackbar';
 
 /**
  * Banners, dialogs and the message bar live outside any one render; each test starts without them. A test that

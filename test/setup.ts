@@ -6,7 +6,7 @@ import { join } from 'path';
 import { act, configure } from '@testing-library/react-native';
 
 import { inputGateTimings } from '../src/app/navigation/input-gate';
-import { clearTopSnackBarsForTests } from '../src/app/utils/top-snackbar';
+import { clearTopSnackBarsForTests } from '../src/app/widgets/top-snackbar';
 
 process.env.TZ = 'UTC';
 

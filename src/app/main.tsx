@@ -20,13 +20,14 @@ import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
 import { AppTheme, useUserTheme } from './theme';
-import { AnnouncerHost } from './utils/announcer';
-import { SpaceKeyToggles } from './utils/hardware-keys';
-import { MessageBarHost } from './utils/message-bar';
-import { UpdateBannerHost } from './utils/update-banner';
+import { useObservableStore } from './lib/observable-store';
+import { AnnouncerHost } from './widgets/announcer';
+import { SpaceKeyToggles } from './lib/hardware-keys';
+import { MessageBarHost } from './widgets/message-bar';
+import { UpdateBanner } from './widgets/update-banner';
 import { AppIcon } from './widgets/app-icon';
-import { BannerColors, TopSnackBarHost, showTopSnackBar } from './utils/top-snackbar';
-import { ATTEMPT_COMPLETED_ELSEWHERE } from './utils/use-deck-store-changes';
+import { BannerColors, TopSnackBarHost, showTopSnackBar } from './widgets/top-snackbar';
+import { ATTEMPT_COMPLETED_ELSEWHERE } from './screens/use-deck-store-changes';
 
 // Where the platform reports no metrics up front (web, tests), render at once instead of waiting for them.
 const FALLBACK_METRICS: Metrics = {
@@ -36,6 +37,12 @@ const FALLBACK_METRICS: Metrics = {
 
 // Every icon Paper draws comes from the app's SVG paths.
 const PAPER_SETTINGS = { icon: AppIcon };
+
+/** The update strip, fed from the app's update watcher (a test hands in its own). */
+export function UpdateBannerHost({ update = AppUpdate }: { update?: typeof AppUpdate }) {
+  const isReady = useObservableStore(update.isReady);
+  return <UpdateBanner isReady={isReady} onReload={() => update.apply()} />;
+}
 
 /**
  * The providers and overlay hosts every screen relies on. The banner layer sits outside Paper's portal host so

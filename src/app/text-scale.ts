@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { AccessibilityInfo, Platform, useWindowDimensions } from 'react-native';
 import type { MD3Theme } from 'react-native-paper';
 
-import { createObservableStore, useObservableStore } from './utils/observable-store';
+import { createObservableStore, useObservableStore } from './lib/observable-store';
 
 /** The browsers' default root font size, which the theme's sizes are drawn for. */
 const DEFAULT_ROOT_PX = 16;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { AppTheme, contrastRatio, readableTextColor, type AppColors } from './theme';
-import { BannerColors } from './utils/top-snackbar';
+import { BannerColors } from './widgets/top-snackbar';
 
 const colors = AppTheme.darkTheme.colors;
 type Role = { [K in keyof AppColors]: AppColors[K] extends string ? K : never }[keyof AppColors];

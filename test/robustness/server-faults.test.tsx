@@ -17,7 +17,7 @@ import {
   connectionBrokenText,
   networkFailureText,
 } from '../../src/app/services/server-failure-text';
-import { BannerColors } from '../../src/app/utils/top-snackbar';
+import { BannerColors } from '../../src/app/widgets/top-snackbar';
 import { resetClient, useServer } from '../client';
 import { aDeck } from '../factories';
 import { useNodeFetch } from '../loopback';

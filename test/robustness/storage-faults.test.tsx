@@ -14,7 +14,7 @@ import type {
   StoredValues,
 } from '../../src/app/services/preference-backends/backend';
 import { MemoryBackend } from '../../src/app/services/preference-backends/memory';
-import { BannerColors } from '../../src/app/utils/top-snackbar';
+import { BannerColors } from '../../src/app/widgets/top-snackbar';
 import type { Deck } from '../../src/practice-engine';
 import { aDeck } from '../factories';
 import { renderWithProviders } from '../render-with-providers';

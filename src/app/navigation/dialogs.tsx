@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { readableTextColor, useAppTheme } from '../theme';
-import { createObservableStore, useObservableStore } from '../utils/observable-store';
+import { createObservableStore, useObservableStore } from '../lib/observable-store';
 import { useDialogFocus } from './dialog-focus';
 import { InputGate, inputGateTimings } from './input-gate';
 import { onScreenGone, topEntryId } from './navigator';

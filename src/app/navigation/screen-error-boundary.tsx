@@ -3,7 +3,7 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { closeAllDialogs } from './dialogs';
 import { forgetAllScreens } from './navigator';
 

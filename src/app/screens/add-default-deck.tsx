@@ -7,7 +7,7 @@ import { DEFAULT_DECK_ID, DefaultDeck } from '../data/default-deck';
 import { showChoiceDialog, showDialog } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 
 function MockDataDialog({ close }: { close: (value?: boolean) => void }) {
   const theme = useAppTheme();

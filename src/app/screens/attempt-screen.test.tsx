@@ -12,7 +12,7 @@ import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
 import { MemoryBackend } from '../services/preference-backends/memory';
 import { MemoryChannelHub } from '../services/store-channel';
-import { ATTEMPT_COMPLETED_ELSEWHERE } from '../utils/use-deck-store-changes';
+import { ATTEMPT_COMPLETED_ELSEWHERE } from './use-deck-store-changes';
 import { AttemptScreenDepsContext, defaultAttemptScreenDeps } from './attempt-screen-deps';
 
 const NOW = 1_700_000_000_000;

@@ -16,14 +16,14 @@ import {
 } from '../navigation';
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
-import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from '../utils/use-deck-store-changes';
+import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from './use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
 import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { HoverHint } from '../widgets/hover-hint';
-import { hasHardwareKeys, useHardwareKeys } from '../utils/hardware-keys';
-import { announce } from '../utils/announcer';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { hasHardwareKeys, useHardwareKeys } from '../lib/hardware-keys';
+import { announce } from '../widgets/announcer';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { AnswerOption } from '../widgets/answer-option';
 import { PageTurnPager } from '../widgets/page-turn-pager';
 import { QuestionCard } from '../widgets/question-card';

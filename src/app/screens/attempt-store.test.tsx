@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 
-import { createObservableStore } from '../utils/observable-store';
-import type { ObservableStore } from '../utils/observable-store';
+import { createObservableStore } from '../lib/observable-store';
+import type { ObservableStore } from '../lib/observable-store';
 import { useStoreSelection } from './attempt-store';
 
 interface Shape {

@@ -1,7 +1,7 @@
 import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
 
-import { createObservableStore } from '../utils/observable-store';
-import type { ObservableStore } from '../utils/observable-store';
+import { createObservableStore } from '../lib/observable-store';
+import type { ObservableStore } from '../lib/observable-store';
 import type { AttemptState } from './attempt-logic';
 
 /**

@@ -22,7 +22,7 @@ import {
 } from '../services/remote-deck-service';
 import { describeServerFailure, type FailureNotice } from '../services/server-failure-text';
 import { useAppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';

@@ -20,8 +20,8 @@ import { useBackInterceptor, useRouteArgument, useScreen } from '../navigation/s
 import { DeckStorage } from '../services/deck-storage';
 import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { useStateRef } from '../utils/use-state-ref';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
+import { useStateRef } from '../lib/use-state-ref';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';

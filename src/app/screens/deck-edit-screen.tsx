@@ -9,9 +9,9 @@ import { EstimatedListLayout } from '../lib/estimated-list-layout';
 import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
-import { showMessageBar } from '../utils/message-bar';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
+import { showMessageBar } from '../widgets/message-bar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
+import { useDeckStoreChanges } from './use-deck-store-changes';
 import {
   DeckTextFields,
   NoQuestionsCard,

@@ -15,7 +15,7 @@ import { recordBackup } from '../services/backup-reminders';
 import { deckFileName, exportDeckFile, safeFileTitle } from '../services/deck-file';
 import { DeckStorage } from '../services/deck-storage';
 import { saveTextFile } from '../services/file-out/save-text-file';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { readPickedFileText } from './deck-import-screen-logic';
 import type * as ExportChoice from './export-format-dialog';
 

@@ -22,7 +22,7 @@ import { useScreen } from '../navigation/screen-context';
 import type { ReadOptions, TextReadOutcome } from '../services/formats/read-import-file';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { confirmMerge } from '../widgets/merge-confirm';
 import type { Deck } from '../../practice-engine';

@@ -16,12 +16,12 @@ import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { SyncService } from '../services/sync/sync-service';
 import { syncedDeleteText } from './sync-offer';
-import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
+import { useDeckStoreChanges } from './use-deck-store-changes';
 import { loadDeckList } from '../services/load-deck-list';
 import { pullResultText, pullServerDecks } from '../services/server-deck-pull';
 import { describeServerFailure } from '../services/server-failure-text';
 import { readableTextColor, useAppTheme } from '../theme';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import {
   currentSharingState,
   runSharingAction,
@@ -30,7 +30,7 @@ import {
   type SharingAction,
   type SharingState,
 } from './deck-sharing';
-import { useObservableStore } from '../utils/observable-store';
+import { useObservableStore } from '../lib/observable-store';
 import { AnchoredMenu } from '../widgets/anchored-menu';
 import { showDeckPickerDialog } from '../widgets/deck-picker-dialog';
 import { confirmMerge } from '../widgets/merge-confirm';

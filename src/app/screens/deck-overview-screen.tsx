@@ -20,13 +20,13 @@ import {
   useScreen,
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
-import { useDeckStoreChanges } from '../utils/use-deck-store-changes';
+import { useDeckStoreChanges } from './use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
 import { StatItem } from '../widgets/stat-item';
-import { showMessageBar } from '../utils/message-bar';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
-import { useStateRef } from '../utils/use-state-ref';
+import { showMessageBar } from '../widgets/message-bar';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
+import { useStateRef } from '../lib/use-state-ref';
 import { CircularProgress } from '../widgets/circular-progress';
 import { progressValueProps } from '../widgets/progress-value';
 import { LearningCurveChart } from '../widgets/learning-curve-chart';

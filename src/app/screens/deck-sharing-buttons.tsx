@@ -5,7 +5,7 @@ import { Button, Chip } from 'react-native-paper';
 import type { Deck } from '../../practice-engine';
 import { useIsMounted } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
-import { useObservableStore } from '../utils/observable-store';
+import { useObservableStore } from '../lib/observable-store';
 import {
   currentSharingState,
   refreshUpdateFlags,

@@ -12,8 +12,8 @@ import { RemoteDeckService, sharedDeckDocument } from '../services/remote-deck-s
 import { ErrorAnswer } from '../services/server-error';
 import { networkFailureText, sessionExpiredText } from '../services/server-failure-text';
 import { getMember, isJsonObject, parseJson } from '../services/json';
-import { createObservableStore } from '../utils/observable-store';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { createObservableStore } from '../lib/observable-store';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 
 /**
  * Counts changes of decks' sync data made here: views that show a deck's sharing state redraw on

@@ -9,7 +9,7 @@ import { aikenRefusal, EXPORT_FORMATS } from '../services/formats/export-formats
 // The deck-list and overview screens load this module, the writers with it, when the export is chosen.
 export { deckTextIn, EXPORT_FORMATS } from '../services/formats/export-formats';
 import type { ExportFormat } from '../services/formats/export-formats';
-import { BannerColors } from '../utils/top-snackbar';
+import { BannerColors } from '../widgets/top-snackbar';
 
 export const EXPORT_DIALOG_TITLE = 'Export deck file';
 

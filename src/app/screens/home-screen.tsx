@@ -16,7 +16,7 @@ import {
 } from '../services/backup-reminders';
 import { DeckStorage } from '../services/deck-storage';
 import { readStorageEnvironment } from '../services/storage-environment';
-import { useObservableStore } from '../utils/observable-store';
+import { useObservableStore } from '../lib/observable-store';
 import { AccountArea } from '../widgets/account-area';
 import { useAccountMenu } from './use-account-menu';
 import { StorageBanner } from '../widgets/storage-banner';

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useScreen } from '../navigation/screen-context';
 import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
-import { announce } from '../utils/announcer';
+import { announce } from '../widgets/announcer';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { offerSync } from './sync-offer';
 

@@ -3,7 +3,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { SyncService, type SyncStatus } from '../services/sync/sync-service';
 import { useAppTheme } from '../theme';
-import { useObservableStore } from '../utils/observable-store';
+import { useObservableStore } from '../lib/observable-store';
 
 /** What the overview says of a synced deck; nothing for a deck that is not synced. */
 export function syncedLineText(

@@ -1,8 +1,8 @@
 import { pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { SyncService, syncStatusText } from '../services/sync/sync-service';
-import { useObservableStore } from '../utils/observable-store';
-import { BannerColors, showTopSnackBar } from '../utils/top-snackbar';
+import { useObservableStore } from '../lib/observable-store';
+import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import type { AccountMenu } from '../widgets/account-area';
 
 /** The account area's user and actions; the home screen owns them, the widget draws them. */

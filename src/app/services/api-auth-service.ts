@@ -1,4 +1,4 @@
-import { createObservableStore, useObservableStore } from '../utils/observable-store';
+import { createObservableStore, useObservableStore } from '../lib/observable-store';
 import { apiBaseUrl } from './api-base-url';
 import { DeckStorage } from './deck-storage';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from './http';

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import { AppProviders } from '../main';
-import { createObservableStore } from '../utils/observable-store';
-import { UPDATE_MESSAGE, UpdateBannerHost } from '../utils/update-banner';
+import { AppProviders, UpdateBannerHost } from '../main';
+import { createObservableStore } from '../lib/observable-store';
+import { UPDATE_MESSAGE } from '../widgets/update-banner';
 import { createAppUpdate } from './app-update.web';
 
 type Listener = () => void;

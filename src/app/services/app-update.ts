@@ -1,4 +1,4 @@
-import { createObservableStore, type ObservableStore } from '../utils/observable-store';
+import { createObservableStore, type ObservableStore } from '../lib/observable-store';
 
 /**
  * New versions of the app. Native builds update through the store, so there is nothing to watch here; the web

@@ -1,4 +1,4 @@
-import { createObservableStore } from '../utils/observable-store';
+import { createObservableStore } from '../lib/observable-store';
 import { DeckStorage } from './deck-storage';
 
 export interface AppUpdateOptions {

@@ -1,5 +1,5 @@
 import type { Deck } from '../../practice-engine';
-import { createObservableStore } from '../utils/observable-store';
+import { createObservableStore } from '../lib/observable-store';
 import { DeckStorage } from './deck-storage';
 import type { StorageEnvironment } from './storage-environment';
 

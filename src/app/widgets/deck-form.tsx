@@ -5,7 +5,7 @@ import { Card, Icon, Text, TextInput } from 'react-native-paper';
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useBackInterceptor, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
-import { BannerColors } from '../utils/top-snackbar';
+import { BannerColors } from './top-snackbar';
 import { QuestionEditor } from './question-editor';
 
 /** The title and description texts, held outside React state so typing redraws only these fields. */

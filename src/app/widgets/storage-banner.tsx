@@ -4,7 +4,7 @@ import { Button, Text } from 'react-native-paper';
 
 import type { StorageBannerContent } from '../services/backup-reminders';
 import { readableTextColor } from '../theme';
-import { BannerColors } from '../utils/top-snackbar';
+import { BannerColors } from './top-snackbar';
 
 export interface StorageBannerProps {
   /** The banner due on this visit, if any; asked once, when the strip first draws. */

@@ -11,7 +11,7 @@ import {
   type DeckChange,
   type DeckOperation,
 } from '../../../practice-engine';
-import { createObservableStore, type ObservableStore } from '../../utils/observable-store';
+import { createObservableStore, type ObservableStore } from '../../lib/observable-store';
 import { apiBaseUrl } from '../api-base-url';
 import type { ApiAuthService as ApiAuthServiceType } from '../api-auth-service';
 import { DeckStorage, type DeckChangeRecorder, type RecordedChange } from '../deck-storage';

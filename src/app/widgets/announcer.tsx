@@ -1,6 +1,6 @@
 import { AccessibilityInfo, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { createObservableStore, useObservableStore } from './observable-store';
+import { createObservableStore, useObservableStore } from '../lib/observable-store';
 
 /** Polite waits for the screen reader to finish what it is saying; assertive interrupts it (errors, time up). */
 export type Urgency = 'polite' | 'assertive';

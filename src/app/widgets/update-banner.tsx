@@ -3,9 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppUpdate } from '../services/app-update';
 import { useAppTheme } from '../theme';
-import { useObservableStore } from './observable-store';
 
 export const UPDATE_MESSAGE = 'A new version is available';
 
@@ -13,8 +11,14 @@ export const UPDATE_MESSAGE = 'A new version is available';
  * A strip above every screen once a new version waits, until the user reloads. It takes its own room rather
  * than lying over the screen, so that nothing under it becomes unreachable while it stays.
  */
-export function UpdateBannerHost({ update = AppUpdate }: { update?: typeof AppUpdate }) {
-  const isReady = useObservableStore(update.isReady);
+export function UpdateBanner({
+  isReady,
+  onReload,
+}: {
+  isReady: boolean;
+  /** Reloads into the new version; a rejection leaves the page as it is. */
+  onReload: () => Promise<void>;
+}) {
   const [isReloading, setIsReloading] = useState(false);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
@@ -22,7 +26,7 @@ export function UpdateBannerHost({ update = AppUpdate }: { update?: typeof AppUp
   const reload = () => {
     setIsReloading(true);
     // A write that cannot be stored keeps the page (its failure has its own banner); the user may try again.
-    update.apply().catch(() => setIsReloading(false));
+    onReload().catch(() => setIsReloading(false));
   };
   return (
     <View

@@ -4,7 +4,7 @@ import { Snackbar } from 'react-native-paper';
 import { onScreenGone, topEntryId } from '../navigation/navigator';
 import { readableTextColor } from '../theme';
 import { announce } from './announcer';
-import { createObservableStore, useObservableStore } from './observable-store';
+import { createObservableStore, useObservableStore } from '../lib/observable-store';
 import { BannerColors } from './top-snackbar';
 
 interface Message {

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, readableTextColor, useAppTheme } from '../theme';
 import { announce } from './announcer';
-import { createObservableStore, useObservableStore } from './observable-store';
+import { createObservableStore, useObservableStore } from '../lib/observable-store';
 
 const status = AppTheme.darkTheme.colors;
 
