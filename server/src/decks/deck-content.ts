@@ -4,20 +4,13 @@ import {
   DECK_SETTING_RULES,
   settingProblem,
 } from '../../../src/practice-engine/models/deck-rules';
+import type { DeckConfigFields } from '../../../src/practice-engine/models/deck-config';
 import { textProblem } from '../schemas/text-rules';
 
-/** Practice settings of a deck, under the same keys as the app's deck document. */
-export interface DeckConfigContent {
-  readonly requiredConsecutiveCorrect: number;
-  readonly defaultAttemptSize: number;
-  readonly priorityIncreaseOnIncorrect: number;
-  readonly priorityDecreaseOnCorrect: number;
-  readonly immediateFeedbackEnabled: boolean;
-  readonly includeKnownInAttempts: boolean;
-  readonly shuffleAnswerOrder: boolean;
-  readonly excludeFlaggedQuestions: boolean;
+/** Practice settings of a deck, under the same keys as the app's deck document; no time limit is `null`. */
+export type DeckConfigContent = Required<Omit<DeckConfigFields, 'timeLimitSeconds'>> & {
   readonly timeLimitSeconds: number | null;
-}
+};
 
 /** A question as the server keeps and serves it: content only, never anyone's learning state. */
 export interface QuestionContent {
