@@ -2,25 +2,24 @@ import type { AttemptRecord } from './attempt-record';
 import type { Deck } from './deck';
 import type { DeckConfigFields } from './deck-config';
 import type { IncompleteAttempt } from './incomplete-attempt';
+import type { QuestionFields } from './question';
 
 /** What the editor owns of a question; its learning state and flag change by other operations. */
-export interface QuestionContent {
-  readonly id: string;
-  readonly prompt: string;
-  readonly explanation?: string;
-  readonly answers: readonly string[];
-  readonly correctAnswerIndices: readonly number[];
-}
+export type QuestionContent = Pick<
+  QuestionFields,
+  'id' | 'prompt' | 'explanation' | 'answers' | 'correctAnswerIndices'
+>;
 
 /** A question's learning state, carried where no replayable practice explains it (a merge, a restore). */
-export interface QuestionProgress {
-  readonly consecutiveCorrect: number;
-  readonly isKnown: boolean;
-  readonly priorityPoints: number;
-  readonly lastAttemptIndex: number;
-  readonly totalCorrectAttempts: number;
-  readonly totalAttempts: number;
-}
+export type QuestionProgress = Pick<
+  QuestionFields,
+  | 'consecutiveCorrect'
+  | 'isKnown'
+  | 'priorityPoints'
+  | 'lastAttemptIndex'
+  | 'totalCorrectAttempts'
+  | 'totalAttempts'
+>;
 
 /** One change to one deck. Each kind touches as little as it can, so changes of other fields merge. */
 export type DeckChange =
