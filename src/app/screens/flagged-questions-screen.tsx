@@ -1,19 +1,19 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { Deck, DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
 import { useAppTheme } from '../theme';
-import { AppBarTitleLine } from '../widgets/app-bar-title';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { useStateRef } from '../lib/use-state-ref';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { useDiscardChangesGuard } from '../widgets/deck-form';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { questionHistoryLine } from './attempt-result-logic';
 import { copiedBanner, questionsToJsonText } from './deck-form-logic';
 import {
@@ -125,11 +125,12 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
 
   const count = forms.length;
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <View style={styles.appBarGap} />
-        {deck && count > 0 ? (
+    <ScreenFrame
+      title={deck ? `Flagged questions (${count})` : 'Flagged questions'}
+      isTitleBelow
+      isLoading={!deck}
+      actions={
+        deck && count > 0 ? (
           <>
             <Appbar.Action
               icon="delete-forever"
@@ -153,14 +154,10 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
               }
             />
           </>
-        ) : null}
-      </Appbar.Header>
-      <AppBarTitleLine title={deck ? `Flagged questions (${count})` : 'Flagged questions'} />
-      {!deck ? (
-        <View style={styles.centered}>
-          <ActivityIndicator accessibilityLabel="Loading" />
-        </View>
-      ) : count === 0 ? (
+        ) : null
+      }
+    >
+      {!deck ? null : count === 0 ? (
         <View style={styles.centered}>
           <Icon source="flag-outline" size={72} color={theme.colors.outlineVariant} />
           <Text variant="titleLarge" style={styles.emptyTitle}>
@@ -196,13 +193,11 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
           })}
         </ScrollView>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  appBarGap: { flex: 1 },
-  screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   content: { padding: 16, paddingBottom: 48 },
   item: { gap: 4 },

@@ -1,13 +1,12 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Appbar, Button, HelperText, Text, TextInput } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { useScreen } from '../navigation/screen-context';
 import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
 import { announce } from '../widgets/announcer';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { offerSync } from './sync-offer';
 
 export type LoginMode = 'login' | 'register';
@@ -83,11 +82,7 @@ export function LoginScreen() {
   };
 
   return (
-    <SafeAreaView style={styles.screen} edges={['left', 'right', 'bottom']}>
-      <Appbar.Header style={growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title={isRegister ? 'Create account' : 'Log in'} />
-      </Appbar.Header>
+    <ScreenFrame title={isRegister ? 'Create account' : 'Log in'} edges={SAFE_EDGES}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         {isRegister && (
           <TextInput
@@ -158,12 +153,14 @@ export function LoginScreen() {
           {isRegister ? 'Already have an account? Log in' : 'No account? Create one'}
         </Button>
       </ScrollView>
-    </SafeAreaView>
+    </ScreenFrame>
   );
 }
 
+// The form runs to the bottom, where a phone's home indicator would cover its last button.
+const SAFE_EDGES = ['left', 'right', 'bottom'] as const;
+
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 24, gap: 8 },
   field: { marginTop: 8 },
   error: { marginTop: 8 },
