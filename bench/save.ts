@@ -1,4 +1,4 @@
-import { _deckToJson } from '../src/app/services/deck-document';
+import { deckToJson } from '../src/app/services/deck-document';
 import { DeckStorage } from '../src/app/services/deck-storage';
 import { stringifyJson } from '../src/app/services/json';
 import { MemoryBackend } from '../src/app/services/preference-backends/memory';
@@ -23,7 +23,7 @@ export async function benchSave(now: Now): Promise<Figure> {
   await storage.initialize();
   await storage.saveDeck(deck, syncMetadata);
   // The same document as plain data, which the native writer handles directly.
-  const plain: unknown = JSON.parse(stringifyJson(_deckToJson(deck, syncMetadata)));
+  const plain: unknown = JSON.parse(stringifyJson(deckToJson(deck, syncMetadata)));
   const measured = await medianRatioAsync(
     now,
     25,

@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import fc from 'fast-check';
 
 import {
-  _parseDeckFromJson,
+  parseDeckFromJson,
   ImportFormatError,
   prepareImport,
 } from '../../src/app/screens/deck-import-screen-logic';
@@ -51,7 +51,7 @@ function checkReaders(text: string): void {
   }
   try {
     // What the import accepts is what the store then writes.
-    checkRoundTrip(_parseDeckFromJson(text));
+    checkRoundTrip(parseDeckFromJson(text));
   } catch (error) {
     if (!(error instanceof ImportFormatError)) throw error;
   }

@@ -8,7 +8,7 @@ export interface ResultArgument {
   readonly attempt?: Attempt;
 }
 
-export function _createSampleResult(): AttemptResult {
+export function createSampleResult(): AttemptResult {
   return new AttemptResult({
     totalQuestions: 10,
     correctCount: 7,
@@ -32,7 +32,7 @@ export function readResultArgument(argument: unknown): ResultArgument {
   const attempt = get('attempt');
   return {
     deck: deck instanceof Deck ? deck : DeckService.sampleDeck(),
-    result: result instanceof AttemptResult ? result : _createSampleResult(),
+    result: result instanceof AttemptResult ? result : createSampleResult(),
     attempt: attempt instanceof Attempt ? attempt : undefined,
   };
 }

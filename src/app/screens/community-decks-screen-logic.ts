@@ -15,7 +15,7 @@ export const COMMUNITY_SORTS: readonly { readonly sort: CommunitySort; readonly 
   ];
 
 /** Server ids of decks on the device: each deck's own server id and the published deck it copies. */
-export async function _localPublishedDeckIdsWeHave(
+export async function localPublishedDeckIdsWeHave(
   storage: DeckStorage = DeckStorage.instance,
 ): Promise<Set<string>> {
   await storage.initialize();

@@ -28,7 +28,7 @@ import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import {
-  _localPublishedDeckIdsWeHave,
+  localPublishedDeckIdsWeHave,
   COMMUNITY_PAGE_SIZE,
   COMMUNITY_SORTS,
   markDecksWeHave,
@@ -209,7 +209,7 @@ export function CommunityDecksScreen({
         limit: COMMUNITY_PAGE_SIZE,
       });
       if (!isCurrent()) return;
-      const ids = await _localPublishedDeckIdsWeHave(storage);
+      const ids = await localPublishedDeckIdsWeHave(storage);
       if (!isCurrent()) return;
       setItems(markDecksWeHave(page.items, ids));
       setNextCursor(page.nextCursor);
@@ -238,7 +238,7 @@ export function CommunityDecksScreen({
         limit: COMMUNITY_PAGE_SIZE,
       });
       if (!isCurrent()) return;
-      const ids = await _localPublishedDeckIdsWeHave(DeckStorage.instance);
+      const ids = await localPublishedDeckIdsWeHave(DeckStorage.instance);
       if (!isCurrent()) return;
       setItems((current) => {
         // A deck already shown (listed again after a change of its rank) is not shown twice.

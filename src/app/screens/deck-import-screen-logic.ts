@@ -6,7 +6,7 @@ import {
   type Question,
 } from '../../practice-engine';
 import { CSV_HEADER_EXAMPLE, delimiterForFileName, readCsvDeck } from '../services/csv-deck-reader';
-import { _jsonToDeck, questionToJson } from '../services/deck-document';
+import { jsonToDeck, questionToJson } from '../services/deck-document';
 import type { JsonObject, JsonValue } from '../services/json';
 import { getMember, isJsonObject, parseJson, setOwn, stringifyJson } from '../services/json';
 import { decodeUtf8 } from '../services/formats/utf8';
@@ -49,7 +49,7 @@ function messageOf(error: unknown): string {
  * Reads a pasted deck document as the store reads one, minus what an import leaves behind.
  * Every failure, from bad syntax to a member of the wrong type, is one `ImportFormatError`.
  */
-export function _parseDeckFromJson(text: string): Deck {
+export function parseDeckFromJson(text: string): Deck {
   let document: JsonValue;
   try {
     document = parseJson(text);
@@ -75,7 +75,7 @@ export function _parseDeckFromJson(text: string): Deck {
     setOwn(kept, 'config', imported);
   }
   try {
-    return _jsonToDeck(kept as JsonObject);
+    return jsonToDeck(kept as JsonObject);
   } catch (error) {
     throw new ImportFormatError(messageOf(error));
   }
@@ -113,7 +113,7 @@ export function prepareImport(text: string, now: () => number = Date.now): Impor
   const trimmed = text.trim();
   if (trimmed === '') return { error: IMPORT_MESSAGES.empty };
   try {
-    const deck = _parseDeckFromJson(trimmed);
+    const deck = parseDeckFromJson(trimmed);
     if (deck.questions.length === 0) return { error: IMPORT_MESSAGES.noQuestions };
     return { deck: deck.copyWith({ questions: repairQuestionIds(deck.questions, now) }) };
   } catch (error) {
@@ -270,7 +270,7 @@ export function prepareMerge(text: string, storedDeckCount: number): MergeOutcom
   if (trimmed === '') return { error: IMPORT_MESSAGES.empty };
   let questions: readonly Question[];
   try {
-    questions = _parseDeckFromJson(trimmed).questions;
+    questions = parseDeckFromJson(trimmed).questions;
   } catch (error) {
     return { error: messageOf(error) };
   }

@@ -9,13 +9,13 @@ import { CircularProgress } from '../widgets/circular-progress';
 import { LearningCurveChart } from '../widgets/learning-curve-chart';
 import { progressValueProps } from '../widgets/progress-value';
 import { StatItem } from '../widgets/stat-item';
-import { _buildProgressStats, percent } from './deck-overview-logic';
+import { buildProgressStats, percent } from './deck-overview-logic';
 import { learningCurve } from './learning-curve-logic';
 
 /** The deck overview's figures: progress, counts, the attempts' history and the learning curve. */
 export function DeckFigures({ deck }: { readonly deck: Deck }): React.JSX.Element {
   const theme = useAppTheme();
-  const stats = _buildProgressStats(deck);
+  const stats = buildProgressStats(deck);
   const active = deck.activeQuestionCount;
   const bold = styles.bold;
   return (

@@ -4,7 +4,7 @@ import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { IncompleteAttempt } from '../../practice-engine';
 import type { Deck } from '../../practice-engine';
 import {
-  _buildProgressStats,
+  buildProgressStats,
   clearPausedAttempt,
   incompleteAttemptText,
   needsFixingText,
@@ -40,7 +40,7 @@ describe('deck overview figures', () => {
       config: aConfig({ excludeFlaggedQuestions: true }),
       attemptHistory: [anEntry()],
     });
-    expect(_buildProgressStats(deck)).toEqual({
+    expect(buildProgressStats(deck)).toEqual({
       total: 0,
       known: 0,
       unknown: 0,

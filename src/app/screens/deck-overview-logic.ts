@@ -24,7 +24,7 @@ export function trendText(history: readonly AttemptHistoryEntry[]): string | und
   return 'No change since first attempt';
 }
 
-export function _buildProgressStats(deck: Deck): ProgressStats {
+export function buildProgressStats(deck: Deck): ProgressStats {
   const total = deck.activeQuestionCount;
   const known = deck.knownCount;
   const unknown = total - known;

@@ -1,6 +1,6 @@
-import { _apiBaseUrlFrom } from './api-base-url';
+import { apiBaseUrlFrom } from './api-base-url';
 
-describe('_apiBaseUrlFrom', () => {
+describe('apiBaseUrlFrom', () => {
   it.each([
     [undefined, 'http://127.0.0.1:3001'],
     ['', 'http://127.0.0.1:3001'],
@@ -10,6 +10,6 @@ describe('_apiBaseUrlFrom', () => {
     ['https://decks.example.org//', 'https://decks.example.org/'],
     ['http://10.0.2.2:3001/base/', 'http://10.0.2.2:3001/base'],
   ])('%j gives %s', (configured, expected) => {
-    expect(_apiBaseUrlFrom(configured)).toBe(expected);
+    expect(apiBaseUrlFrom(configured)).toBe(expected);
   });
 });

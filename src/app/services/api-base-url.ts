@@ -4,7 +4,7 @@ import { envValue } from '../env';
 export const defaultApiBaseUrl = 'http://127.0.0.1:3001';
 
 /** The base address for a configured value: blanks count as unset, one trailing "/" is dropped. */
-export function _apiBaseUrlFrom(configured: string | undefined): string {
+export function apiBaseUrlFrom(configured: string | undefined): string {
   const value = configured?.trim() ?? '';
   if (value === '') return defaultApiBaseUrl;
   return value.endsWith('/') ? value.slice(0, -1) : value;
@@ -12,5 +12,5 @@ export function _apiBaseUrlFrom(configured: string | undefined): string {
 
 /** Read at every use, so a request always goes to the address configured at that moment. */
 export function apiBaseUrl(): string {
-  return _apiBaseUrlFrom(envValue('API_BASE_URL'));
+  return apiBaseUrlFrom(envValue('API_BASE_URL'));
 }

@@ -1,5 +1,5 @@
 import type { Deck } from '../../practice-engine';
-import { _jsonToDeck, readSyncMetadata, type SyncMetadata } from './deck-document';
+import { jsonToDeck, readSyncMetadata, type SyncMetadata } from './deck-document';
 import { DeckStorage } from './deck-storage';
 import {
   describeJson,
@@ -93,7 +93,7 @@ export function readBackup(text: string): BackupContents {
     }
     let deck: Deck;
     try {
-      deck = _jsonToDeck(document);
+      deck = jsonToDeck(document);
     } catch (error) {
       throw new BackupFormatError(
         `Deck ${position} of the backup cannot be read: ${messageOf(error)}`,

@@ -1,6 +1,6 @@
 import { aDeck } from '../../../test/factories';
 import { DeckStorage } from './deck-storage';
-import { _localIdFor, fetchAndStoreServerDeck, localServerLinks } from './local-server-decks';
+import { localIdFor, fetchAndStoreServerDeck, localServerLinks } from './local-server-decks';
 import { logger } from './logger';
 import { MemoryBackend } from './preference-backends/memory';
 import { BadAnswerError } from './server-error';
@@ -39,7 +39,7 @@ describe('localServerLinks', () => {
   });
 });
 
-describe('_localIdFor', () => {
+describe('localIdFor', () => {
   it.each([
     ['a free document id', 'new', 'new'],
     ['no document id: the server id', '', 'srv'],
@@ -48,7 +48,7 @@ describe('_localIdFor', () => {
     ['the id of a copy of another server deck', 'other', '1001'],
     ['the id of an unreadable stored deck', 'broken', '1001'],
   ])('stores a server deck with %s (%j) under %j', (_case, documentId, id) => {
-    expect(_localIdFor(aDeck({ id: documentId }), 'srv', storage, () => 1000)).toBe(id);
+    expect(localIdFor(aDeck({ id: documentId }), 'srv', storage, () => 1000)).toBe(id);
   });
 });
 

@@ -73,7 +73,7 @@ export interface LocalServerDeckDependencies {
  * document has none. When another deck already lives there (one that is not this server deck,
  * or one the store cannot even read), the server deck gets a fresh id instead of overwriting it.
  */
-export function _localIdFor(
+export function localIdFor(
   fetched: Deck,
   serverDeckId: string,
   storage: Pick<DeckStorage, 'getDeckSyncMetadataSync' | 'hasDeckSync'>,
@@ -101,7 +101,7 @@ export async function fetchAndStoreServerDeck(
   const fetched = await remote.getDeck(origin.serverDeckId);
   // The collision check below needs the stored decks in memory.
   await storage.initialize();
-  const id = _localIdFor(fetched, origin.serverDeckId, storage, dependencies.now ?? Date.now);
+  const id = localIdFor(fetched, origin.serverDeckId, storage, dependencies.now ?? Date.now);
   const deck = id === fetched.id ? fetched : fetched.copyWith({ id });
   storage.saveDeckSync(deck, { syncMetadata: syncMetadataOf(origin) });
   return deck;

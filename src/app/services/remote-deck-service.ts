@@ -153,7 +153,7 @@ function questionFromJson(value: JsonValue, index: number): Question {
 }
 
 /** A deck as the server sends it: settings and learning state, no history, no paused attempt. */
-export function _serverDocumentToDeck(json: JsonObject): Deck {
+export function serverDocumentToDeck(json: JsonObject): Deck {
   return new Deck({
     id: members.string(json, 'id') ?? '',
     title: members.string(json, 'title') ?? '',
@@ -272,7 +272,7 @@ export class RemoteDeckService {
     const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
     return BadAnswerError.decoding(() => {
       const json = members.objectAt(body, 'the deck');
-      return { deck: _serverDocumentToDeck(json), version: members.integer(json, 'version') ?? 1 };
+      return { deck: serverDocumentToDeck(json), version: members.integer(json, 'version') ?? 1 };
     });
   }
 
@@ -342,7 +342,7 @@ export class RemoteDeckService {
   async getDeck(id: string): Promise<Deck> {
     const body = await this.request('GET', `/api/decks/${pathSegment(id)}`);
     return BadAnswerError.decoding(() => {
-      return _serverDocumentToDeck(members.objectAt(body, 'the deck'));
+      return serverDocumentToDeck(members.objectAt(body, 'the deck'));
     });
   }
 

@@ -7,7 +7,7 @@ import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { ApiUser } from './api-auth-service';
 import { DeckStorage } from './deck-storage';
 import { RemoteDeckService } from './remote-deck-service';
-import { _localServerDeckIds, pullServerDecks } from './server-deck-pull';
+import { localServerDeckIds, pullServerDecks } from './server-deck-pull';
 
 const { server, responder } = useLoopbackServers();
 
@@ -17,14 +17,14 @@ beforeEach(async () => {
   await storage.initialize();
 });
 
-describe('_localServerDeckIds', () => {
+describe('localServerDeckIds', () => {
   it('holds every deck id and every non-blank server id recorded for a deck', () => {
     storage.saveDeckSync(aDeck({ id: 'plain' }));
     storage.saveDeckSync(aDeck({ id: 'linked' }), { syncMetadata: { server_deck_id: ' s1 ' } });
     storage.saveDeckSync(aDeck({ id: 'numeric' }), { syncMetadata: { server_deck_id: 12 } });
     storage.saveDeckSync(aDeck({ id: 'blank' }), { syncMetadata: { server_deck_id: '  ' } });
     storage.saveDeckSync(aDeck({ id: 'null' }), { syncMetadata: { server_deck_id: null } });
-    expect(_localServerDeckIds(storage.getAllDecksSync(), storage)).toEqual(
+    expect(localServerDeckIds(storage.getAllDecksSync(), storage)).toEqual(
       new Set(['plain', 'linked', 's1', 'numeric', '12', 'blank', 'null']),
     );
   });

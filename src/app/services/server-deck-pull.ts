@@ -9,7 +9,7 @@ import {
 import { RemoteDeckService } from './remote-deck-service';
 
 /** Every id under which a server deck already stands on the device: deck ids and their server ids. */
-export function _localServerDeckIds(
+export function localServerDeckIds(
   decks: readonly Deck[],
   storage: Pick<DeckStorage, 'getDeckSyncMetadataSync'> = DeckStorage.instance,
 ): Set<string> {
@@ -40,7 +40,7 @@ export async function pullServerDecks(
   const remote = dependencies.remote ?? RemoteDeckService.instance;
   const storage = dependencies.storage ?? DeckStorage.instance;
   const entries = await remote.getMyDecks();
-  const known = _localServerDeckIds(localDecks, storage);
+  const known = localServerDeckIds(localDecks, storage);
   let added = 0;
   for (const entry of entries) {
     const serverDeckId = entry.serverDeckId.trim();

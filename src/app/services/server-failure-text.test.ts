@@ -8,7 +8,7 @@ import {
   UrlFormatError,
 } from './server-error';
 import {
-  _cutServerText,
+  cutServerText,
   connectionBrokenText,
   describeServerFailure,
   networkErrorText,
@@ -134,13 +134,13 @@ describe('describeServerFailure', () => {
   });
 });
 
-describe('_cutServerText', () => {
+describe('cutServerText', () => {
   it.each([
     ['a'.repeat(300), 'a'.repeat(300)],
     ['a'.repeat(301), `${'a'.repeat(299)}…`],
     // Counted in characters: a cut never splits a pair of surrogates.
     ['😀'.repeat(301), `${'😀'.repeat(299)}…`],
   ])('keeps at most 300 characters of %#', (text, shown) => {
-    expect(_cutServerText(text)).toBe(shown);
+    expect(cutServerText(text)).toBe(shown);
   });
 });

@@ -36,7 +36,7 @@ export function networkFailureText(error: unknown): string {
 }
 
 /** At most `maxServerTextLength` characters (code points), marked with an ellipsis when cut. */
-export function _cutServerText(text: string): string {
+export function cutServerText(text: string): string {
   const characters = Array.from(text);
   if (characters.length <= maxServerTextLength) return text;
   return `${characters.slice(0, maxServerTextLength - 1).join('')}…`;
@@ -53,7 +53,7 @@ function errorBody(body: string): JsonObject | null {
 /** The account calls read "error" or "message", skipping blank ones. */
 function accountText(json: JsonObject | null, key: string): string | undefined {
   const text = json === null ? undefined : members.string(json, key);
-  return text === undefined || text.trim() === '' ? undefined : _cutServerText(text);
+  return text === undefined || text.trim() === '' ? undefined : cutServerText(text);
 }
 
 /** A refused load shows the server's "error", or its "message" when "error" is absent. */
@@ -63,7 +63,7 @@ function loadRefusalText(body: string): string {
     if (isJsonObject(json)) {
       const error = getMember(json, 'error');
       const text = error === undefined || error === null ? getMember(json, 'message') : error;
-      if (typeof text === 'string' && text !== '') return _cutServerText(text);
+      if (typeof text === 'string' && text !== '') return cutServerText(text);
     }
   } catch {
     // An unreadable body gets the general text below.

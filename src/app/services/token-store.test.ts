@@ -1,5 +1,5 @@
 import {
-  _splitUtf8,
+  splitUtf8,
   PreferenceTokenStore,
   SecureTokenStore,
   type PreferenceKeys,
@@ -58,11 +58,11 @@ describe('SecureTokenStore', () => {
   });
 });
 
-describe('_splitUtf8', () => {
+describe('splitUtf8', () => {
   it('never splits a character and never exceeds the byte limit', () => {
-    const parts = _splitUtf8('a😀b€', 4);
+    const parts = splitUtf8('a😀b€', 4);
     expect(parts).toEqual(['a', '😀', 'b€']);
-    expect(_splitUtf8('', 4)).toEqual(['']);
+    expect(splitUtf8('', 4)).toEqual(['']);
   });
 });
 

@@ -57,7 +57,7 @@ function utf8Length(codePoint: number): number {
 }
 
 /** Splits at code-point boundaries so that each part stays within `maxBytes` of UTF-8. */
-export function _splitUtf8(text: string, maxBytes: number): string[] {
+export function splitUtf8(text: string, maxBytes: number): string[] {
   const parts: string[] = [];
   let current = '';
   let bytes = 0;
@@ -110,7 +110,7 @@ export class SecureTokenStore implements TokenStore {
   async write(token: string): Promise<void> {
     const previous = await this.storedCount();
     await this.store.deleteItemAsync(this.countKey);
-    const parts = _splitUtf8(token, secureChunkBytes);
+    const parts = splitUtf8(token, secureChunkBytes);
     for (let index = 0; index < parts.length; index++) {
       await this.store.setItemAsync(this.partKey(index), parts[index]);
     }

@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 import { Appbar, Text } from 'react-native-paper';
 
 import { renderRoute, renderWithProviders } from '../../../test/render-with-providers';

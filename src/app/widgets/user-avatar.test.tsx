@@ -2,9 +2,9 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { ApiUser } from '../services/api-auth-service';
-import { _userInitials, UserAvatar } from './user-avatar';
+import { userInitials, UserAvatar } from './user-avatar';
 
-describe('_userInitials', () => {
+describe('userInitials', () => {
   it.each([
     [{ displayName: 'ada lovelace' }, 'AL'],
     [{ displayName: '  grace   brewster  hopper ' }, 'GB'],
@@ -15,7 +15,7 @@ describe('_userInitials', () => {
     [{ displayName: '', email: ' ' }, '?'],
     [{}, '?'],
   ])('%j gives %s', (fields, initials) => {
-    expect(_userInitials(new ApiUser({ id: 'u', ...fields }))).toBe(initials);
+    expect(userInitials(new ApiUser({ id: 'u', ...fields }))).toBe(initials);
   });
 });
 

@@ -6,7 +6,7 @@ import type { ApiUser } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
 
 /** The avatar's label: two letters of the name, else the e-mail's first letter, else "?". */
-export function _userInitials(user: ApiUser): string {
+export function userInitials(user: ApiUser): string {
   const name = user.displayName?.trim() ?? '';
   if (name !== '') {
     const parts = name.split(/\s+/);
@@ -38,7 +38,7 @@ export function UserAvatar({ user }: { user: ApiUser }) {
         />
       ) : (
         <Text style={[styles.initials, { color: theme.colors.onPrimaryContainer }]}>
-          {_userInitials(user)}
+          {userInitials(user)}
         </Text>
       )}
     </View>

@@ -1,5 +1,5 @@
 import type { Deck } from '../../../practice-engine';
-import { _readOwnWriting, readStoredWriting } from './fast-reader';
+import { readOwnWriting, readStoredWriting } from './fast-reader';
 import { parseDocument, readDocument } from './reader';
 
 /**
@@ -7,7 +7,7 @@ import { parseDocument, readDocument } from './reader';
  * `DeckFormatError`.
  */
 export function decodeDeckDocument(text: string, now: () => number = Date.now): Deck {
-  const deck = rewritingIsCheaper ? _readOwnWriting(text, now) : undefined;
+  const deck = rewritingIsCheaper ? readOwnWriting(text, now) : undefined;
   return deck ?? readDocument(parseDocument(text), now, true);
 }
 

@@ -1,8 +1,6 @@
 import { AttemptHistoryEntry, Deck, Question } from '../../../practice-engine';
 import {
-  _deckToJson,
-  _jsonToDeck,
-  _readOwnWriting,
+  readOwnWriting,
   decodeDeckDocument,
   decodeStoredDeckDocument,
   DeckFormatError,
@@ -53,7 +51,7 @@ describe('reading our own writing without the scan', () => {
     } catch (error) {
       strict = error as Error;
     }
-    const fast = _readOwnWriting(text, now);
+    const fast = readOwnWriting(text, now);
     if (strict instanceof Error) expect(fast).toBeUndefined();
     else if (fast !== undefined) expect(fast.equals(strict)).toBe(true);
     return fast;
@@ -224,8 +222,8 @@ describe('which reader a document goes to', () => {
     try {
       jest.isolateModules(() => {
         const actual = jest.requireActual<typeof FastReader>('./fast-reader');
-        const ownWriting = jest.fn(actual._readOwnWriting);
-        jest.doMock('./fast-reader', () => ({ ...actual, _readOwnWriting: ownWriting }));
+        const ownWriting = jest.fn(actual.readOwnWriting);
+        jest.doMock('./fast-reader', () => ({ ...actual, readOwnWriting: ownWriting }));
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { decodeDeckDocument: decode } = require('./decode') as typeof Decode;
         // Its own module registry has its own classes: the deck is compared by its fields.

@@ -28,7 +28,7 @@ interface Tally {
 }
 
 /** The deck of text from our own compact writer, or undefined when the strict reader must decide. */
-export function _readOwnWriting(text: string, now: () => number): Deck | undefined {
+export function readOwnWriting(text: string, now: () => number): Deck | undefined {
   let document: unknown;
   try {
     document = JSON.parse(text);

@@ -1,9 +1,9 @@
 /**
  * The deck document: the JSON form of a stored or imported deck.
  *
- * - `writer` — `encodeDeckDocument` (compact text, or indented), `_deckToJson`, and the
+ * - `writer` — `encodeDeckDocument` (compact text, or indented), `deckToJson`, and the
  *   configuration and question objects shown and copied by the screens.
- * - `reader` — the strict reader of any document (`_jsonToDeck`, `parseDocument`): defaults for
+ * - `reader` — the strict reader of any document (`jsonToDeck`, `parseDocument`): defaults for
  *   missing members, refusal of any member of the wrong type or number kind.
  * - `fast-reader` — shortcuts for text of the compact writer, which fall back to the strict
  *   reader whenever they cannot vouch for the result.
@@ -13,11 +13,11 @@
  */
 export { decodeDeckDocument, decodeStoredDeckDocument } from './decode';
 export { DeckFormatError } from './deck-format-error';
-export { _readOwnWriting } from './fast-reader';
-export { _jsonToDeck, parseDocument } from './reader';
+export { readOwnWriting } from './fast-reader';
+export { jsonToDeck, parseDocument } from './reader';
 export { readSyncMetadata, type SyncMetadata } from './sync-metadata';
 export {
-  _deckToJson,
+  deckToJson,
   configToJson,
   encodeDeckDocument,
   questionToJson,

@@ -1,9 +1,9 @@
 import fc from 'fast-check';
 import { Deck, DeckConfig, IncompleteAttempt, Question } from '../../../practice-engine';
 import {
-  _deckToJson,
-  _jsonToDeck,
-  _readOwnWriting,
+  deckToJson,
+  jsonToDeck,
+  readOwnWriting,
   decodeDeckDocument,
   decodeStoredDeckDocument,
   DeckFormatError,
@@ -46,7 +46,7 @@ describe('reading a deck document', () => {
 
   it('keeps no array of a document it was handed', () => {
     const answers = ['a', 'b'];
-    const deck = _jsonToDeck({ questions: [{ answers }] });
+    const deck = jsonToDeck({ questions: [{ answers }] });
     answers.push('c');
     expect(deck.questions[0].answers).toEqual(['a', 'b']);
   });
@@ -319,7 +319,7 @@ describe('reading a deck document', () => {
       '{"id":"d","_sync":{"server_deck_id":"s"},"questions":[{"id":"q"}]}',
     );
     const before = JSON.stringify(document);
-    expect(_jsonToDeck(document).id).toBe('d');
+    expect(jsonToDeck(document).id).toBe('d');
     expect(JSON.stringify(document)).toBe(before);
   });
 });
@@ -337,8 +337,8 @@ describe('round trip', () => {
         const back = read(encodeDeckDocument(deck, undefined, { indent }));
         expect(back.equals(expected)).toBe(true);
         const compact = encodeDeckDocument(deck);
-        expect(compact).toBe(stringifyJson(_deckToJson(deck)));
-        const fast = _readOwnWriting(compact, now);
+        expect(compact).toBe(stringifyJson(deckToJson(deck)));
+        const fast = readOwnWriting(compact, now);
         if (fast !== undefined) expect(fast.equals(expected)).toBe(true);
         expect(decodeStoredDeckDocument(compact, now).equals(expected)).toBe(true);
       }),

@@ -35,7 +35,7 @@ export function parseDocument(text: string): JsonValue {
 }
 
 /** Builds a deck from a decoded document; defaults for missing keys, strict about types. */
-export function _jsonToDeck(document: unknown, now: () => number = Date.now): Deck {
+export function jsonToDeck(document: unknown, now: () => number = Date.now): Deck {
   return readDocument(document, now, false);
 }
 

@@ -5,16 +5,9 @@ import {
   IncompleteAttempt,
   Question,
 } from '../../../practice-engine';
-import {
-  _deckToJson,
-  _jsonToDeck,
-  _readOwnWriting,
-  configToJson,
-  encodeDeckDocument,
-  questionToJson,
-} from '.';
+import { deckToJson, configToJson, encodeDeckDocument, questionToJson } from '.';
 import { stringifyJson } from '../json';
-import { _questionMembers, _questionsWriteThemselves } from './writer';
+import { questionMembers, questionsWriteThemselves } from './writer';
 
 describe('writing a deck document', () => {
   it("writes questions natively: their own keys are the document's members, in order", () => {
@@ -27,8 +20,8 @@ describe('writing a deck document', () => {
       answers: [],
       correctAnswerIndices: [],
     });
-    expect(Object.keys(full)).toEqual(_questionMembers);
-    expect(_questionsWriteThemselves).toBe(true);
+    expect(Object.keys(full)).toEqual(questionMembers);
+    expect(questionsWriteThemselves).toBe(true);
   });
 
   const question = new Question({
@@ -70,10 +63,10 @@ describe('writing a deck document', () => {
   });
 
   it('writes "_sync" last and only when it has entries', () => {
-    expect(Object.keys(_deckToJson(deck, { server_deck_id: 's', published: true })).pop()).toBe(
+    expect(Object.keys(deckToJson(deck, { server_deck_id: 's', published: true })).pop()).toBe(
       '_sync',
     );
-    expect(_deckToJson(deck, {})).not.toHaveProperty('_sync');
+    expect(deckToJson(deck, {})).not.toHaveProperty('_sync');
   });
 
   it('writes a missing remaining time as null', () => {
@@ -101,7 +94,7 @@ describe('writing a deck document', () => {
   ])('writes the same text as the document tree for %s', (_name, odd) => {
     const mixed = deck.copyWith({ questions: [question.copyWith({ explanation: 'E' }), odd] });
     const sync = { server_deck_id: 's', published: true, version: 2 };
-    expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(_deckToJson(mixed, sync)));
+    expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(deckToJson(mixed, sync)));
   });
 
   it('refuses numbers that cannot be read back', () => {

@@ -18,7 +18,7 @@ import { DeckFormatError } from './deck-format-error';
 import type { SyncMetadata } from './sync-metadata';
 
 /** The document object of a deck, keys in document order; "_sync" only for non-empty metadata. */
-export function _deckToJson(deck: Deck, syncMetadata?: SyncMetadata): JsonObject {
+export function deckToJson(deck: Deck, syncMetadata?: SyncMetadata): JsonObject {
   const questions: JsonValue[] = new Array<JsonValue>(deck.questions.length);
   for (let i = 0; i < deck.questions.length; i++) {
     questions[i] = questionDocument(deck.questions[i], i);
@@ -51,12 +51,12 @@ export function encodeDeckDocument(
   syncMetadata?: SyncMetadata,
   options?: EncodeOptions,
 ): string {
-  if (options?.indent !== true && _questionsWriteThemselves) {
+  if (options?.indent !== true && questionsWriteThemselves) {
     const text = writeCompactDocument(deck, syncMetadata);
     if (text !== undefined) return text;
   }
   // Every number was checked while the object was built.
-  return stringifyJsonUnchecked(_deckToJson(deck, syncMetadata), options);
+  return stringifyJsonUnchecked(deckToJson(deck, syncMetadata), options);
 }
 
 /*
@@ -68,7 +68,7 @@ export function encodeDeckDocument(
  * the large text needs no marker swap.
  */
 
-export const _questionMembers = [
+export const questionMembers = [
   'id',
   'prompt',
   'explanation',
@@ -84,7 +84,7 @@ export const _questionMembers = [
 ];
 
 /** True when a question's own keys are the document's members in their order. */
-export const _questionsWriteThemselves = ((): boolean => {
+export const questionsWriteThemselves = ((): boolean => {
   const probe = new Question({
     id: '',
     prompt: '',
@@ -93,7 +93,7 @@ export const _questionsWriteThemselves = ((): boolean => {
     correctAnswerIndices: [],
   });
   const keys = Object.keys(probe);
-  return keys.length === _questionMembers.length && keys.every((k, i) => k === _questionMembers[i]);
+  return keys.length === questionMembers.length && keys.every((k, i) => k === questionMembers[i]);
 })();
 
 /** The compact document text, or undefined when a field is not of its declared type. */

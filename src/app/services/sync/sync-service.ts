@@ -19,7 +19,7 @@ import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
 import { isJsonArray, isJsonObject, parseJson, presentMember, stringifyJson } from '../json';
 import type { PreferenceValue, StoredValues } from '../preference-store';
 import { ErrorAnswer, serverErrorKind } from '../server-error';
-import { _cutServerText, sessionExpiredText } from '../server-failure-text';
+import { cutServerText, sessionExpiredText } from '../server-failure-text';
 import { decodeOperation, encodeOperation, readOperation } from './operation-codec';
 
 const DEVICE_KEY = 'sync_device';
@@ -102,7 +102,7 @@ function reasonOf(error: unknown): { offline: boolean; reason: string } {
       const body = parseJson(error.body);
       const text = isJsonObject(body) ? presentMember(body, 'error') : undefined;
       if (typeof text === 'string' && text !== '')
-        return { offline: false, reason: _cutServerText(text) };
+        return { offline: false, reason: cutServerText(text) };
     } catch {
       // The general text below.
     }
