@@ -1,3 +1,5 @@
+import { LIST_FROM, LIST_SELECT } from './queries';
+import type { Dialect, Params, Value } from './sql';
 import type { DeckSort, PublishedPageQuery } from './store';
 
 /** The count each order ranks by; the newest-first order ranks by time alone. */
@@ -26,24 +28,22 @@ const SEARCH = {
 /**
  * One page of the published list as one statement for either store. The page's ids are picked
  * first by the index of its order, and only those rows get the list's per-row lookups.
- * `list` is the store's list select: its columns and its joins of `decks d`, which may use the
- * asking user's id. Placeholders: named (`@p1`) for SQLite, `$2`… for PostgreSQL after the
- * caller's `$1`.
  */
 export function publishedPageSql(
-  dialect: 'sqlite' | 'postgres',
-  list: { readonly columns: string; readonly from: string },
+  dialect: Dialect,
   query: PublishedPageQuery,
-): { sql: string; params: unknown[] } {
-  const params: unknown[] = [];
-  const param = (value: unknown) => {
-    params.push(value);
-    return dialect === 'sqlite' ? `@p${params.length}` : `$${params.length + 1}`;
+): { text: string; params: Params } {
+  const params: Record<string, Value> = { caller: query.callerId ?? null };
+  let count = 0;
+  const param = (value: Value) => {
+    count += 1;
+    params[`p${count}`] = value;
+    return `:p${count}`;
   };
   const rank = RANK[query.sort];
   const where = ['d.published = 1', 'd.hidden = 0'];
   if (query.words.length > 0) {
-    const search = SEARCH[dialect];
+    const search = SEARCH[dialect.name];
     where.push(search.condition(param(search.match(query.words))));
   }
   const after = query.after;
@@ -58,16 +58,16 @@ export function publishedPageSql(
     query.sort === 'newest'
       ? 'd.published_at DESC, d.id DESC'
       : `${rank} DESC, d.published_at DESC, d.id DESC`;
-  const sql = `
+  const text = `
     WITH page AS MATERIALIZED (
       SELECT d.id, d.published_at, ${rank} AS sort_rank FROM decks d
       WHERE ${where.join(' AND ')}
       ORDER BY ${order}
       LIMIT ${param(query.limit)}
     )
-    SELECT ${list.columns}, p.published_at AS published_at, p.sort_rank AS rank
-    ${list.from}
+    SELECT ${LIST_SELECT}, p.published_at AS published_at, p.sort_rank AS rank
+    ${LIST_FROM}
     JOIN page p ON p.id = d.id
     ORDER BY p.sort_rank DESC, p.published_at DESC, p.id DESC`;
-  return { sql, params };
+  return { text, params };
 }
