@@ -27,13 +27,8 @@ describe('installable builds', () => {
     ).toEqual(Array(5).fill(background));
   });
 
-  it('is a standalone portrait web app starting at the home screen, with any-purpose and maskable icons', () => {
-    expect(manifest).toMatchObject({
-      name: 'quendix',
-      display: 'standalone',
-      orientation: 'portrait',
-      start_url: '/',
-    });
+  it('is a standalone web app starting at the home screen, with any-purpose and maskable icons', () => {
+    expect(manifest).toMatchObject({ name: 'quendix', display: 'standalone', start_url: '/' });
     expect(typeof manifest.short_name).toBe('string');
     const icons = manifest.icons.map((icon: { sizes: string; purpose: string }) => [
       icon.sizes,
@@ -49,6 +44,10 @@ describe('installable builds', () => {
     for (const icon of manifest.icons)
       expect(existsSync(path.join(root, 'public', icon.src))).toBe(true);
     expect(page).toContain('<link rel="manifest" href="/manifest.webmanifest" />');
+  });
+
+  it('turns with the device on the phone and when installed from the web', () => {
+    expect([expo.orientation, manifest.orientation]).toEqual(['default', 'any']);
   });
 
   it('asks for no permission beyond the network: file picking and sharing need none', () => {
