@@ -7,7 +7,9 @@ import {
   axeViolations,
   button,
   clickButton,
+  clickDialogButton,
   deckCard,
+  deckMenu,
   dialog,
   expect,
   expectText,
@@ -315,4 +317,51 @@ test('the remaining dialogs, menus and forms with errors', async ({ app: page })
   await clickButton(page, 'No account? Create one');
   await expect(button(page, 'Create account')).toBeVisible();
   await check(page, 'register');
+});
+
+test('each destructive dialog starts on the choice that loses nothing, and is clean', async ({
+  app: page,
+}) => {
+  /** Opens nothing itself: the dialog is open; checks where focus stands, axe, then leaves by `leave`. */
+  async function expectSafeFocus(label: string, safe: string, leave = safe): Promise<void> {
+    await expect(dialog(page)).toBeVisible();
+    await expect(button(dialog(page), safe), label).toBeFocused();
+    await check(page, label);
+    await clickButton(dialog(page), leave);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+
+  await addDefaultDeck(page);
+  await clickButton(page, 'Add Deck');
+  await clickDialogButton(page, 'Use Default Quiz');
+  await clickDialogButton(page, 'Add Deck');
+  await expectSafeFocus('deck already exists dialog', 'Cancel');
+
+  await deckMenu(page, DECK, 'Delete');
+  await expectSafeFocus('delete deck dialog (focus)', 'Cancel');
+
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await clickButton(page, 'Flag for review');
+  await firstOption(page).click();
+  await clickButton(page, 'Back');
+  await expectText(page, 'Exit Attempt?');
+  await expect(button(dialog(page), 'Cancel')).toBeFocused();
+  await clickButton(dialog(page), 'Save for Later');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+  await clickButton(page, 'Start Attempt');
+  await expectSafeFocus('incomplete attempt dialog', 'Continue', 'Continue');
+  await clickButton(page, 'Continue Later');
+
+  await clickButton(page, 'Flagged questions (1)');
+  await clickButton(page, 'Remove all from deck');
+  await expectSafeFocus('remove all flagged dialog', 'Cancel');
+  await clickButton(page, 'Back');
+
+  await clickButton(page, 'Configure Deck');
+  await clickButton(page, 'Reset Deck');
+  await expectSafeFocus('reset deck dialog', 'Cancel');
+  await page.getByRole('switch', { name: 'Enable Time Limit' }).first().click();
+  await clickButton(page, 'Back');
+  await expectSafeFocus('discard changes dialog (focus)', 'Keep editing', 'Discard');
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { createContext, useEffect, useRef } from 'react';
 import { Platform } from 'react-native';
 
 const FOCUSABLE =
@@ -17,6 +17,22 @@ function elementOf(ref: unknown): HTMLElement | undefined {
   // A scroll view hands out itself; its node is one call away.
   const scrollable = (ref as { getScrollableNode?: () => unknown } | null)?.getScrollableNode?.();
   return scrollable instanceof HTMLElement ? scrollable : undefined;
+}
+
+/**
+ * Where focus starts in the dialog around it, when not on its first control: a dialog that can destroy
+ * something hands the ref to its safe choice, so Enter pressed at once loses nothing.
+ */
+export const DialogFirstFocus = createContext<React.RefObject<unknown> | null>(null);
+
+/** The control to focus first: the one behind `preferred` (itself or the first inside it), else the first. */
+function firstFocusIn(container: HTMLElement, preferred: unknown): HTMLElement | undefined {
+  const wanted = elementOf(preferred);
+  if (wanted !== undefined && container.contains(wanted)) {
+    const inside = wanted.matches(FOCUSABLE) ? wanted : focusablesIn(wanted)[0];
+    if (inside) return inside;
+  }
+  return focusablesIn(container)[0];
 }
 
 let nextTitleId = 1;
@@ -50,10 +66,15 @@ let lastReturnedTo: HTMLElement | null = null;
  * Shift+Tab stay inside while it is the top one, Escape asks `onEscape`, and focus goes back to the control
  * that opened it when it closes. Native platforms move accessibility focus into modals themselves.
  */
-export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefObject<unknown> {
+export function useDialogFocus(
+  isTop: boolean,
+  onEscape: () => void,
+  /** The control focus starts on (see DialogFirstFocus); the first control when unset. */
+  firstFocus?: React.RefObject<unknown>,
+): React.RefObject<unknown> {
   const container = useRef<unknown>(null);
-  const latest = useRef({ isTop, onEscape });
-  latest.current = { isTop, onEscape };
+  const latest = useRef({ isTop, onEscape, firstFocus });
+  latest.current = { isTop, onEscape, firstFocus };
 
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
@@ -65,7 +86,7 @@ export function useDialogFocus(isTop: boolean, onEscape: () => void): React.RefO
       const element = elementOf(container.current);
       if (element !== undefined) nameAfterTitle(element);
       if (element === undefined || element.contains(document.activeElement)) return;
-      const first = focusablesIn(element)[0];
+      const first = firstFocusIn(element, latest.current.firstFocus?.current);
       if (first) first.focus();
       else {
         element.tabIndex = -1;

@@ -1,10 +1,10 @@
-import React, { useEffect, useState } from 'react';
+import React, { useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Modal, Portal, Text } from 'react-native-paper';
 
 import { readableTextColor, useAppTheme } from '../theme';
 import { createObservableStore, useObservableStore } from '../lib/observable-store';
-import { useDialogFocus } from './dialog-focus';
+import { DialogFirstFocus, useDialogFocus } from './dialog-focus';
 import { InputGate, inputGateTimings } from './input-gate';
 import { onScreenGone, topEntryId } from './navigator';
 
@@ -70,6 +70,40 @@ export interface ChoiceButton<T> {
   emphasised?: boolean;
   /** Colour of the filled button, e.g. red for a destructive choice. */
   color?: string;
+  /**
+   * The choice that loses nothing, where focus starts. Every dialog that can destroy or replace something
+   * marks one; without it focus starts on the first button.
+   */
+  isSafe?: boolean;
+}
+
+function ChoiceActions<T>({
+  buttons,
+  close,
+}: {
+  buttons: readonly ChoiceButton<T>[];
+  close: (value?: T) => void;
+}) {
+  const firstFocus = useContext(DialogFirstFocus);
+  return (
+    <Dialog.Actions>
+      {buttons.map((button) => (
+        <Button
+          key={button.label}
+          ref={button.isSafe && firstFocus ? (firstFocus as React.RefObject<View>) : undefined}
+          mode={button.emphasised ? 'contained' : 'text'}
+          buttonColor={button.emphasised ? button.color : undefined}
+          textColor={
+            button.emphasised && button.color ? readableTextColor(button.color) : undefined
+          }
+          accessibilityLabel={button.label}
+          onPress={() => close(button.value)}
+        >
+          {button.label}
+        </Button>
+      ))}
+    </Dialog.Actions>
+  );
 }
 
 export function showChoiceDialog<T>(options: {
@@ -84,22 +118,7 @@ export function showChoiceDialog<T>(options: {
         <Dialog.Content>
           <Text variant="bodyMedium">{options.text}</Text>
         </Dialog.Content>
-        <Dialog.Actions>
-          {options.buttons.map((button) => (
-            <Button
-              key={button.label}
-              mode={button.emphasised ? 'contained' : 'text'}
-              buttonColor={button.emphasised ? button.color : undefined}
-              textColor={
-                button.emphasised && button.color ? readableTextColor(button.color) : undefined
-              }
-              accessibilityLabel={button.label}
-              onPress={() => close(button.value)}
-            >
-              {button.label}
-            </Button>
-          ))}
-        </Dialog.Actions>
+        <ChoiceActions buttons={options.buttons} close={close} />
       </>
     ),
     { key: options.title },
@@ -143,9 +162,14 @@ function OpenDialogView({
   readonly isTop: boolean;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const focusScope = useDialogFocus(isTop, () => {
-    if (dialog.dismissable) dialog.close(undefined);
-  });
+  const firstFocus = useRef<unknown>(null);
+  const focusScope = useDialogFocus(
+    isTop,
+    () => {
+      if (dialog.dismissable) dialog.close(undefined);
+    },
+    firstFocus,
+  );
   // Nor may it land on the backdrop and dismiss the dialog before it was seen.
   const [isSettled, setSettled] = useState(inputGateTimings.screenMs <= 0);
   useEffect(() => {
@@ -155,9 +179,11 @@ function OpenDialogView({
   }, [isSettled]);
   // The second tap of a double tap that opened it must not press one of its buttons.
   const content = (
-    <InputGate fill={false} isActive={isTop}>
-      {dialog.render(dialog.close)}
-    </InputGate>
+    <DialogFirstFocus.Provider value={firstFocus}>
+      <InputGate fill={false} isActive={isTop}>
+        {dialog.render(dialog.close)}
+      </InputGate>
+    </DialogFirstFocus.Provider>
   );
   return dialog.kind === 'dialog' ? (
     <Dialog

@@ -87,7 +87,7 @@ export async function addDefaultDeck(
     title: 'Deck Already Exists',
     text: 'The General Knowledge Quiz already exists. What would you like to do?',
     buttons: [
-      { label: 'Cancel', value: 'cancel' },
+      { label: 'Cancel', value: 'cancel', isSafe: true },
       { label: 'Add Copy', value: 'copy' },
       { label: 'Replace', value: 'replace', emphasised: true },
     ],

@@ -148,7 +148,7 @@ export function DeckConfigScreen(): React.JSX.Element {
       title: 'Discard changes?',
       text: `These settings cannot be saved: ${refused}.`,
       buttons: [
-        { label: 'Keep editing', value: false },
+        { label: 'Keep editing', value: false, isSafe: true },
         { label: 'Discard', value: true, emphasised: true, color: BannerColors.red },
       ],
     });
@@ -182,7 +182,7 @@ export function DeckConfigScreen(): React.JSX.Element {
       title: 'Reset Deck',
       text: 'Are you sure you want to reset this deck? This will erase all attempt data, progress, and statistics. This action cannot be undone.',
       buttons: [
-        { label: 'Cancel', value: false },
+        { label: 'Cancel', value: false, isSafe: true },
         { label: 'Reset', value: true, emphasised: true, color: BannerColors.red },
       ],
     });

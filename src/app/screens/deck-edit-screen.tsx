@@ -319,7 +319,7 @@ export function DeckEditScreen(): React.JSX.Element {
         title: RESET_PROGRESS_TITLE,
         text: resetProgressText(forms.current.length),
         buttons: [
-          { label: 'Cancel', value: 'cancel' },
+          { label: 'Cancel', value: 'cancel', isSafe: true },
           { label: 'Save and reset', value: 'reset' },
           { label: 'Keep progress', value: 'keep', emphasised: true },
         ],

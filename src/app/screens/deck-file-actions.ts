@@ -124,7 +124,7 @@ export async function restoreFromBackup(isShown: () => boolean): Promise<boolean
       title: 'Restore from backup',
       text: restoreSummaryText(summarizeRestore(contents, storage)),
       buttons: [
-        { label: 'Cancel', value: false },
+        { label: 'Cancel', value: false, isSafe: true },
         { label: 'Restore', value: true, emphasised: true },
       ],
     });

@@ -154,7 +154,7 @@ export function DeckImportScreen(): React.JSX.Element {
         title: replaceDialogTitle(stored?.title ?? deck.title),
         text: replaceDialogText(stored, deck),
         buttons: [
-          { label: 'Cancel', value: 'cancel' },
+          { label: 'Cancel', value: 'cancel', isSafe: true },
           { label: 'Import as copy', value: 'copy' },
           { label: 'Replace', value: 'replace', emphasised: true, color: BannerColors.red },
         ],

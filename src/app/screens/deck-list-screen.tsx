@@ -372,7 +372,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
         title: 'Delete Deck',
         text: syncedDeleteText(deck.title),
         buttons: [
-          { label: 'Cancel', value: 'cancel' },
+          { label: 'Cancel', value: 'cancel', isSafe: true },
           { label: 'This device', value: 'here' },
           { label: 'Everywhere', value: 'everywhere', emphasised: true, color: BannerColors.red },
         ],
@@ -388,7 +388,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
       title: 'Delete Deck',
       text: `Are you sure you want to delete "${deck.title}"? This action cannot be undone.`,
       buttons: [
-        { label: 'Cancel', value: false },
+        { label: 'Cancel', value: false, isSafe: true },
         { label: 'Delete', value: true, emphasised: true, color: BannerColors.red },
       ],
     });

@@ -89,7 +89,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
         text: incompleteAttemptText(paused, current.questions),
         buttons: [
           { label: 'Start Fresh', value: 'ignore' },
-          { label: 'Continue', value: 'continue', emphasised: true },
+          { label: 'Continue', value: 'continue', emphasised: true, isSafe: true },
         ],
       });
       if (choice === undefined || !screen.isShown()) return;

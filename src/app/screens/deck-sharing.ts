@@ -195,7 +195,7 @@ export async function runSharingAction(
         title: SHARING_LABELS.publish,
         text: publishText(deck),
         buttons: [
-          { label: 'Cancel', value: false },
+          { label: 'Cancel', value: false, isSafe: true },
           { label: 'Publish', value: true, emphasised: true },
         ],
       });
@@ -238,7 +238,7 @@ export async function runSharingAction(
         title: SHARING_LABELS.deleteFromServer,
         text: `Delete "${deck.title}" from the server? Copies others made are not affected.`,
         buttons: [
-          { label: 'Cancel', value: false },
+          { label: 'Cancel', value: false, isSafe: true },
           { label: 'Delete', value: true, emphasised: true, color: BannerColors.red },
         ],
       });
@@ -322,7 +322,7 @@ async function takeUpdate(
     title: SHARING_LABELS.takeUpdate,
     text: deckUpdateSummaryText(preview.summary),
     buttons: [
-      { label: 'Cancel', value: false },
+      { label: 'Cancel', value: false, isSafe: true },
       { label: 'Update', value: true, emphasised: true },
     ],
   });

@@ -97,7 +97,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
       title: 'Remove all flagged questions?',
       text: removeAllDialogText(count),
       buttons: [
-        { label: 'Cancel', value: false },
+        { label: 'Cancel', value: false, isSafe: true },
         { label: 'Remove all', value: true, emphasised: true, color: theme.colors.error },
       ],
     });

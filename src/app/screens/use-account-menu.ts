@@ -20,7 +20,7 @@ export function useAccountMenu(): AccountMenu {
         text: 'Keep the synced decks on this device? Your account keeps them either way.',
         buttons: [
           { label: 'Remove from this device', value: 'remove' },
-          { label: 'Keep on this device', value: 'keep', emphasised: true },
+          { label: 'Keep on this device', value: 'keep', emphasised: true, isSafe: true },
         ],
       });
       if (choice === undefined || !isShown()) return;

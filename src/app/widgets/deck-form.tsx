@@ -126,7 +126,7 @@ export function useDiscardChangesGuard(hasChanges: () => boolean): void {
       title: 'Discard changes?',
       text: 'Your changes to this deck have not been saved.',
       buttons: [
-        { label: 'Keep editing', value: false },
+        { label: 'Keep editing', value: false, isSafe: true },
         { label: 'Discard', value: true, emphasised: true, color: BannerColors.red },
       ],
     }).then((discard) => {

@@ -33,7 +33,7 @@ export async function confirmMerge(
     title,
     text,
     buttons: [
-      { label: 'Cancel', value: undefined },
+      { label: 'Cancel', value: undefined, isSafe: true },
       ...(offersSkip ? [{ label: 'Skip those', value: 'new' as const }] : []),
       { label: 'Merge', value: 'all', emphasised: true },
     ],
