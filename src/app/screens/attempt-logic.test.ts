@@ -9,28 +9,29 @@ import {
   type DeckConfigFields,
   type Question,
 } from '../../practice-engine';
+import { attemptAnnouncement } from './attempt-announcement';
+import { completeAttempt, toIncompleteAttempt } from './attempt-ending';
+import { attemptShortcut } from './attempt-keys';
 import {
-  attemptAnnouncement,
-  attemptShortcut,
   canCheckAnswer,
   checkAnswer,
   chooseAnswer,
   completeAction,
-  completeAttempt,
-  countdownAnnouncement,
-  countdownColor,
-  countdownStep,
-  readCountdownClock,
-  initialRemainingSeconds,
   nextTarget,
   previousTarget,
   rightButton,
   showsFeedback,
   startAttempt,
-  timeLeftFraction,
-  toIncompleteAttempt,
   type AttemptState,
 } from './attempt-logic';
+import {
+  countdownAnnouncement,
+  countdownColor,
+  countdownStep,
+  initialRemainingSeconds,
+  readCountdownClock,
+  timeLeftFraction,
+} from './attempt-time';
 
 const NOW = 1_700_000_000_000;
 

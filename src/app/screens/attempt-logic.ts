@@ -1,23 +1,14 @@
 // The attempt screen's rules as plain functions over an immutable state, so the view only draws
 // the state and wires the timers, dialogs and navigation around these steps.
-import {
-  Attempt,
-  AttemptRecord,
-  Deck,
-  DeckService,
-  IncompleteAttempt,
-  PracticeReplay,
-  resumedAttempt,
-  timeSpent,
-} from '../../practice-engine';
+import { Attempt, Deck, DeckService, resumedAttempt } from '../../practice-engine';
 import type {
   AnswerValue,
-  AttemptResult,
   AttemptService,
   DeckConfig,
+  IncompleteAttempt,
   Question,
 } from '../../practice-engine';
-import type { StatusColor } from '../theme';
+import { initialRemainingSeconds } from './attempt-time';
 
 export interface AttemptRequest {
   readonly deck: Deck;
@@ -115,20 +106,6 @@ function repeatOf(request: AttemptRequest, now: () => number): Attempt | undefin
   if (questions.length === 0) return undefined;
   const id = `repeat-${now()}`;
   return new Attempt({ id, questions, startTime: now() });
-}
-
-/** Seconds left at start-up; undefined when the deck has no time limit. */
-export function initialRemainingSeconds(
-  config: DeckConfig,
-  paused: IncompleteAttempt | undefined,
-  now: number,
-): number | undefined {
-  const limit = config.timeLimitSeconds;
-  if (limit === undefined) return undefined;
-  if (paused === undefined) return limit;
-  if (paused.remainingSeconds !== undefined) return paused.remainingSeconds;
-  const elapsed = Math.trunc((now - paused.pausedAt) / 1000);
-  return Math.min(limit, Math.max(0, limit - elapsed));
 }
 
 function toAnswerValue(value: unknown): AnswerValue | undefined {
@@ -360,47 +337,6 @@ export function applyManualOverride(
   return { ...state, deck, manualOverrides };
 }
 
-export function toIncompleteAttempt(state: AttemptState, pausedAt: number): IncompleteAttempt {
-  return new IncompleteAttempt({
-    attemptId: state.attempt.id,
-    questionIds: state.attempt.questions.map((question) => question.id),
-    startTime: state.attempt.startTime,
-    currentQuestionIndex: state.currentIndex,
-    answers: new Map(state.answers),
-    manualOverrides: new Map(state.manualOverrides),
-    pausedAt,
-    remainingSeconds:
-      state.deck.config.timeLimitSeconds === undefined ? undefined : state.remainingSeconds,
-    answerOrder: new Map(state.answerOrder),
-    feedbackShown: [...state.feedbackShown],
-  });
-}
-
-export interface CompletedAttempt {
-  readonly result: AttemptResult;
-  readonly deck: Deck;
-  /** What was answered, for other devices to grade the same way. */
-  readonly record: AttemptRecord;
-}
-
-/** The completed attempt as a record: what was answered, for grading and for the history. */
-export function toAttemptRecord(state: AttemptState, completedAt: number): AttemptRecord {
-  return new AttemptRecord({
-    attemptId: state.attempt.id,
-    questionIds: state.attempt.questions.map((question) => question.id),
-    answers: new Map(state.answers),
-    manualOverrides: new Map(state.manualOverrides),
-    startTime: state.attempt.startTime,
-    completedAt,
-    timeSpent: timeSpent(state.attempt, completedAt, state.deck.config.timeLimitSeconds),
-  });
-}
-
-export function completeAttempt(state: AttemptState, now: number): CompletedAttempt {
-  const record = toAttemptRecord(state, now);
-  return { ...PracticeReplay.applyAttempt(state.deck, record), record };
-}
-
 export type RightButton =
   | { readonly kind: 'next' }
   | {
@@ -427,137 +363,4 @@ export function rightButton(state: AttemptState): RightButton {
     isAllAnswered: action !== 'confirm',
     shouldConfirm: action === 'confirm',
   };
-}
-
-export type CountdownStep =
-  | { readonly kind: 'tick'; readonly remainingSeconds: number; readonly announcement?: string }
-  | { readonly kind: 'timeUp' };
-
-/**
- * The countdown after `elapsedSeconds` more whole seconds: that much less (with its spoken form, if
- * any), or the time is up. Time is up on the step that finds 0 left, and on one that passes the
- * moment such a step would have come, so a late step never shows a second that has already gone.
- */
-export function countdownStep(remainingSeconds: number, elapsedSeconds = 1): CountdownStep {
-  if (remainingSeconds <= 0 || elapsedSeconds > remainingSeconds) return { kind: 'timeUp' };
-  const next = remainingSeconds - elapsedSeconds;
-  return { kind: 'tick', remainingSeconds: next, announcement: countdownAnnouncement(next) };
-}
-
-export interface CountdownClock {
-  /** The time up to which whole seconds have been counted, in ms. */
-  readonly countedUntil: number;
-  /** The whole seconds this reading counts. */
-  readonly seconds: number;
-}
-
-/**
- * The whole seconds passed since `countedUntil`, read at `now`. A timer tick always counts at least
- * one, so ticks that arrive on time (or a clock that did not move) count exactly one each, while a
- * tick after a throttled or suspended stretch counts all the seconds that went by. The fraction of
- * a second left over is carried to the next reading; a clock set back starts counting afresh.
- */
-export function readCountdownClock(
-  countedUntil: number,
-  now: number,
-  isTick: boolean,
-): CountdownClock {
-  if (now < countedUntil - 1000) return { countedUntil: now, seconds: isTick ? 1 : 0 };
-  const whole = Math.max(0, Math.floor((now - countedUntil) / 1000));
-  const seconds = isTick ? Math.max(1, whole) : whole;
-  return { countedUntil: countedUntil + seconds * 1000, seconds };
-}
-
-/** How full the time bar is: the share of the limit still left. */
-export function timeLeftFraction(remainingSeconds: number, limitSeconds: number): number {
-  return limitSeconds > 0 ? remainingSeconds / limitSeconds : 0;
-}
-
-/** The theme's status colour for the countdown: plenty of time, running low, nearly out. */
-export function countdownColor(remainingSeconds: number): StatusColor {
-  if (remainingSeconds > 300) return 'success';
-  if (remainingSeconds > 60) return 'warning';
-  return 'danger';
-}
-
-/** A spoken form of the countdown, announced once a minute. */
-export function countdownAnnouncement(remainingSeconds: number): string | undefined {
-  if (remainingSeconds <= 0 || remainingSeconds % 60 !== 0) return undefined;
-  const minutes = remainingSeconds / 60;
-  return minutes === 1 ? '1 minute left' : `${minutes} minutes left`;
-}
-
-/** What a key does on the attempt screen. */
-export type AttemptShortcut =
-  | { readonly kind: 'choose'; readonly position: number }
-  | { readonly kind: 'primary' }
-  | { readonly kind: 'previous' }
-  | { readonly kind: 'next' }
-  | { readonly kind: 'flag' };
-
-export interface KeyPress {
-  readonly key: string;
-  readonly hasModifier: boolean;
-  /** Focus is in a text field: its keys are the user's typing. */
-  readonly isInTextField: boolean;
-  /** Focus is on a control that acts on Enter itself. */
-  readonly isOnControl: boolean;
-}
-
-/** The attempt screen's keys: 1-9 the option at that position (0-based here), Enter, arrows and F. */
-export function attemptShortcut(press: KeyPress): AttemptShortcut | undefined {
-  if (press.hasModifier || press.isInTextField) return undefined;
-  if (/^[1-9]$/.test(press.key)) return { kind: 'choose', position: Number(press.key) - 1 };
-  switch (press.key) {
-    case 'Enter':
-      return press.isOnControl ? undefined : { kind: 'primary' };
-    case 'ArrowLeft':
-      return { kind: 'previous' };
-    case 'ArrowRight':
-      return { kind: 'next' };
-    case 'f':
-    case 'F':
-      return { kind: 'flag' };
-    default:
-      return undefined;
-  }
-}
-
-/** The keys as the "Keyboard shortcuts" dialog lists them. */
-export const ATTEMPT_SHORTCUTS: readonly { readonly keys: string; readonly action: string }[] = [
-  { keys: '1 - 9', action: 'Choose the answer at that position' },
-  { keys: 'Enter', action: 'Next question, or Complete on the last one' },
-  { keys: '← →', action: 'Previous or next question' },
-  { keys: 'F', action: 'Flag or unflag the question' },
-];
-
-/**
- * What a screen reader says after `before` became `after`: the feedback the chosen option now shows (with
- * immediate feedback on), or the new position after a move to another question. Undefined when nothing a
- * sighted user would notice changed, e.g. an answer taken back.
- */
-export function attemptAnnouncement(
-  before: AttemptState,
-  after: AttemptState,
-  isFeedbackOn: boolean,
-): string | undefined {
-  if (after.currentIndex !== before.currentIndex) {
-    // Focus stays on the button that turned the page, so the new question is read out with its place.
-    const shown = currentQuestion(after);
-    const place = `Question ${after.currentIndex + 1} of ${after.attempt.questions.length}`;
-    return shown === undefined ? place : `${place}: ${shown.prompt}`;
-  }
-  if (!isFeedbackOn || after.answers === before.answers) return undefined;
-  const question = currentQuestion(after);
-  if (question === undefined) return undefined;
-  const was = before.answers.get(question.id);
-  const now = after.answers.get(question.id);
-  const added = [...answerIndices(now)].filter((index) => !answerIndices(was).has(index));
-  if (added.length !== 1) return undefined;
-  return question.isCorrectAnswer(added[0]) ? 'Correct' : 'Incorrect';
-}
-
-function answerIndices(value: AnswerValue | undefined): ReadonlySet<number> {
-  if (value === undefined) return new Set();
-  return new Set(typeof value === 'number' ? [value] : value);
 }

@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Dialog, Divider, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Divider, Icon, Text } from 'react-native-paper';
 
 import { DeckService } from '../../practice-engine';
 import type { AnswerResult, Deck } from '../../practice-engine';
@@ -13,18 +13,17 @@ import {
 } from '../navigation';
 import { DeckStorage } from '../services/deck-storage';
 import { useFontScale } from '../text-scale';
-import { contrastRatio, useAppTheme, type StatusColor } from '../theme';
+import { useAppTheme } from '../theme';
 import { StatItem } from '../widgets/stat-item';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { useStateRef } from '../lib/use-state-ref';
+import { QuestionDetail } from '../widgets/attempt/question-detail-dialog';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
 import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
 import { formatMinutesSeconds } from '../lib/format-duration';
 import {
   correctAnswerLine,
-  detailRows,
-  hasExplanation,
   questionHistoryLine,
   readResultArgument,
   repeatArgument,
@@ -32,7 +31,6 @@ import {
   MARKED_STATUS,
   yourAnswerLine,
 } from './attempt-result-logic';
-import type { DetailMark } from './attempt-result-logic';
 
 export function AttemptResultScreen(): React.JSX.Element {
   const argument = useRouteArgument();
@@ -297,73 +295,6 @@ export function AttemptResultScreen(): React.JSX.Element {
   );
 }
 
-const markLooks: Record<DetailMark, { icon: string; status: StatusColor; isBold: boolean }> = {
-  'correct-selected': { icon: 'check-circle', status: 'success', isBold: true },
-  correct: { icon: 'check-circle', status: 'success', isBold: true },
-  selected: { icon: 'close-circle', status: 'danger', isBold: true },
-  neither: { icon: 'radiobox-blank', status: 'neutral', isBold: false },
-};
-
-function QuestionDetail({
-  answer,
-  history,
-  onClose,
-}: {
-  readonly answer: AnswerResult;
-  readonly history: string;
-  readonly onClose: () => void;
-}): React.JSX.Element {
-  const question = answer.question;
-  const theme = useAppTheme();
-  return (
-    <>
-      <Dialog.Title accessibilityRole="header">Question</Dialog.Title>
-      <Dialog.ScrollArea style={styles.detailArea}>
-        <ScrollView contentContainerStyle={styles.detailBody}>
-          <Text variant="titleMedium">{question.prompt}</Text>
-          {detailRows(answer).map((row, index) => {
-            const look = markLooks[row.mark];
-            const color = theme.colors[look.status];
-            return (
-              <View key={index} style={styles.detailRow}>
-                <Icon source={look.icon} size={20} color={color} />
-                <Text
-                  style={[
-                    styles.detailText,
-                    look.isBold && styles.bold,
-                    // The dialog's surface is lighter than the screen's: a shade that does not read on it
-                    // leaves the mark to the coloured icon beside the text.
-                    row.mark !== 'neither' &&
-                      contrastRatio(color, theme.colors.surfaceContainerHigh) >= 4.5 && { color },
-                  ]}
-                >
-                  {row.text}
-                </Text>
-              </View>
-            );
-          })}
-          <Text
-            variant="bodyMedium"
-            style={[styles.history, { color: theme.colors.onSurfaceVariant }]}
-          >
-            {history}
-          </Text>
-          {hasExplanation(question) && (
-            <>
-              <Divider style={styles.divider} />
-              <Text style={styles.bold}>Explanation</Text>
-              <Text>{question.explanation}</Text>
-            </>
-          )}
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={onClose}>Close</Button>
-      </Dialog.Actions>
-    </>
-  );
-}
-
 const RING_SIZE = 140;
 const RING_STROKE = 8;
 /** The width a figure may take inside the ring, clear of its stroke. */
@@ -405,10 +336,5 @@ const styles = StyleSheet.create({
   answerCard: { gap: 6 },
   statusRow: { flexDirection: 'row', alignItems: 'center' },
   actions: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
-  history: { marginTop: 4 },
   button: { borderRadius: 8 },
-  detailArea: { paddingHorizontal: 0 },
-  detailBody: { paddingHorizontal: 24, paddingVertical: 12, gap: 10 },
-  detailRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  detailText: { flex: 1 },
 });

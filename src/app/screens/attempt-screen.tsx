@@ -34,13 +34,9 @@ import { AttemptInfo } from '../widgets/attempt/attempt-info';
 import { AttemptPage } from '../widgets/attempt/attempt-page';
 import {
   applyManualOverride,
-  attemptShortcut,
   checkAnswer,
   chooseAnswer,
-  completeAttempt,
   completeAction,
-  countdownStep,
-  readCountdownClock,
   currentQuestion,
   displayOrder,
   firstUnansweredIndex,
@@ -52,10 +48,12 @@ import {
   readAttemptArgument,
   rightButton,
   startAttempt,
-  toIncompleteAttempt,
-  attemptAnnouncement,
 } from './attempt-logic';
 import type { StartedAttempt } from './attempt-logic';
+import { attemptAnnouncement } from './attempt-announcement';
+import { completeAttempt, toIncompleteAttempt } from './attempt-ending';
+import { attemptShortcut } from './attempt-keys';
+import { startCountdown } from './attempt-time';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
 import { AttemptStoreContext, createAttemptStore, useStoreSelection } from './attempt-store';
 
@@ -87,17 +85,12 @@ export function AttemptScreen(): React.JSX.Element {
   const [store] = useState(() => createAttemptStore(initial));
   // Completion, pause and discard each end the screen; only the first one counts.
   const hasEnded = useRef(false);
-  const cancelTicker = useRef<(() => void) | undefined>(undefined);
-
-  const stopTicker = () => {
-    cancelTicker.current?.();
-    cancelTicker.current = undefined;
-  };
+  const stopCountdown = useRef<() => void>(() => undefined);
 
   const end = (): boolean => {
     if (hasEnded.current || !screen.isShown()) return false;
     hasEnded.current = true;
-    stopTicker();
+    stopCountdown.current();
     return true;
   };
 
@@ -159,7 +152,7 @@ export function AttemptScreen(): React.JSX.Element {
         stored.attemptHistory.length > initial.deck.attemptHistory.length);
     if (!completedElsewhere) return;
     hasEnded.current = true;
-    stopTicker();
+    stopCountdown.current();
     closeAllDialogs();
     showTopSnackBar(ATTEMPT_COMPLETED_ELSEWHERE, { backgroundColor: BannerColors.orange });
     screen.close();
@@ -179,44 +172,19 @@ export function AttemptScreen(): React.JSX.Element {
     if (limit === undefined || start === undefined || start.state.attempt.questions.length === 0) {
       return undefined;
     }
-    // Timers stop or slow in a hidden tab or a backgrounded app, so each reading counts the seconds
-    // the clock says have passed rather than the ticks that arrived.
-    let countedUntil = deps.now();
-    const advance = (isTick: boolean) => {
-      if (!screen.isShown()) {
-        stopTicker();
-        return;
-      }
-      const reading = readCountdownClock(countedUntil, deps.now(), isTick);
-      countedUntil = reading.countedUntil;
-      if (reading.seconds === 0) return;
-      const step = countdownStep(store.get().remainingSeconds, reading.seconds);
-      if (step.kind === 'tick') {
-        store.update((current) => ({ ...current, remainingSeconds: step.remainingSeconds }));
-        if (step.announcement !== undefined) {
-          announce(step.announcement);
-        }
-      } else {
-        stopTicker();
-        stopWatchingForeground();
-        latestComplete.current(true);
-      }
-    };
-    const startTicking = () => {
-      stopTicker();
-      cancelTicker.current = deps.startTicker(() => advance(true), 1000);
-    };
-    startTicking();
-    // Back in view, the time is read at once; the ticker restarts so its next tick is a whole second on.
-    const stopWatchingForeground = deps.onForeground(() => {
-      if (cancelTicker.current === undefined) return;
-      advance(false);
-      if (cancelTicker.current !== undefined) startTicking();
+    const stop = startCountdown({
+      remainingSeconds: () => store.get().remainingSeconds,
+      setRemainingSeconds: (remainingSeconds) =>
+        store.update((current) => ({ ...current, remainingSeconds })),
+      now: deps.now,
+      startTicker: deps.startTicker,
+      onForeground: deps.onForeground,
+      isShown: () => screen.isShown(),
+      announce: (text) => announce(text),
+      onTimeUp: () => latestComplete.current(true),
     });
-    return () => {
-      stopWatchingForeground();
-      stopTicker();
-    };
+    stopCountdown.current = stop;
+    return stop;
     // Start-up runs once per screen: running it again would restart the countdown and store the dropped
     // paused attempt again. The ticker reads the latest state and handlers through refs.
     // eslint-disable-next-line react-hooks/exhaustive-deps

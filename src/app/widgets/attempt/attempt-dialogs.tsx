@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
 
-import { ATTEMPT_SHORTCUTS } from '../../screens/attempt-logic';
+import { ATTEMPT_SHORTCUTS } from '../../screens/attempt-keys';
 
 /** Asked before completing with questions left unanswered; closes with true to complete. */
 export function CompleteAnywayDialog({

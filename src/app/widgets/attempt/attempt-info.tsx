@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 
 import { formatSecondsLeft } from '../../lib/format-duration';
-import { countdownColor, timeLeftFraction } from '../../screens/attempt-logic';
+import { countdownColor, timeLeftFraction } from '../../screens/attempt-time';
 import { useAttemptSelection } from '../../screens/attempt-store';
 import { useAppTheme } from '../../theme';
 import { progressValueProps } from '../progress-value';
