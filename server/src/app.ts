@@ -114,10 +114,7 @@ export function createApp(options: AppOptions): Hono<ServerEnv> {
       return c.json(errorBody(MESSAGES.storageFull), 507);
     }
     if (error instanceof HTTPException && error.status < 500) {
-      // The schema validator's own refusal of text that is not JSON.
-      const text =
-        error.status === 400 && /JSON/.test(error.message) ? MESSAGES.badJson : error.message;
-      return c.json(errorBody(text || MESSAGES.notFound), error.status);
+      return c.json(errorBody(error.message || MESSAGES.notFound), error.status);
     }
     server.log(
       `Unexpected failure on ${c.req.method} ${c.req.path}: ${error.stack ?? String(error)}`,

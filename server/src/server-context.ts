@@ -35,6 +35,8 @@ export type ServerEnv = {
     /** When the request's body must have arrived in full (see `jsonBody`). */
     bodyDeadline: number;
     bytesInFlight: BytesInFlight;
+    /** The request body's bytes, once `jsonBody` has read and checked them. */
+    body?: Buffer;
   };
 };
 export type ServerRequest = Context<ServerEnv>;

@@ -88,25 +88,25 @@ export class BytesInFlight {
   }
 }
 
-/** What `jsonBody` reads from the request's context, set for every request by the app. */
-export interface BodyGuards {
-  /** When the whole body must have arrived (ms since the epoch, `Date.now` clock). */
-  readonly bodyDeadline?: number;
-  readonly bytesInFlight?: BytesInFlight;
-}
+/** The context `jsonBody` reads (the guards, set for every request by the app) and writes. */
+export type BodyEnv = {
+  Variables: {
+    /** When the whole body must have arrived (ms since the epoch, `Date.now` clock). */
+    bodyDeadline?: number;
+    bytesInFlight?: BytesInFlight;
+    /** The body's bytes, once `jsonBody` has read and checked them. */
+    body?: Buffer;
+  };
+};
 
 const JSON_TYPE = /^application\/([\w.-]+\+)?json$/i;
 
-const bodies = new WeakMap<Request, Buffer>();
-
 /**
- * The bytes of the body `jsonBody` read, handed over once: a large deck goes to a reader thread
- * as they are, without a copy as text on the event loop. Afterwards the request's text is gone.
+ * The bytes of the body `jsonBody` read: a large deck goes to a reader thread as they are (moved,
+ * not copied), without a copy as text on the event loop.
  */
-export function takeBodyBytes(c: { req: { raw: Request } }): Buffer | undefined {
-  const bytes = bodies.get(c.req.raw);
-  bodies.delete(c.req.raw);
-  return bytes;
+export function bodyBytes(c: { readonly var: { readonly body?: Buffer } }): Buffer {
+  return c.var.body ?? Buffer.alloc(0);
 }
 
 /** A read of the body that fails when the deadline passes first. */
@@ -124,18 +124,17 @@ async function readBefore<T>(read: Promise<T>, deadline: number | undefined): Pr
 }
 
 /**
- * Reads a JSON request body within `limits` and leaves its text for the schema validator. What
- * breaks a limit is refused while it arrives, and the connection is closed after the answer, since
- * the rest of the body is never read.
+ * Reads a JSON request body within `limits` and leaves its bytes in the context (`body`) for the
+ * schema check or the deck reader. What breaks a limit is refused while it arrives, and the
+ * connection is closed after the answer, since the rest of the body is never read.
  */
-export function jsonBody(limits: BodyLimits): MiddlewareHandler {
+export function jsonBody(limits: BodyLimits): MiddlewareHandler<BodyEnv> {
   return async (c, next) => {
     const type = (c.req.header('Content-Type') ?? '').split(';')[0].trim();
     if (!JSON_TYPE.test(type)) throw new HttpError(415, MESSAGES.notJson);
     const declared = Number(c.req.header('Content-Length') ?? 0);
     if (declared > limits.maxBytes) throw closingError(413, MESSAGES.tooLarge);
-    const guards = c.var as BodyGuards;
-    const budget = guards.bytesInFlight;
+    const budget = c.var.bytesInFlight;
     let taken = 0;
     const take = (bytes: number) => {
       if (!budget || bytes <= 0) return;
@@ -154,7 +153,7 @@ export function jsonBody(limits: BodyLimits): MiddlewareHandler {
         for (;;) {
           let part: ReadableStreamReadResult<Uint8Array> | 'late';
           try {
-            part = await readBefore(reader.read(), guards.bodyDeadline);
+            part = await readBefore(reader.read(), c.var.bodyDeadline);
           } catch (error) {
             throw new ClientAbortError(error instanceof Error ? error.message : String(error));
           }
@@ -176,15 +175,7 @@ export function jsonBody(limits: BodyLimits): MiddlewareHandler {
       }
       const bytes = Buffer.concat(chunks);
       chunks.length = 0;
-      bodies.set(c.req.raw, bytes);
-      // The validator parses what it finds here instead of reading the (now consumed) stream
-      // again; a deck's body is decoded only where it is read (see `takeBodyBytes`).
-      let text: Promise<string> | undefined;
-      Object.defineProperty(c.req.bodyCache, 'text', {
-        enumerable: true,
-        configurable: true,
-        get: () => (text ??= Promise.resolve(bytes.toString('utf8'))),
-      });
+      c.set('body', bytes);
       await next();
     } finally {
       budget?.give(taken);

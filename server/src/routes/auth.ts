@@ -62,7 +62,7 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
     return result as T;
   };
 
-  const startSession = async (c: ServerRequest, user: UserRow) => {
+  const startSession = async (c: Pick<ServerRequest, 'json'>, user: UserRow) => {
     const token = newToken();
     const at = now();
     await store.insertSession(hashToken(token), user.id, at, at + server.sessionTtlMs);
@@ -71,7 +71,7 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
   };
 
   routes.post('/register', jsonBody(AUTH_BODY), validJson(registerBody, 400), async (c) => {
-    const { email, password, displayName } = c.req.valid('json');
+    const { email, password, displayName } = c.var.json;
     const address = normaliseEmail(email);
     const name = normaliseDisplayName(displayName);
     const problem = emailProblem(email) ?? passwordProblem(password) ?? displayNameProblem(name);
@@ -103,7 +103,7 @@ export function authRoutes(server: ServerContext): Hono<ServerEnv> {
   });
 
   routes.post('/login', jsonBody(AUTH_BODY), validJson(loginBody, 400), async (c) => {
-    const { email_or_username: identifier, password } = c.req.valid('json');
+    const { email_or_username: identifier, password } = c.var.json;
     const nameProblem = loginNameProblem(identifier);
     if (nameProblem) throw new HttpError(422, nameProblem);
     const key = emailKey(identifier);

@@ -106,7 +106,7 @@ export function communityRoutes(server: ServerContext): Hono<ServerEnv> {
     validJson(reportBody, 422),
     async (c) => {
       const user = requireUser(c);
-      const { reason } = c.req.valid('json');
+      const { reason } = c.var.json;
       const result = await store.reportDeck(
         c.req.param('id'),
         user.id,
@@ -125,7 +125,7 @@ export function communityRoutes(server: ServerContext): Hono<ServerEnv> {
   routes.post('/:id/taken', loggedIn, jsonBody(AUTH_BODY), validJson(takenBody, 422), async (c) => {
     const user = requireUser(c);
     const id = c.req.param('id');
-    const { version } = c.req.valid('json');
+    const { version } = c.var.json;
     const result = await store.setTakenVersion(id, user.id, version);
     if (result.kind === 'missing') throw new HttpError(404, MESSAGES.deckNotFound);
     if (result.kind !== 'done') throw new HttpError(403, MESSAGES.notOwner);

@@ -6,7 +6,7 @@ import { columnsOfRow } from '../db/store';
 import type { DeckColumns, DeckRow, OwnerChange } from '../db/store';
 import { HttpError } from '../http-error';
 import { MESSAGES } from '../messages';
-import { AUTH_BODY, DECK_BODY, jsonBody, takeBodyBytes } from '../middleware/limits';
+import { AUTH_BODY, DECK_BODY, jsonBody, bodyBytes } from '../middleware/limits';
 import { loggedIn, requireUser } from '../middleware/session';
 import { ratingBody } from '../schemas/deck-schemas';
 import { validJson } from '../schemas/validate';
@@ -35,7 +35,7 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
 
   /** The deck document of the request, read (off the event loop when large) into stored form. */
   const deckBody = async (c: ServerRequest): Promise<DeckColumns> => {
-    const result = await server.deckBodies.read(takeBodyBytes(c) ?? (await c.req.text()));
+    const result = await server.deckBodies.read(bodyBytes(c));
     if (!result.ok) throw new HttpError(result.status, result.message);
     return result.columns;
   };
@@ -134,7 +134,7 @@ export function deckRoutes(server: ServerContext): Hono<ServerEnv> {
     validJson(ratingBody, 422),
     async (c) => {
       const user = requireUser(c);
-      const result = await store.rateDeck(c.req.param('id'), user.id, c.req.valid('json').rating);
+      const result = await store.rateDeck(c.req.param('id'), user.id, c.var.json.rating);
       if (result.kind === 'missing') throw new HttpError(404, MESSAGES.deckNotFound);
       if (result.kind === 'unpublished') throw new HttpError(403, MESSAGES.rateUnpublished);
       if (result.kind === 'own') throw new HttpError(403, MESSAGES.rateOwn);

@@ -77,7 +77,7 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
 
   routes.post('/operations', loggedIn, jsonBody(DECK_BODY), validJson(pushBody, 422), async (c) => {
     const user = requireUser(c);
-    const { operations } = c.req.valid('json');
+    const { operations } = c.var.json;
     const result = await store.pushOperations(
       user.id,
       operations.map((o) => ({ opId: o.id, deckId: o.deckId, body: JSON.stringify(o) })),
