@@ -190,7 +190,7 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await clickButton(page, 'Add Deck');
   await clickButton(dialog(page), 'Import file');
   await expectText(page, 'Import from JSON');
-  await field(page, 'Paste JSON here...').fill('{ "title": ');
+  await field(page, 'Deck JSON').fill('{ "title": ');
   await clickButton(page, 'Import and create deck');
   await expect(page.getByText(/JSON/).nth(2)).toBeVisible();
   await check(page, 'import with an error');

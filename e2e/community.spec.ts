@@ -60,7 +60,7 @@ test('a deck published by one user is found, added, rated and updated by another
   // Ann makes a deck of four questions, where one right answer makes a question known.
   await clickButton(ann, 'Add Deck');
   await clickButton(dialog(ann), 'Import file');
-  await field(ann, 'Paste JSON here...').fill(
+  await field(ann, 'Deck JSON').fill(
     JSON.stringify({
       id: 'orchids',
       title,

@@ -23,7 +23,7 @@ import {
   test,
 } from './support';
 
-const JSON_FIELD = 'Paste JSON here...';
+const JSON_FIELD = 'Deck JSON';
 
 async function chooseFromOverflow(page: Page, item: string): Promise<void> {
   await clickButton(page, 'More options');
@@ -203,7 +203,9 @@ test('a CSV table with a bad row lists it and imports nothing', async ({ app: pa
   await field(page, JSON_FIELD).fill('kept');
   const csv = 'question,answer 1,answer 2,correct\nFine?,a,b,1\nBroken?,a,b,3\n';
   await chooseFile(page, () => clickButton(page, 'Select file'), 'bad.csv', csv);
-  await expect(page.getByRole('alert')).toContainText('Row 3: correct answer 3 but only 2 answers');
+  await expect(page.getByTestId('announcer-assertive')).toContainText(
+    'Row 3: correct answer 3 but only 2 answers',
+  );
   await expect(field(page, JSON_FIELD)).toHaveValue('kept');
   await clickButton(page, 'CSV Format Help');
   await expectText(page, '• question,answer 1,answer 2,answer 3,correct,explanation');

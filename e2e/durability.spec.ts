@@ -28,7 +28,7 @@ import {
 } from './support';
 
 const DEFAULT_TITLE = 'General Knowledge Quiz';
-const JSON_FIELD = 'Paste JSON here...';
+const JSON_FIELD = 'Deck JSON';
 
 const twoQuestions = (title: string) =>
   JSON.stringify({

@@ -109,7 +109,7 @@ test('an Anki package with multiple-choice and basic notes is previewed, importe
   await expect(preview(page)).toContainText('1 picture was not imported');
   await expect(preview(page)).toContainText('• Which is a planet?');
   await expect(field(page, 'Deck title')).toHaveValue('Sky');
-  await expect(field(page, 'Paste JSON here...')).toHaveValue('');
+  await expect(field(page, 'Deck JSON')).toHaveValue('');
   await screenshot(page, 'formats-anki-preview');
   await clickButton(page, 'Import');
   await expectText(page, 'Deck created successfully');
@@ -152,7 +152,7 @@ test('an Aiken file with one bad question names its line and stores nothing', as
   ].join('\n');
   await openImport(page);
   await chooseFile(page, 'quiz.txt', aiken);
-  await expect(page.getByRole('alert')).toHaveText('Line 6: no ANSWER line');
+  await expect(page.getByTestId('announcer-assertive')).toHaveText('Line 6: no ANSWER line');
   await expect(preview(page)).toHaveCount(0);
   await screenshot(page, 'formats-aiken-error');
   await page.goBack();
@@ -215,7 +215,7 @@ test('readers loaded once are there offline; before that, offline, the screen sa
   await page.context().setOffline(true);
   await openImport(page);
   await chooseFile(page, 'quiz.gift', gift);
-  await expect(page.getByRole('alert')).toHaveText(
+  await expect(page.getByTestId('announcer-assertive')).toHaveText(
     'The file readers could not be loaded. Connect to the network once and select the file again.',
   );
   await page.context().setOffline(false);

@@ -43,7 +43,7 @@ async function importDeck(page: Page, json: string): Promise<void> {
   await clickButton(page, 'Add Deck');
   await expectText(page, 'Add New Deck');
   await clickButton(dialog(page), 'Import file');
-  await field(page, 'Paste JSON here...').fill(json);
+  await field(page, 'Deck JSON').fill(json);
   await clickButton(page, 'Import and create deck');
   await expectText(page, 'Deck created successfully');
 }

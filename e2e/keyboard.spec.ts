@@ -217,7 +217,7 @@ test.describe('"Add Question" on a long deck', () => {
       };
       await page.getByRole('button', { name: 'Add Deck', exact: true }).click();
       await page.getByRole('button', { name: 'Import file', exact: true }).click();
-      await page.getByLabel('Paste JSON here...', { exact: true }).fill(JSON.stringify(deck));
+      await page.getByLabel('Deck JSON', { exact: true }).fill(JSON.stringify(deck));
       await page.getByRole('button', { name: 'Import and create deck', exact: true }).click();
       await expectText(page, 'Deck created successfully');
       await expect(async () => {

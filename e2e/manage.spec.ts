@@ -20,7 +20,7 @@ import {
   text,
 } from './support';
 
-const JSON_FIELD = 'Paste JSON here...';
+const JSON_FIELD = 'Deck JSON';
 
 /** A small deck document with one-answer questions, the first answer being right. */
 function deckJson(id: string, title: string, prompts: string[]): string {
@@ -145,7 +145,9 @@ test('a file that is not UTF-8 says what the app reads and leaves the field unch
     mimeType: 'application/json',
     buffer: Buffer.from([0x7b, 0xff, 0xfe, 0x7d]),
   });
-  await expect(page.getByRole('alert')).toContainText('This file cannot be read. quendix reads');
+  await expect(page.getByTestId('announcer-assertive')).toContainText(
+    'This file cannot be read. quendix reads',
+  );
   await expect(field(page, JSON_FIELD)).toHaveValue('kept');
 });
 

@@ -98,7 +98,7 @@ test('long titles and four-digit figures stay whole at 390 px and at twice the t
   test.setTimeout(180_000);
   await clickButton(page, 'Add Deck');
   await clickButton(dialog(page), 'Import file');
-  await field(page, 'Paste JSON here...').fill(bigDeckJson());
+  await field(page, 'Deck JSON').fill(bigDeckJson());
   await screenshot(page, 'text-import');
   expect(await cutTexts(page)).toEqual([]);
   await clickButton(page, 'Import and create deck');

@@ -228,7 +228,7 @@ describe('Import and create deck with text that fails', () => {
   it.each(failing)('%s: shows the format error and stores nothing', async (_name, text) => {
     const before = new Map(backend.values);
     renderRoute('/deck-import');
-    fireEvent.changeText(await screen.findByLabelText('Paste JSON here...'), text);
+    fireEvent.changeText(await screen.findByLabelText('Deck JSON'), text);
     fireEvent.press(screen.getByRole('button', { name: 'Import and create deck' }));
 
     expect(await screen.findAllByText(/^Invalid JSON format: ./)).toHaveLength(2);

@@ -16,14 +16,11 @@ import { deckFileName, exportDeckFile, safeFileTitle } from '../services/deck-fi
 import { DeckStorage } from '../services/deck-storage';
 import { saveTextFile } from '../services/file-out/save-text-file';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
-import { readPickedFileText } from './deck-import-screen-logic';
+import { readPickedFileText } from '../services/formats/picked-file';
 import type * as ExportChoice from './export-format-dialog';
+import { messageOf } from '../lib/error-message';
 
 export const RESTORE_FAILED_TITLE = 'Backup not restored';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function decksText(count: number): string {
   return count === 1 ? '1 deck' : `${count} decks`;

@@ -1,14 +1,12 @@
 import type { Deck } from '../../practice-engine';
 import { aConfig, aDeck, anEntry, aPausedAttempt, aQuestion } from '../../../test/factories';
 import { deckFileText } from '../services/deck-file';
+import { layoutDeckText } from '../lib/layout-deck-text';
 import {
-  layoutDeckText,
   newDeckId,
   prepareImport,
   replaceDialogText,
   repairQuestionIds,
-  tableFileToDeckJson,
-  titleFromFileName,
 } from './deck-import-screen-logic';
 
 describe('repairQuestionIds', () => {
@@ -32,25 +30,7 @@ describe('repairQuestionIds', () => {
   });
 });
 
-describe('table files', () => {
-  it.each([
-    ['Capitals.csv', 'Capitals'],
-    ['C:\\decks\\My quiz.v2.tsv', 'My quiz.v2'],
-    ['.csv', 'Imported Deck'],
-  ])('%s gives the title %s', (name, title) => {
-    expect(titleFromFileName(name)).toBe(title);
-  });
-
-  it('lists at most twenty bad rows and counts the rest', () => {
-    const rows = Array.from({ length: 25 }, (_, i) => `Q${i}?,a,b,9`).join('\n');
-    const outcome = tableFileToDeckJson(`question,answer 1,answer 2,correct\n${rows}`, 'x.csv');
-    expect('error' in outcome && outcome.error.split('\n')).toEqual([
-      'Nothing was imported; fix these rows and select the file again:',
-      ...Array.from({ length: 20 }, (_, i) => `Row ${i + 2}: correct answer 9 but only 2 answers`),
-      '… and 5 more rows with errors',
-    ]);
-  });
-
+describe('newDeckId', () => {
   it('gives a new deck id past the stored ones', () => {
     expect(newDeckId(7, (id) => id === '7' || id === '8')).toBe('9');
   });

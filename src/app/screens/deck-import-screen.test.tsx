@@ -12,7 +12,7 @@ import { prepareImport } from './deck-import-screen-logic';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
 
-const FIELD = 'Paste JSON here...';
+const FIELD = 'Deck JSON';
 
 // The field keeps what is typed into it itself (its props keep the text it was last filled with), as the
 // native field does; a fill starts a new field.

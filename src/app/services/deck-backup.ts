@@ -10,6 +10,7 @@ import {
   parseJson,
   type JsonValue,
 } from './json';
+import { messageOf } from '../lib/error-message';
 
 export const BACKUP_FORMAT = 'quendix-backup';
 export const BACKUP_VERSION = 1;
@@ -47,10 +48,6 @@ export function writeBackup(documents: readonly string[], exportedAt: number): s
     `{"format":"${BACKUP_FORMAT}","version":${BACKUP_VERSION},"exportedAt":${Math.trunc(exportedAt)},` +
     `"decks":[${documents.join(',')}]}`
   );
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** Reads a backup file's text; any problem is one `BackupFormatError` naming it. */

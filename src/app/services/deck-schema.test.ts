@@ -6,7 +6,7 @@ import deckSchema from '../../../docs/deck.schema.json';
 import { deckSchema as rulesSchema } from '../../../scripts/deck-schema';
 import { deckArbitrary } from '../../../test/deck-arbitrary';
 import { DefaultDeck } from '../data/default-deck';
-import { sampleDeckJson } from '../screens/deck-import-screen-logic';
+import { sampleDeckJson } from '../screens/deck-import-sample';
 import { writeBackup } from './deck-backup';
 import { decodeDeckDocument, encodeDeckDocument } from './deck-document';
 

@@ -2,6 +2,7 @@ import { zipSync, strToU8 } from 'fflate';
 
 import { xlsx } from '../../../../e2e/fixtures/xlsx-builder';
 import { readTable } from './table-reader';
+import { titleFromFileName } from './read-import-file';
 import { readSpreadsheet } from './xlsx-reader';
 
 describe('tables and spreadsheets', () => {
@@ -61,5 +62,29 @@ describe('tables and spreadsheets', () => {
     await expect(
       readSpreadsheet(zipSync({ 'a.txt': strToU8('x') }), 'x.xlsx', 'x'),
     ).rejects.toThrow(/^The spreadsheet cannot be read: /);
+  });
+});
+
+describe('table files', () => {
+  it.each([
+    ['Capitals.csv', 'Capitals'],
+    ['C:\\decks\\My quiz.v2.tsv', 'My quiz.v2'],
+    ['.csv', 'Imported Deck'],
+  ])('%s gives the title %s', (name, title) => {
+    expect(titleFromFileName(name)).toBe(title);
+  });
+
+  it('lists at most twenty bad rows and counts the rest', () => {
+    const rows = Array.from({ length: 25 }, (_, i) => `Q${i}?,a,b,9`).join('\n');
+    expect(() => readTable(`question,answer 1,answer 2,correct\n${rows}`, 'x.csv', 'x')).toThrow(
+      [
+        'Nothing was imported; fix these rows and select the file again:',
+        ...Array.from(
+          { length: 20 },
+          (_, i) => `Row ${i + 2}: correct answer 9 but only 2 answers`,
+        ),
+        '… and 5 more rows with errors',
+      ].join('\n'),
+    );
   });
 });
