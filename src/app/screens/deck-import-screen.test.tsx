@@ -8,6 +8,7 @@ import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { closeAllDialogs } from '../navigation/dialogs';
 import { DeckStorage } from '../services/deck-storage';
+import { announcedTexts } from '../widgets/announcer';
 import { prepareImport } from './deck-import-screen-logic';
 
 jest.mock('expo-document-picker', () => ({ getDocumentAsync: jest.fn() }));
@@ -100,14 +101,22 @@ describe('DeckImportScreen import', () => {
       /^Invalid JSON format: .*title/,
     ],
     ['a deck without questions', '{"title": "Empty"}', 'Deck must contain at least one question'],
-  ])('refuses %s, shows the message twice and stores nothing', async (_case, text, message) => {
-    await open();
-    type(text);
-    press('Import and create deck');
-    expect(await screen.findAllByText(message)).toHaveLength(2);
-    expect(decks()).toEqual([]);
-    expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
-  });
+  ])(
+    'refuses %s, shows and says the message, marks the field and stores nothing',
+    async (_case, text, message) => {
+      await open();
+      type(text);
+      press('Import and create deck');
+      const [fieldLine] = await screen.findAllByText(message);
+      expect(screen.getAllByText(message)).toHaveLength(2);
+      expect(announcedTexts().assertive).toMatch(message);
+      const field = screen.getByLabelText(FIELD);
+      expect(field.props['aria-invalid']).toBe(true);
+      expect(field.props['aria-describedby']).toBe(fieldLine.props.id);
+      expect(decks()).toEqual([]);
+      expect(screen.getByRole('button', { name: 'Import and create deck' })).toBeEnabled();
+    },
+  );
 
   it('reads only the importable members: history, but no time limit or paused attempt', async () => {
     await open();
@@ -324,12 +333,19 @@ describe('DeckImportScreen tables', () => {
     expect(decks()).toEqual([]);
   });
 
-  it('shows the CSV format with an example', async () => {
+  it('shows the CSV format with an example, its header saying it is open and what it opened', async () => {
     await open();
-    fireEvent.press(screen.getByText('CSV Format Help'));
-    expect(
-      await screen.findByText('• question,answer 1,answer 2,answer 3,correct,explanation'),
-    ).toBeTruthy();
+    const header = screen.getByRole('button', { name: 'CSV Format Help' });
+    expect(header).toBeCollapsed();
+    expect(screen.queryByText(/^• question,answer 1/)).toBeNull();
+    fireEvent.press(header);
+    const example = await screen.findByText(
+      '• question,answer 1,answer 2,answer 3,correct,explanation',
+    );
+    expect(header).toBeExpanded();
+    let region = example.parent;
+    while (region && region.props.id === undefined) region = region.parent;
+    expect(region?.props.id).toBe(header.props['aria-controls']);
   });
 });
 
