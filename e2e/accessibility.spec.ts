@@ -365,3 +365,33 @@ test('each destructive dialog starts on the choice that loses nothing, and is cl
   await clickButton(page, 'Back');
   await expectSafeFocus('discard changes dialog (focus)', 'Keep editing', 'Discard');
 });
+
+test('landscape, and a community description read whole', async ({ app: page }) => {
+  await page.setViewportSize({ width: 844, height: 390 });
+  await check(page, 'home in landscape');
+  await addDefaultDeck(page);
+  await screenshot(page, 'landscape-deck-list');
+  await check(page, 'deck list in landscape');
+  await openOverview(page, DECK);
+  await screenshot(page, 'landscape-overview');
+  await check(page, 'overview in landscape');
+  await clickButton(page, 'Start Attempt');
+  await expectText(page, 'Question 1 of 10');
+  await firstOption(page).click();
+  await screenshot(page, 'landscape-attempt');
+  await check(page, 'attempt with feedback in landscape');
+  await clickButton(page, 'Continue Later');
+  await clickButton(page, 'Back');
+
+  // Narrow, the card's text column cuts the description at two lines.
+  await page.setViewportSize({ width: 320, height: 700 });
+  await page.getByRole('tab', { name: 'Community' }).click();
+  const more = button(page, 'More about Capitals of Europe');
+  await expect(more).toHaveAttribute('aria-expanded', 'false');
+  await more.click();
+  const less = button(page, 'Less about Capitals of Europe');
+  await expect(less).toHaveAttribute('aria-expanded', 'true');
+  await expect(less).toBeFocused();
+  await screenshot(page, 'community-description-expanded');
+  await check(page, 'community with a description read whole');
+});

@@ -1,15 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Icon,
-  IconButton,
-  Searchbar,
-  Text,
-} from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Searchbar, Text } from 'react-native-paper';
 
 import { pushNamed, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
@@ -23,7 +14,7 @@ import {
 import { describeServerFailure, type FailureNotice } from '../services/server-failure-text';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
-import { AnchoredMenu } from '../widgets/anchored-menu';
+import { CommunityDeckCard, SortChip } from '../widgets/community-deck-card';
 import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
@@ -39,131 +30,6 @@ import {
 /** What the home screen can ask of its embedded community view. */
 export interface CommunityDecksHandle {
   _load(): void;
-}
-
-function DeckCard(props: {
-  item: RemoteDeckListItem;
-  isLoggedIn: boolean;
-  isAdding: boolean;
-  onLogIn: () => void;
-  onAdd: () => void;
-  onRate: () => void;
-  onReport: () => void;
-}) {
-  const { item } = props;
-  const theme = useAppTheme();
-  const rating = ratingText(item);
-  const owner =
-    item.ownerDisplayName === undefined || item.ownerDisplayName === ''
-      ? 'Unknown'
-      : item.ownerDisplayName;
-  // Every card has these buttons: each name starts with the button's text and goes on with its deck's title,
-  // so a list of controls tells them apart and speech input still finds them by what they show.
-  let action;
-  if (item.userHasThis) {
-    // A state, not a control: nothing to press, so no button in the list of controls.
-    action = (
-      <View style={[styles.haveBadge, { backgroundColor: theme.colors.secondaryContainer }]}>
-        <Icon source="check" size={18} color={theme.colors.onSecondaryContainer} />
-        <Text variant="labelLarge" style={{ color: theme.colors.onSecondaryContainer }}>
-          In my decks
-        </Text>
-      </View>
-    );
-  } else if (!props.isLoggedIn) {
-    action = (
-      <Button
-        mode="contained-tonal"
-        accessibilityLabel={`Log in to add ${item.title}`}
-        onPress={props.onLogIn}
-      >
-        Log in to add
-      </Button>
-    );
-  } else {
-    action = (
-      <Button
-        mode="contained-tonal"
-        accessibilityLabel={`Add ${item.title}`}
-        onPress={props.onAdd}
-        disabled={props.isAdding}
-      >
-        Add
-      </Button>
-    );
-  }
-  return (
-    <Card style={styles.card} accessibilityLabel={item.title}>
-      <Card.Content style={styles.cardRow}>
-        <View style={styles.cardText}>
-          <Text variant="titleMedium">{item.title}</Text>
-          {item.description !== '' && (
-            <Text variant="bodyMedium" numberOfLines={2} ellipsizeMode="tail">
-              {item.description}
-            </Text>
-          )}
-          <View style={styles.line}>
-            <Icon source="account" size={14} color={theme.colors.onSurfaceVariant} />
-            <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-              {owner}
-            </Text>
-          </View>
-          <View style={styles.line}>
-            <Text variant="bodySmall">{`${item.questionCount} questions`}</Text>
-            {rating !== undefined && (
-              <>
-                <Icon source="star" size={14} color={theme.colors.primary} />
-                <Text variant="bodySmall">{rating}</Text>
-              </>
-            )}
-          </View>
-        </View>
-        {action}
-        <AnchoredMenu
-          label={`${item.title} options`}
-          items={[
-            { title: 'Rate', icon: 'star-outline', onPress: props.onRate },
-            { title: 'Report deck', icon: 'flag-outline', onPress: props.onReport },
-          ]}
-          anchor={(open, anchorRef) => (
-            <IconButton
-              ref={anchorRef}
-              icon="dots-vertical"
-              accessibilityLabel={`${item.title} options`}
-              onPress={open}
-              style={styles.menuButton}
-            />
-          )}
-        />
-      </Card.Content>
-    </Card>
-  );
-}
-
-/** One order of the list, chosen like a radio button (one of the group is always chosen). */
-function SortChip(props: { label: string; isSelected: boolean; onPress: () => void }) {
-  const theme = useAppTheme();
-  const { isSelected } = props;
-  const colour = isSelected ? theme.colors.onSecondaryContainer : theme.colors.onSurfaceVariant;
-  return (
-    <Pressable
-      role="radio"
-      aria-checked={isSelected}
-      aria-label={props.label}
-      onPress={props.onPress}
-      style={[
-        styles.sortChip,
-        isSelected
-          ? { backgroundColor: theme.colors.secondaryContainer, borderColor: 'transparent' }
-          : { borderColor: theme.colors.outline },
-      ]}
-    >
-      {isSelected ? <Icon source="check" size={18} color={colour} /> : null}
-      <Text variant="labelLarge" style={{ color: colour }}>
-        {props.label}
-      </Text>
-    </Pressable>
-  );
 }
 
 /**
@@ -427,8 +293,9 @@ export function CommunityDecksScreen({
           isLoadingMore ? <ActivityIndicator accessibilityLabel="Loading more" /> : null
         }
         renderItem={({ item }) => (
-          <DeckCard
+          <CommunityDeckCard
             item={item}
+            ratingText={ratingText(item)}
             isLoggedIn={isLoggedIn}
             isAdding={adding.has(item.serverDeckId)}
             onLogIn={() => void logInThenLoad()}
@@ -490,26 +357,4 @@ const styles = StyleSheet.create({
   controls: { paddingHorizontal: 12, paddingTop: 12, gap: 8 },
   search: {},
   sorts: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  sortChip: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    minHeight: 32,
-    paddingHorizontal: 12,
-    borderRadius: 8,
-    borderWidth: 1,
-  },
-  menuButton: { margin: 0 },
-  card: { borderRadius: 12 },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  cardText: { flex: 1, gap: 4 },
-  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  haveBadge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 6,
-    borderRadius: 8,
-    paddingHorizontal: 10,
-    paddingVertical: 6,
-  },
 });
