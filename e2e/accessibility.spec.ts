@@ -383,8 +383,11 @@ test('landscape, and a community description read whole', async ({ app: page }) 
   await clickButton(page, 'Continue Later');
   await clickButton(page, 'Back');
 
-  // Narrow, the card's text column cuts the description at two lines.
+  // Narrow and with large text, the description runs past its two lines.
   await page.setViewportSize({ width: 320, height: 700 });
+  await page.evaluate(() => {
+    document.documentElement.style.fontSize = '200%';
+  });
   await page.getByRole('tab', { name: 'Community' }).click();
   const more = button(page, 'More about Capitals of Europe');
   await expect(more).toHaveAttribute('aria-expanded', 'false');
