@@ -86,7 +86,7 @@ test('the edit list is about as long at opening as once every card has been draw
   expect(Math.abs(atOpen - atEnd) / atEnd).toBeLessThan(0.1);
 });
 
-test('start-up reads each deck once, and Back to the list reads no unchanged deck again', async ({
+test('start-up reads each deck once, opening reads that deck, and Back to the list reads no unchanged deck again', async ({
   app: page,
 }) => {
   // Every read of a stored deck document parses its text: count those parses.
@@ -110,8 +110,13 @@ test('start-up reads each deck once, and Back to the list reads no unchanged dec
   await expect(cards).toHaveCount(2);
   expect(await parses()).toBe(2);
 
-  await page.evaluate(() => ((globalThis as unknown as { deckParses: number }).deckParses = 0));
+  // The list holds summaries: opening a deck reads that one deck in full, once.
+  const resetParses = () =>
+    page.evaluate(() => ((globalThis as unknown as { deckParses: number }).deckParses = 0));
+  await resetParses();
   await openOverview(page, 'General Knowledge Quiz');
+  expect(await parses()).toBe(1);
+  await resetParses();
   await button(page, 'Back').click();
   await expect(cards).toHaveCount(2);
   await expect(button(page, 'Start Attempt')).toHaveCount(0);

@@ -19,7 +19,7 @@ export async function localPublishedDeckIdsWeHave(
   storage: DeckStorage = DeckStorage.instance,
 ): Promise<Set<string>> {
   await storage.initialize();
-  const decks = await storage.getAllDecks();
+  const decks = storage.getDeckSummariesSync();
   const ids = new Set<string>();
   for (const link of localServerLinks(
     decks.map((deck) => deck.id),

@@ -8,7 +8,8 @@ import type { JsonBody } from '../../../server/src/testing/app-fixture';
 import type { Deck } from '../../practice-engine';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
-import { sharingStateOf, sharedContentFingerprint } from './deck-sharing';
+import { sharedContentFingerprint } from '../services/deck-document/shared-document';
+import { sharingStateOf } from './deck-sharing';
 
 const { server } = useLoopbackClient();
 
@@ -226,7 +227,7 @@ describe('sharingStateOf', () => {
       'Update available',
     ],
   ] as const)('%s', (_, sync, userId, actions, chip) => {
-    const state = sharingStateOf(deck, sync, userId);
+    const state = sharingStateOf(() => fingerprint, sync, userId);
     expect(state).toEqual({ actions, ...(chip !== undefined ? { chip } : {}) });
   });
 });

@@ -1,14 +1,10 @@
 import type { Deck } from '../../practice-engine';
-import {
-  deckUpdateSummaryText,
-  takenContentOf,
-  textFingerprint,
-  updateDeckFromSource,
-} from '../../practice-engine';
+import { deckUpdateSummaryText, takenContentOf, updateDeckFromSource } from '../../practice-engine';
 import { pushNamed, showChoiceDialog } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage, type SyncMetadata } from '../services/deck-storage';
-import { RemoteDeckService, sharedDeckDocument } from '../services/remote-deck-service';
+import { RemoteDeckService } from '../services/remote-deck-service';
+import { sharedContentFingerprint } from '../services/deck-document/shared-document';
 import { ErrorAnswer } from '../services/server-error';
 import { networkFailureText, sessionExpiredText } from '../services/server-failure-text';
 import { getMember, isJsonObject, parseJson } from '../services/json';
@@ -42,18 +38,6 @@ export interface SharingState {
   readonly chip?: typeof CHANGES_NOT_PUBLISHED | typeof UPDATE_AVAILABLE;
 }
 
-const fingerprints = new WeakMap<Deck, string>();
-
-/** A fingerprint of what publishing shares; remembered per deck object, as decks never change. */
-export function sharedContentFingerprint(deck: Deck): string {
-  let value = fingerprints.get(deck);
-  if (value === undefined) {
-    value = textFingerprint(sharedDeckDocument(deck));
-    fingerprints.set(deck, value);
-  }
-  return value;
-}
-
 function text(value: unknown): string | undefined {
   if (value === undefined || value === null) return undefined;
   const trimmed = String(value).trim();
@@ -84,8 +68,9 @@ function linkOf(sync: SyncMetadata | undefined, userId: string | undefined): Lin
   };
 }
 
+/** `fingerprint`: of the deck's shared content, asked only of a published deck. */
 export function sharingStateOf(
-  deck: Deck,
+  fingerprint: () => string,
   sync: SyncMetadata | undefined,
   userId: string | undefined,
 ): SharingState {
@@ -95,7 +80,7 @@ export function sharingStateOf(
   if (canTakeUpdate) actions.push('takeUpdate');
   let hasChanges = false;
   if (link.isPublished) {
-    hasChanges = sync?.published_fingerprint !== sharedContentFingerprint(deck);
+    hasChanges = sync?.published_fingerprint !== fingerprint();
     if (hasChanges) actions.push('updatePublished');
     actions.push('unpublish', 'deleteFromServer');
   } else {
@@ -111,11 +96,14 @@ export function sharingStateOf(
 
 /** The sharing state of a stored deck for whoever is logged in now. */
 export function currentSharingState(
-  deck: Deck,
-  storage: Pick<DeckStorage, 'getDeckSyncMetadataSync'> = DeckStorage.instance,
+  deck: { readonly id: string },
+  storage: Pick<
+    DeckStorage,
+    'getDeckSyncMetadataSync' | 'getSharedFingerprintSync'
+  > = DeckStorage.instance,
 ): SharingState {
   return sharingStateOf(
-    deck,
+    () => storage.getSharedFingerprintSync(deck.id) ?? '',
     storage.getDeckSyncMetadataSync(deck.id),
     ApiAuthService.instance.currentUser.value?.id,
   );

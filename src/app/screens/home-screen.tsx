@@ -7,7 +7,6 @@ import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
 import { useDocumentTitle, useScreen } from '../navigation/screen-context';
 import {
-  hasProgress,
   lastBackupAt,
   lastBackupText,
   refreshLastBackupAt,
@@ -140,7 +139,7 @@ export function HomeScreen() {
         findBanner={() =>
           dueStorageBanner(
             readStorageEnvironment,
-            () => DeckStorage.instance.getAllDecksSync().some(hasProgress),
+            () => DeckStorage.instance.getDeckSummariesSync().some((deck) => deck.hasProgress),
             Date.now(),
           )
         }

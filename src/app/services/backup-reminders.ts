@@ -1,4 +1,3 @@
-import type { Deck } from '../../practice-engine';
 import { createObservableStore } from '../lib/observable-store';
 import { DeckStorage } from './deck-storage';
 import type { StorageEnvironment } from './storage-environment';
@@ -32,14 +31,6 @@ export type StorageBannerKind = 'safariWarning' | 'backupReminder';
 export interface StorageBannerContent {
   readonly kind: StorageBannerKind;
   readonly text: string;
-}
-
-/** A deck someone has practised: losing it loses more than its questions. */
-export function hasProgress(deck: Deck): boolean {
-  return (
-    deck.attemptHistory.length > 0 ||
-    deck.questions.some((question) => question.totalAttempts > 0 || question.isKnown)
-  );
 }
 
 function isDue(lastAt: number | undefined, now: number, every: number): boolean {

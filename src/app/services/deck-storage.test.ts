@@ -125,6 +125,54 @@ describe('DeckStorage', () => {
     log.mockRestore();
   });
 
+  it('summarises each stored deck from one decode, keeps no deck decoded for it, and follows every change', async () => {
+    const log = jest.spyOn(logger, 'log').mockImplementation(() => undefined);
+    const question = (id: string, known: boolean) =>
+      `{"id":"${id}","prompt":"${id}?","answers":["x","y"],"correctAnswerIndices":[0],"isKnown":${known}}`;
+    const backend = new MemoryBackend([
+      ['deck_ids', ['a', 'bad', 'b']],
+      [
+        'decks:a',
+        `{"id":"a","title":"A","questions":[${question('1', true)},${question('2', false)}]}`,
+      ],
+      ['decks:bad', '{"title":3}'],
+      ['decks:b', `{"id":"b","title":"B","questions":[${question('1', true)}]}`],
+    ]);
+    const { store } = await openStore(backend);
+    const parse = jest.spyOn(JSON, 'parse');
+    const first = store.getDeckSummariesSync();
+    expect(first.map((s) => [s.title, s.questionCount, s.knownCount, s.isCompleted])).toEqual([
+      ['A', 2, 1, false],
+      ['B', 1, 1, true],
+    ]);
+    const decodes = parse.mock.calls.length;
+    expect(decodes).toBeGreaterThanOrEqual(2);
+
+    parse.mockClear();
+    const again = store.getDeckSummariesSync();
+    expect(again[0]).toBe(first[0]);
+    expect(parse).not.toHaveBeenCalled();
+    // The summary did not keep the deck: opening it reads it in full.
+    expect(store.getDeckSync('a')?.questions).toHaveLength(2);
+    expect(parse).toHaveBeenCalled();
+
+    // This window's unstored save, and another writer's stored change, show at once.
+    store.saveDeckSync(new Deck({ id: 'a', title: 'A renamed', description: '', questions: [] }));
+    store.preferences!.setString(
+      'decks:b',
+      store.preferences!.getString('decks:b')!.replace('"B"', '"B2"'),
+    );
+    expect(store.getDeckSummariesSync().map((s) => [s.title, s.questionCount])).toEqual([
+      ['A renamed', 0],
+      ['B2', 1],
+    ]);
+    store.deleteDeckSync('b');
+    expect(store.getDeckSummariesSync().map((s) => s.id)).toEqual(['a']);
+    await store.flush();
+    parse.mockRestore();
+    log.mockRestore();
+  });
+
   it('learns that a stored deck has no sync metadata without parsing it, and still finds any spelling of it', async () => {
     const backend = new MemoryBackend([
       ['decks:plain', '{"id":"plain","title":"_sync in a title","questions":[]}'],

@@ -1,11 +1,10 @@
-import type { Deck } from '../../practice-engine';
-import type { DeckStorage } from './deck-storage';
+import type { DeckStorage, DeckSummary } from './deck-storage';
 
 /**
- * The decks of the home list, in list order: one read of each stored deck once the store is
- * open. A deck whose stored text has not changed since the last read is not decoded again.
+ * What the home list shows of each deck, in list order, once the store is open. A deck is decoded
+ * for its summary once per stored text, and not kept decoded.
  */
-export async function loadDeckList(storage: DeckStorage): Promise<Deck[]> {
+export async function loadDeckList(storage: DeckStorage): Promise<DeckSummary[]> {
   await storage.initialize();
-  return storage.getAllDecksSync();
+  return storage.getDeckSummariesSync();
 }

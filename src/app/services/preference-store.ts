@@ -5,7 +5,16 @@ import type {
   StoredValues,
 } from './preference-backends/backend';
 import { NewerDatabaseError } from './preference-backends/web-indexeddb';
+import { Listeners } from '../lib/listeners';
 import { withStoreLock, type StoreChannel } from './store-channel';
+import { KeyedWriteQueue, type Waiter } from './write-queue';
+import {
+  migrate,
+  sameValue,
+  storedVersion,
+  VersionMovedError,
+  type StoreFormat,
+} from './preference-migration';
 
 export type {
   PreferenceBackend,
@@ -13,6 +22,7 @@ export type {
   PreferenceWrites,
   StoredValues,
 } from './preference-backends/backend';
+export type { StoreFormat, StoreMigration } from './preference-migration';
 
 /** A value that stayed in memory because the backend could not store it. */
 export class PreferencePersistError extends Error {
@@ -38,32 +48,10 @@ export class NewerStoreVersionError extends Error {
   }
 }
 
-/** Turns every value of one format version into the next; changes the map in place. */
-export type StoreMigration = (values: Map<string, PreferenceValue>) => void;
-
-/** Where the store keeps its format version, which version this app writes, and how to get there. */
-export interface StoreFormat {
-  readonly key: string;
-  readonly version: number;
-  /** `migrations[i]` turns version i + 1 into i + 2; data without a version is version 1. */
-  readonly migrations: readonly StoreMigration[];
-}
-
 export interface PreferenceStoreOptions {
   /** How other windows over the same storage hear of this one's changes, and it of theirs. */
   readonly channel?: StoreChannel;
   readonly format?: StoreFormat;
-}
-
-interface Waiter {
-  resolve(): void;
-  reject(error: unknown): void;
-}
-
-/** The write of one key that is running, and at most one more that waits for it. */
-interface KeyWrites {
-  running: Waiter[];
-  queued: Waiter[] | undefined;
 }
 
 const MIGRATION_ATTEMPTS = 3;
@@ -79,14 +67,21 @@ export class PreferenceStore {
   private readonly values: Map<string, PreferenceValue>;
   private readonly backend: PreferenceBackend;
   private readonly options: PreferenceStoreOptions;
-  private readonly writes = new Map<string, KeyWrites>();
+  private readonly writes = new KeyedWriteQueue<string>({
+    write: (key) => {
+      if (this._readOnly) return Promise.reject(new NewerStoreVersionError());
+      return this.backend.write(key, this.values.get(key));
+    },
+    stored: (key, waiters) => this.stored(key, waiters),
+    failed: (key, waiters, cause) => this.failed(key, waiters, cause),
+  });
   /** Keys whose last persist failed; retried with the next write so memory is not lost. */
   private readonly unsaved = new Set<string>();
   /** Counts local changes per key, so a read of another window's value never undoes a newer one. */
   private readonly generations = new Map<string, number>();
-  private readonly listeners = new Set<(error: unknown) => void>();
-  private readonly changeListeners = new Set<(keys: readonly string[]) => void>();
-  private readonly readOnlyListeners = new Set<() => void>();
+  private readonly listeners = new Listeners<[error: unknown]>();
+  private readonly changeListeners = new Listeners<[keys: readonly string[]]>();
+  private readonly readOnlyListeners = new Listeners<[]>();
   private readonly flushTasks = new Set<() => Promise<void>>();
   /** Transactions and re-reads run one at a time, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
@@ -210,18 +205,12 @@ export class PreferenceStore {
 
   /** Called with the keys whenever another window's change reached memory. */
   onChange(listener: (keys: readonly string[]) => void): () => void {
-    this.changeListeners.add(listener);
-    return () => {
-      this.changeListeners.delete(listener);
-    };
+    return this.changeListeners.add(listener);
   }
 
   /** Called once when the store finds data of a newer app and stops writing. */
   onReadOnly(listener: () => void): () => void {
-    this.readOnlyListeners.add(listener);
-    return () => {
-      this.readOnlyListeners.delete(listener);
-    };
+    return this.readOnlyListeners.add(listener);
   }
 
   /** A task `flush` also waits for: writes a service keeps in its own queue. */
@@ -235,24 +224,14 @@ export class PreferenceStore {
   /** Settles when every write so far is stored; values that failed before are tried again. */
   flush(): Promise<void> {
     const pending: Promise<void>[] = [...this.flushTasks].map((task) => task());
-    for (const key of this.unsaved) if (!this.writes.has(key)) pending.push(this.persist(key));
-    for (const writes of this.writes.values()) {
-      pending.push(
-        new Promise<void>((resolve, reject) =>
-          (writes.queued ?? writes.running).push({ resolve, reject }),
-        ),
-      );
-    }
-    pending.push(this.queue);
+    for (const key of this.unsaved) if (!this.writes.isBusy(key)) pending.push(this.persist(key));
+    pending.push(...this.writes.pending(), this.queue);
     return Promise.all(pending).then(() => undefined);
   }
 
   /** Called with a `PreferencePersistError` whenever a write could not be stored. */
   onPersistError(listener: (error: unknown) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /** Reads keys another window changed; memory keeps a local value not yet stored. */
@@ -262,7 +241,7 @@ export class PreferenceStore {
       const fresh = await this.backend.read(keys);
       const changed: string[] = [];
       keys.forEach((key, i) => {
-        if (this.writes.has(key) || this.unsaved.has(key)) return;
+        if (this.writes.isBusy(key) || this.unsaved.has(key)) return;
         if ((this.generations.get(key) ?? 0) !== before[i]) return;
         const value = fresh.get(key);
         if (sameValue(this.values.get(key), value)) return;
@@ -270,7 +249,7 @@ export class PreferenceStore {
         changed.push(key);
       });
       if (changed.length > 0) {
-        for (const listener of [...this.changeListeners]) listener(changed);
+        this.changeListeners.tell(changed);
       }
     });
   }
@@ -291,7 +270,8 @@ export class PreferenceStore {
       const migrated = await migrate(this.backend, new Map(this.values), format);
       this.migrationPending = false;
       for (const key of new Set([...this.values.keys(), ...migrated.keys()])) {
-        if (!this.writes.has(key) && !this.unsaved.has(key)) this.setMemory(key, migrated.get(key));
+        if (!this.writes.isBusy(key) && !this.unsaved.has(key))
+          this.setMemory(key, migrated.get(key));
       }
     }
     const read = format === undefined || keys.includes(format.key) ? keys : [...keys, format.key];
@@ -318,7 +298,7 @@ export class PreferenceStore {
       throw error;
     }
     for (const [key, value] of stored) {
-      if (!writes.has(key) && !this.writes.has(key) && !this.unsaved.has(key)) {
+      if (!writes.has(key) && !this.writes.isBusy(key) && !this.unsaved.has(key)) {
         this.setMemory(key, value);
       }
     }
@@ -333,7 +313,7 @@ export class PreferenceStore {
   private becomeReadOnly(): void {
     if (this._readOnly) return;
     this._readOnly = true;
-    for (const listener of [...this.readOnlyListeners]) listener();
+    this.readOnlyListeners.tell();
   }
 
   private setLocal(key: string, value: PreferenceValue | undefined): void {
@@ -351,119 +331,32 @@ export class PreferenceStore {
   }
 
   private persist(key: string): Promise<void> {
-    const result = new Promise<void>((resolve, reject) => this.schedule(key, { resolve, reject }));
+    const result = this.writes.write(key);
     for (const other of this.unsaved) {
-      if (other !== key && !this.writes.has(other)) this.schedule(other, undefined);
+      if (other !== key && !this.writes.isBusy(other)) this.writes.request(other);
     }
     return result;
   }
 
-  private schedule(key: string, waiter: Waiter | undefined): void {
-    const writes = this.writes.get(key);
-    if (writes === undefined) {
-      this.start(key, waiter === undefined ? [] : [waiter]);
-    } else {
-      // One queued write covers every change made while the running one is out: it stores what
-      // memory holds when it starts, so an earlier value can never land after a later one.
-      writes.queued ??= [];
-      if (waiter !== undefined) writes.queued.push(waiter);
-    }
+  private stored(key: string, waiters: readonly Waiter[]): void {
+    this.unsaved.delete(key);
+    this.options.channel?.post({ keys: [key] });
+    for (const waiter of waiters) waiter.resolve();
   }
 
-  private start(key: string, waiters: Waiter[]): void {
-    const writes: KeyWrites = { running: waiters, queued: undefined };
-    this.writes.set(key, writes);
-    let outcome: Promise<void>;
-    if (this._readOnly) {
-      outcome = Promise.reject(new NewerStoreVersionError());
-    } else {
-      try {
-        outcome = this.backend.write(key, this.values.get(key));
-      } catch (error) {
-        outcome = Promise.reject(error);
-      }
+  private failed(key: string, waiters: readonly Waiter[], cause: unknown): void {
+    if (cause instanceof NewerStoreVersionError || cause instanceof NewerDatabaseError) {
+      // Read-only is said once, on its own; these writes were never going to be stored.
+      this.becomeReadOnly();
+      for (const waiter of waiters) waiter.reject(new NewerStoreVersionError());
+      return;
     }
-    outcome.then(
-      () => {
-        this.unsaved.delete(key);
-        this.finish(key, writes);
-        this.options.channel?.post({ keys: [key] });
-        for (const waiter of writes.running) waiter.resolve();
-      },
-      (cause: unknown) => {
-        this.finish(key, writes);
-        if (cause instanceof NewerStoreVersionError || cause instanceof NewerDatabaseError) {
-          // Read-only is said once, on its own; these writes were never going to be stored.
-          this.becomeReadOnly();
-          for (const waiter of writes.running) waiter.reject(new NewerStoreVersionError());
-          return;
-        }
-        this.unsaved.add(key);
-        const error = new PreferencePersistError(key, cause);
-        // Retries of an earlier failure that nobody waits for stay quiet.
-        if (writes.running.length > 0) {
-          for (const listener of [...this.listeners]) listener(error);
-        }
-        for (const waiter of writes.running) waiter.reject(error);
-      },
-    );
-  }
-
-  private finish(key: string, writes: KeyWrites): void {
-    if (writes.queued === undefined) this.writes.delete(key);
-    else this.start(key, writes.queued);
-  }
-}
-
-/** The format version in `values`; data with no version is the first format, nothing at all is `ifEmpty`. */
-function storedVersion(
-  values: ReadonlyMap<string, PreferenceValue | undefined>,
-  key: string,
-  ifEmpty = Infinity,
-): number {
-  const text = values.get(key);
-  if (text === undefined) {
-    if (ifEmpty !== Infinity) return ifEmpty;
-    for (const value of values.values()) if (value !== undefined) return 1;
-    return 0;
-  }
-  const version = typeof text === 'string' && /^[0-9]+$/.test(text) ? Number(text) : NaN;
-  // A version this app cannot read is treated as newer: such data is never overwritten.
-  return Number.isNaN(version) ? Infinity : version;
-}
-
-class VersionMovedError extends Error {}
-
-/** Runs the migrations from the loaded version in one transaction; returns the migrated values. */
-async function migrate(
-  backend: PreferenceBackend,
-  loaded: Map<string, PreferenceValue>,
-  format: StoreFormat,
-): Promise<Map<string, PreferenceValue>> {
-  const from = Math.max(1, storedVersion(loaded, format.key));
-  const loadedVersion = loaded.get(format.key);
-  let result = new Map<string, PreferenceValue>();
-  await backend.update([...new Set([...loaded.keys(), format.key])], (stored) => {
-    if (!sameValue(stored.get(format.key), loadedVersion)) throw new VersionMovedError();
-    const values = new Map<string, PreferenceValue>();
-    for (const [key, value] of stored) if (value !== undefined) values.set(key, value);
-    for (let version = from; version < format.version; version++) {
-      format.migrations[version - 1](values);
+    this.unsaved.add(key);
+    const error = new PreferencePersistError(key, cause);
+    // Retries of an earlier failure that nobody waits for stay quiet.
+    if (waiters.length > 0) {
+      this.listeners.tell(error);
     }
-    values.set(format.key, String(format.version));
-    const writes = new Map<string, PreferenceValue | undefined>();
-    for (const [key, value] of values) {
-      if (!sameValue(stored.get(key), value)) writes.set(key, value);
-    }
-    for (const key of stored.keys()) if (!values.has(key)) writes.set(key, undefined);
-    result = values;
-    return writes;
-  });
-  return result;
-}
-
-function sameValue(a: PreferenceValue | undefined, b: PreferenceValue | undefined): boolean {
-  if (a === b) return true;
-  if (typeof a !== 'object' || typeof b !== 'object') return false;
-  return a.length === b.length && a.every((item, i) => item === b[i]);
+    for (const waiter of waiters) waiter.reject(error);
+  }
 }

@@ -13,7 +13,7 @@ import {
   type JsonValue,
 } from './json';
 import { readConfig } from './deck-document/reader';
-import { configToJson, questionToJson } from './deck-document/writer';
+import { sharedDeckDocument } from './deck-document/shared-document';
 import { BadAnswerError, ErrorAnswer, ServerError } from './server-error';
 
 /** The server answered with an error status; `message` is its body exactly as received. */
@@ -190,19 +190,6 @@ export interface CommunityPage {
 
 /** Why a user reports a deck, as the server names the reasons. */
 export type ReportReason = 'spam' | 'offensive' | 'wrong' | 'copyright' | 'other';
-
-/**
- * A deck's shared content in the server's form: title, description, settings and questions,
- * never progress, flags, history or a paused attempt.
- */
-export function sharedDeckDocument(deck: Deck): string {
-  return stringifyJson({
-    title: deck.title,
-    description: deck.description,
-    config: configToJson(deck.config, { omitMissingTimeLimit: true }),
-    questions: deck.questions.map(questionToJson),
-  });
-}
 
 /**
  * The id as one escaped path segment, so that no id ("a/b", "x?y", "../auth") can reach another

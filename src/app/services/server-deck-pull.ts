@@ -10,7 +10,7 @@ import { RemoteDeckService } from './remote-deck-service';
 
 /** Every id under which a server deck already stands on the device: deck ids and their server ids. */
 export function localServerDeckIds(
-  decks: readonly Deck[],
+  decks: readonly Pick<Deck, 'id'>[],
   storage: Pick<DeckStorage, 'getDeckSyncMetadataSync'> = DeckStorage.instance,
 ): Set<string> {
   const ids = new Set<string>();
@@ -33,7 +33,7 @@ export interface ServerDeckPullDependencies extends LocalServerDeckDependencies 
  * the server's order. Throws at the first failure; the decks saved before it stay stored.
  */
 export async function pullServerDecks(
-  localDecks: readonly Deck[],
+  localDecks: readonly Pick<Deck, 'id'>[],
   user: ApiUser,
   dependencies: ServerDeckPullDependencies = {},
 ): Promise<number> {

@@ -1,15 +1,21 @@
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Dialog, List } from 'react-native-paper';
 
-import type { Deck } from '../../practice-engine';
 import { showDialog } from '../navigation/dialogs';
 
+/** What the picker shows of a deck. */
+export interface PickableDeck {
+  readonly id: string;
+  readonly title: string;
+  readonly questionCount: number;
+}
+
 /** A dialog listing decks with their question counts; resolves with the one chosen. */
-export function showDeckPickerDialog(
+export function showDeckPickerDialog<T extends PickableDeck>(
   title: string,
-  decks: readonly Deck[],
-): Promise<Deck | undefined> {
-  return showDialog<Deck>((close) => (
+  decks: readonly T[],
+): Promise<T | undefined> {
+  return showDialog<T>((close) => (
     <>
       <Dialog.Title accessibilityRole="header">{title}</Dialog.Title>
       <Dialog.ScrollArea style={styles.list}>
@@ -18,10 +24,10 @@ export function showDeckPickerDialog(
             <List.Item
               key={deck.id}
               title={deck.title}
-              description={`${deck.questions.length} questions`}
+              description={`${deck.questionCount} questions`}
               accessibilityRole="button"
               // Both visible lines: speech input finds the entry by what it shows.
-              accessibilityLabel={`${deck.title}, ${deck.questions.length} questions`}
+              accessibilityLabel={`${deck.title}, ${deck.questionCount} questions`}
               onPress={() => close(deck)}
             />
           ))}

@@ -76,6 +76,10 @@ export class Deck implements DeckFields {
       : this.questions;
   }
 
+  get questionCount(): number {
+    return this.questions.length;
+  }
+
   get activeQuestionCount(): number {
     return this._activeQuestions.length;
   }
