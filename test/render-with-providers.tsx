@@ -3,7 +3,7 @@ import React from 'react';
 
 import { AppProviders, QuendixApp } from '../src/app/main';
 import { createEntry, resetNavigationForTests } from '../src/app/navigation/navigator';
-import type { RouteName } from '../src/app/navigation/routes';
+import type { RouteArgument, RouteName } from '../src/app/navigation/routes';
 import { closeAllDialogs } from '../src/app/navigation/dialogs';
 import { clearMessageBarForTests } from '../src/app/widgets/message-bar';
 import { clearTopSnackBarsForTests } from '../src/app/widgets/top-snackbar';
@@ -32,9 +32,9 @@ export function renderWithProviders(ui: React.ReactElement): RenderResult {
  * screen's last steps (a banner, the navigator's pop) run inside act. `wrapper` goes around the whole app, e.g.
  * to provide pinned dependencies to every screen.
  */
-export function renderRoute(
-  route: RouteName,
-  argument?: unknown,
+export function renderRoute<R extends RouteName>(
+  route: R,
+  argument?: RouteArgument<R>,
   options: { wrapper?: React.ComponentType<{ children: React.ReactNode }> } = {},
 ): RenderResult & { result: Promise<unknown> } {
   clearOverlays();

@@ -1,4 +1,11 @@
-export type { RouteName } from './routes';
+export type {
+  ArgumentOf,
+  AttemptArgument,
+  AttemptResultArgument,
+  DeckEditArgument,
+  RouteArgs,
+  RouteName,
+} from './routes';
 export { ROUTE_NAMES } from './routes';
 export { pushNamed, pushReplacementNamed, popUntil, pushNamedAndRemoveUntil } from './navigator';
 export {

@@ -1,6 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { aDeck } from '../../../test/factories';
+import { Deck } from '../../practice-engine';
 import { AppProviders } from '../main';
 import { AppNavigator, type RouteTable } from './app-navigator';
 import {
@@ -13,9 +15,7 @@ import {
 import { ROUTE_NAMES } from './routes';
 import { useBackInterceptor, useOnReturn, useRouteArgument, useScreen } from './screen-context';
 
-class Box {
-  constructor(readonly label: string) {}
-}
+const deckTitled = (title: string) => aDeck({ id: title, title });
 
 let returns = 0;
 let intercept = false;
@@ -28,13 +28,13 @@ function Home() {
 }
 
 function Detail() {
-  const argument = useRouteArgument();
-  const screenHandle = useScreen();
+  const argument = useRouteArgument('/deck-config');
+  const screenHandle = useScreen<'/deck-config'>();
   useBackInterceptor(() => intercept);
   return (
     <>
-      <Text>{argument instanceof Box ? `box ${argument.label}` : 'no box'}</Text>
-      <Button onPress={() => screenHandle.close('chosen')}>Choose</Button>
+      <Text>{argument instanceof Deck ? `deck ${argument.title}` : 'no deck'}</Text>
+      <Button onPress={() => screenHandle.close(deckTitled('chosen'))}>Choose</Button>
       <Button onPress={() => screenHandle.goBack()}>Back</Button>
     </>
   );
@@ -46,10 +46,7 @@ function Other() {
 
 // Every route needs a screen; the ones these tests do not visit show "other".
 const routes = Object.fromEntries(
-  ROUTE_NAMES.map((name) => [
-    name,
-    name === '/' ? Home : name === '/deck-overview' ? Detail : Other,
-  ]),
+  ROUTE_NAMES.map((name) => [name, name === '/' ? Home : name === '/deck-config' ? Detail : Other]),
 ) as Record<string, React.ComponentType> as RouteTable;
 
 function mount() {
@@ -68,11 +65,11 @@ describe('navigation with results', () => {
     mount();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = pushNamed('/deck-overview', new Box('a'));
+      result = pushNamed('/deck-config', deckTitled('a'));
     });
-    expect(await screen.findByText('box a')).toBeTruthy();
+    expect(await screen.findByText('deck a')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Choose' }));
-    await expect(result).resolves.toBe('chosen');
+    await expect(result).resolves.toMatchObject({ title: 'chosen' });
     expect(await screen.findByText('home')).toBeTruthy();
     expect(returns).toBe(1);
   });
@@ -81,12 +78,12 @@ describe('navigation with results', () => {
     mount();
     let result: Promise<unknown> = Promise.resolve();
     act(() => {
-      result = pushNamed('/deck-overview', new Box('b'));
+      result = pushNamed('/deck-config', deckTitled('b'));
     });
-    await screen.findByText('box b');
+    await screen.findByText('deck b');
     intercept = true;
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(screen.getByText('box b')).toBeTruthy();
+    expect(screen.getByText('deck b')).toBeTruthy();
     intercept = false;
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await expect(result).resolves.toBeUndefined();
@@ -97,13 +94,13 @@ describe('navigation with results', () => {
     let first: Promise<unknown> = Promise.resolve();
     let second: Promise<unknown> = Promise.resolve();
     act(() => {
-      first = pushNamed('/deck-overview', new Box('c'));
+      first = pushNamed('/deck-config', deckTitled('c'));
     });
-    await screen.findByText('box c');
+    await screen.findByText('deck c');
     act(() => {
-      second = pushReplacementNamed('/deck-edit', undefined, 'replaced');
+      second = pushReplacementNamed('/deck-create', undefined, deckTitled('replaced'));
     });
-    await expect(first).resolves.toBe('replaced');
+    await expect(first).resolves.toMatchObject({ title: 'replaced' });
     expect(await screen.findByText('other')).toBeTruthy();
     act(() => popUntil('/'));
     await expect(second).resolves.toBeUndefined();
@@ -114,13 +111,25 @@ describe('navigation with results', () => {
     mount();
     let detail: Promise<unknown> = Promise.resolve();
     act(() => {
-      detail = pushNamed('/deck-overview', new Box('d'));
+      detail = pushNamed('/deck-config', deckTitled('d'));
     });
-    await screen.findByText('box d');
+    await screen.findByText('deck d');
     act(() => {
       void pushNamedAndRemoveUntil('/', null);
     });
     await expect(detail).resolves.toBeUndefined();
     expect(await screen.findByText('home')).toBeTruthy();
+  });
+
+  it('takes for each route only the argument its screen reads (checked by the type check)', () => {
+    const wrongCalls = () => {
+      // @ts-expect-error the editor takes the deck and where to open it, not a bare deck
+      void pushNamed('/deck-edit', deckTitled('a'));
+      // @ts-expect-error a route whose screen reads an argument needs one
+      void pushNamed('/deck-overview');
+      // @ts-expect-error no screen is reached by this name
+      void pushNamed('/decks');
+    };
+    expect(wrongCalls).toBeInstanceOf(Function);
   });
 });

@@ -5,7 +5,7 @@ import {
   type NavigationState,
 } from '@react-navigation/native';
 
-import type { RouteName, StackParamList } from './routes';
+import type { ArgumentOf, RouteArgument, RouteName, RouteResult, StackParamList } from './routes';
 
 /**
  * One pushed screen. React Navigation only carries `entryId`; the argument and the pending result live here,
@@ -137,37 +137,37 @@ function markClosing(routes: NavigationState['routes'], result?: unknown): void 
 }
 
 /** Opens `route` above the current screen; resolves with the value it closes with (undefined on back). */
-export function pushNamed<T = unknown>(
-  route: RouteName,
-  argument?: unknown,
-): Promise<T | undefined> {
+export function pushNamed<R extends RouteName>(
+  route: R,
+  ...[argument]: ArgumentOf<R>
+): Promise<RouteResult<R> | undefined> {
   const { entry, promise } = createEntry(route, argument);
   if (!navigationRef.isReady()) {
     settle(entry);
-    return promise as Promise<T | undefined>;
+    return promise as Promise<RouteResult<R> | undefined>;
   }
   navigationRef.dispatch(StackActions.push(route, { entryId: entry.id }));
   afterDispatch();
-  return promise as Promise<T | undefined>;
+  return promise as Promise<RouteResult<R> | undefined>;
 }
 
 /** Replaces the top screen; the replaced screen's push promise resolves with `result` right away. */
-export function pushReplacementNamed<T = unknown>(
-  route: RouteName,
-  argument?: unknown,
+export function pushReplacementNamed<R extends RouteName>(
+  route: R,
+  argument: RouteArgument<R>,
   result?: unknown,
-): Promise<T | undefined> {
+): Promise<RouteResult<R> | undefined> {
   const state = currentState();
   const { entry, promise } = createEntry(route, argument);
   if (!state) {
     settle(entry);
-    return promise as Promise<T | undefined>;
+    return promise as Promise<RouteResult<R> | undefined>;
   }
   const top = state.routes[state.routes.length - 1];
   if (top) markClosing([top], result);
   navigationRef.dispatch(StackActions.replace(route, { entryId: entry.id }));
   afterDispatch();
-  return promise as Promise<T | undefined>;
+  return promise as Promise<RouteResult<R> | undefined>;
 }
 
 function resetTo(
@@ -204,16 +204,16 @@ export function popUntil(route: RouteName): void {
 }
 
 /** Opens `route` after removing every screen above the topmost `untilRoute` (all of them when null). */
-export function pushNamedAndRemoveUntil<T = unknown>(
-  route: RouteName,
+export function pushNamedAndRemoveUntil<R extends RouteName>(
+  route: R,
   untilRoute: RouteName | null,
-  argument?: unknown,
-): Promise<T | undefined> {
+  ...[argument]: ArgumentOf<R>
+): Promise<RouteResult<R> | undefined> {
   const state = currentState();
   const { entry, promise } = createEntry(route, argument);
   if (!state) {
     settle(entry);
-    return promise as Promise<T | undefined>;
+    return promise as Promise<RouteResult<R> | undefined>;
   }
   let index = -1;
   if (untilRoute !== null) {
@@ -222,7 +222,7 @@ export function pushNamedAndRemoveUntil<T = unknown>(
     });
   }
   resetTo(state.routes.slice(0, index + 1), state, { name: route, entryId: entry.id });
-  return promise as Promise<T | undefined>;
+  return promise as Promise<RouteResult<R> | undefined>;
 }
 
 /** Removes one screen from the stack, resolving its push promise with `result`. */

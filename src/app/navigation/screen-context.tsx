@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
 
 import { closeEntry, navigationRef, pushReplacementNamed, type ScreenEntry } from './navigator';
-import type { RouteName } from './routes';
+import type { ArgumentOf, RouteArgument, RouteName, RouteResult } from './routes';
 import { documentTitleFor } from './screen-focus';
 
 export interface ScreenContextValue {
@@ -11,12 +11,13 @@ export interface ScreenContextValue {
 
 export const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
 
-export interface ScreenHandle {
+/** The screen of route `R` (any screen's when not named): what it may do with itself. */
+export interface ScreenHandle<R extends RouteName = RouteName> {
   /** Closes this screen; its opener's push promise resolves with `result`. */
-  close(result?: unknown): void;
+  close(result?: RouteResult<R>): void;
   /** Asks the back interceptor first (as the back arrow does), then closes when it lets go. */
   goBack(): void;
-  replaceWith(route: RouteName, argument?: unknown): void;
+  replaceWith<T extends RouteName>(route: T, ...[argument]: ArgumentOf<T>): void;
   /** Still mounted and on the stack; check after every await before touching state. */
   isShown(): boolean;
 }
@@ -33,17 +34,23 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-export function useRouteArgument(): unknown {
-  return useContext(ScreenContext)?.entry?.argument;
+/**
+ * The argument this screen, of `route`, was opened with; undefined when it was opened without one (a screen
+ * test) or is not that route's screen.
+ */
+export function useRouteArgument<R extends RouteName>(route: R): RouteArgument<R> | undefined {
+  const entry = useContext(ScreenContext)?.entry;
+  // The entry was made by a push typed for its route, so its argument has that route's type.
+  return entry?.route === route ? (entry.argument as RouteArgument<R>) : undefined;
 }
 
-export function useScreen(): ScreenHandle {
+export function useScreen<R extends RouteName = RouteName>(): ScreenHandle<R> {
   const context = useContext(ScreenContext);
   const isMounted = useIsMounted();
-  return useMemo<ScreenHandle>(() => {
+  return useMemo<ScreenHandle<R>>(() => {
     const entry = context?.entry;
     const routeKey = context?.routeKey ?? '';
-    const close = (result?: unknown) => {
+    const close = (result?: RouteResult<R>) => {
       if (entry) closeEntry(entry, routeKey, result);
     };
     return {
@@ -52,9 +59,10 @@ export function useScreen(): ScreenHandle {
         if (entry?.backInterceptor?.()) return;
         close();
       },
-      replaceWith: (route, argument) => {
+      replaceWith: (route, ...[argument]) => {
         const top = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
-        if (top?.key === routeKey) void pushReplacementNamed(route, argument);
+        if (top?.key === routeKey)
+          void pushReplacementNamed(route, argument as RouteArgument<typeof route>);
       },
       isShown: () => isMounted() && (entry === undefined || !entry.closing),
     };

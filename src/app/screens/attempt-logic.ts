@@ -1,13 +1,15 @@
 // The attempt screen's rules as plain functions over an immutable state, so the view only draws
 // the state and wires the timers, dialogs and navigation around these steps.
-import { Attempt, Deck, DeckService, resumedAttempt } from '../../practice-engine';
+import { Attempt, DeckService, resumedAttempt } from '../../practice-engine';
 import type {
   AnswerValue,
   AttemptService,
   DeckConfig,
   IncompleteAttempt,
   Question,
+  Deck,
 } from '../../practice-engine';
+import type { AttemptArgument } from '../navigation/routes';
 import { initialRemainingSeconds } from './attempt-time';
 
 export interface AttemptRequest {
@@ -48,26 +50,17 @@ export interface StartDeps {
 /** Opened without a deck, the screen practises this many sample questions. */
 const SAMPLE_QUESTION_COUNT = 10;
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-export function readAttemptArgument(argument: unknown): AttemptRequest {
-  if (argument instanceof Deck) return { deck: argument, resume: false };
-  if (argument instanceof Map || isRecord(argument)) {
-    const get = (key: string): unknown =>
-      argument instanceof Map ? argument.get(key) : (argument as Record<string, unknown>)[key];
-    const deck = get('deck');
-    const includeKnown = get('includeKnown');
-    const repeat = get('repeatAttempt');
-    return {
-      deck: deck instanceof Deck ? deck : DeckService.sampleDeck(SAMPLE_QUESTION_COUNT),
-      includeKnown: typeof includeKnown === 'boolean' ? includeKnown : undefined,
-      resume: get('resumeAttempt') === true,
-      repeatAttempt: repeat instanceof Attempt ? repeat : undefined,
-    };
+/** What the screen starts from its route's argument, or from sample questions when opened without one. */
+export function attemptRequestFor(argument: AttemptArgument | undefined): AttemptRequest {
+  if (argument === undefined) {
+    return { deck: DeckService.sampleDeck(SAMPLE_QUESTION_COUNT), resume: false };
   }
-  return { deck: DeckService.sampleDeck(SAMPLE_QUESTION_COUNT), resume: false };
+  return {
+    deck: argument.deck,
+    includeKnown: argument.includeKnown,
+    resume: argument.resumeAttempt === true,
+    repeatAttempt: argument.repeatAttempt,
+  };
 }
 
 function shuffled(list: number[], random: () => number): number[] {

@@ -6,7 +6,7 @@ import {
   correctAnswerLine,
   detailRows,
   hasExplanation,
-  readResultArgument,
+  resultOrSample,
   repeatArgument,
   statusLine,
   yourAnswerLine,
@@ -64,7 +64,7 @@ describe('result texts', () => {
 
 describe('result screen choices', () => {
   it('falls back to the sample deck and result, and repeats only an attempt with questions', () => {
-    const fallback = readResultArgument({ attempt: 'not an attempt' });
+    const fallback = resultOrSample(undefined);
     expect(fallback.deck.id).toBe('sample');
     expect(fallback.result).toMatchObject({
       totalQuestions: 10,
@@ -76,8 +76,8 @@ describe('result screen choices', () => {
     const deck = aDeck();
     const empty = new Attempt({ id: 'a', questions: [], startTime: 0 });
     const full = empty.copyWith({ questions: [question] });
-    expect(repeatArgument(deck, undefined)).toBe(deck);
-    expect(repeatArgument(deck, empty)).toBe(deck);
+    expect(repeatArgument(deck, undefined)).toEqual({ deck });
+    expect(repeatArgument(deck, empty)).toEqual({ deck });
     expect(repeatArgument(deck, full)).toEqual({ deck, repeatAttempt: full });
   });
 });

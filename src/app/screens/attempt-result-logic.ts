@@ -1,12 +1,7 @@
 // Texts and choices of the attempt result screen, kept apart from the view.
-import { Attempt, AttemptResult, Deck, DeckService } from '../../practice-engine';
-import type { AnswerResult, Question } from '../../practice-engine';
-
-export interface ResultArgument {
-  readonly deck: Deck;
-  readonly result: AttemptResult;
-  readonly attempt?: Attempt;
-}
+import { AttemptResult, DeckService } from '../../practice-engine';
+import type { AnswerResult, Question, Attempt, Deck } from '../../practice-engine';
+import type { AttemptArgument, AttemptResultArgument } from '../navigation/routes';
 
 export function createSampleResult(): AttemptResult {
   return new AttemptResult({
@@ -19,22 +14,9 @@ export function createSampleResult(): AttemptResult {
   });
 }
 
-export function readResultArgument(argument: unknown): ResultArgument {
-  const get = (key: string): unknown => {
-    if (argument instanceof Map) return argument.get(key);
-    if (typeof argument === 'object' && argument !== null) {
-      return (argument as Record<string, unknown>)[key];
-    }
-    return undefined;
-  };
-  const deck = get('deck');
-  const result = get('result');
-  const attempt = get('attempt');
-  return {
-    deck: deck instanceof Deck ? deck : DeckService.sampleDeck(),
-    result: result instanceof AttemptResult ? result : createSampleResult(),
-    attempt: attempt instanceof Attempt ? attempt : undefined,
-  };
+/** What the screen shows: its route's argument, or a sample deck and result when opened without one. */
+export function resultOrSample(argument: AttemptResultArgument | undefined): AttemptResultArgument {
+  return argument ?? { deck: DeckService.sampleDeck(), result: createSampleResult() };
 }
 
 function answerTexts(question: Question, indices: readonly number[]): string {
@@ -96,8 +78,8 @@ export function hasExplanation(question: Question): boolean {
 }
 
 /** The argument "Repeat Same Attempt" opens the attempt screen with. */
-export function repeatArgument(deck: Deck, attempt: Attempt | undefined): unknown {
+export function repeatArgument(deck: Deck, attempt: Attempt | undefined): AttemptArgument {
   return attempt !== undefined && attempt.questions.length > 0
     ? { deck, repeatAttempt: attempt }
-    : deck;
+    : { deck };
 }

@@ -25,7 +25,7 @@ import { formatMinutesSeconds } from '../lib/format-duration';
 import {
   correctAnswerLine,
   questionHistoryLine,
-  readResultArgument,
+  resultOrSample,
   repeatArgument,
   statusLine,
   MARKED_STATUS,
@@ -33,13 +33,13 @@ import {
 } from './attempt-result-logic';
 
 export function AttemptResultScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
-  const screen = useScreen();
+  const argument = useRouteArgument('/attempt-result');
+  const screen = useScreen<'/attempt-result'>();
   const theme = useAppTheme();
   const fontScale = useFontScale();
   const [isFigureTooWide, setFigureTooWide] = useState(false);
   const storage = useRef(DeckStorage.instance).current;
-  const initial = useRef(readResultArgument(argument)).current;
+  const initial = useRef(resultOrSample(argument)).current;
   const { result, attempt } = initial;
   const [deck, deckRef, setDeck] = useStateRef<Deck>(initial.deck);
   // Questions marked on this screen: their cards say so in place of how the attempt moved them.
@@ -73,7 +73,7 @@ export function AttemptResultScreen(): React.JSX.Element {
     void pushReplacementNamed('/deck-overview', held);
   };
 
-  const _newAttempt = () => screen.replaceWith('/attempt', deckRef.current);
+  const _newAttempt = () => screen.replaceWith('/attempt', { deck: deckRef.current });
 
   const _repeatSameAttempt = () =>
     screen.replaceWith('/attempt', repeatArgument(deckRef.current, attempt));

@@ -6,7 +6,7 @@ import { renderRoute } from '../../../test/render-with-providers';
 import { Attempt, IncompleteAttempt } from '../../practice-engine';
 import type { Deck, Question } from '../../practice-engine';
 import type { DeckConfigFields } from '../../practice-engine';
-import { pushNamed, showChoiceDialog } from '../navigation';
+import { pushNamed, showChoiceDialog, type AttemptArgument } from '../navigation';
 import { navigationRef } from '../navigation/navigator';
 import { inputGateTimings } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
@@ -39,7 +39,7 @@ function PinnedDeps({ children }: { children: React.ReactNode }) {
     <AttemptScreenDepsContext.Provider value={pinned}>{children}</AttemptScreenDepsContext.Provider>
   );
 }
-const renderAttempt = (argument: unknown) =>
+const renderAttempt = (argument: AttemptArgument | undefined) =>
   renderRoute('/attempt', argument, { wrapper: PinnedDeps });
 
 /** Question `n` with answers "a{n}" … "d{n}", "b{n}" (index 1) being the correct one. */
@@ -95,7 +95,7 @@ describe('AttemptScreen answering', () => {
   it('records the stored answer index whatever position the shuffled option had', () => {
     const deck = deckOf([question(1)], { shuffleAnswerOrder: true });
     DeckStorage.instance.saveDeckSync(deck);
-    renderAttempt(deck);
+    renderAttempt({ deck });
 
     // A pinned source of 0 turns 0,1,2,3 into 1,2,3,0.
     const shown = screen.getAllByRole('radio').map((node) => node.props.accessibilityLabel);
@@ -572,7 +572,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
   it('removes the saved copy of a resumed attempt that is discarded, keeping the rest', async () => {
     const deck = deckOf([question(1), question(2)]);
     DeckStorage.instance.saveDeckSync(deck);
-    let rendered = renderAttempt(deck);
+    let rendered = renderAttempt({ deck });
     fireEvent.press(option('b1'));
     press('Continue Later');
     await act(() => rendered.result);
@@ -608,7 +608,7 @@ describe('AttemptScreen resume, flags and leaving', () => {
   it('shows the empty text for an attempt without questions and stores nothing', async () => {
     const deck = deckOf([question(1, { isKnown: true })], { timeLimitSeconds: 5 });
     DeckStorage.instance.saveDeckSync(deck);
-    const rendered = renderAttempt(deck);
+    const rendered = renderAttempt({ deck });
     expect(screen.getByText('No questions to practise in this attempt.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Flag for review' })).toBeNull();
     press('Back to deck');

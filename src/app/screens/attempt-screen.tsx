@@ -45,7 +45,7 @@ import {
   needsCheckButton,
   nextTarget,
   previousTarget,
-  readAttemptArgument,
+  attemptRequestFor,
   rightButton,
   startAttempt,
 } from './attempt-logic';
@@ -60,8 +60,8 @@ import { AttemptStoreContext, createAttemptStore, useStoreSelection } from './at
 const EMPTY_TEXT = 'No questions to practise in this attempt.';
 
 export function AttemptScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
-  const screen = useScreen();
+  const argument = useRouteArgument('/attempt');
+  const screen = useScreen<'/attempt'>();
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
@@ -74,7 +74,7 @@ export function AttemptScreen(): React.JSX.Element {
       now: deps.now,
       idRandom: deps.random,
     });
-    started.current = startAttempt(readAttemptArgument(argument), {
+    started.current = startAttempt(attemptRequestFor(argument), {
       service: service.current,
       now: deps.now,
       random: deps.random,

@@ -213,7 +213,7 @@ describe('DeckConfigScreen', () => {
   });
 
   it('without a deck argument configures the sample deck and stores it under "sample"', async () => {
-    renderRoute('/deck-config', 'not a deck');
+    renderRoute('/deck-config');
     toggle('Immediate Feedback');
     expect(DeckStorage.instance.getDeckSync('sample')?.config).toEqual(
       aConfig({ immediateFeedbackEnabled: false }),

@@ -14,7 +14,8 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { DECK_SETTING_RULES, Deck, DeckService } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
+import { DECK_SETTING_RULES, DeckService } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showDialog } from '../navigation';
 import { useBackInterceptor, useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
@@ -84,8 +85,8 @@ const TIME_FIELDS: readonly { key: TimeKey; label: string }[] = [
 ];
 
 export function DeckConfigScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
-  const screen = useScreen();
+  const argument = useRouteArgument('/deck-config');
+  const screen = useScreen<'/deck-config'>();
   const theme = useAppTheme();
 
   // Handlers read these through their refs, synchronously.
@@ -115,7 +116,7 @@ export function DeckConfigScreen(): React.JSX.Element {
   // The same deck handed in again keeps the form and everything saved since; only another deck
   // refills, so settings saved here are never replaced by the ones the screen opened with.
   useEffect(() => {
-    const incoming = argument instanceof Deck ? argument : DeckService.sampleDeck();
+    const incoming = argument ?? DeckService.sampleDeck();
     if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
   }, [argument, initializeFromDeck]);
 
@@ -167,8 +168,8 @@ export function DeckConfigScreen(): React.JSX.Element {
   const editDeck = async () => {
     const held = heldDeck.current;
     if (!held) return;
-    const result = await pushNamed('/deck-edit', held);
-    if (!(result instanceof Deck) || !screen.isShown()) return;
+    const result = await pushNamed('/deck-edit', { deck: held });
+    if (result === undefined || !screen.isShown()) return;
     const stored = DeckStorage.instance.getDeckSync(result.id);
     if (!stored) return;
     hasSaved.current = true;

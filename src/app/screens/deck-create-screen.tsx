@@ -18,7 +18,7 @@ import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
 import { deckFormSnapshot, newDeckFromForm, saveDeckForm } from './deck-form-logic';
 
 export function DeckCreateScreen(): React.JSX.Element {
-  const screen = useScreen();
+  const screen = useScreen<'/deck-create'>();
   const theme = useAppTheme();
   const texts = useRef<DeckTexts>({ title: '', description: '' }).current;
   const { forms, redraw, addQuestion, removeQuestion } = useQuestionForms(() => [

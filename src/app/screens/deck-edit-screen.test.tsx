@@ -22,7 +22,7 @@ const practisedDeck = () =>
 
 function openEditor(deck: Deck) {
   DeckStorage.instance.saveDeckSync(deck);
-  return renderRoute('/deck-edit', deck);
+  return renderRoute('/deck-edit', { deck });
 }
 
 beforeEach(async () => {
@@ -38,7 +38,7 @@ describe('DeckEditScreen', () => {
     const deck = aDeck({ description: 'Before' });
     await here.saveDeck(deck);
     const elsewhere = new DeckStorage(() => backend, hub.connect());
-    const { result } = renderRoute('/deck-edit', here.getDeckSync(deck.id));
+    const { result } = renderRoute('/deck-edit', { deck: here.getDeckSync(deck.id)! });
     fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Typed here');
 
     const practised = (await elsewhere.getDeck(deck.id))!.copyWith({

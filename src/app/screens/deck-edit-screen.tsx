@@ -4,7 +4,7 @@ import { Dimensions, FlatList, Platform, StyleSheet, View } from 'react-native';
 import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
-import { Deck } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
 import { EstimatedListLayout } from '../lib/estimated-list-layout';
 import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
@@ -133,21 +133,12 @@ interface Held {
   texts: DeckTexts;
 }
 
-/** The deck to edit: a bare `Deck`, or {deck, questionId} to open at that question. */
-function readEditArgument(argument: unknown): { deck: Deck; questionId?: string } | undefined {
-  if (argument instanceof Deck) return { deck: argument };
-  if (typeof argument !== 'object' || argument === null) return undefined;
-  const { deck, questionId } = argument as { deck?: unknown; questionId?: unknown };
-  if (!(deck instanceof Deck)) return undefined;
-  return { deck, questionId: typeof questionId === 'string' ? questionId : undefined };
-}
-
 export function DeckEditScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
-  const screen = useScreen();
+  const argument = useRouteArgument('/deck-edit');
+  const screen = useScreen<'/deck-edit'>();
   const theme = useAppTheme();
   // Filled once from the argument; the screen never refills while open.
-  const [request] = useState(() => readEditArgument(argument));
+  const [request] = useState(argument);
   const [held] = useState<Held | undefined>(() =>
     request
       ? {

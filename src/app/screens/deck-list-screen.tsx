@@ -115,7 +115,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   };
 
   const _editDeck = async (deck: Deck) => {
-    const saved = await pushNamed<Deck>('/deck-edit', deck);
+    const saved = await pushNamed('/deck-edit', { deck });
     if (saved !== undefined) _loadDecks();
   };
 

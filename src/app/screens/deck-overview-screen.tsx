@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { Deck } from '../../practice-engine';
-import type { RouteName } from '../navigation';
+import type { ArgumentOf, RouteName } from '../navigation';
 import {
   pushNamed,
   showChoiceDialog,
@@ -34,13 +34,13 @@ import {
 } from './deck-overview-logic';
 
 export function DeckOverviewScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
+  const argument = useRouteArgument('/deck-overview');
   const screen = useScreen();
   const theme = useAppTheme();
   const storage = useRef(DeckStorage.instance).current;
 
-  const [deck, deckRef, show] = useStateRef<Deck | undefined>(() =>
-    argument instanceof Deck ? (storage.getDeckSync(argument.id) ?? argument) : undefined,
+  const [deck, deckRef, show] = useStateRef<Deck | undefined>(
+    () => argument && (storage.getDeckSync(argument.id) ?? argument),
   );
   // The configuration screen hands back its deck; reloading over it would lose that hand-over.
   const isConfigOpen = useRef(false);
@@ -63,8 +63,8 @@ export function DeckOverviewScreen(): React.JSX.Element {
     }
   });
 
-  const openAndReload = (route: RouteName, routeArgument: unknown) => {
-    void pushNamed(route, routeArgument).then(_refreshDeck);
+  const openAndReload = <R extends RouteName>(route: R, ...argument: ArgumentOf<R>) => {
+    void pushNamed(route, ...argument).then(_refreshDeck);
   };
 
   const _startAttempt = async () => {
@@ -126,7 +126,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
       storage.saveDeckSync(fresh);
       show(fresh);
     }
-    openAndReload('/attempt', fresh);
+    openAndReload('/attempt', { deck: fresh });
   };
 
   const _saveDeck = () => {
@@ -216,7 +216,7 @@ export function DeckOverviewScreen(): React.JSX.Element {
               color={deck.flaggedCount > 0 ? theme.colors.warning : color}
             />
           )}
-          onPress={() => openAndReload('/flagged-questions', deckRef.current)}
+          onPress={() => openAndReload('/flagged-questions', deckRef.current ?? deck)}
           labelStyle={wrappingLabel}
         >
           {`Flagged questions (${deck.flaggedCount})`}

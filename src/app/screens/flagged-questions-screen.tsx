@@ -3,7 +3,8 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Icon, Text } from 'react-native-paper';
 
-import { Deck, DeckService } from '../../practice-engine';
+import type { Deck } from '../../practice-engine';
+import { DeckService } from '../../practice-engine';
 import { showChoiceDialog } from '../navigation';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
@@ -24,7 +25,7 @@ import {
 } from './flagged-questions-screen-logic';
 
 export function FlaggedQuestionsScreen(): React.JSX.Element {
-  const argument = useRouteArgument();
+  const argument = useRouteArgument('/flagged-questions');
   const screen = useScreen();
   const theme = useAppTheme();
   const [deck, deckRef, holdDeck] = useStateRef<Deck | undefined>(undefined);
@@ -33,7 +34,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
   const loadedDeckId = useRef<string | undefined>(undefined);
 
   useEffect(() => {
-    if (!(argument instanceof Deck) || loadedDeckId.current === argument.id) return;
+    if (argument === undefined || loadedDeckId.current === argument.id) return;
     loadedDeckId.current = argument.id;
     const loaded = DeckStorage.instance.getDeckSync(argument.id) ?? argument;
     for (const form of formsRef.current) form.dispose();

@@ -23,11 +23,15 @@ beforeEach(async () => {
 
 describe('texts that carry information are never cut', () => {
   it.each([
-    ['the overview title', '/deck-overview' as const, TITLE],
-    ['the attempt title', '/attempt' as const, `Attempt - ${TITLE}`],
-    ['the flagged title with its count', '/flagged-questions' as const, 'Flagged questions (1)'],
-  ])('%s wraps', async (_, route, text) => {
-    renderRoute(route, bigDeck());
+    ['the overview title', () => renderRoute('/deck-overview', bigDeck()), TITLE],
+    ['the attempt title', () => renderRoute('/attempt', { deck: bigDeck() }), `Attempt - ${TITLE}`],
+    [
+      'the flagged title with its count',
+      () => renderRoute('/flagged-questions', bigDeck()),
+      'Flagged questions (1)',
+    ],
+  ])('%s wraps', async (_, open, text) => {
+    open();
     await screen.findAllByText(text);
     expect(isWhole(text)).toBe(true);
   });
@@ -48,7 +52,7 @@ describe('texts that carry information are never cut', () => {
       ],
     });
     DeckStorage.instance.saveDeckSync(deck);
-    renderRoute('/attempt', deck);
+    renderRoute('/attempt', { deck });
     fireEvent.press(screen.getByRole('radio', { name: 'Right' }));
     fireEvent.press(screen.getByRole('button', { name: 'Complete' }));
     const figure = await screen.findByText('100.0%');
