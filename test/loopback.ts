@@ -96,8 +96,10 @@ export interface DeckServer {
 }
 
 /** The real deck server over a fresh in-memory database, on a loopback port. */
-export async function startDeckServer(): Promise<DeckServer> {
-  const fixture = await makeFixture();
+export async function startDeckServer(
+  options: Parameters<typeof makeFixture>[0] = {},
+): Promise<DeckServer> {
+  const fixture = await makeFixture(options);
   const server = serve({ fetch: fixture.app.fetch, hostname: '127.0.0.1', port: 0 }) as Server;
   await new Promise<void>((resolve) => {
     if (server.listening) resolve();

@@ -21,7 +21,7 @@ import { DeckStorage } from './services/deck-storage';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
 import { AppTheme, useUserTheme } from './theme';
 import { useObservableStore } from './lib/observable-store';
-import { AnnouncerHost } from './widgets/announcer';
+import { AnnouncerHost, announce } from './widgets/announcer';
 import { SpaceKeyToggles } from './lib/hardware-keys';
 import { MessageBarHost } from './widgets/message-bar';
 import { UpdateBanner } from './widgets/update-banner';
@@ -157,7 +157,7 @@ export async function startUp(): Promise<void> {
   await ApiAuthService.instance.init();
   // One function, so a start-up tried again does not add it twice.
   SyncService.instance.onKept(announceKeptDeck);
-  SyncService.instance.watch();
+  SyncService.instance.watch(announce);
 }
 
 function describe(error: unknown): string {

@@ -1,19 +1,22 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { SyncService, type SyncStatus } from '../services/sync/sync-service';
+import { SyncService, type DeckSyncState, type SyncStatus } from '../services/sync/sync-service';
 import { useAppTheme } from '../theme';
 import { useObservableStore } from '../lib/observable-store';
 
 /** What the overview says of a synced deck; nothing for a deck that is not synced. */
 export function syncedLineText(
-  state: 'local' | 'waiting' | 'synced',
+  state: DeckSyncState,
   status: SyncStatus,
 ): { icon: string; text: string } | undefined {
-  if (state === 'local') return undefined;
+  if (state.kind === 'local') return undefined;
+  // The server will not take this deck, whatever the other decks do: it stays here only.
+  if (state.kind === 'refused')
+    return { icon: 'cloud-remove', text: `Kept on this device only — ${state.reason}` };
   if (status.kind === 'failed')
     return { icon: 'cloud-alert', text: `Not synced — ${status.reason}` };
-  if (state === 'waiting' || status.kind === 'offline' || status.kind === 'never')
+  if (state.kind === 'waiting' || status.kind === 'offline' || status.kind === 'never')
     return { icon: 'cloud-upload', text: 'Waiting to sync' };
   return { icon: 'cloud-check', text: 'Synced' };
 }

@@ -1,4 +1,4 @@
-import { pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
+import { pushNamed, pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
 import { SyncService, syncStatusText } from '../services/sync/sync-service';
 import { useObservableStore } from '../lib/observable-store';
@@ -12,6 +12,7 @@ export function useAccountMenu(): AccountMenu {
   const sync = SyncService.instance;
   const syncStatus = useObservableStore(sync.status);
   const isSyncOn = syncStatus.kind !== 'off';
+  const isExpired = syncStatus.kind === 'failed' && syncStatus.isExpired === true;
 
   const logOut = async () => {
     if (sync.hasSyncedDecksHere()) {
@@ -52,9 +53,15 @@ export function useAccountMenu(): AccountMenu {
     user,
     isSyncOn,
     syncNote: syncStatusText(syncStatus, Date.now()),
+    syncNowTitle: isExpired
+      ? 'Log in again'
+      : syncStatus.kind === 'failed'
+        ? 'Try again'
+        : 'Sync now',
     removedHere: isSyncOn ? sync.removedHere() : [],
     toggleSync: () => void (isSyncOn ? sync.disable() : sync.enable()),
-    syncNow: () => void sync.syncNow(),
+    // What waits in the outbox stays there; the log-in that follows sends it.
+    syncNow: () => void (isExpired ? pushNamed('/login') : sync.syncNow()),
     getBack: (deckId) => void sync.getBack(deckId),
     logOut,
     logOutEverywhere,

@@ -269,9 +269,18 @@ export class DeckStorage {
     decks: ReadonlyMap<string, Deck | undefined>,
     extraKeys: readonly string[],
     extra: (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => void,
+    /** Documents the decks came in, stored as they are where no deck stands yet. */
+    documents: ReadonlyMap<string, string> = new Map(),
   ): Promise<void> {
     await this._ensureInitialized();
-    await storeDecksFromElsewhere(this.requirePrefs(), this.versions, decks, extraKeys, extra);
+    await storeDecksFromElsewhere(
+      this.requirePrefs(),
+      this.versions,
+      decks,
+      extraKeys,
+      extra,
+      documents,
+    );
     this.changeListeners.tell({
       deckIds: [...decks.keys()],
       listChanged: true,

@@ -169,6 +169,8 @@ export async function storeDecksFromElsewhere(
   decks: ReadonlyMap<string, Deck | undefined>,
   extraKeys: readonly string[],
   extra: (stored: StoredValues, writes: Writes) => void,
+  /** Documents the decks came in, stored as they are where no deck stands yet. */
+  documents: ReadonlyMap<string, string> = new Map(),
 ): Promise<void> {
   const ids = [...decks.keys()];
   const written = new Map<string, Version>();
@@ -191,7 +193,9 @@ export async function storeDecksFromElsewhere(
           typeof storedText === 'string'
             ? versions.metadataOf(versions.versionOf(id, storedText, stored.get(revisionKey(id))))
             : null;
-        const text = encodeDeckDocument(deck, metadata ?? undefined);
+        const text =
+          (metadata === null ? documents.get(id) : undefined) ??
+          encodeDeckDocument(deck, metadata ?? undefined);
         const revision = nextRevision(stored.get(revisionKey(id)));
         writes.set(deckKey(id), text);
         writes.set(revisionKey(id), revision);

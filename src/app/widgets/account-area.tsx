@@ -13,6 +13,8 @@ export interface AccountMenu {
   readonly isSyncOn: boolean;
   /** The sync state in a line under the user, if there is one to tell. */
   readonly syncNote: string | undefined;
+  /** The entry that syncs: "Sync now", "Try again" after a failure, "Log in again" when expired. */
+  readonly syncNowTitle: string;
   /** Decks deleted here that the account still holds. */
   readonly removedHere: readonly { readonly id: string; readonly title: string }[];
   toggleSync(): void;
@@ -53,7 +55,7 @@ export function AccountArea({ account, onSync }: { account: AccountMenu; onSync:
             onPress: account.toggleSync,
           },
           ...(account.isSyncOn
-            ? [{ title: 'Sync now', icon: 'cloud-sync', onPress: account.syncNow }]
+            ? [{ title: account.syncNowTitle, icon: 'cloud-sync', onPress: account.syncNow }]
             : []),
           ...account.removedHere.map((deck) => ({
             title: `Get it back: ${deck.title}`,

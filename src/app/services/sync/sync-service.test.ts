@@ -1,7 +1,12 @@
-import { afterEach, describe, expect, it } from '@jest/globals';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from '@jest/globals';
 
 import { aDeck, aPausedAttempt, aQuestion } from '../../../../test/factories';
-import { unusedBaseUrl, useLoopbackServers } from '../../../../test/loopback';
+import {
+  startDeckServer,
+  unusedBaseUrl,
+  useLoopbackServers,
+  type DeckServer,
+} from '../../../../test/loopback';
 import {
   AttemptRecord,
   DeckService,
@@ -10,10 +15,13 @@ import {
   type PracticeEvent,
 } from '../../../practice-engine';
 import { DeckStorage } from '../deck-storage';
+import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
+import { ConnectionFailure } from '../server-error';
 import { MemoryBackend } from '../preference-backends/memory';
 import { SyncService, syncStatusText } from './sync-service';
+import { syncAnnouncement, type SyncStatus } from './sync-status';
 
-const { server } = useLoopbackServers();
+const { server, responder } = useLoopbackServers();
 
 let registered = 0;
 const devices: SyncService[] = [];
@@ -22,21 +30,26 @@ afterEach(() => {
 });
 
 /** One account, used on as many devices as a test asks for; each device has its own store and clock. */
-async function account() {
-  const { token, id } = await server.fixture.register(`sync${++registered}@example.org`);
+async function account(on: DeckServer = server) {
+  const { token, id } = await on.fixture.register(`sync${++registered}@example.org`);
   let wall = 1_700_000_000_000;
   const device = async (
-    options: { baseUrl?: () => string; onKept?: (title: string) => void } = {},
+    options: {
+      baseUrl?: () => string;
+      onKept?: (title: string) => void;
+      send?: (request: HttpRequest) => Promise<HttpResponse>;
+    } = {},
   ) => {
     const storage = new DeckStorage(() => new MemoryBackend());
     await storage.initialize();
     const sync = new SyncService({
       storage,
-      baseUrl: options.baseUrl ?? (() => server.baseUrl),
+      baseUrl: options.baseUrl ?? (() => on.baseUrl),
       accessToken: () => token,
       userId: () => id,
       now: () => (wall += 1000),
       onKept: options.onKept,
+      send: options.send,
     });
     devices.push(sync);
     return { storage, sync };
@@ -200,6 +213,175 @@ describe('two devices on one account', () => {
     await laptop.sync.enable();
     await laptop.sync.syncNow();
     expect((await laptop.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
+  });
+});
+
+type Send = (request: HttpRequest) => Promise<HttpResponse>;
+const isPush = (request: HttpRequest) => request.method === 'POST';
+
+describe('a sync that goes wrong keeps every local change and says why', () => {
+  // Each fault acts once, on the first sync after the practice; the next sync goes through.
+  it.each<[string, (real: Send) => Send, string]>([
+    [
+      'a server that does not answer in time',
+      () => (request) =>
+        sendHttpRequest({
+          ...request,
+          url: request.url.replace(server.baseUrl, responder.baseUrl),
+          timeoutMs: 200,
+        }),
+      'Offline — changes will sync',
+    ],
+    [
+      'a push cut off in the middle of its body',
+      (real) => async (request) => {
+        if (!isPush(request)) return real(request);
+        const body = request.body ?? '';
+        // The server sees half the text, the device sees the connection drop.
+        await real({ ...request, body: body.slice(0, body.length / 2) });
+        throw new ConnectionFailure('connection reset');
+      },
+      'Offline — changes will sync',
+    ],
+    [
+      'a log-in that expires between the push and the pull',
+      (real) => async (request) =>
+        isPush(request)
+          ? real(request)
+          : real({ ...request, headers: { ...request.headers, Authorization: 'Bearer stale' } }),
+      'Sync failed — Session expired. Please log in again.',
+    ],
+    [
+      "a push answered with a page that is not the server's receipt",
+      (real) => async (request) =>
+        isPush(request)
+          ? { status: 200, headers: {}, body: '<html>Sign in to the Wi-Fi</html>' }
+          : real(request),
+      'Sync failed — the server sent an answer this app cannot read',
+    ],
+    [
+      'a pull answered in a shape the app does not know',
+      (real) => async (request) =>
+        isPush(request)
+          ? real(request)
+          : { status: 200, headers: {}, body: '{"operations":"all"}' },
+      'Sync failed — the server sent an answer this app cannot read',
+    ],
+  ])('%s', async (_name, fault, text) => {
+    responder.reply('hang');
+    const { device } = await account();
+    let isFaulty = false;
+    const send: Send = (request) =>
+      isFaulty ? fault(sendHttpRequest)(request) : sendHttpRequest(request);
+    const phone = await device({ send });
+    const laptop = await device();
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    await laptop.sync.enable();
+    await both(phone.sync, laptop.sync);
+
+    await practise(phone.storage, [['q0', 1]]);
+    const practised = await phone.storage.getDeck('maths');
+    isFaulty = true;
+    await phone.sync.syncNow();
+    expect(syncStatusText(phone.sync.status.get(), Date.now())).toBe(text);
+    expect((await phone.storage.getDeck('maths'))?.equals(practised)).toBe(true);
+
+    isFaulty = false;
+    await both(phone.sync, laptop.sync);
+    expect(phone.sync.status.get().kind).toBe('synced');
+    // Once, however often it was sent.
+    expect((await laptop.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
+    expect((await phone.storage.getDeck('maths'))?.equals(practised)).toBe(true);
+  });
+});
+
+describe('a deck the server will not take', () => {
+  let small: DeckServer;
+  beforeAll(async () => {
+    small = await startDeckServer({ quota: { bytes: 40 * 1024 } });
+  });
+  afterAll(() => small.close());
+
+  const big = aDeck({
+    id: 'big',
+    title: 'Big',
+    questions: Array.from({ length: 200 }, (_, i) =>
+      aQuestion({ id: `b${i}`, prompt: `A long question, number ${i}, `.repeat(8) }),
+    ),
+  });
+
+  it('stays on this device with the reason while the other decks sync, and is tried again when asked', async () => {
+    const { device } = await account(small);
+    const phone = await device();
+    const laptop = await device();
+    await phone.storage.saveDeck(deck);
+    await phone.storage.saveDeck(big);
+    await phone.sync.enable();
+    await laptop.sync.enable();
+    await both(phone.sync, laptop.sync);
+
+    expect(await laptop.storage.getDeck('maths')).toBeDefined();
+    expect(await laptop.storage.getDeck('big')).toBeUndefined();
+    expect(phone.sync.deckState('maths')).toEqual({ kind: 'synced' });
+    expect(phone.sync.deckState('big')).toEqual({
+      kind: 'refused',
+      reason: 'Your decks on the server may take at most 40 KB. Delete or shrink one first.',
+    });
+
+    // Practice on the synced deck still goes out; the refused deck is not sent again meanwhile.
+    await practise(phone.storage, [['q1', 1]]);
+    await phone.sync.syncNow();
+    await laptop.sync.syncNow();
+    expect((await laptop.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
+    expect(phone.sync.deckState('big').kind).toBe('refused');
+
+    // Shrunk to fit: the change offers it again, and it goes through.
+    const kept = (await phone.storage.getDeck('big')) as Deck;
+    await phone.storage.saveDeck(kept.copyWith({ questions: kept.questions.slice(0, 5) }));
+    expect(phone.sync.deckState('big').kind).toBe('waiting');
+    await phone.sync.syncNow();
+    await laptop.sync.syncNow();
+    expect(phone.sync.deckState('big')).toEqual({ kind: 'synced' });
+    expect((await laptop.storage.getDeck('big'))?.questions).toHaveLength(5);
+  });
+});
+
+describe('what a screen reader is told', () => {
+  const failed = (reason: string): SyncStatus => ({ kind: 'failed', reason });
+  it.each<[SyncStatus, SyncStatus, string | undefined]>([
+    [
+      { kind: 'synced', at: 1 },
+      failed('the server answered 500'),
+      'Sync failed — the server answered 500',
+    ],
+    [failed('the server answered 500'), failed('the server answered 500'), undefined],
+    [
+      failed('the server answered 500'),
+      failed('the server answered 502'),
+      'Sync failed — the server answered 502',
+    ],
+    [{ kind: 'synced', at: 1 }, { kind: 'offline' }, 'Offline — changes will sync'],
+    [{ kind: 'offline' }, { kind: 'offline' }, undefined],
+    [{ kind: 'offline' }, { kind: 'synced', at: 2 }, 'Synced just now'],
+    [failed('x'), { kind: 'synced', at: 2 }, 'Synced just now'],
+    [{ kind: 'synced', at: 1 }, { kind: 'synced', at: 2 }, undefined],
+    [{ kind: 'never' }, { kind: 'synced', at: 2 }, undefined],
+  ])('from %j to %j: %s', (before, after, text) => {
+    expect(syncAnnouncement(before, after)).toBe(text);
+  });
+
+  it('announces a failure once, whatever "Syncing…" comes between', async () => {
+    const { device } = await account();
+    const down = await unusedBaseUrl();
+    const phone = await device({ baseUrl: () => down });
+    const said: string[] = [];
+    phone.sync.watch((text) => said.push(text));
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    await phone.sync.syncNow();
+    await phone.sync.syncNow();
+    expect(said).toEqual(['Offline — changes will sync']);
   });
 });
 

@@ -1,80 +1,49 @@
 // Two-way sync of the user's decks through the deck server: every stored change becomes
 // operations kept with the deck, pushed when the server can be reached, and what other devices
 // pushed is pulled and folded in. No side ever has to be chosen.
-import {
-  diffDeck,
-  foldDeckOperations,
-  formatHlc,
-  HybridLogicalClock,
-  parseHlc,
-  type Deck,
-  type DeckChange,
-  type DeckOperation,
-} from '../../../practice-engine';
+import { diffDeck, HybridLogicalClock, parseHlc, type DeckChange } from '../../../practice-engine';
 import { createObservableStore, type ObservableStore } from '../../lib/observable-store';
 import { apiBaseUrl } from '../api-base-url';
 import type { ApiAuthService as ApiAuthServiceType } from '../api-auth-service';
 import { DeckStorage, type DeckChangeRecorder, type RecordedChange } from '../deck-storage';
-import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
-import { isJsonArray, isJsonObject, parseJson, presentMember, stringifyJson } from '../json';
+import type { HttpRequest, HttpResponse } from '../http';
 import type { PreferenceValue, StoredValues } from '../preference-store';
-import { ErrorAnswer, serverErrorKind } from '../server-error';
-import { cutServerText, sessionExpiredText } from '../server-failure-text';
-import { decodeOperation, encodeOperation, readOperation } from './operation-codec';
+import { DeckLogs } from './deck-logs';
+import { pushOutbox } from './outbox-push';
+import {
+  CLOCK_KEY,
+  DEVICE_KEY,
+  logKey,
+  OFFERED_KEY,
+  OUTBOX_KEY,
+  readRefusals,
+  REFUSED_KEY,
+  stringList,
+  USER_KEY,
+  writeRefusals,
+} from './sync-keys';
+import {
+  deckSyncState,
+  failureStatus,
+  syncAnnouncement,
+  type DeckSyncState,
+  type SyncStatus,
+} from './sync-status';
+import { SyncTransport } from './sync-transport';
+import { pullAll } from './pull-merge';
+import {
+  getDeckBack,
+  removeDeckHere,
+  removedHereList,
+  removeDecksHere,
+  syncedDeckIdsHere,
+} from './removed-here';
+import { withSyncLock } from './sync-lock';
 
-const DEVICE_KEY = 'sync_device';
-/** The id of the user whose decks this device syncs; absent while sync is off. */
-const USER_KEY = 'sync_user';
-const CURSOR_KEY = 'sync_cursor';
-const CLOCK_KEY = 'sync_clock';
-/** Operation texts not yet taken by the server, oldest first. */
-const OUTBOX_KEY = 'sync_outbox';
-const LOG_PREFIX = 'sync_log:';
-/** Decks removed from this device only: the account keeps them, pulls do not bring them back. */
-const REMOVED_HERE_KEY = 'sync_removed_here';
-/** Users this device has asked whether to sync, so it asks each of them once. */
-const OFFERED_KEY = 'sync_offered';
-const logKey = (deckId: string) => `${LOG_PREFIX}${deckId}`;
+export { syncStatusText, type DeckSyncState, type SyncStatus } from './sync-status';
 
-/** Operations per push and their text at most, well inside the server's body limit. */
-const PUSH_COUNT = 500;
-const PUSH_BYTES = 4 * 1024 * 1024;
 /** A change is pushed this long after the last one, so a burst of taps is one request. */
 export const SYNC_DELAY_MS = 3000;
-
-export type SyncStatus =
-  | { readonly kind: 'off' }
-  | { readonly kind: 'never' }
-  | { readonly kind: 'syncing'; readonly lastSyncedAt?: number }
-  | { readonly kind: 'synced'; readonly at: number }
-  | { readonly kind: 'offline' }
-  | { readonly kind: 'failed'; readonly reason: string };
-
-/** The status line of the account menu. */
-export function syncStatusText(status: SyncStatus, now: number): string | undefined {
-  switch (status.kind) {
-    case 'off':
-      return undefined;
-    case 'never':
-      return 'Not synced yet';
-    case 'syncing':
-      return 'Syncing…';
-    case 'synced': {
-      const seconds = Math.max(0, Math.round((now - status.at) / 1000));
-      if (seconds < 60) return 'Synced just now';
-      const minutes = Math.round(seconds / 60);
-      if (minutes < 60) return `Synced ${minutes} ${minutes === 1 ? 'minute' : 'minutes'} ago`;
-      const hours = Math.round(minutes / 60);
-      if (hours < 24) return `Synced ${hours} ${hours === 1 ? 'hour' : 'hours'} ago`;
-      const days = Math.round(hours / 24);
-      return `Synced ${days} ${days === 1 ? 'day' : 'days'} ago`;
-    }
-    case 'offline':
-      return 'Offline — changes will sync';
-    case 'failed':
-      return `Sync failed — ${status.reason}`;
-  }
-}
 
 export interface SyncServiceOptions {
   readonly storage?: DeckStorage;
@@ -88,51 +57,6 @@ export interface SyncServiceOptions {
   readonly random?: () => number;
   /** Told of each deck another device changed after this one deleted it. */
   readonly onKept?: (title: string) => void;
-}
-
-class SyncRefusal extends Error {}
-
-function reasonOf(error: unknown): { offline: boolean; reason: string } {
-  if (error instanceof SyncRefusal) return { offline: false, reason: error.message };
-  const kind = serverErrorKind(error);
-  if (kind === 'connection') return { offline: true, reason: '' };
-  if (error instanceof ErrorAnswer) {
-    if (kind === 'expired') return { offline: false, reason: sessionExpiredText };
-    try {
-      const body = parseJson(error.body);
-      const text = isJsonObject(body) ? presentMember(body, 'error') : undefined;
-      if (typeof text === 'string' && text !== '')
-        return { offline: false, reason: cutServerText(text) };
-    } catch {
-      // The general text below.
-    }
-    return { offline: false, reason: `the server answered ${error.statusCode}` };
-  }
-  if (kind === 'badAnswer')
-    return { offline: false, reason: 'the server sent an answer this app cannot read' };
-  return { offline: false, reason: error instanceof Error ? error.message : String(error) };
-}
-
-function stringList(value: PreferenceValue | undefined): string[] {
-  return Array.isArray(value) ? [...(value as readonly string[])] : [];
-}
-
-interface Pulled {
-  readonly id: string;
-  /** None for an operation this app cannot read. */
-  readonly operation?: DeckOperation;
-  readonly text: string;
-}
-
-/** The id of an operation's text, read without decoding the operation. */
-function idOfText(text: string): string | undefined {
-  try {
-    const value = parseJson(text);
-    const id = isJsonObject(value) ? presentMember(value, 'id') : undefined;
-    return typeof id === 'string' ? id : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export class SyncService implements DeckChangeRecorder {
@@ -162,11 +86,9 @@ export class SyncService implements DeckChangeRecorder {
 
   readonly status: ObservableStore<SyncStatus> = createObservableStore<SyncStatus>({ kind: 'off' });
   private readonly storage: DeckStorage;
-  private readonly baseUrl: () => string;
-  private readonly accessToken: () => string | undefined;
+  private readonly transport: SyncTransport;
   private readonly userId: () => string | undefined;
   private readonly subscribeUser: (listener: () => void) => () => void;
-  private readonly send: (request: HttpRequest) => Promise<HttpResponse>;
   private readonly now: () => number;
   private readonly random: () => number;
   private readonly keptListeners = new Set<(title: string) => void>();
@@ -174,20 +96,20 @@ export class SyncService implements DeckChangeRecorder {
   private deviceId = '';
   private running: Promise<void> | undefined;
   private queued: Promise<void> | undefined;
+  private queuedRetry = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastSyncedAt: number | undefined;
-  /** Decoded operations per deck, so a pull folds without reading every text again. */
-  private readonly decodedLogs = new Map<string, Map<string, DeckOperation>>();
-  /** Per deck, the ids of kept operations this app cannot read. */
-  private readonly unreadIds = new Map<string, Set<string>>();
+  private readonly logs = new DeckLogs();
 
   constructor(options: SyncServiceOptions = {}) {
     this.storage = options.storage ?? DeckStorage.instance;
-    this.baseUrl = options.baseUrl ?? apiBaseUrl;
-    this.accessToken = options.accessToken ?? (() => undefined);
+    this.transport = new SyncTransport({
+      baseUrl: options.baseUrl ?? apiBaseUrl,
+      accessToken: options.accessToken ?? (() => undefined),
+      send: options.send,
+    });
     this.userId = options.userId ?? (() => undefined);
     this.subscribeUser = options.subscribeUser ?? (() => () => undefined);
-    this.send = options.send ?? sendHttpRequest;
     this.now = options.now ?? Date.now;
     this.random = options.random ?? Math.random;
     if (options.onKept !== undefined) this.keptListeners.add(options.onKept);
@@ -217,15 +139,28 @@ export class SyncService implements DeckChangeRecorder {
 
   /**
    * Follows the log-in (sync runs for the user it was turned on for) and the network (a sync as
-   * soon as it is back); from app start-up.
+   * soon as it is back); from app start-up. Failures, going offline and coming back from either
+   * are told to `announce`.
    */
-  watch(): void {
+  watch(announce?: (text: string) => void): void {
     if (this.watching) return;
     this.watching = true;
+    let said = this.status.get();
+    this.status.subscribe(() => {
+      const now = this.status.get();
+      const text = syncAnnouncement(said, now);
+      // "Syncing…" in between is not the status the user is told about.
+      if (now.kind !== 'syncing') said = now;
+      if (text !== undefined) announce?.(text);
+    });
     let user = this.userId();
     this.subscribeUser(() => {
       const next = this.userId();
-      if (next === user) return;
+      // The same user logged in again (after "Session expired"): what waited is sent now.
+      if (next === user) {
+        this.requestSync(0);
+        return;
+      }
       user = next;
       void this.start();
     });
@@ -264,48 +199,26 @@ export class SyncService implements DeckChangeRecorder {
 
   /** Decks removed from this device only, with their titles as the account has them. */
   removedHere(): { readonly id: string; readonly title: string }[] {
-    const prefs = this.storage.preferences;
-    if (prefs === undefined) return [];
-    return (prefs.getStringList(REMOVED_HERE_KEY) ?? []).flatMap((id) => {
-      const deck = foldDeckOperations([
-        ...this.operationsOf(id, prefs.getStringList(logKey(id)) ?? []).values(),
-      ]).deck;
-      return deck === undefined ? [] : [{ id, title: deck.title }];
-    });
+    return removedHereList(this.storage, this.logs);
   }
 
-  /** Takes a deck off this device and leaves it in the account: no operation says it is gone. */
-  async removeHere(id: string): Promise<void> {
-    await this.storage.storeFromElsewhere(
-      new Map([[id, undefined]]),
-      [REMOVED_HERE_KEY],
-      (stored, writes) => {
-        const list = stringList(stored.get(REMOVED_HERE_KEY));
-        writes.set(REMOVED_HERE_KEY, list.includes(id) ? list : [...list, id]);
-      },
-    );
+  /** Takes a deck off this device and leaves it in the account. */
+  removeHere(id: string): Promise<void> {
+    return removeDeckHere(this.storage, id);
   }
 
   /**
    * Where a deck stands: not synced at all, changes still to send, or all in the account (as of
    * the last sync).
    */
-  deckState(id: string): 'local' | 'waiting' | 'synced' {
+  deckState(id: string): DeckSyncState {
     const prefs = this.storage.preferences;
-    if (!this.isEnabled || prefs === undefined || prefs.getStringList(logKey(id)) === undefined)
-      return 'local';
-    const marker = `"deckId":${JSON.stringify(id)}`;
-    const isWaiting = (prefs.getStringList(OUTBOX_KEY) ?? []).some((text) => text.includes(marker));
-    return isWaiting ? 'waiting' : 'synced';
+    return !this.isEnabled || prefs === undefined ? { kind: 'local' } : deckSyncState(prefs, id);
   }
 
   /** True when decks on this device are synced (so a log-out asks whether to keep them). */
   hasSyncedDecksHere(): boolean {
-    const prefs = this.storage.preferences;
-    if (!this.isEnabled || prefs === undefined) return false;
-    return this.storage
-      .getAllDecksSync()
-      .some((deck) => prefs.getStringList(logKey(deck.id)) !== undefined);
+    return this.isEnabled && syncedDeckIdsHere(this.storage).length > 0;
   }
 
   /**
@@ -314,37 +227,15 @@ export class SyncService implements DeckChangeRecorder {
    */
   async removeSyncedDecksHere(): Promise<boolean> {
     await this.syncNow();
-    const prefs = this.storage.preferences;
-    if (prefs === undefined || (prefs.getStringList(OUTBOX_KEY) ?? []).length > 0) return false;
-    const ids = (await this.storage.getAllDecks())
-      .map((deck) => deck.id)
-      .filter((id) => prefs.getStringList(logKey(id)) !== undefined);
+    if ((this.storage.preferences?.getStringList(OUTBOX_KEY) ?? []).length > 0) return false;
     this.stop();
-    await this.storage.storeFromElsewhere(
-      new Map(ids.map((id) => [id, undefined])),
-      [],
-      () => undefined,
-    );
+    await removeDecksHere(this.storage, syncedDeckIdsHere(this.storage));
     return true;
   }
 
   /** Brings a deck removed from this device back, as the account has it now. */
   async getBack(id: string): Promise<void> {
-    const prefs = this.storage.preferences;
-    if (prefs === undefined) return;
-    const deck = foldDeckOperations([
-      ...this.operationsOf(id, prefs.getStringList(logKey(id)) ?? []).values(),
-    ]).deck;
-    await this.storage.storeFromElsewhere(
-      new Map([[id, deck]]),
-      [REMOVED_HERE_KEY],
-      (stored, writes) => {
-        writes.set(
-          REMOVED_HERE_KEY,
-          stringList(stored.get(REMOVED_HERE_KEY)).filter((other) => other !== id),
-        );
-      },
-    );
+    await getDeckBack(this.storage, this.logs, id);
     this.requestSync(0);
   }
 
@@ -387,19 +278,29 @@ export class SyncService implements DeckChangeRecorder {
     this.status.set({ kind: 'off' });
   }
 
-  /** Syncs now, or right after a sync that is running; resolves when that sync is done. */
+  /**
+   * Syncs now, or right after a sync that is running; resolves when that sync is done. Asked by
+   * the user, so decks the server refused before are offered to it again.
+   */
   syncNow(): Promise<void> {
+    return this.sync(true);
+  }
+
+  private sync(retryRefused: boolean): Promise<void> {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = undefined;
     if (this.running !== undefined) {
       // One follow-up for every call meanwhile: it starts after the change that asked for it.
+      this.queuedRetry ||= retryRefused;
       this.queued ??= this.running.then(() => {
         this.queued = undefined;
-        return this.syncNow();
+        const retry = this.queuedRetry;
+        this.queuedRetry = false;
+        return this.sync(retry);
       });
       return this.queued;
     }
-    this.running = this.runSync().finally(() => {
+    this.running = this.runSync(retryRefused).finally(() => {
       this.running = undefined;
     });
     return this.running;
@@ -411,27 +312,56 @@ export class SyncService implements DeckChangeRecorder {
     if (this.timer !== undefined) clearTimeout(this.timer);
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.syncNow();
+      void this.sync(false);
     }, delayMs);
   }
 
   // DeckChangeRecorder: runs inside the deck's write transaction.
 
   keysFor(id: string): readonly string[] {
-    return [OUTBOX_KEY, CLOCK_KEY, logKey(id)];
+    return [OUTBOX_KEY, CLOCK_KEY, REFUSED_KEY, logKey(id)];
   }
 
   record(change: RecordedChange): void {
     if (this.clock === undefined) return;
-    const hasLog = change.stored.get(logKey(change.id)) !== undefined;
+    const { id, stored, writes } = change;
+    // A deck the server refused may now fit (questions removed): it is offered again.
+    const refused = readRefusals(stored.get(REFUSED_KEY));
+    if (refused.delete(id)) {
+      writes.set(REFUSED_KEY, writeRefusals(refused));
+      if (this.startOver(change)) return;
+    }
+    const hasLog = stored.get(logKey(id)) !== undefined;
     // A deck this device has no operations of yet starts its log with what it now is.
     const changes: DeckChange[] =
       !hasLog && change.after !== undefined
         ? [{ kind: 'create', deck: change.after }]
         : diffDeck(change.before, change.after, change.practice);
     if (changes.length === 0) return;
-    this.append(change.id, changes, change.stored, change.writes);
+    this.append(id, changes, stored, writes);
     this.requestSync();
+  }
+
+  /**
+   * A refused deck the server holds nothing of starts over as what it now is, so the operations
+   * that made it too large are not sent. True when nothing is left to record.
+   */
+  private startOver({ id, after, stored, writes }: RecordedChange): boolean {
+    const log = stringList(stored.get(logKey(id)));
+    const outbox = stringList(stored.get(OUTBOX_KEY));
+    const waiting = new Set(outbox);
+    if (log.length === 0 || !log.every((text) => waiting.has(text))) return false;
+    const own = new Set(log);
+    writes.set(
+      OUTBOX_KEY,
+      outbox.filter((text) => !own.has(text)),
+    );
+    writes.set(logKey(id), undefined);
+    this.logs.forget(id);
+    if (after === undefined) return true;
+    this.append(id, [{ kind: 'create', deck: after }], stored, writes);
+    this.requestSync();
+    return true;
   }
 
   private append(
@@ -440,20 +370,8 @@ export class SyncService implements DeckChangeRecorder {
     stored: StoredValues,
     writes: Map<string, PreferenceValue | undefined>,
   ): void {
-    const clock = this.clock;
-    if (clock === undefined) return;
-    const texts: string[] = [];
-    const decoded = this.decodedLogs.get(deckId);
-    for (const change of changes) {
-      const time = clock.tick();
-      const operation: DeckOperation = { id: time, deckId, deviceId: this.deviceId, time, change };
-      texts.push(encodeOperation(operation));
-      decoded?.set(operation.id, operation);
-    }
-    const listOf = (key: string) => stringList(writes.get(key) ?? stored.get(key));
-    writes.set(OUTBOX_KEY, [...listOf(OUTBOX_KEY), ...texts]);
-    writes.set(logKey(deckId), [...listOf(logKey(deckId)), ...texts]);
-    writes.set(CLOCK_KEY, formatTime(clock));
+    if (this.clock !== undefined)
+      this.logs.append(this.clock, this.deviceId, deckId, changes, stored, writes);
   }
 
   /** The device id and the clock, made once per device and kept. */
@@ -472,179 +390,36 @@ export class SyncService implements DeckChangeRecorder {
     this.clock = new HybridLogicalClock(device, this.now, start);
   }
 
-  private async runSync(): Promise<void> {
+  private async runSync(retryRefused: boolean): Promise<void> {
     if (!this.isEnabled) return;
     this.status.set({ kind: 'syncing', lastSyncedAt: this.lastSyncedAt });
     try {
-      await this.push();
-      await this.pull();
+      // One window of the app syncs at a time; the others find its work done.
+      await withSyncLock(async () => {
+        await this.push(retryRefused);
+        await this.pull();
+      });
       this.lastSyncedAt = this.now();
       this.status.set({ kind: 'synced', at: this.lastSyncedAt });
     } catch (error) {
-      const { offline, reason } = reasonOf(error);
-      this.status.set(offline ? { kind: 'offline' } : { kind: 'failed', reason });
+      this.status.set(failureStatus(error));
     }
   }
 
-  private headers(): Record<string, string> {
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    const token = this.accessToken();
-    if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-    return headers;
+  private async push(retryRefused: boolean): Promise<void> {
+    const prefs = this.storage.preferences;
+    if (prefs !== undefined) await pushOutbox(prefs, this.transport, retryRefused);
   }
 
-  private async request(method: 'GET' | 'POST', path: string, body?: string): Promise<string> {
-    const response = await this.send({
-      method,
-      url: `${this.baseUrl()}${path}`,
-      headers: this.headers(),
-      body,
+  private pull(): Promise<void> {
+    return pullAll(this.transport, {
+      storage: this.storage,
+      logs: this.logs,
+      clock: this.clock,
+      deviceId: this.deviceId,
+      onKept: (title) => {
+        for (const listener of [...this.keptListeners]) listener(title);
+      },
     });
-    if (response.status >= 400)
-      throw new ErrorAnswer(response.status, response.body, response.body);
-    return response.body;
   }
-
-  private async push(): Promise<void> {
-    const prefs = this.storage.preferences;
-    if (prefs === undefined) return;
-    for (;;) {
-      const outbox = prefs.getStringList(OUTBOX_KEY) ?? [];
-      if (outbox.length === 0) return;
-      const batch: string[] = [];
-      let bytes = 0;
-      for (const text of outbox) {
-        if (batch.length === PUSH_COUNT || (batch.length > 0 && bytes + text.length > PUSH_BYTES))
-          break;
-        batch.push(text);
-        bytes += text.length;
-      }
-      await this.request('POST', '/api/sync/operations', `{"operations":[${batch.join(',')}]}`);
-      const sent = new Set(batch);
-      // Only what was sent leaves; changes made meanwhile stay for the next push.
-      await prefs.update([OUTBOX_KEY], (stored) => {
-        const list = stringList(stored.get(OUTBOX_KEY));
-        return new Map([[OUTBOX_KEY, list.filter((text) => !sent.has(text))]]);
-      });
-    }
-  }
-
-  private async pull(): Promise<void> {
-    const prefs = this.storage.preferences;
-    if (prefs === undefined) return;
-    let cursor = Number(prefs.getString(CURSOR_KEY) ?? '0') || 0;
-    for (;;) {
-      const body = parseJson(await this.request('GET', `/api/sync/operations?after=${cursor}`));
-      const operationsValue = isJsonObject(body) ? presentMember(body, 'operations') : undefined;
-      const next = isJsonObject(body) ? presentMember(body, 'cursor') : undefined;
-      if (!isJsonArray(operationsValue) || typeof next !== 'number')
-        throw new SyncRefusal('the server sent an answer this app cannot read');
-      const byDeck = new Map<string, Pulled[]>();
-      let unreadable = 0;
-      for (const value of operationsValue) {
-        let operation: DeckOperation | undefined;
-        try {
-          operation = readOperation(value);
-          this.clock?.observe(operation.time);
-        } catch {
-          unreadable++;
-        }
-        // One this app cannot read (a newer app's) is kept with its deck all the same, for the
-        // app to fold once it is updated.
-        const deckId = isJsonObject(value) ? presentMember(value, 'deckId') : undefined;
-        const id = isJsonObject(value) ? presentMember(value, 'id') : undefined;
-        if (typeof deckId !== 'string' || typeof id !== 'string') continue;
-        const list = byDeck.get(deckId) ?? [];
-        list.push({ id, operation, text: stringifyJson(value) });
-        byDeck.set(deckId, list);
-      }
-      await this.applyPulled(byDeck, next);
-      cursor = next;
-      if (unreadable > 0)
-        throw new SyncRefusal(
-          `${unreadable} ${unreadable === 1 ? 'change' : 'changes'} from the server could not be read`,
-        );
-      const hasMore = isJsonObject(body) && presentMember(body, 'hasMore') === true;
-      if (!hasMore) return;
-    }
-  }
-
-  private operationsOf(deckId: string, texts: readonly string[]): Map<string, DeckOperation> {
-    let decoded = this.decodedLogs.get(deckId);
-    const unread = this.unreadIds.get(deckId);
-    if (decoded === undefined || decoded.size + (unread?.size ?? 0) !== texts.length) {
-      decoded = new Map();
-      const ids = new Set<string>();
-      for (const text of texts) {
-        try {
-          const operation = decodeOperation(text);
-          decoded.set(operation.id, operation);
-        } catch {
-          const id = idOfText(text);
-          if (id !== undefined) ids.add(id);
-        }
-      }
-      this.decodedLogs.set(deckId, decoded);
-      this.unreadIds.set(deckId, ids);
-    }
-    return decoded;
-  }
-
-  private async applyPulled(
-    byDeck: ReadonlyMap<string, readonly Pulled[]>,
-    cursor: number,
-  ): Promise<void> {
-    const prefs = this.storage.preferences;
-    if (prefs === undefined) return;
-    const decks = new Map<string, Deck | undefined>();
-    const newTexts = new Map<string, string[]>();
-    const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
-    for (const [deckId, pulled] of byDeck) {
-      const texts = prefs.getStringList(logKey(deckId)) ?? [];
-      const known = this.operationsOf(deckId, texts);
-      const unread = this.unreadIds.get(deckId);
-      const fresh = pulled.filter(({ id }) => !known.has(id) && unread?.has(id) !== true);
-      if (fresh.length === 0) continue;
-      for (const { id, operation } of fresh) {
-        if (operation !== undefined) known.set(id, operation);
-        else this.unreadIds.set(deckId, (unread ?? new Set()).add(id));
-      }
-      newTexts.set(
-        deckId,
-        fresh.map(({ text }) => text),
-      );
-      const folded = foldDeckOperations([...known.values()]);
-      for (const kept of folded.keptAfterDeletion)
-        if (kept.deviceId === this.deviceId)
-          for (const listener of [...this.keptListeners]) listener(kept.title);
-      if (removedHere.has(deckId)) continue;
-      const local = this.storage.getDeckSync(deckId);
-      const isSame =
-        folded.deck === undefined
-          ? local === undefined
-          : local !== undefined && folded.deck.equals(local);
-      if (!isSame) decks.set(deckId, folded.deck);
-    }
-    const keys = [CURSOR_KEY, CLOCK_KEY, ...[...newTexts.keys()].map(logKey)];
-    const extra = (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => {
-      writes.set(CURSOR_KEY, String(cursor));
-      if (this.clock !== undefined) writes.set(CLOCK_KEY, formatTime(this.clock));
-      for (const [deckId, texts] of newTexts) {
-        writes.set(logKey(deckId), [...stringList(stored.get(logKey(deckId))), ...texts]);
-      }
-    };
-    if (decks.size === 0) {
-      await prefs.update(keys, (stored) => {
-        const writes = new Map<string, PreferenceValue | undefined>();
-        extra(stored, writes);
-        return writes;
-      });
-    } else {
-      await this.storage.storeFromElsewhere(decks, keys, extra);
-    }
-  }
-}
-
-function formatTime(clock: HybridLogicalClock): string {
-  return formatHlc(clock.reading, '');
 }

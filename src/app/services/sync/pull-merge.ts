@@ -1,0 +1,97 @@
+// Folds a pulled page into the decks here: per deck, the new operations join the known ones and
+// the deck is rebuilt from all of them; what came out different is stored in one transaction
+// with the new cursor, clock and logs.
+import { foldDeckOperations, type Deck, type HybridLogicalClock } from '../../../practice-engine';
+import type { DeckStorage } from '../deck-storage';
+import type { PreferenceValue, StoredValues } from '../preference-store';
+import { formatClock, type DeckLogs } from './deck-logs';
+import { CLOCK_KEY, CURSOR_KEY, logKey, REMOVED_HERE_KEY, stringList } from './sync-keys';
+import { SyncRefusal } from './sync-status';
+import type { Pulled, SyncTransport } from './sync-transport';
+
+export interface PullMergeContext {
+  readonly storage: DeckStorage;
+  readonly logs: DeckLogs;
+  readonly clock: HybridLogicalClock | undefined;
+  readonly deviceId: string;
+  /** Told the title of each deck this device deleted that another device kept. */
+  readonly onKept: (title: string) => void;
+}
+
+/** Pulls page after page past the stored cursor and folds each in. */
+export async function pullAll(transport: SyncTransport, context: PullMergeContext): Promise<void> {
+  const prefs = context.storage.preferences;
+  if (prefs === undefined) return;
+  let cursor = Number(prefs.getString(CURSOR_KEY) ?? '0') || 0;
+  for (;;) {
+    const page = await transport.pull(cursor);
+    for (const pulled of page.byDeck.values())
+      for (const { operation } of pulled)
+        if (operation !== undefined) context.clock?.observe(operation.time);
+    await mergePulled(context, page.byDeck, page.cursor);
+    cursor = page.cursor;
+    const { unreadable } = page;
+    // Kept with their decks all the same, for the app to fold once it is updated.
+    if (unreadable > 0)
+      throw new SyncRefusal(
+        `${unreadable} ${unreadable === 1 ? 'change' : 'changes'} from the server could not be read`,
+      );
+    if (!page.hasMore) return;
+  }
+}
+
+async function mergePulled(
+  context: PullMergeContext,
+  byDeck: ReadonlyMap<string, readonly Pulled[]>,
+  cursor: number,
+): Promise<void> {
+  const { storage, logs, clock } = context;
+  const prefs = storage.preferences;
+  if (prefs === undefined) return;
+  const decks = new Map<string, Deck | undefined>();
+  const documents = new Map<string, string>();
+  const newTexts = new Map<string, string[]>();
+  const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
+  for (const [deckId, pulled] of byDeck) {
+    const known = logs.operationsOf(deckId, prefs.getStringList(logKey(deckId)) ?? []);
+    const fresh = pulled.filter(({ id }) => !known.has(id) && !logs.isUnread(deckId, id));
+    if (fresh.length === 0) continue;
+    for (const { id, operation } of fresh) logs.add(deckId, id, operation);
+    newTexts.set(
+      deckId,
+      fresh.map(({ text }) => text),
+    );
+    const folded = foldDeckOperations([...known.values()]);
+    for (const kept of folded.keptAfterDeletion)
+      if (kept.deviceId === context.deviceId) context.onKept(kept.title);
+    if (removedHere.has(deckId)) continue;
+    const local = storage.getDeckSync(deckId);
+    const isSame =
+      folded.deck === undefined
+        ? local === undefined
+        : local !== undefined && folded.deck.equals(local);
+    if (isSame) continue;
+    decks.set(deckId, folded.deck);
+    // A deck that is all one create operation is stored as the document it came in, not
+    // decoded and written again.
+    const only = known.size === 1 ? fresh[0] : undefined;
+    if (local === undefined && only?.document !== undefined && fresh.length === 1)
+      documents.set(deckId, only.document);
+  }
+  const keys = [CURSOR_KEY, CLOCK_KEY, ...[...newTexts.keys()].map(logKey)];
+  const extra = (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => {
+    writes.set(CURSOR_KEY, String(cursor));
+    if (clock !== undefined) writes.set(CLOCK_KEY, formatClock(clock));
+    for (const [deckId, texts] of newTexts)
+      writes.set(logKey(deckId), [...stringList(stored.get(logKey(deckId))), ...texts]);
+  };
+  if (decks.size === 0) {
+    await prefs.update(keys, (stored) => {
+      const writes = new Map<string, PreferenceValue | undefined>();
+      extra(stored, writes);
+      return writes;
+    });
+  } else {
+    await storage.storeFromElsewhere(decks, keys, extra, documents);
+  }
+}
