@@ -374,3 +374,62 @@ test.describe('a menu gives the focus back to its button', () => {
     await expect.poll(() => focusedName(page)).toBe(options);
   });
 });
+
+/**
+ * What cuts the focused control's ring: a clipping box the ring runs past, or a rounded one whose corners cut
+ * a ring with square corners (into four arcs). Empty when the whole ring shows.
+ */
+async function ringCuts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const style = getComputedStyle(element);
+    const width = parseFloat(style.outlineWidth);
+    if (style.outlineStyle === 'none' || width < 2) return ['no ring'];
+    const reach = parseFloat(style.outlineOffset) + width;
+    const rect = element.getBoundingClientRect();
+    const ring = {
+      left: rect.left - reach,
+      top: rect.top - reach,
+      right: rect.right + reach,
+      bottom: rect.bottom + reach,
+    };
+    const cuts: string[] = [];
+    for (let box = element.parentElement; box !== null; box = box.parentElement) {
+      const boxStyle = getComputedStyle(box);
+      if (boxStyle.overflow === 'visible') continue;
+      const edge = box.getBoundingClientRect();
+      if (
+        ring.left < edge.left - 0.5 ||
+        ring.top < edge.top - 0.5 ||
+        ring.right > edge.right + 0.5 ||
+        ring.bottom > edge.bottom + 0.5
+      )
+        cuts.push(`runs past a clipping box of ${edge.width}x${edge.height}`);
+      const radius = parseFloat(boxStyle.borderTopLeftRadius);
+      if (
+        box === element.parentElement &&
+        radius > 0 &&
+        parseFloat(style.borderTopLeftRadius) < radius - reach
+      )
+        cuts.push(`square corners in a box rounded by ${radius}px`);
+    }
+    return cuts;
+  });
+}
+
+test('the focus ring shows whole on icon buttons, buttons and tabs', async ({ app: page }) => {
+  await settle(page);
+  for (const name of ['More options', 'Log in']) {
+    await button(page, name).focus();
+    expect(await ringCuts(page), name).toEqual([]);
+  }
+  await screenshot(page, 'focus-ring-log-in');
+  await page.getByRole('tab', { name: 'My Decks' }).focus();
+  await page.keyboard.press('ArrowRight');
+  expect(await ringCuts(page), 'Community tab').toEqual([]);
+  await button(page, 'Add Deck').focus();
+  expect(await ringCuts(page), 'Add Deck').toEqual([]);
+  await screenshot(page, 'focus-ring-add-deck');
+  await page.keyboard.press('Shift+Tab');
+  await screenshot(page, 'focus-ring-tab');
+});

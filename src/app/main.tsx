@@ -1,6 +1,6 @@
 import { StatusBar } from 'expo-status-bar';
 import React, { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Icon, PaperProvider, Text } from 'react-native-paper';
 import {
   SafeAreaProvider,
@@ -19,10 +19,11 @@ import { SyncService } from './services/sync/sync-service';
 import { AppUpdate } from './services/app-update';
 import { DeckStorage } from './services/deck-storage';
 import { NEWER_STORE_MESSAGE, NewerStoreVersionError } from './services/preference-store';
-import { AppTheme, useUserTheme } from './theme';
+import { AppTheme, useAppTheme, useUserTheme } from './theme';
 import { useObservableStore } from './lib/observable-store';
 import { AnnouncerHost, announce } from './widgets/announcer';
 import { SpaceKeyToggles } from './lib/hardware-keys';
+import { installFocusRing } from './lib/focus-ring';
 import { MessageBarHost } from './widgets/message-bar';
 import { UpdateBanner } from './widgets/update-banner';
 import { AppIcon } from './widgets/app-icon';
@@ -44,6 +45,16 @@ export function UpdateBannerHost({ update = AppUpdate }: { update?: typeof AppUp
   return <UpdateBanner isReady={isReady} onReload={() => update.apply()} />;
 }
 
+/** The web's focus ring in the theme's colours. */
+function FocusRing(): null {
+  const { onSurface, background } = useAppTheme().colors;
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    return installFocusRing(document, { ring: onSurface, edge: background });
+  }, [onSurface, background]);
+  return null;
+}
+
 /**
  * The providers and overlay hosts every screen relies on. The banner layer sits outside Paper's portal host so
  * that banners lie above dialogs and sheets too.
@@ -61,6 +72,7 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
             <DialogHost />
             <MessageBarHost />
             <SpaceKeyToggles />
+            <FocusRing />
           </PaperProvider>
           <TopSnackBarHost />
           <AnnouncerHost />
