@@ -85,11 +85,6 @@ const title =
       });
     const afterFull = async () => {
       const login = await logIn();
-      console.log(
-        login.status,
-        execFileSync('ls', ['-la', file.replace(/quendix.sqlite$/, '')]).toString(),
-        execFileSync('df', ['-k', file.replace(/quendix.sqlite$/, '')]).toString(),
-      );
       expect(login.status).toBe(200);
       const session = login.body.access_token as string;
       expect((await fixture.call('GET', `/api/decks/${ids[0]}`, { token: session })).status).toBe(
