@@ -31,82 +31,120 @@ interface Opened {
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
 
-async function openSqlite(): Promise<Opened> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quendix-existing-'));
-  dirs.push(dir);
-  const file = path.join(dir, 'quendix.sqlite');
-  copyFileSync(path.join(FIXTURES, 'before-shared-queries.sqlite'), file);
-  const describeSchema = (db: Database) => [
+/** What a SQLite file says of its schema; the texts as typed, so spacing aside. */
+function sqliteSchema(db: Database): string[] {
+  const rows = db
+    .prepare(`SELECT type, name, sql FROM sqlite_master ORDER BY type, name`)
+    .all() as { type: string; name: string; sql: string | null }[];
+  return [
     `user_version ${String(db.pragma('user_version', { simple: true }))}`,
-    ...db
-      .prepare(`SELECT type, name, sql FROM sqlite_master ORDER BY type, name`)
-      .all()
-      .map((row) => JSON.stringify(row)),
+    ...rows.map((row) => `${row.type} ${row.name}: ${(row.sql ?? '').replace(/\s+/g, ' ')}`),
   ];
-  const before = new BetterSqlite3(file, { readonly: true });
-  const schemaBefore = describeSchema(before);
-  before.close();
-  const { db, isNew } = openDatabase(file);
-  const store = new SqliteStore(db);
-  return { store, isNew, schema: async () => describeSchema(db), schemaBefore };
 }
 
-async function openPostgres(): Promise<Opened> {
-  const url = process.env.TEST_DATABASE_URL ?? '';
-  const schema = `existing_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  const describeSchema = async () => {
-    const { rows } = await client.query<{ line: string }>(
-      `SELECT table_name || '.' || column_name || ' ' || data_type || ' ' ||
-         COALESCE(column_default, '') AS line
-       FROM information_schema.columns WHERE table_schema = $1
-       UNION ALL SELECT indexdef FROM pg_indexes WHERE schemaname = $1
-       UNION ALL SELECT trigger_name || ' ' || action_statement
-         FROM information_schema.triggers WHERE trigger_schema = $1
-       ORDER BY 1`,
-      [schema],
-    );
-    const { rows: versions } = await client.query<{ version: number }>(
-      `SELECT version FROM ${pg.escapeIdentifier(schema)}.schema_migrations ORDER BY version`,
-    );
-    return [...rows.map((row) => row.line), `versions ${versions.map((v) => v.version).join()}`];
-  };
-  try {
-    const dump = readFileSync(path.join(FIXTURES, 'before-shared-queries.pg.sql'), 'utf8');
-    await client.query(dump.replaceAll('existing_schema', schema));
-    // The dump leaves the session's search path empty.
-    await client.query(`SET search_path = public`);
-    const schemaBefore = await describeSchema();
-    const { store, isNew } = await openPgStore(url, { schema, dropSchemaOnClose: true });
-    const close = store.close.bind(store);
-    store.close = async () => {
-      await client.end();
-      await close();
+const sqlite = {
+  async existing(): Promise<Opened> {
+    const dir = mkdtempSync(path.join(tmpdir(), 'quendix-existing-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'quendix.sqlite');
+    copyFileSync(path.join(FIXTURES, 'before-shared-queries.sqlite'), file);
+    const before = new BetterSqlite3(file, { readonly: true });
+    const schemaBefore = sqliteSchema(before);
+    before.close();
+    const { db, isNew } = openDatabase(file);
+    return {
+      store: new SqliteStore(db),
+      isNew,
+      schema: async () => sqliteSchema(db),
+      schemaBefore,
     };
-    return { store, isNew, schema: describeSchema, schemaBefore };
-  } catch (error) {
-    await client.end();
-    throw error;
-  }
+  },
+  async freshSchema(): Promise<string[]> {
+    const { db } = openDatabase(':memory:');
+    try {
+      return sqliteSchema(db);
+    } finally {
+      db.close();
+    }
+  },
+};
+
+/** What PostgreSQL says of the tables in `schema`, the schema's name left out. */
+async function pgSchema(client: pg.Client, schema: string): Promise<string[]> {
+  const { rows } = await client.query<{ line: string }>(
+    `SELECT table_name || '.' || ordinal_position || ' ' || column_name || ' ' || data_type || ' ' ||
+       is_nullable || ' ' || COALESCE(column_default, '') AS line
+     FROM information_schema.columns WHERE table_schema = $1
+     UNION ALL SELECT indexdef FROM pg_indexes WHERE schemaname = $1
+     UNION ALL SELECT trigger_name || ' ' || action_statement
+       FROM information_schema.triggers WHERE trigger_schema = $1
+     UNION ALL SELECT 'migration ' || version
+       FROM ${pg.escapeIdentifier(schema)}.schema_migrations
+     ORDER BY 1`,
+    [schema],
+  );
+  return rows.map((row) => row.line.replaceAll(`${schema}.`, ''));
 }
 
-const kinds: [string, () => Promise<Opened>][] = [['sqlite', openSqlite]];
-if (process.env.TEST_DATABASE_URL) kinds.push(['postgres', openPostgres]);
+const postgres = {
+  url: () => process.env.TEST_DATABASE_URL ?? '',
+  schemaName: () => `existing_${process.pid}_${Math.random().toString(36).slice(2, 10)}`,
+  async existing(): Promise<Opened> {
+    const schema = postgres.schemaName();
+    const client = new pg.Client({ connectionString: postgres.url() });
+    await client.connect();
+    try {
+      const dump = readFileSync(path.join(FIXTURES, 'before-shared-queries.pg.sql'), 'utf8');
+      await client.query(dump.replaceAll('existing_schema', schema));
+      // The dump leaves the session's search path empty.
+      await client.query(`SET search_path = public`);
+      const schemaBefore = await pgSchema(client, schema);
+      const { store, isNew } = await openPgStore(postgres.url(), {
+        schema,
+        dropSchemaOnClose: true,
+      });
+      const close = store.close.bind(store);
+      store.close = async () => {
+        await client.end();
+        await close();
+      };
+      return { store, isNew, schema: () => pgSchema(client, schema), schemaBefore };
+    } catch (error) {
+      await client.end();
+      throw error;
+    }
+  },
+  async freshSchema(): Promise<string[]> {
+    const schema = postgres.schemaName();
+    const { store } = await openPgStore(postgres.url(), { schema, dropSchemaOnClose: true });
+    const client = new pg.Client({ connectionString: postgres.url() });
+    await client.connect();
+    try {
+      return await pgSchema(client, schema);
+    } finally {
+      await client.end();
+      await store.close();
+    }
+  },
+};
 
-describe.each(kinds)('an existing %s database', (_kind, open) => {
-  it('opens without a migration and keeps its schema', async () => {
-    const opened = await open();
+const kinds: [string, typeof sqlite][] = [['sqlite', sqlite]];
+if (process.env.TEST_DATABASE_URL) kinds.push(['postgres', postgres]);
+
+describe.each(kinds)('an existing %s database', (_kind, { existing, freshSchema }) => {
+  it('opens without a migration and keeps its schema, which a new database gets too', async () => {
+    const opened = await existing();
     try {
       expect(opened.isNew).toBe(false);
       expect(await opened.schema()).toEqual(opened.schemaBefore);
+      expect(await freshSchema()).toEqual(opened.schemaBefore);
     } finally {
       await opened.store.close();
     }
   });
 
   it('answers what it holds and takes new writes on from where it was', async () => {
-    const { store } = await open();
+    const { store } = await existing();
     try {
       expect((await store.findUserByEmailKey('ann@example.org'))?.id).toBe('ann');
       expect((await store.findSession('token-ann', 100))?.id).toBe('ann');

@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3';
 
 import { emailKey } from '../auth/identity';
+import { schemaParts } from './schema-parts';
+import { SQLITE } from './sql';
+
+const parts = schemaParts(SQLITE);
 
 /**
  * Schema changes in the order they were made. A database records the number of the last one it
@@ -22,41 +26,11 @@ export const migrations: readonly {
         password_hash TEXT NOT NULL,
         created_at    INTEGER NOT NULL
       );
+${parts.sessions}
 
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at INTEGER NOT NULL,
-        expires_at INTEGER NOT NULL
-      );
-      CREATE INDEX sessions_expires_at ON sessions(expires_at);
-
-      CREATE TABLE decks (
-        id                  TEXT PRIMARY KEY,
-        owner_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        title               TEXT NOT NULL,
-        description         TEXT NOT NULL,
-        config              TEXT NOT NULL,
-        questions           TEXT NOT NULL,
-        question_count      INTEGER NOT NULL,
-        version             INTEGER NOT NULL DEFAULT 1,
-        published           INTEGER NOT NULL DEFAULT 0,
-        published_at        INTEGER,
-        copied_from_deck_id TEXT,
-        copied_from_version INTEGER,
-        created_at          INTEGER NOT NULL,
-        updated_at          INTEGER NOT NULL
-      );
-      CREATE INDEX decks_owner ON decks(owner_id, created_at);
-      CREATE INDEX decks_published ON decks(published, published_at);
-      CREATE INDEX decks_copied_from ON decks(copied_from_deck_id, owner_id);
-
-      CREATE TABLE ratings (
-        deck_id TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        rating  INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
-        PRIMARY KEY (deck_id, user_id)
-      );
+      CREATE TABLE decks (${parts.deckColumns}${parts.deckColumnsAfter}
+      );${parts.deckIndexes}
+${parts.ratings}
 
       CREATE TABLE login_failures (
         account_key TEXT NOT NULL,
@@ -75,14 +49,7 @@ export const migrations: readonly {
       ALTER TABLE decks ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
       UPDATE decks SET bytes = length(CAST(title AS BLOB)) + length(CAST(description AS BLOB))
         + length(CAST(config AS BLOB)) + length(CAST(questions AS BLOB));
-      DROP TABLE login_failures;
-      CREATE TABLE throttle (
-        key           TEXT PRIMARY KEY,
-        window_start  INTEGER NOT NULL,
-        failures      INTEGER NOT NULL,
-        blocked_until INTEGER NOT NULL DEFAULT 0
-      );
-      CREATE INDEX throttle_window ON throttle(window_start);
+      DROP TABLE login_failures;${parts.throttle}
     `,
     run: (db) => {
       const users = db.prepare(`SELECT id, email FROM users ORDER BY created_at, rowid`).all() as {
@@ -112,29 +79,13 @@ export const migrations: readonly {
       ALTER TABLE decks ADD COLUMN rating_sum INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE decks ADD COLUMN copy_count INTEGER NOT NULL DEFAULT 0;
       ALTER TABLE decks ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
-      UPDATE decks SET seq = rowid,
-        rating_count = (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = decks.id),
-        rating_sum = (SELECT COALESCE(SUM(r.rating), 0) FROM ratings r WHERE r.deck_id = decks.id),
-        copy_count = (SELECT COUNT(*) FROM decks c WHERE c.copied_from_deck_id = decks.id);
+      UPDATE decks SET seq = rowid,${parts.deckCounts};
       CREATE UNIQUE INDEX decks_seq ON decks(seq);
       -- A search's matches are found by seq; this covers what paging them needs, so a search
       -- matching thousands of decks reads none of their rows.
       CREATE INDEX decks_search_page
-        ON decks(seq, published, hidden, published_at, rating_count, copy_count, id);
-      CREATE INDEX decks_listed_newest ON decks(published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
-      CREATE INDEX decks_listed_rated ON decks(rating_count DESC, published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
-      CREATE INDEX decks_listed_copied ON decks(copy_count DESC, published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
-
-      CREATE TABLE reports (
-        deck_id    TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        reason     TEXT NOT NULL,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (deck_id, user_id)
-      );
+        ON decks(seq, published, hidden, published_at, rating_count, copy_count, id);${parts.listedIndexes}
+${parts.reports}
 
       CREATE VIRTUAL TABLE decks_search USING fts5(
         title, description, content = 'decks', content_rowid = 'seq',
@@ -164,20 +115,7 @@ export const migrations: readonly {
     // Sync: each user's deck operations in the order they arrived, numbered per user so a
     // device's read position is one number; an operation sent twice is kept once.
     version: 4,
-    sql: `
-      ALTER TABLE users ADD COLUMN sync_seq INTEGER NOT NULL DEFAULT 0;
-      CREATE TABLE sync_operations (
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        seq        INTEGER NOT NULL,
-        op_id      TEXT NOT NULL,
-        deck_id    TEXT NOT NULL,
-        body       TEXT NOT NULL,
-        bytes      INTEGER NOT NULL,
-        created_at INTEGER NOT NULL,
-        PRIMARY KEY (user_id, seq),
-        UNIQUE (user_id, op_id)
-      );
-    `,
+    sql: parts.sync,
   },
 ];
 

@@ -1,5 +1,10 @@
 import type { PoolClient } from 'pg';
 
+import { schemaParts } from './schema-parts';
+import { POSTGRES } from './sql';
+
+const parts = schemaParts(POSTGRES);
+
 /**
  * The PostgreSQL schema, in the order it was changed; the same tables as the SQLite file's
  * latest migration. A database records what it has applied in `schema_migrations`; a migration,
@@ -17,51 +22,14 @@ export const pgMigrations: readonly { readonly version: number; readonly sql: st
         password_hash TEXT NOT NULL,
         created_at    BIGINT NOT NULL
       );
-
-      CREATE TABLE sessions (
-        token_hash TEXT PRIMARY KEY,
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        created_at BIGINT NOT NULL,
-        expires_at BIGINT NOT NULL
-      );
-      CREATE INDEX sessions_expires_at ON sessions(expires_at);
+${parts.sessions}
 
       CREATE TABLE decks (
-        seq                 BIGINT GENERATED ALWAYS AS IDENTITY,
-        id                  TEXT PRIMARY KEY,
-        owner_id            TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        title               TEXT NOT NULL,
-        description         TEXT NOT NULL,
-        config              TEXT NOT NULL,
-        questions           TEXT NOT NULL,
-        question_count      INTEGER NOT NULL,
-        bytes               BIGINT NOT NULL,
-        version             INTEGER NOT NULL DEFAULT 1,
-        published           INTEGER NOT NULL DEFAULT 0,
-        published_at        BIGINT,
-        copied_from_deck_id TEXT,
-        copied_from_version INTEGER,
-        created_at          BIGINT NOT NULL,
-        updated_at          BIGINT NOT NULL
-      );
-      CREATE INDEX decks_owner ON decks(owner_id, created_at);
-      CREATE INDEX decks_published ON decks(published, published_at);
-      CREATE INDEX decks_copied_from ON decks(copied_from_deck_id, owner_id);
-
-      CREATE TABLE ratings (
-        deck_id TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
-        user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        rating  INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
-        PRIMARY KEY (deck_id, user_id)
-      );
-
-      CREATE TABLE throttle (
-        key           TEXT PRIMARY KEY,
-        window_start  BIGINT NOT NULL,
-        failures      INTEGER NOT NULL,
-        blocked_until BIGINT NOT NULL DEFAULT 0
-      );
-      CREATE INDEX throttle_window ON throttle(window_start);
+        seq                 BIGINT GENERATED ALWAYS AS IDENTITY,${parts.deckColumns}
+        bytes               BIGINT NOT NULL,${parts.deckColumnsAfter}
+      );${parts.deckIndexes}
+${parts.ratings}
+${parts.throttle}
     `,
   },
   {
@@ -76,26 +44,10 @@ export const pgMigrations: readonly { readonly version: number; readonly sql: st
         ADD COLUMN hidden       INTEGER NOT NULL DEFAULT 0,
         ADD COLUMN search       tsvector GENERATED ALWAYS AS
           (to_tsvector('simple', title || ' ' || description)) STORED;
-      UPDATE decks SET
-        rating_count = (SELECT COUNT(*) FROM ratings r WHERE r.deck_id = decks.id),
-        rating_sum = (SELECT COALESCE(SUM(r.rating), 0) FROM ratings r WHERE r.deck_id = decks.id),
-        copy_count = (SELECT COUNT(*) FROM decks c WHERE c.copied_from_deck_id = decks.id);
-      CREATE INDEX decks_listed_newest ON decks (published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
-      CREATE INDEX decks_listed_rated ON decks (rating_count DESC, published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
-      CREATE INDEX decks_listed_copied ON decks (copy_count DESC, published_at DESC, id DESC)
-        WHERE published = 1 AND hidden = 0;
+      UPDATE decks SET${parts.deckCounts};${parts.listedIndexes}
       CREATE INDEX decks_listed_search ON decks USING GIN (search)
         WHERE published = 1 AND hidden = 0;
-
-      CREATE TABLE reports (
-        deck_id    TEXT NOT NULL REFERENCES decks(id) ON DELETE CASCADE,
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        reason     TEXT NOT NULL,
-        created_at BIGINT NOT NULL,
-        PRIMARY KEY (deck_id, user_id)
-      );
+${parts.reports}
 
       CREATE FUNCTION decks_count_copy() RETURNS trigger LANGUAGE plpgsql AS $$
       BEGIN
@@ -111,20 +63,7 @@ export const pgMigrations: readonly { readonly version: number; readonly sql: st
     // Sync: each user's deck operations in the order they arrived, numbered per user (the user's
     // row, locked by a push, hands out the numbers, so they appear in commit order).
     version: 3,
-    sql: `
-      ALTER TABLE users ADD COLUMN sync_seq BIGINT NOT NULL DEFAULT 0;
-      CREATE TABLE sync_operations (
-        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-        seq        BIGINT NOT NULL,
-        op_id      TEXT NOT NULL,
-        deck_id    TEXT NOT NULL,
-        body       TEXT NOT NULL,
-        bytes      BIGINT NOT NULL,
-        created_at BIGINT NOT NULL,
-        PRIMARY KEY (user_id, seq),
-        UNIQUE (user_id, op_id)
-      );
-    `,
+    sql: parts.sync,
   },
 ];
 

@@ -13,6 +13,8 @@ export interface Dialect {
   readonly greatest: string;
   /** The texts of a JSON array parameter, as a subquery. */
   readonly jsonTexts: (param: string) => string;
+  /** The column type of times, counts of bytes and sequence numbers. */
+  readonly int8: string;
 }
 
 export const SQLITE: Dialect = {
@@ -21,6 +23,7 @@ export const SQLITE: Dialect = {
   forShare: '',
   greatest: 'MAX',
   jsonTexts: (param) => `SELECT value FROM json_each(${param})`,
+  int8: 'INTEGER',
 };
 
 export const POSTGRES: Dialect = {
@@ -29,6 +32,7 @@ export const POSTGRES: Dialect = {
   forShare: 'FOR SHARE',
   greatest: 'GREATEST',
   jsonTexts: (param) => `SELECT jsonb_array_elements_text(CAST(${param} AS jsonb))`,
+  int8: 'BIGINT',
 };
 
 export type Value = string | number | null;
