@@ -98,7 +98,7 @@ test('a wrong first answer stays wrong whatever is tapped after it', async ({ ap
   await expect(page.getByText(/Selected: Wrong 0/).first()).toBeAttached();
 });
 
-test('several correct answers are given by "Check answer", by click or by Enter', async ({
+test('several correct answers are given by "Check answer", by click or by keys', async ({
   app: page,
 }) => {
   await importDeck(
@@ -135,9 +135,15 @@ test('several correct answers are given by "Check answer", by click or by Enter'
   await clickButton(page, 'Next');
   await expectText(page, 'Question 2 of 2');
   await checkbox(page, 'One').click();
+  // Space and Enter on a focused option tick it or take the tick back; Enter elsewhere checks.
   await checkbox(page, 'Two').press('Space');
   await expect(checkbox(page, 'Two')).toHaveAttribute('aria-checked', 'true');
   await checkbox(page, 'Two').press('Enter');
+  await expect(checkbox(page, 'Two')).toHaveAttribute('aria-checked', 'false');
+  await checkbox(page, 'Two').press('Enter');
+  await expect(checkbox(page, 'Two')).toHaveAttribute('aria-checked', 'true');
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.keyboard.press('Enter');
   await expect(checkbox(page, 'One')).toHaveAttribute('aria-label', 'One, correct, answered');
   await expect(checkbox(page, 'Two')).toHaveAttribute('aria-label', 'Two, incorrect, answered');
 

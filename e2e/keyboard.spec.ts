@@ -9,6 +9,7 @@ import {
   expect,
   expectText,
   field,
+  openApp,
   openOverview,
   screenshot,
   test,
@@ -432,4 +433,59 @@ test('the focus ring shows whole on icon buttons, buttons and tabs', async ({ ap
   await screenshot(page, 'focus-ring-add-deck');
   await page.keyboard.press('Shift+Tab');
   await screenshot(page, 'focus-ring-tab');
+});
+
+test('Enter on a focused answer chooses it; the shortcuts turn off, stay off and come back on', async ({
+  app: page,
+}) => {
+  const options = page.locator('[data-testid^="pager-page-"]:not([inert]) [role="radio"]');
+  const checked = page.locator('[data-testid^="pager-page-"]:not([inert]) [aria-checked="true"]');
+  const toggle = page.getByRole('switch', { name: 'Keyboard shortcuts' });
+  const blur = () => page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const startAttempt = async () => {
+    await openOverview(page, DECK);
+    await clickButton(page, 'Start Attempt');
+    await expectText(page, 'Question 1 of 10');
+    await settle(page);
+  };
+  await addDefaultDeck(page);
+  await startAttempt();
+
+  await clickButton(page, 'Keyboard shortcuts');
+  await expect(toggle).toBeChecked();
+  await settle(page);
+  await toggle.focus();
+  await page.keyboard.press('Space');
+  await expect(toggle).not.toBeChecked();
+  await expectText(page, /^Off: keys act only on the focused control/);
+  await screenshot(page, 'keyboard-shortcuts-off');
+  await page.keyboard.press('Escape');
+  await expect(toggle).toHaveCount(0);
+
+  // Off: the single keys, the arrows and Enter away from a control do nothing.
+  await blur();
+  for (const key of ['1', 'f', 'ArrowRight', 'Enter']) await page.keyboard.press(key);
+  await expect(checked).toHaveCount(0);
+  await expect(button(page, 'Flag for review')).toBeVisible();
+  await expectText(page, 'Question 1 of 10');
+  // The focused answer still takes its own keys: Enter chooses it and stays on the question.
+  await options.nth(1).focus();
+  await page.keyboard.press('Enter');
+  await expect(options.nth(1)).toHaveAttribute('aria-checked', 'true');
+  await expectText(page, 'Question 1 of 10');
+
+  // The choice is kept for the next attempt, after a reload too.
+  await openApp(page);
+  await startAttempt();
+  await clickButton(page, 'Keyboard shortcuts');
+  await expect(toggle).not.toBeChecked();
+  await settle(page);
+  await toggle.focus();
+  await page.keyboard.press('Space');
+  await expect(toggle).toBeChecked();
+  await page.keyboard.press('Escape');
+  await expect(toggle).toHaveCount(0);
+  await blur();
+  await page.keyboard.press('1');
+  await expect(checked).toHaveCount(1);
 });

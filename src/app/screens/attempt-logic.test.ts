@@ -11,7 +11,7 @@ import {
 } from '../../practice-engine';
 import { attemptAnnouncement } from './attempt-announcement';
 import { completeAttempt, toIncompleteAttempt } from './attempt-ending';
-import { attemptShortcut } from './attempt-keys';
+import { attemptShortcut, keyAction, type AttemptShortcut } from './attempt-keys';
 import {
   canCheckAnswer,
   checkAnswer,
@@ -527,5 +527,53 @@ describe('attempt screen keys', () => {
     ['on a button, which takes its own Enter', { isOnControl: true }, 'Enter'],
   ])('does nothing %s', (_, focus, key) => {
     expect(attemptShortcut({ ...plain, ...focus, key })).toBeUndefined();
+  });
+});
+
+describe('what a key does to the attempt', () => {
+  const enter: AttemptShortcut = { kind: 'primary' };
+  /** Page 0 asks for several answers (ticked: `ticked`), page 1 for one; feedback on. */
+  const checkPage = (ticked: AnswerValue | undefined, fixed = false): AttemptState => {
+    const questions = [several('m0'), single('q1')];
+    return {
+      ...stateOf(2, 0),
+      deck: aDeck({ questions, config: aConfig({ immediateFeedbackEnabled: true }) }),
+      attempt: new Attempt({ id: 'a', questions, startTime: NOW }),
+      answers: new Map(ticked === undefined ? [] : [['m0', ticked]]),
+      feedbackShown: new Set(fixed ? ['m0'] : []),
+    };
+  };
+
+  it.each<[string, AttemptState, AttemptShortcut, unknown]>([
+    ['Enter checks a ticked answer', checkPage([0]), enter, { kind: 'check' }],
+    ['Enter moves on with nothing ticked', checkPage(undefined), enter, { kind: 'goTo', index: 1 }],
+    ['Enter moves on once checked', checkPage([0], true), enter, { kind: 'goTo', index: 1 }],
+    ['Enter on the last page completes', stateOf(2, 1, { 1: 0 }), enter, { kind: 'complete' }],
+    [
+      'Enter skips to the next unanswered',
+      stateOf(3, 0, { 1: 0 }),
+      enter,
+      { kind: 'goTo', index: 2 },
+    ],
+    ['← on the first page', stateOf(2, 0), { kind: 'previous' }, undefined],
+    ['→ on the last page', stateOf(2, 1), { kind: 'next' }, undefined],
+    [
+      '→ goes to the following page, answered or not',
+      stateOf(3, 0, { 1: 0 }),
+      { kind: 'next' },
+      { kind: 'goTo', index: 1 },
+    ],
+    ['a position past the last answer', stateOf(1, 0), { kind: 'choose', position: 4 }, undefined],
+    ['F flags the page shown', stateOf(2, 1), { kind: 'flag' }, { kind: 'flag', id: 'q1' }],
+  ])('%s', (_, state, shortcut, expected) => {
+    const action = keyAction(state, shortcut);
+    if (expected === undefined) expect(action).toBeUndefined();
+    else expect(action).toMatchObject(expected as Record<string, unknown>);
+  });
+
+  it('chooses by the position shown, not the stored index', () => {
+    const state = { ...stateOf(1, 0), answerOrder: new Map([['q0', [2, 0, 3, 1]]]) };
+    expect(keyAction(state, { kind: 'choose', position: 0 })).toMatchObject({ answerIndex: 2 });
+    expect(keyAction(state, { kind: 'choose', position: 3 })).toMatchObject({ answerIndex: 1 });
   });
 });

@@ -16,6 +16,10 @@ import {
 } from '../navigation';
 import { useIsInputBlocked } from '../navigation/input-gate';
 import { DeckStorage } from '../services/deck-storage';
+import {
+  areKeyboardShortcutsOn,
+  setKeyboardShortcutsOn,
+} from '../services/keyboard-shortcuts-setting';
 import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from './use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
@@ -37,7 +41,6 @@ import {
   checkAnswer,
   chooseAnswer,
   completeAction,
-  currentQuestion,
   displayOrder,
   firstUnansweredIndex,
   hasAnyProgress,
@@ -46,13 +49,12 @@ import {
   nextTarget,
   previousTarget,
   attemptRequestFor,
-  rightButton,
   startAttempt,
 } from './attempt-logic';
 import type { StartedAttempt } from './attempt-logic';
 import { attemptAnnouncement } from './attempt-announcement';
 import { completeAttempt, toIncompleteAttempt } from './attempt-ending';
-import { attemptShortcut } from './attempt-keys';
+import { attemptShortcut, keyAction } from './attempt-keys';
 import { startCountdown } from './attempt-time';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
 import { AttemptStoreContext, createAttemptStore, useStoreSelection } from './attempt-store';
@@ -274,37 +276,18 @@ export function AttemptScreen(): React.JSX.Element {
 
   const isInputBlocked = useIsInputBlocked();
   useHardwareKeys((key) => {
-    const current = store.get();
-    const shown = currentQuestion(current);
-    if (shown === undefined || hasEnded.current || isInputBlocked() || hasOpenDialog())
+    if (hasEnded.current || isInputBlocked() || hasOpenDialog() || !areKeyboardShortcutsOn()) {
       return false;
-    const shortcut = attemptShortcut(key);
-    if (shortcut === undefined) return false;
-    switch (shortcut.kind) {
-      case 'choose': {
-        const answerIndex = displayOrder(current, shown)[shortcut.position];
-        if (answerIndex === undefined) return false;
-        store.update((latest) => chooseAnswer(latest, shown, answerIndex));
-        return true;
-      }
-      case 'primary':
-        if (rightButton(current).kind === 'next') goTo(nextTarget(current));
-        else pressComplete();
-        return true;
-      case 'previous':
-        goTo(current.currentIndex >= 1 ? current.currentIndex - 1 : undefined);
-        return true;
-      case 'next':
-        goTo(
-          current.currentIndex < current.attempt.questions.length - 1
-            ? current.currentIndex + 1
-            : undefined,
-        );
-        return true;
-      case 'flag':
-        toggleFlag(shown.id);
-        return true;
     }
+    const shortcut = attemptShortcut(key);
+    const action = shortcut && keyAction(store.get(), shortcut);
+    if (action === undefined) return false;
+    if (action.kind === 'choose') choose(action.question, action.answerIndex);
+    else if (action.kind === 'check') check(action.question);
+    else if (action.kind === 'goTo') goTo(action.index);
+    else if (action.kind === 'complete') pressComplete();
+    else toggleFlag(action.id);
+    return true;
   });
 
   // The attempt, its answer order and the deck's title and settings stay as they started for the life of
@@ -329,9 +312,18 @@ export function AttemptScreen(): React.JSX.Element {
       next: () => latest.current.goTo(nextTarget(store.get())),
       complete: () => latest.current.pressComplete(),
       showShortcuts: () =>
-        void showDialog<undefined>((close) => <ShortcutsDialog close={close} />, {
-          key: 'Keyboard shortcuts',
-        }),
+        void showDialog<undefined>(
+          (close) => (
+            <ShortcutsDialog
+              close={close}
+              areShortcutsOn={areKeyboardShortcutsOn()}
+              onShortcutsChange={setKeyboardShortcutsOn}
+            />
+          ),
+          {
+            key: 'Keyboard shortcuts',
+          },
+        ),
     }),
     [store],
   );

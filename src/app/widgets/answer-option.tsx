@@ -1,6 +1,6 @@
 import React, { useMemo } from 'react';
 import { Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
-import type { GestureResponderEvent, ViewStyle } from 'react-native';
+import type { ViewStyle } from 'react-native';
 import { Icon, Surface, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
@@ -17,16 +17,6 @@ export interface AnswerOptionProps {
   readonly isFocusable?: boolean;
   /** The answer can no longer change: the option stays readable and says so. */
   readonly isFixed?: boolean;
-  /** Called in place of `onPress` for the Enter key; Space and taps still press. */
-  readonly onEnter?: () => void;
-}
-
-/** The web build presses a focused option on Enter with the key's own event. */
-function isEnterKey(event: GestureResponderEvent | undefined): boolean {
-  const key =
-    (event as { key?: unknown } | undefined)?.key ??
-    (event?.nativeEvent as { key?: unknown } | undefined)?.key;
-  return key === 'Enter';
 }
 
 function markerIcon(hasSeveralAnswers: boolean, isSelected: boolean): string {
@@ -42,7 +32,6 @@ export function AnswerOption({
   hasSeveralAnswers,
   isFocusable = true,
   isFixed = false,
-  onEnter,
 }: AnswerOptionProps): React.JSX.Element {
   const theme = useAppTheme();
   const feedback =
@@ -62,10 +51,6 @@ export function AnswerOption({
     isSelected && feedback === undefined ? theme.colors.primary : `${theme.colors.onSurface}80`;
   const spokenCorrectness = isCorrect === undefined ? '' : isCorrect ? ', correct' : ', incorrect';
   const label = `${text}${spokenCorrectness}${isFixed ? ', answered' : ''}`;
-  const handlePress = (event?: GestureResponderEvent) => {
-    if (onEnter !== undefined && isEnterKey(event)) onEnter();
-    else onPress();
-  };
   // The same element while the text stays: a change of look redraws the marks, not the text.
   const textLine = useMemo(
     () => (
@@ -89,7 +74,7 @@ export function AnswerOption({
       {/* Not a Pressable: its hover, focus and press states would redraw the row three times on every tap
           although its look shows none of them. The press, keys and focus are the same. */}
       <TouchableWithoutFeedback
-        onPress={handlePress}
+        onPress={onPress}
         focusable={isFocusable}
         accessibilityRole={role}
         aria-checked={isSelected}

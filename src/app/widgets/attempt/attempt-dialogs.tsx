@@ -1,6 +1,6 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Button, Dialog, Switch, Text } from 'react-native-paper';
 
 import { ATTEMPT_SHORTCUTS } from '../../screens/attempt-keys';
 
@@ -48,11 +48,36 @@ export function TimeUpDialog({ close }: { readonly close: () => void }): React.J
   );
 }
 
-export function ShortcutsDialog({ close }: { readonly close: () => void }): React.JSX.Element {
+/** The keys and the switch that turns them off; the switch acts at once, "Close" only closes. */
+export function ShortcutsDialog({
+  close,
+  areShortcutsOn,
+  onShortcutsChange,
+}: {
+  readonly close: () => void;
+  readonly areShortcutsOn: boolean;
+  readonly onShortcutsChange: (isOn: boolean) => void;
+}): React.JSX.Element {
+  const [isOn, setOn] = useState(areShortcutsOn);
+  const change = (value: boolean) => {
+    setOn(value);
+    onShortcutsChange(value);
+  };
   return (
     <>
       <Dialog.Title accessibilityRole="header">Keyboard shortcuts</Dialog.Title>
       <Dialog.Content>
+        <View style={styles.switchRow}>
+          <Text variant="bodyLarge" style={styles.shortcutAction}>
+            Keyboard shortcuts
+          </Text>
+          <Switch
+            value={isOn}
+            onValueChange={change}
+            accessibilityLabel="Keyboard shortcuts"
+            accessibilityHint={isOn ? undefined : SHORTCUTS_OFF}
+          />
+        </View>
         {ATTEMPT_SHORTCUTS.map((shortcut) => (
           <View key={shortcut.keys} style={styles.shortcutRow}>
             <Text variant="labelLarge" style={styles.shortcutKeys}>
@@ -64,7 +89,7 @@ export function ShortcutsDialog({ close }: { readonly close: () => void }): Reac
           </View>
         ))}
         <Text variant="bodySmall" style={styles.dialogLine}>
-          Keys do nothing while a text field has the focus.
+          {isOn ? 'Keys do nothing while a text field has the focus.' : SHORTCUTS_OFF}
         </Text>
       </Dialog.Content>
       <Dialog.Actions>
@@ -74,9 +99,13 @@ export function ShortcutsDialog({ close }: { readonly close: () => void }): Reac
   );
 }
 
+const SHORTCUTS_OFF =
+  'Off: keys act only on the focused control, e.g. Space or Enter on an answer.';
+
 const styles = StyleSheet.create({
   dialogLine: { marginTop: 8 },
   shortcutRow: { flexDirection: 'row', gap: 12, paddingVertical: 4 },
-  shortcutKeys: { minWidth: 64, fontWeight: 'bold' },
+  shortcutKeys: { width: 104, fontWeight: 'bold' },
   shortcutAction: { flex: 1 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingBottom: 8 },
 });

@@ -1,4 +1,4 @@
-import React, { useCallback, useMemo } from 'react';
+import React, { useCallback } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -35,10 +35,6 @@ export const AttemptPage = React.memo(function AttemptPage({
   onCheck,
   onOverride,
 }: AttemptPageProps) {
-  const onEnter = useMemo(
-    () => (hasCheckButton ? () => onCheck(question) : undefined),
-    [hasCheckButton, onCheck, question],
-  );
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <PageQuestionCard question={question} />
@@ -49,7 +45,6 @@ export const AttemptPage = React.memo(function AttemptPage({
           answerIndex={answerIndex}
           isFocusable={isCurrent}
           onChoose={onChoose}
-          onEnter={onEnter}
         />
       ))}
       {hasCheckButton && <CheckAnswerButton question={question} onCheck={onCheck} />}
@@ -65,13 +60,11 @@ const PageAnswer = React.memo(function PageAnswer({
   answerIndex,
   isFocusable,
   onChoose,
-  onEnter,
 }: {
   readonly question: Question;
   readonly answerIndex: number;
   readonly isFocusable: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
-  readonly onEnter?: () => void;
 }) {
   const isSelected = useAttemptSelection((state) =>
     isInSelection(state.answers.get(question.id), answerIndex),
@@ -91,7 +84,6 @@ const PageAnswer = React.memo(function PageAnswer({
       isFixed={isFixed}
       isCorrect={hasFeedback && isSelected ? question.isCorrectAnswer(answerIndex) : undefined}
       onPress={onPress}
-      onEnter={onEnter}
     />
   );
 });
