@@ -1,16 +1,15 @@
-// Every bundle (expo start, expo export) packages the current .env / .env.example first, and the paths of
-// every icon the sources name (a new icon name needs no separate step to be drawn).
+// Every bundle (expo start, expo export) packages the current .env / .env.example first.
 const { execFileSync } = require('child_process');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
-for (const script of ['gen-env.mjs', 'gen-icons.mjs']) {
-  execFileSync(process.execPath, [path.join(__dirname, 'scripts', script)], { stdio: 'inherit' });
-}
+execFileSync(process.execPath, [path.join(__dirname, 'scripts', 'gen-env.mjs')], {
+  stdio: 'inherit',
+});
 
 const config = getDefaultConfig(__dirname);
 
-// Icons are drawn from the SVG paths the app names: Paper's font module resolves to the app's icon component,
+// Icons are drawn from the SVG paths of the icon registry: Paper's font module resolves to the app's icon component,
 // so the 1.3 MB icon font is never bundled.
 const ICON_FONT_MODULES = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',

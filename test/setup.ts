@@ -23,6 +23,19 @@ configure({ asyncUtilTimeout: 5000 });
 
 Object.assign(inputGateTimings, { screenMs: 0, pageMs: 0 });
 
+// A misspelt icon name draws an empty square and only warns; a test that draws one fails instead.
+const unknownIcons: string[] = [];
+const warn = console.warn.bind(console);
+console.warn = (...args: unknown[]) => {
+  const [message] = args;
+  if (typeof message === 'string' && message.startsWith('No icon ')) unknownIcons.push(message);
+  else warn(...args);
+};
+afterEach(() => {
+  const found = unknownIcons.splice(0);
+  if (found.length > 0) throw new Error(found.join('\n'));
+});
+
 // A banner's timer outlives the test that showed it; left running after a suite's last test it keeps the
 // worker alive past jest's shutdown, which then kills it ("failed to exit gracefully").
 afterEach(() => {

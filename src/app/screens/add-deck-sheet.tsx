@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import type { IconName } from '../widgets/icons';
 
 export type SheetChoice = 'import' | 'create' | 'default';
 
@@ -9,7 +10,7 @@ const SHEET_ENTRIES: readonly {
   choice: SheetChoice;
   title: string;
   description: string;
-  icon: string;
+  icon: IconName;
 }[] = [
   {
     choice: 'import',

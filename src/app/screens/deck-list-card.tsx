@@ -6,19 +6,17 @@ import { sameSummary, type DeckSummary } from '../services/deck-summary';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors } from '../widgets/top-snackbar';
 import { AnchoredMenu } from '../widgets/anchored-menu';
-import { SHARING_LABELS, type SharingAction, type SharingState } from './deck-sharing';
+import {
+  SHARING_ICONS,
+  SHARING_LABELS,
+  type SharingAction,
+  type SharingState,
+} from './deck-sharing';
+import type { IconName } from '../widgets/icons';
 
 const MERGE_COLOR = '#009688';
 
-const SHARING_ICONS: Record<SharingAction, string> = {
-  takeUpdate: 'update',
-  publish: 'earth',
-  updatePublished: 'cloud-upload',
-  unpublish: 'earth-off',
-  deleteFromServer: 'cloud-remove',
-};
-
-function StatChip({ icon, text }: { icon: string; text: string }) {
+function StatChip({ icon, text }: { icon: IconName; text: string }) {
   const theme = useAppTheme();
   return (
     <View style={[styles.chip, { backgroundColor: theme.colors.surfaceContainerHighest }]}>
@@ -75,7 +73,7 @@ function DeckCardView(props: DeckCardProps) {
     export: theme.colors.primary,
     delete: theme.colors.danger,
   };
-  const item = (action: MenuAction, title: string, icon: string) => ({
+  const item = (action: MenuAction, title: string, icon: IconName) => ({
     title,
     icon: ({ size }: { size: number }) => (
       <Icon source={icon} size={size} color={menuColors[action]} />

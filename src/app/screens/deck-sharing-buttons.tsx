@@ -10,18 +10,11 @@ import {
   currentSharingState,
   refreshUpdateFlags,
   runSharingAction,
+  SHARING_ICONS,
   SHARING_LABELS,
   sharingRevision,
   type SharingAction,
 } from './deck-sharing';
-
-const ICONS: Record<SharingAction, string> = {
-  takeUpdate: 'update',
-  publish: 'earth',
-  updatePublished: 'cloud-upload',
-  unpublish: 'earth-off',
-  deleteFromServer: 'cloud-remove',
-};
 
 /**
  * The overview's community actions for one deck: `notice` is its "Update available" or
@@ -64,7 +57,7 @@ export function DeckSharingButtons(props: {
         <Button
           key={action}
           mode={action === 'takeUpdate' ? 'contained-tonal' : 'outlined'}
-          icon={ICONS[action]}
+          icon={SHARING_ICONS[action]}
           style={styles.button}
           onPress={() => void run(action)}
         >

@@ -10,6 +10,7 @@ import { networkFailureText, sessionExpiredText } from '../services/server-failu
 import { getMember, isJsonObject, parseJson } from '../services/json';
 import { createObservableStore } from '../lib/observable-store';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
+import type { IconName } from '../widgets/icons';
 
 /**
  * Counts changes of decks' sync data made here: views that show a deck's sharing state redraw on
@@ -28,6 +29,14 @@ export const SHARING_LABELS: Record<SharingAction, string> = {
   updatePublished: 'Update published deck',
   unpublish: 'Unpublish',
   deleteFromServer: 'Delete from server',
+};
+
+export const SHARING_ICONS: Record<SharingAction, IconName> = {
+  takeUpdate: 'update',
+  publish: 'earth',
+  updatePublished: 'cloud-upload',
+  unpublish: 'earth-off',
+  deleteFromServer: 'cloud-remove',
 };
 
 export const CHANGES_NOT_PUBLISHED = 'Changes not published';

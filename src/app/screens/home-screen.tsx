@@ -25,12 +25,13 @@ import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
 import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
 import { backUpAllDecks, restoreFromBackup } from './deck-file-actions';
 import { DeckListScreen, type DeckListHandle } from './deck-list-screen';
+import type { IconName } from '../widgets/icons';
 
 export type HomeView = 'decks' | 'community';
 
 /** One item of the bottom bar: icon and label in a row, in the primary colour while selected. */
 export function NavItem(props: {
-  icon: string;
+  icon: IconName;
   label: string;
   selected: boolean;
   onPress: () => void;

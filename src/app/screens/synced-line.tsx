@@ -4,12 +4,13 @@ import { Icon, Text } from 'react-native-paper';
 import { SyncService, type DeckSyncState, type SyncStatus } from '../services/sync/sync-service';
 import { useAppTheme } from '../theme';
 import { useObservableStore } from '../lib/observable-store';
+import type { IconName } from '../widgets/icons';
 
 /** What the overview says of a synced deck; nothing for a deck that is not synced. */
 export function syncedLineText(
   state: DeckSyncState,
   status: SyncStatus,
-): { icon: string; text: string } | undefined {
+): { icon: IconName; text: string } | undefined {
   if (state.kind === 'local') return undefined;
   // The server will not take this deck, whatever the other decks do: it stays here only.
   if (state.kind === 'refused')

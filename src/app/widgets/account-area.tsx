@@ -55,11 +55,17 @@ export function AccountArea({ account, onSync }: { account: AccountMenu; onSync:
             onPress: account.toggleSync,
           },
           ...(account.isSyncOn
-            ? [{ title: account.syncNowTitle, icon: 'cloud-sync', onPress: account.syncNow }]
+            ? [
+                {
+                  title: account.syncNowTitle,
+                  icon: 'cloud-sync' as const,
+                  onPress: account.syncNow,
+                },
+              ]
             : []),
           ...account.removedHere.map((deck) => ({
             title: `Get it back: ${deck.title}`,
-            icon: 'cloud-download',
+            icon: 'cloud-download' as const,
             onPress: () => account.getBack(deck.id),
           })),
           { title: 'Log out', icon: 'logout', onPress: () => void account.logOut() },

@@ -11,12 +11,12 @@ import {
 import { Divider, Menu, Text } from 'react-native-paper';
 
 import { inputGateTimings, useInputHold } from '../navigation/input-gate';
-
-type IconSource = React.ComponentProps<typeof Menu.Item>['leadingIcon'];
+import type { IconName } from './icons';
 
 export interface AnchoredMenuItem {
   readonly title: string;
-  readonly icon: IconSource;
+  /** A registered icon, or a drawing of its own (a coloured icon). */
+  readonly icon: IconName | ((props: { size: number; color: string }) => React.ReactNode);
   readonly titleStyle?: StyleProp<TextStyle>;
   /** An entry that is on or off (a setting): its state for screen readers. */
   readonly checked?: boolean;

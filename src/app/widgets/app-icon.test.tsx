@@ -1,31 +1,24 @@
-import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 
-import * as mdi from '@mdi/js';
+import { transformSync } from '@babel/core';
 import { render } from '@testing-library/react-native';
 import { Icon } from 'react-native-paper';
 
 import { AppProviders } from '../main';
-import { ICON_PATHS } from './icon-paths.generated';
+import { ICON_PATHS } from './icons';
 
-const root = path.join(__dirname, '..', '..', '..');
+// Read whole, past the build step that allows named imports only.
+const mdi: Record<string, string> = jest.requireActual('@mdi/js');
+const inlineIcons = path.join(__dirname, '..', '..', '..', 'scripts', 'babel-inline-icons.js');
+const build = (code: string) =>
+  transformSync(code, { babelrc: false, configFile: false, plugins: [inlineIcons] })?.code ?? '';
 
-describe('icon paths', () => {
-  it('holds every icon the sources name, and only those (regenerate with scripts/gen-icons.mjs)', () => {
-    const check = spawnSync(process.execPath, ['scripts/gen-icons.mjs', '--check'], {
-      cwd: root,
-      encoding: 'utf8',
-    });
-    expect(check.stderr).toBe('');
-    expect(check.status).toBe(0);
-  });
-
-  it('draws each icon exactly as Material Design Icons does', () => {
-    const paths = mdi as unknown as Record<string, string>;
+describe('icon registry', () => {
+  it('draws each name with the Material Design icon of that name', () => {
     for (const [name, d] of Object.entries(ICON_PATHS)) {
       const exportName =
         'mdi' + name.replace(/(^|-)([a-z0-9])/g, (_, __, c: string) => c.toUpperCase());
-      expect([name, paths[exportName]]).toEqual([name, d]);
+      expect([name, mdi[exportName]]).toEqual([name, d]);
     }
   });
 
@@ -40,5 +33,22 @@ describe('icon paths', () => {
         typeof node.props.d === 'string' && node.props.d === ICON_PATHS['checkbox-marked'],
     );
     expect(drawn.length).toBeGreaterThan(0);
+  });
+});
+
+describe('the build step that inlines icons', () => {
+  it('puts the path in place of the import, so nothing else of the icon set is bundled', () => {
+    const out = build(
+      "import { mdiFlag as flag } from '@mdi/js';\nexport const ICONS = { flag: flag };",
+    );
+    expect(out).not.toContain('@mdi/js');
+    expect(out).toContain(JSON.stringify(mdi.mdiFlag));
+  });
+
+  it.each([
+    ["import { mdiFlagg } from '@mdi/js';", '@mdi/js has no icon mdiFlagg'],
+    ["import * as all from '@mdi/js';", 'Import icons from @mdi/js by name'],
+  ])('refuses %s', (code, message) => {
+    expect(() => build(code)).toThrow(message);
   });
 });

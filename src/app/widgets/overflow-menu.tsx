@@ -2,10 +2,11 @@ import { IconButton } from 'react-native-paper';
 
 import { AnchoredMenu } from './anchored-menu';
 import { HoverHint } from './hover-hint';
+import type { IconName } from './icons';
 
 export interface OverflowMenuItem {
   readonly title: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly onPress: () => void;
 }
 

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../theme';
+import type { IconName } from './icons';
 
 /** How large a figure is drawn: the overview's counts, its history line, and the result card. */
 const LOOKS = {
@@ -17,7 +18,7 @@ export function StatItem({
   value,
   look,
 }: {
-  readonly icon: string;
+  readonly icon: IconName;
   readonly label: string;
   readonly value: string;
   readonly look: keyof typeof LOOKS;

@@ -4,12 +4,14 @@ import { Icon, Text } from 'react-native-paper';
 
 import type { QuestionStatusChange } from '../../practice-engine';
 import { useAppTheme, type StatusColor } from '../theme';
+import type { IconName } from './icons';
 
-const looks: Record<QuestionStatusChange, { icon: string; status: StatusColor; label: string }> = {
-  improved: { icon: 'trending-up', status: 'success', label: 'Improved' },
-  regressed: { icon: 'trending-down', status: 'danger', label: 'Regressed' },
-  unchanged: { icon: 'minus', status: 'neutral', label: 'Unchanged' },
-};
+const looks: Record<QuestionStatusChange, { icon: IconName; status: StatusColor; label: string }> =
+  {
+    improved: { icon: 'trending-up', status: 'success', label: 'Improved' },
+    regressed: { icon: 'trending-down', status: 'danger', label: 'Regressed' },
+    unchanged: { icon: 'minus', status: 'neutral', label: 'Unchanged' },
+  };
 
 export function StatusChip({
   change,

@@ -13,6 +13,7 @@ import { useAppTheme } from '../../theme';
 import { hasHardwareKeys } from '../../lib/hardware-keys';
 import { AppBarTitleLine } from '../app-bar-title';
 import { HoverHint } from '../hover-hint';
+import type { IconName } from '../icons';
 
 /** What the bars around the pager do; stable for the life of the screen. */
 export interface BarActions {
@@ -95,7 +96,7 @@ const BarAction = React.memo(function BarAction({
   onPress,
 }: {
   readonly label: string;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly color?: string;
   readonly onPress: () => void;
 }) {

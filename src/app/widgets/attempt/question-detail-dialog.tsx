@@ -6,8 +6,9 @@ import type { AnswerResult } from '../../../practice-engine';
 import { detailRows, hasExplanation } from '../../screens/attempt-result-logic';
 import type { DetailMark } from '../../screens/attempt-result-logic';
 import { contrastRatio, useAppTheme, type StatusColor } from '../../theme';
+import type { IconName } from '../icons';
 
-const markLooks: Record<DetailMark, { icon: string; status: StatusColor; isBold: boolean }> = {
+const markLooks: Record<DetailMark, { icon: IconName; status: StatusColor; isBold: boolean }> = {
   'correct-selected': { icon: 'check-circle', status: 'success', isBold: true },
   correct: { icon: 'check-circle', status: 'success', isBold: true },
   selected: { icon: 'close-circle', status: 'danger', isBold: true },

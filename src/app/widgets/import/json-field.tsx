@@ -84,8 +84,7 @@ type NativeInputProps = React.ComponentProps<typeof NativeTextInput> & {
  * whole text to see whether it changed, and the caret offsets, each read a walk through all of the text
  * before the caret. The field's own listeners still see them; React's listeners at the root do not.
  */
-// One string: the icon scanner takes a quoted word that names an icon for one.
-const FIELD_EVENTS_KEPT_FROM_REACT = 'input keypress keyup selectionchange select'.split(' ');
+const FIELD_EVENTS_KEPT_FROM_REACT = ['input', 'keypress', 'keyup', 'selectionchange', 'select'];
 
 /**
  * Starts from `value` and then keeps what the user types. On the web the text is set once on the element
