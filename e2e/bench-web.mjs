@@ -838,13 +838,27 @@ function moduleGroup(path) {
   return rest[0].startsWith('@') ? `${rest[0]}/${rest[1]}` : rest[0];
 }
 
+/**
+ * The scripts `index.html` loads, gzipped, with their largest module groups; the bundles loaded on first use
+ * (an import's readers, the export) are counted apart, as a first visit does not fetch them.
+ */
 function bundleFigures(webDir) {
   const files = walk(webDir).filter((path) => path.endsWith('.js'));
+  const html = readFileSync(join(webDir, 'index.html'), 'utf8');
+  const loaded = new Set(
+    [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+)"/g)].map((match) => join(webDir, match[1])),
+  );
   let gzipBytes = 0;
+  let lazyGzipBytes = 0;
   const groups = new Map();
   for (const file of files) {
     const code = readFileSync(file, 'utf8');
-    gzipBytes += gzipSync(code, { level: 9 }).length;
+    const gzipped = gzipSync(code, { level: 9 }).length;
+    if (!loaded.has(file)) {
+      lazyGzipBytes += gzipped;
+      continue;
+    }
+    gzipBytes += gzipped;
     let map;
     try {
       map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
@@ -857,7 +871,12 @@ function bundleFigures(webDir) {
     }
   }
   const largest = [...groups.entries()].sort((a, b) => b[1] - a[1]).slice(0, 10);
-  return { gzipKb: gzipBytes / 1024, largest, files: files.map((f) => relative(webDir, f)) };
+  return {
+    gzipKb: gzipBytes / 1024,
+    lazyGzipKb: lazyGzipBytes / 1024,
+    largest,
+    files: files.map((f) => relative(webDir, f)),
+  };
 }
 
 async function main() {
@@ -1025,7 +1044,9 @@ async function main() {
     }
     if (wants('bundle-gzip')) {
       const bundle = bundleFigures(webDir);
-      console.log(`bundle-gzip: ${bundle.gzipKb.toFixed(0)} KB (goal <= 400 KB)`);
+      console.log(
+        `bundle-gzip: ${bundle.gzipKb.toFixed(0)} KB loaded by the first visit (goal <= 400 KB); loaded on first use: ${bundle.lazyGzipKb.toFixed(0)} KB`,
+      );
       for (const [group, bytes] of bundle.largest) {
         console.log(`  ${group}: ${(bytes / 1024).toFixed(0)} KB minified`);
       }
