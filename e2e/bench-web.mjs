@@ -586,12 +586,18 @@ async function heapNow(page) {
   return usedSize;
 }
 
-/** The heap at the frame that shows the list, and a second later; no collection is forced. */
+/**
+ * The heap at the frame that shows the list, and a second later; no collection is forced. The app starts in a
+ * page of its own: a navigation of the seeding page would keep its renderer, whose heap still holds what the
+ * seeding handed it (every document's text, twice over) until its next full collection.
+ */
 async function measureHeap(browser, url, documents, readyTitle) {
   const atFrame = [];
   const later = [];
   for (let run = 0; run < RUNS; run++) {
-    const page = await seededPage(browser, url, documents);
+    const seeding = await seededPage(browser, url, documents);
+    const page = await seeding.context().newPage();
+    await seeding.close();
     await page.goto(url);
     await button(page, readyTitle).waitFor({ timeout: 30_000 });
     await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
