@@ -249,6 +249,14 @@ test('login and community', async ({ app: page }) => {
   await expect(deckCard(page, 'Chemistry Basics')).toBeVisible();
   await check(page, 'deck list (two decks)');
   await expectDistinctNames(page, 'deck list (two decks)');
+
+  // Logged in on a device without decks, sync started on: the switch says so.
+  await clickButton(page, 'Account');
+  await expect(
+    page.getByRole('menuitemcheckbox', { name: 'Sync decks across devices', checked: true }),
+  ).toBeVisible();
+  await check(page, 'account menu');
+  await page.keyboard.press('Escape');
 });
 
 test('the remaining dialogs, menus and forms with errors', async ({ app: page }) => {

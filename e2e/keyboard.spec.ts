@@ -320,7 +320,9 @@ test.describe('a menu gives the focus back to its button', () => {
 
     await register(page, { hasDecks: true });
     await activate(page, 'Account');
-    await expect(page.getByRole('menuitem', { name: 'Sync decks across devices' })).toBeFocused();
+    await expect(
+      page.getByRole('menuitemcheckbox', { name: 'Sync decks across devices' }),
+    ).toBeFocused();
     await page.keyboard.press('Escape');
     await expect.poll(() => focusedName(page)).toBe('Account');
   });

@@ -25,6 +25,7 @@ export interface AnchoredMenuItem {
 }
 
 const FOCUSABLE = 'button, [href], input, [tabindex]:not([tabindex="-1"])';
+const ENTRY = '[role="menuitem"], [role="menuitemcheckbox"]';
 
 // Lets the menu close before the action draws a dialog, a file chooser or another screen.
 const ACTION_DELAY_MS = 100;
@@ -46,6 +47,21 @@ function focusAnchor(anchor: unknown): void {
   }
   const node = anchor === null ? null : findNodeHandle(anchor as View);
   if (node !== null) AccessibilityInfo.setAccessibilityFocus(node);
+}
+
+/**
+ * react-native-web drops aria-checked on a menuitem, so an entry that is on or off becomes a
+ * menuitemcheckbox, which keeps it.
+ */
+function markCheckable(box: HTMLElement | undefined, items: readonly AnchoredMenuItem[]): void {
+  for (const element of Array.from(box?.querySelectorAll<HTMLElement>(ENTRY) ?? [])) {
+    const checked = items.find(
+      (item) => item.title === element.getAttribute('aria-label'),
+    )?.checked;
+    if (checked === undefined) continue;
+    element.setAttribute('role', 'menuitemcheckbox');
+    element.setAttribute('aria-checked', String(checked));
+  }
 }
 
 function webElement(ref: unknown): HTMLElement | undefined {
@@ -132,23 +148,23 @@ export function AnchoredMenu({
   const menu = useRef<View>(null);
   useEffect(() => {
     if (!isOpen || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const items = () =>
-      Array.from(
-        webElement(menu.current)?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [],
-      ).filter((item) => item.getAttribute('aria-disabled') !== 'true');
-    const frame = requestAnimationFrame(() => items()[0]?.focus());
+    const entries = () =>
+      Array.from(webElement(menu.current)?.querySelectorAll<HTMLElement>(ENTRY) ?? []).filter(
+        (item) => item.getAttribute('aria-disabled') !== 'true',
+      );
+    const frame = requestAnimationFrame(() => entries()[0]?.focus());
     // Arrows, Home and End move between the entries; Tab leaves the menu, which then closes.
     const onKeyDown = (event: KeyboardEvent) => {
-      const entries = items();
-      const at = entries.indexOf(document.activeElement as HTMLElement);
+      const list = entries();
+      const at = list.indexOf(document.activeElement as HTMLElement);
       if (at < 0 && event.key !== 'Tab') return;
-      const target = menuKeyTarget(event.key, at, entries.length);
+      const target = menuKeyTarget(event.key, at, list.length);
       if (target === 'close') {
         event.preventDefault();
         close();
       } else if (target !== undefined) {
         event.preventDefault();
-        entries[target].focus();
+        list[target].focus();
       }
     };
     document.addEventListener('keydown', onKeyDown, true);
@@ -157,6 +173,13 @@ export function AnchoredMenu({
       document.removeEventListener('keydown', onKeyDown, true);
     };
   }, [isOpen]);
+
+  // The entries are in the page from the frame after opening on.
+  useEffect(() => {
+    if (!isOpen) return undefined;
+    const frame = requestAnimationFrame(() => markCheckable(webElement(menu.current), items));
+    return () => cancelAnimationFrame(frame);
+  }, [isOpen, items]);
 
   const anchorElement = anchor(() => setOpen(true), button);
   // Mounted only while open: a Paper menu closed just after mounting can finish its closing animation after
