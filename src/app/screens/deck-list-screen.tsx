@@ -3,11 +3,10 @@ import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { DeckService, type Deck } from '../../practice-engine';
-import { pushNamed, showChoiceDialog, showSheet, useScreen } from '../navigation';
+import { pushNamed, showSheet, useScreen } from '../navigation';
 import { ApiAuthService } from '../services/api-auth-service';
 import { DeckStorage, type DeckSummary } from '../services/deck-storage';
-import { SyncService } from '../services/sync/sync-service';
-import { syncedDeleteText } from './sync-offer';
+import { deleteDeckAsked } from './sync-offer';
 import { useDeckStoreChanges } from './use-deck-store-changes';
 import { loadDeckList } from '../services/load-deck-list';
 import { pullResultText, pullServerDecks } from '../services/server-deck-pull';
@@ -149,34 +148,7 @@ export function DeckListScreen({ ref }: { ref?: Ref<DeckListHandle> }) {
   };
 
   const _deleteDeck = async (deck: DeckSummary) => {
-    if (SyncService.instance.isEnabled) {
-      // A synced deck lives in the account too: the user says where it goes.
-      const where = await showChoiceDialog<'cancel' | 'here' | 'everywhere'>({
-        title: 'Delete Deck',
-        text: syncedDeleteText(deck.title),
-        buttons: [
-          { label: 'Cancel', value: 'cancel', isSafe: true },
-          { label: 'This device', value: 'here' },
-          { label: 'Everywhere', value: 'everywhere', emphasised: true, color: BannerColors.red },
-        ],
-      });
-      if (where === undefined || where === 'cancel' || !isShown()) return;
-      if (where === 'here') await SyncService.instance.removeHere(deck.id);
-      else storage.deleteDeckSync(deck.id);
-      _loadDecks();
-      showTopSnackBar(`${deck.title} deleted`, { backgroundColor: BannerColors.green });
-      return;
-    }
-    const confirmed = await showChoiceDialog<boolean>({
-      title: 'Delete Deck',
-      text: `Are you sure you want to delete "${deck.title}"? This action cannot be undone.`,
-      buttons: [
-        { label: 'Cancel', value: false, isSafe: true },
-        { label: 'Delete', value: true, emphasised: true, color: BannerColors.red },
-      ],
-    });
-    if (confirmed !== true || !isShown()) return;
-    storage.deleteDeckSync(deck.id);
+    if (!(await deleteDeckAsked(deck, isShown))) return;
     _loadDecks();
     showTopSnackBar(`${deck.title} deleted`, { backgroundColor: BannerColors.green });
   };

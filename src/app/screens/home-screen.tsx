@@ -90,8 +90,8 @@ function AppTitle() {
 
 /** The first screen: the app bar, the embedded deck list and the bottom bar with the docked add button. */
 /** The account area with the state it follows, so a sync or log-in redraws the app bar only. */
-function HomeAccountArea({ onSync }: { onSync: () => void }) {
-  const account = useAccountMenu();
+function HomeAccountArea({ onSync, onDecksBack }: { onSync: () => void; onDecksBack: () => void }) {
+  const account = useAccountMenu(onDecksBack);
   return <AccountArea account={account} onSync={onSync} />;
 }
 
@@ -134,7 +134,10 @@ export function HomeScreen() {
             },
           ]}
         />
-        <HomeAccountArea onSync={() => deckList.current?.syncFromServer()} />
+        <HomeAccountArea
+          onSync={() => deckList.current?.syncFromServer()}
+          onDecksBack={() => deckList.current?._loadDecks()}
+        />
       </Appbar.Header>
       <StorageBanner
         findBanner={() =>

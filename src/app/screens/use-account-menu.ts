@@ -1,18 +1,58 @@
 import { pushNamed, pushNamedAndRemoveUntil, showChoiceDialog, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
+import {
+  forgetRemovedHere,
+  getServerDeckBack,
+  serverDecksRemovedHere,
+} from '../services/server-deck-pull';
 import { SyncService, syncStatusText } from '../services/sync/sync-service';
+import { failureText } from '../services/sync/sync-status';
 import { useObservableStore } from '../lib/observable-store';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import type { AccountMenu } from '../widgets/account-area';
 
-/** The account area's user and actions; the home screen owns them, the widget draws them. */
-export function useAccountMenu(): AccountMenu {
+/**
+ * The account area's user and actions; the home screen owns them, the widget draws them.
+ * `onDeckBack` follows a deck got back, for the list to show it.
+ */
+export function useAccountMenu(onDeckBack: () => void = () => undefined): AccountMenu {
   const user = useCurrentUser();
   const { isShown } = useScreen();
   const sync = SyncService.instance;
   const syncStatus = useObservableStore(sync.status);
   const isSyncOn = syncStatus.kind !== 'off';
   const isExpired = syncStatus.kind === 'failed' && syncStatus.isExpired === true;
+  // Read when asked (the menu opening), since removing a deck here re-renders nothing here.
+  const removedLists = () => {
+    const synced = isSyncOn ? sync.removedHere() : [];
+    const syncedIds = new Set(synced.map((deck) => deck.id));
+    // A deck that syncs comes back through sync, so it is listed once.
+    const server =
+      user === undefined
+        ? []
+        : serverDecksRemovedHere().filter((entry) => !syncedIds.has(entry.deckId));
+    return { synced, syncedIds, server };
+  };
+
+  const getBack = async (deckId: string) => {
+    const { syncedIds, server: serverRemoved } = removedLists();
+    if (syncedIds.has(deckId)) {
+      await sync.getBack(deckId);
+      await forgetRemovedHere(deckId);
+      onDeckBack();
+      return;
+    }
+    const entry = serverRemoved.find((other) => other.deckId === deckId);
+    if (entry === undefined || user === undefined) return;
+    try {
+      await getServerDeckBack(entry.serverDeckId, user);
+      onDeckBack();
+    } catch (error) {
+      showTopSnackBar(`Could not get "${entry.title}" back. ${failureText(error)}`, {
+        backgroundColor: BannerColors.red,
+      });
+    }
+  };
 
   const logOut = async () => {
     if (sync.hasSyncedDecksHere()) {
@@ -58,11 +98,14 @@ export function useAccountMenu(): AccountMenu {
       : syncStatus.kind === 'failed'
         ? 'Try again'
         : 'Sync now',
-    removedHere: isSyncOn ? sync.removedHere() : [],
+    removedHere: () => {
+      const { synced, server } = removedLists();
+      return [...synced, ...server.map((entry) => ({ id: entry.deckId, title: entry.title }))];
+    },
     toggleSync: () => void (isSyncOn ? sync.disable() : sync.enable()),
     // What waits in the outbox stays there; the log-in that follows sends it.
     syncNow: () => void (isExpired ? pushNamed('/login') : sync.syncNow()),
-    getBack: (deckId) => void sync.getBack(deckId),
+    getBack: (deckId) => void getBack(deckId),
     logOut,
     logOutEverywhere,
   };

@@ -74,6 +74,43 @@ describe('home screen account features', () => {
     expect(await screen.findByText('Up to date')).toBeTruthy();
   });
 
+  it('asks where a server deck goes: "This device" keeps it away until "Get it back", "Everywhere" deletes it on the server', async () => {
+    const { token } = await logIn('away@example.org');
+    await server.fixture.createDeck(token, sampleDeck('From the server'));
+    renderRoute('/');
+    expect(await screen.findByText('From the server')).toBeTruthy();
+    const deleteFromMenu = async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'From the server options' }));
+      fireEvent.press(await screen.findByRole('menuitem', { name: 'Delete' }));
+      expect(
+        await screen.findByText(
+          'Delete "From the server" from this device only, or from your account too?',
+        ),
+      ).toBeTruthy();
+    };
+
+    await deleteFromMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'This device' }));
+    expect(await screen.findByText('No decks yet')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Sync from server' }));
+    expect(await screen.findByText('Up to date')).toBeTruthy();
+    expect(screen.queryByText('From the server')).toBeNull();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    fireEvent.press(await screen.findByRole('menuitem', { name: 'Get it back: From the server' }));
+    expect(await screen.findByText('From the server')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+    await screen.findByRole('menuitem', { name: 'Log out' });
+    expect(screen.queryByRole('menuitem', { name: /Get it back/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'Account' }));
+
+    await deleteFromMenu();
+    fireEvent.press(screen.getByRole('button', { name: 'Everywhere' }));
+    expect(await screen.findByText('No decks yet')).toBeTruthy();
+    const mine = await server.fixture.call('GET', '/api/decks/mine', { token });
+    expect(mine.body).toEqual({ decks: [] });
+  });
+
   it('pulls nothing while logged out', async () => {
     const { token } = await server.fixture.register('absent@example.org');
     await server.fixture.createDeck(token, sampleDeck('Not pulled'));

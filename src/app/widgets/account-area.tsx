@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 
@@ -15,8 +16,8 @@ export interface AccountMenu {
   readonly syncNote: string | undefined;
   /** The entry that syncs: "Sync now", "Try again" after a failure, "Log in again" when expired. */
   readonly syncNowTitle: string;
-  /** Decks deleted here that the account still holds. */
-  readonly removedHere: readonly { readonly id: string; readonly title: string }[];
+  /** Decks deleted here that the account still holds; read as the menu opens. */
+  removedHere(): readonly { readonly id: string; readonly title: string }[];
   toggleSync(): void;
   syncNow(): void;
   getBack(deckId: string): void;
@@ -30,6 +31,8 @@ export interface AccountMenu {
  */
 export function AccountArea({ account, onSync }: { account: AccountMenu; onSync: () => void }) {
   const { user } = account;
+  // Drawn anew as the menu opens, so its entries are read then.
+  const [, setOpenings] = useState(0);
   if (user === undefined) {
     return (
       <Button mode="contained-tonal" onPress={() => void pushNamed('/login')} style={styles.login}>
@@ -63,7 +66,7 @@ export function AccountArea({ account, onSync }: { account: AccountMenu; onSync:
                 },
               ]
             : []),
-          ...account.removedHere.map((deck) => ({
+          ...account.removedHere().map((deck) => ({
             title: `Get it back: ${deck.title}`,
             icon: 'cloud-download' as const,
             onPress: () => account.getBack(deck.id),
@@ -81,7 +84,10 @@ export function AccountArea({ account, onSync }: { account: AccountMenu; onSync:
               ref={ref}
               accessibilityRole="button"
               accessibilityLabel="Account"
-              onPress={open}
+              onPress={() => {
+                setOpenings((count) => count + 1);
+                open();
+              }}
               style={styles.avatarButton}
             >
               <UserAvatar user={user} />

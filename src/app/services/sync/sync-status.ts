@@ -2,7 +2,7 @@
 import { isJsonObject, parseJson, presentMember } from '../json';
 import type { PreferenceStore } from '../preference-store';
 import { ErrorAnswer, serverErrorKind } from '../server-error';
-import { cutServerText, sessionExpiredText } from '../server-failure-text';
+import { cutServerText, networkFailureText, sessionExpiredText } from '../server-failure-text';
 import { deckIdOfText, logKey, OUTBOX_KEY, readRefusals, REFUSED_KEY } from './sync-keys';
 
 export type SyncStatus =
@@ -78,6 +78,12 @@ export function failureStatus(error: unknown): SyncStatus {
     };
   if (kind === 'badAnswer') return { kind: 'failed', reason: unreadableAnswerText };
   return { kind: 'failed', reason: error instanceof Error ? error.message : String(error) };
+}
+
+/** Why a call to the account failed: the server's own words, or what a lost connection means. */
+export function failureText(error: unknown): string {
+  const status = failureStatus(error);
+  return status.kind === 'failed' ? status.reason : networkFailureText(error);
 }
 
 /** The "error" text of a refusal, if it has one. */
