@@ -194,6 +194,11 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await clickButton(page, 'Import and create deck');
   await expect(page.getByText(/JSON/).nth(2)).toBeVisible();
   await check(page, 'import with an error');
+  for (const help of ['JSON Format Help', 'CSV Format Help', 'Other Formats Help']) {
+    await clickButton(page, help);
+    await expect(button(page, help)).toHaveAttribute('aria-expanded', 'true');
+  }
+  await check(page, 'import with its help open');
   await clickButton(page, 'Back');
 
   await addDefaultDeck(page);
@@ -201,9 +206,13 @@ test('create, edit, import with an error and flagged questions', async ({ app: p
   await page.getByRole('menuitem', { name: 'Edit', exact: true }).click();
   await expectText(page, 'Edit Deck');
   await check(page, 'edit');
-  // Each card's check boxes keep their short names ("Answer 1 is correct"), read next to its answer field.
-  await expectDistinctNames(page, 'edit', { shared: /^Answer \d+ is correct$/ });
+  await expectDistinctNames(page, 'edit');
+  await field(page, 'Question 2').fill('');
+  await clickButton(page, 'Save Deck');
+  await expect(field(page, 'Question 2')).toHaveAttribute('aria-invalid', 'true');
+  await check(page, 'edit with an error');
   await clickButton(page, 'Back');
+  await clickButton(dialog(page), 'Discard');
 
   await openOverview(page, DECK);
   await clickButton(page, 'Start Attempt');

@@ -113,13 +113,13 @@ test('a deck published by one user is found, added, rated and updated by another
   // Ann corrects two questions and adds a fifth; her card says the changes are not published yet.
   await deckMenu(ann, title, 'Edit');
   await expectText(ann, 'Edit Deck');
-  await field(ann, 'Question', 0).fill('Alpha, corrected?');
-  await field(ann, 'Question', 1).fill('Beta, corrected?');
+  await field(ann, 'Question 1').fill('Alpha, corrected?');
+  await field(ann, 'Question 2').fill('Beta, corrected?');
   await clickButton(ann, 'Add Question');
-  await field(ann, 'Question', 4).fill('Epsilon?');
-  await field(ann, 'Answer 1', 4).fill('Right 4');
-  await field(ann, 'Answer 2', 4).fill('Wrong 4');
-  await ann.getByRole('checkbox', { name: 'Answer 1 is correct' }).nth(4).click();
+  await field(ann, 'Question 5').fill('Epsilon?');
+  await field(ann, 'Question 5, answer 1').fill('Right 4');
+  await field(ann, 'Question 5, answer 2').fill('Wrong 4');
+  await ann.getByRole('checkbox', { name: 'Question 5, answer 1 is correct' }).click();
   await clickButton(ann, 'Save Deck');
   await expectText(ann, 'Deck saved successfully');
   await expect(deckCard(ann, title)).toContainText('Changes not published');

@@ -142,18 +142,20 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
   await expectText(page, 'Create New Deck');
   await tabTo(page, 'Deck Title');
   await page.keyboard.type('Typed by keys');
-  await tabTo(page, 'Question');
+  await tabTo(page, 'Question 1');
   await page.keyboard.type('Two and two?');
-  await tabTo(page, 'Answer 1');
+  await tabTo(page, 'Question 1, answer 1');
   await page.keyboard.type('Four');
-  await tabTo(page, 'Answer 2');
+  await tabTo(page, 'Question 1, answer 2');
   await page.keyboard.type('Five');
   await activate(page, 'Add Question');
-  await tabTo(page, 'Question', { isEmpty: true });
+  // The new card's question takes the focus.
+  await expect.poll(() => focusedName(page)).toBe('Question 2');
+  expect(await isFocusedEmpty(page)).toBe(true);
   await page.keyboard.type('Three and three?');
-  await tabTo(page, 'Answer 1');
+  await tabTo(page, 'Question 2, answer 1');
   await page.keyboard.type('Six');
-  await tabTo(page, 'Answer 2');
+  await tabTo(page, 'Question 2, answer 2');
   await page.keyboard.type('Seven');
   await tabTo(page, 'Save Deck', { backwards: true });
   await page.keyboard.press('Enter');
@@ -229,7 +231,7 @@ test.describe('"Add Question" on a long deck', () => {
       await settle(page);
       await page.getByRole('button', { name: 'Add Question', exact: true }).click();
       await expectText(page, `Question ${count + 1}`);
-      await expect.poll(() => focusedName(page)).toBe('Question');
+      await expect.poll(() => focusedName(page)).toBe(`Question ${count + 1}`);
       expect(await isFocusedEmpty(page)).toBe(true);
       // The list scrolls to its end animated; on a loaded machine that takes a while for 5,000 cards.
       await expect(page.locator(':focus')).toBeInViewport({ timeout: 20_000 });

@@ -85,9 +85,9 @@ test('a deck of two questions made by hand is practised and listed', async ({ ap
     ['Capital of Spain?', 'Madrid', 'Bilbao'],
   ];
   for (const [i, [prompt, right, wrong]] of questions.entries()) {
-    await field(page, 'Question', i).fill(prompt);
-    await field(page, 'Answer 1', i).fill(right);
-    await field(page, 'Answer 2', i).fill(wrong);
+    await field(page, `Question ${i + 1}`).fill(prompt);
+    await field(page, `Question ${i + 1}, answer 1`).fill(right);
+    await field(page, `Question ${i + 1}, answer 2`).fill(wrong);
   }
   await screenshot(page, 'manage-create-filled');
   await clickButton(page, 'Save Deck');
@@ -245,7 +245,7 @@ test('a question flagged in an attempt is fixed on the flagged screen', async ({
   await runAttempt(page, 1, { flagFirst: true });
 
   await clickButton(page, 'Flagged questions (1)');
-  await field(page, 'Question').fill('Fixed question?');
+  await field(page, 'Question 1').fill('Fixed question?');
   await clickButton(page, 'Save');
   await expectText(page, 'Changes saved');
   await clickButton(page, 'Back');

@@ -2,7 +2,17 @@
 // banners; the window title and the focused heading after each screen change; the opener after going back.
 import type { Page } from '@playwright/test';
 
-import { addDefaultDeck, button, clickButton, expect, field, openOverview, test } from './support';
+import {
+  addDefaultDeck,
+  button,
+  clickButton,
+  dialog,
+  expect,
+  expectText,
+  field,
+  openOverview,
+  test,
+} from './support';
 
 const DECK = 'General Knowledge Quiz';
 
@@ -90,4 +100,68 @@ test('log-in errors and a successful log-in are spoken', async ({ app: page }) =
   await expect(page).toHaveTitle('My Decks – quendix');
   // The "Log in" button that opened the screen is gone: focus lands on the screen's heading.
   await expect(page.getByRole('heading', { level: 1 }).first()).toBeFocused();
+});
+
+test('form errors are spoken and mark their fields; each editor card names its own fields', async ({
+  app: page,
+}) => {
+  await clickButton(page, 'Add Deck');
+  await clickButton(dialog(page), 'Create Manually');
+  await expectText(page, 'Create New Deck');
+  await clickButton(page, 'Save Deck');
+  await expect(spoken(page, 'assertive')).toHaveText('Deck title cannot be empty');
+  const title = field(page, 'Deck Title');
+  await expect(title).toHaveAttribute('aria-invalid', 'true');
+  await expect(title).toHaveAccessibleDescription('Deck title cannot be empty');
+  await title.fill('Spoken');
+  await expect(title).toHaveAttribute('aria-invalid', 'false');
+
+  await clickButton(page, 'Add Question');
+  const second = field(page, 'Question 2');
+  await expect(second).toBeFocused();
+  await expect(second).toBeInViewport();
+  await expect(field(page, 'Question 2, explanation (optional)')).toHaveAccessibleDescription(
+    'Shown when viewing question details after an attempt',
+  );
+  await expect(field(page, 'Question 2, answer 2')).toBeVisible();
+  await expect(
+    page.getByRole('checkbox', { name: 'Question 2, answer 1 is correct' }),
+  ).toBeChecked();
+  // The green mark in a correct answer's field is no stop of its own.
+  await expect(page.getByRole('button', { name: /is a correct answer/ })).toHaveCount(0);
+
+  await clickButton(page, 'Save Deck');
+  await expect(spoken(page, 'assertive')).toHaveText('Question 1: the question text is empty');
+  await expect(field(page, 'Question 1')).toHaveAttribute('aria-invalid', 'true');
+  await expect(field(page, 'Question 1')).toHaveAccessibleDescription('The question text is empty');
+  await expect(second).toHaveAttribute('aria-invalid', 'false');
+  await clickButton(page, 'Back');
+  await clickButton(dialog(page), 'Discard');
+
+  await clickButton(page, 'Add Deck');
+  await clickButton(dialog(page), 'Import file');
+  await field(page, 'Deck JSON').fill('{ "title": ');
+  await clickButton(page, 'Import and create deck');
+  await expect(spoken(page, 'assertive')).toHaveText(/^Invalid JSON format: /);
+  await expect(field(page, 'Deck JSON')).toHaveAttribute('aria-invalid', 'true');
+  await expect(field(page, 'Deck JSON')).toHaveAccessibleDescription(/^Invalid JSON format: /);
+  await expect(button(page, 'JSON Format Help')).toHaveAttribute('aria-expanded', 'false');
+  await clickButton(page, 'JSON Format Help');
+  const help = button(page, 'JSON Format Help');
+  await expect(help).toHaveAttribute('aria-expanded', 'true');
+  const region = page.locator(`[id="${await help.getAttribute('aria-controls')}"]`);
+  await expect(region).toContainText('Question object format:');
+  await clickButton(page, 'Back');
+
+  await addDefaultDeck(page);
+  await openOverview(page, DECK);
+  await clickButton(page, 'Configure Deck');
+  await page.getByRole('switch', { name: 'Enable Time Limit' }).click();
+  await expect(spoken(page, 'assertive')).toHaveText('Time limit must be greater than 0');
+  for (const unit of ['Hours', 'Minutes', 'Seconds']) {
+    await expect(field(page, unit)).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(page, unit)).toHaveAccessibleDescription(
+      'Time limit must be greater than 0',
+    );
+  }
 });

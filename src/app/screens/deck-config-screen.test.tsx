@@ -6,6 +6,7 @@ import { aConfig, aDeck, anEntry, aQuestion } from '../../../test/factories';
 import { renderRoute } from '../../../test/render-with-providers';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage } from '../services/deck-storage';
+import { announcedTexts } from '../widgets/announcer';
 
 function storedDeck(): Deck | undefined {
   return DeckStorage.instance.getDeckSync('deck-1');
@@ -125,14 +126,18 @@ describe('DeckConfigScreen', () => {
       'Time limit must be greater than 0',
     ],
   ])(
-    'shows the refusal for %s under the field, not in the bar over it',
+    'shows the refusal for %s under the field it marks, not in the bar over it, and says it',
     async (_name, change, label, text) => {
       await open(aDeck());
       change();
-      // One alert, the line under the field: the bottom bar, which could cover the field, stays down.
-      expect(await screen.findByTestId('field-error')).toHaveTextContent(text);
-      expect(screen.getAllByRole('alert')).toHaveLength(1);
-      expect(field(label)).toBeTruthy();
+      // The line under the field: the bottom bar, which could cover the field, stays down.
+      const line = await screen.findByTestId('field-error');
+      expect(line).toHaveTextContent(text);
+      expect(screen.getAllByText(text)).toHaveLength(1);
+      expect(announcedTexts().assertive).toBe(text);
+      const marked = field(label);
+      expect(marked.props['aria-invalid']).toBe(true);
+      expect(marked.props['aria-describedby'].split(' ')).toContain(line.props.id);
     },
   );
 

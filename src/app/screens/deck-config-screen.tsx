@@ -1,21 +1,18 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { AccessibilityInfo, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
   Dialog,
-  HelperText,
   Icon,
-  Switch,
   Text,
-  TextInput,
 } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
-import { DECK_SETTING_RULES, DeckService } from '../../practice-engine';
+import { DeckService } from '../../practice-engine';
 import { pushNamed, showChoiceDialog, showDialog } from '../navigation';
 import { useBackInterceptor, useRouteArgument, useScreen } from '../navigation/screen-context';
 import { DeckStorage } from '../services/deck-storage';
@@ -23,66 +20,12 @@ import { stringifyJson } from '../services/json';
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { useStateRef } from '../lib/use-state-ref';
+import { announce } from '../widgets/announcer';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { NumberSettingField, SwitchRow, TimeLimitFields } from '../widgets/editor/setting-fields';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
-
-type NumberKey = 'consecutive' | 'attemptSize' | 'priorityIncrease' | 'priorityDecrease';
-type SwitchKey =
-  'immediateFeedback' | 'includeKnownInAttempts' | 'shuffleAnswerOrder' | 'excludeFlaggedQuestions';
-type TimeKey = 'timeLimitHours' | 'timeLimitMinutes' | 'timeLimitSeconds';
-
-const NUMBER_FIELDS: readonly { key: NumberKey; label: string; help: string }[] = [
-  {
-    key: 'consecutive',
-    label: DECK_SETTING_RULES.requiredConsecutiveCorrect.label,
-    help: 'Number of correct answers in a row to mark as known',
-  },
-  {
-    key: 'attemptSize',
-    label: DECK_SETTING_RULES.defaultAttemptSize.label,
-    help: 'Number of questions to include in each attempt',
-  },
-  {
-    key: 'priorityIncrease',
-    label: DECK_SETTING_RULES.priorityIncreaseOnIncorrect.label,
-    help: 'Priority points added when answered incorrectly',
-  },
-  {
-    key: 'priorityDecrease',
-    label: DECK_SETTING_RULES.priorityDecreaseOnCorrect.label,
-    help: 'Priority points removed when answered correctly',
-  },
-];
-
-const SWITCHES: readonly { key: SwitchKey; label: string; help: string }[] = [
-  {
-    key: 'immediateFeedback',
-    label: 'Immediate Feedback',
-    help: 'Show correct/incorrect immediately after answering',
-  },
-  {
-    key: 'includeKnownInAttempts',
-    label: 'Include Known in Attempts',
-    help: 'Include questions marked as known in practice attempts',
-  },
-  {
-    key: 'shuffleAnswerOrder',
-    label: 'Shuffle Answer Order',
-    help: 'Show answer options in random order each attempt',
-  },
-  {
-    key: 'excludeFlaggedQuestions',
-    label: 'Exclude flagged questions',
-    help: 'Flagged questions are not used in attempts and do not count in progress',
-  },
-];
-
-const TIME_FIELDS: readonly { key: TimeKey; label: string }[] = [
-  { key: 'timeLimitHours', label: 'Hours' },
-  { key: 'timeLimitMinutes', label: 'Minutes' },
-  { key: 'timeLimitSeconds', label: 'Seconds' },
-];
+import { NUMBER_FIELDS, SWITCHES, TIME_FIELDS } from './deck-config-fields';
 
 export function DeckConfigScreen(): React.JSX.Element {
   const argument = useRouteArgument('/deck-config');
@@ -128,7 +71,7 @@ export function DeckConfigScreen(): React.JSX.Element {
     const outcome = applyConfigForm(current);
     if ('error' in outcome) {
       setRefusal(outcome);
-      AccessibilityInfo.announceForAccessibility(outcome.error);
+      announce(outcome.error, 'assertive');
       return outcome.error;
     }
     const saved = held.copyWith({ config: outcome.config });
@@ -252,25 +195,19 @@ export function DeckConfigScreen(): React.JSX.Element {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
-            <Text variant="titleMedium" style={styles.cardTitle}>
+            <Text variant="titleMedium" role="heading" aria-level={2} style={styles.cardTitle}>
               Practice Settings
             </Text>
             {NUMBER_FIELDS.map((field) => (
-              <View key={field.key} style={styles.field}>
-                <TextInput
-                  mode="outlined"
-                  label={field.label}
-                  accessibilityLabel={field.label}
-                  error={refusal?.field === field.key}
-                  value={form[field.key]}
-                  keyboardType="numeric"
-                  returnKeyType="done"
-                  onChangeText={(text) => updateForm({ [field.key]: text })}
-                  onSubmitEditing={() => applyAndPersist()}
-                />
-                <HelperText type="info">{field.help}</HelperText>
-                {refusal?.field === field.key ? <FieldError text={refusal.error} /> : null}
-              </View>
+              <NumberSettingField
+                key={field.key}
+                label={field.label}
+                help={field.help}
+                value={form[field.key]}
+                error={refusal?.field === field.key ? refusal.error : undefined}
+                onChangeText={(text) => updateForm({ [field.key]: text })}
+                onSubmit={() => applyAndPersist()}
+              />
             ))}
             {SWITCHES.map((item) => (
               <SwitchRow
@@ -303,30 +240,21 @@ export function DeckConfigScreen(): React.JSX.Element {
               }}
             />
             {form.isTimeLimitEnabled ? (
-              <View style={styles.timeRow}>
-                {TIME_FIELDS.map((field) => (
-                  <TextInput
-                    key={field.key}
-                    mode="outlined"
-                    label={field.label}
-                    accessibilityLabel={field.label}
-                    style={styles.timeField}
-                    error={refusal?.field === 'timeLimit'}
-                    value={form[field.key]}
-                    keyboardType="numeric"
-                    returnKeyType="done"
-                    onChangeText={(text) => updateForm({ [field.key]: text })}
-                    onSubmitEditing={() => applyAndPersist()}
-                  />
-                ))}
-              </View>
+              <TimeLimitFields
+                fields={TIME_FIELDS.map((field) => ({
+                  label: field.label,
+                  value: form[field.key],
+                  onChangeText: (text: string) => updateForm({ [field.key]: text }),
+                }))}
+                error={refusal?.field === 'timeLimit' ? refusal.error : undefined}
+                onSubmit={() => applyAndPersist()}
+              />
             ) : null}
-            {refusal?.field === 'timeLimit' ? <FieldError text={refusal.error} /> : null}
           </Card.Content>
         </Card>
         <Card style={styles.card}>
           <Card.Content>
-            <Text variant="titleMedium" style={styles.cardTitle}>
+            <Text variant="titleMedium" role="heading" aria-level={2} style={styles.cardTitle}>
               Deck Management
             </Text>
             <Text variant="bodyMedium" style={styles.paragraph}>
@@ -343,6 +271,8 @@ export function DeckConfigScreen(): React.JSX.Element {
               <Icon source="alert" size={24} color={theme.colors.error} />
               <Text
                 variant="titleMedium"
+                role="heading"
+                aria-level={2}
                 style={[styles.dangerTitle, { color: theme.colors.error }]}
               >
                 Danger Zone
@@ -368,36 +298,6 @@ export function DeckConfigScreen(): React.JSX.Element {
   );
 }
 
-function FieldError({ text }: { text: string }): React.JSX.Element {
-  return (
-    <HelperText type="error" accessibilityRole="alert" testID="field-error">
-      {text}
-    </HelperText>
-  );
-}
-
-function SwitchRow({
-  label,
-  help,
-  value,
-  onChange,
-}: {
-  label: string;
-  help: string;
-  value: boolean;
-  onChange: (value: boolean) => void;
-}): React.JSX.Element {
-  return (
-    <View style={styles.switchRow}>
-      <View style={styles.switchText}>
-        <Text variant="bodyLarge">{label}</Text>
-        <Text variant="bodySmall">{help}</Text>
-      </View>
-      <Switch value={value} accessibilityLabel={label} onValueChange={onChange} />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
@@ -405,11 +305,6 @@ const styles = StyleSheet.create({
   card: { marginBottom: 16 },
   cardTitle: { fontWeight: 'bold', marginBottom: 8 },
   paragraph: { marginBottom: 12 },
-  field: { marginBottom: 4 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  switchText: { flex: 1, paddingRight: 8 },
-  timeRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  timeField: { flex: 1 },
   dangerHeading: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 8 },
   dangerTitle: { fontWeight: 'bold' },
   jsonArea: { maxHeight: 360, paddingHorizontal: 16 },

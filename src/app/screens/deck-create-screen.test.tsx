@@ -8,9 +8,9 @@ import { DeckStorage } from '../services/deck-storage';
 
 /** Fills question card `index` (0-based) with a prompt and two answers. */
 function fillQuestion(index: number, prompt: string, answers: [string, string] = ['Yes', 'No']) {
-  fireEvent.changeText(screen.getAllByLabelText('Question')[index], prompt);
-  fireEvent.changeText(screen.getAllByLabelText('Answer 1')[index], answers[0]);
-  fireEvent.changeText(screen.getAllByLabelText('Answer 2')[index], answers[1]);
+  fireEvent.changeText(screen.getAllByLabelText(/^Question \d+$/)[index], prompt);
+  fireEvent.changeText(screen.getAllByLabelText(/^Question \d+, answer 1$/)[index], answers[0]);
+  fireEvent.changeText(screen.getAllByLabelText(/^Question \d+, answer 2$/)[index], answers[1]);
 }
 
 function save() {
@@ -47,7 +47,7 @@ describe('DeckCreateScreen', () => {
     fillQuestion(0, 'First?');
     save();
     expect(await screen.findByText('Question 2: the question text is empty')).toBeTruthy();
-    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('First?');
+    expect(screen.getAllByLabelText(/^Question \d+$/)[0].props.value).toBe('First?');
   });
 
   it('refuses a deck without questions once every form is removed', async () => {
@@ -68,7 +68,7 @@ describe('DeckCreateScreen', () => {
     fillQuestion(1, 'Second?');
     fireEvent.press(screen.getByLabelText('Delete Question 1'));
     expect(screen.queryByText('Question 3')).toBeNull();
-    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Second?');
+    expect(screen.getAllByLabelText(/^Question \d+$/)[0].props.value).toBe('Second?');
   });
 
   it('saves a new deck with a millisecond id, default settings and unique question ids', async () => {
@@ -111,24 +111,24 @@ describe('QuestionEditorCard', () => {
     await screen.findByLabelText('Deck Title');
     expect(screen.queryByRole('button', { name: 'Remove Answer' })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Add Answer' }));
-    fireEvent.press(screen.getByLabelText('Answer 3 is correct'));
-    fireEvent.press(screen.getByLabelText('Answer 1 is correct'));
-    expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(
-      expect.objectContaining({ checked: false }),
-    );
+    fireEvent.press(screen.getByLabelText('Question 1, answer 3 is correct'));
+    fireEvent.press(screen.getByLabelText('Question 1, answer 1 is correct'));
+    expect(
+      screen.getByLabelText('Question 1, answer 1 is correct').props.accessibilityState,
+    ).toEqual(expect.objectContaining({ checked: false }));
     // The only correct answer stays marked, and the card says why.
-    fireEvent.press(screen.getByLabelText('Answer 3 is correct'));
-    expect(screen.getByLabelText('Answer 3 is correct').props.accessibilityState).toEqual(
-      expect.objectContaining({ checked: true }),
-    );
+    fireEvent.press(screen.getByLabelText('Question 1, answer 3 is correct'));
+    expect(
+      screen.getByLabelText('Question 1, answer 3 is correct').props.accessibilityState,
+    ).toEqual(expect.objectContaining({ checked: true }));
     expect(
       screen.getByText('A question needs a correct answer: mark another answer as correct first.'),
     ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Remove Answer' }));
-    expect(screen.queryByLabelText('Answer 3')).toBeNull();
-    expect(screen.getByLabelText('Answer 1 is correct').props.accessibilityState).toEqual(
-      expect.objectContaining({ checked: true }),
-    );
+    expect(screen.queryByLabelText('Question 1, answer 3')).toBeNull();
+    expect(
+      screen.getByLabelText('Question 1, answer 1 is correct').props.accessibilityState,
+    ).toEqual(expect.objectContaining({ checked: true }));
     expect(screen.queryByRole('button', { name: 'Remove Answer' })).toBeNull();
   });
 
@@ -148,10 +148,57 @@ describe('QuestionEditorCard', () => {
     expect(await screen.findAllByText('Discard changes?')).toHaveLength(1);
     fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));
     await waitFor(() => expect(screen.queryByText('Discard changes?')).toBeNull());
-    expect(screen.getAllByLabelText('Question')[0].props.value).toBe('Typed?');
+    expect(screen.getAllByLabelText(/^Question \d+$/)[0].props.value).toBe('Typed?');
     fireEvent.press(screen.getByLabelText('Back'));
     fireEvent.press(await screen.findByRole('button', { name: 'Discard' }));
     expect(await act(() => result)).toBeUndefined();
     expect(DeckStorage.instance.getAllDecksSync()).toEqual([]);
   });
 });
+
+describe('DeckCreateScreen fields after a refused save', () => {
+  it('names every field by its card', async () => {
+    renderRoute('/deck-create');
+    await screen.findByLabelText('Deck Title');
+    addQuestion();
+    for (const name of [
+      'Question 2',
+      'Question 2, explanation (optional)',
+      'Question 2, answer 2',
+      'Question 2, answer 1 is correct',
+    ]) {
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['a blank title', () => undefined, 'Deck Title', 'Deck title cannot be empty'],
+    ['a blank question', () => fillTitle(), 'Question 1', 'The question text is empty'],
+    [
+      'a blank answer',
+      () => {
+        fillTitle();
+        fillQuestion(0, 'Which?', ['Yes', ' ']);
+      },
+      'Question 1, answer 2',
+      'Answer 2 is empty',
+    ],
+  ])('marks %s as invalid, tied to its text, until it is fixed', async (_, fill, field, text) => {
+    renderRoute('/deck-create');
+    await screen.findByLabelText('Deck Title');
+    fill();
+    expect(screen.getByLabelText(field).props['aria-invalid']).toBeFalsy();
+    save();
+    const line = await screen.findByText(text);
+    const marked = screen.getByLabelText(field);
+    expect(marked.props['aria-invalid']).toBe(true);
+    expect(marked.props['aria-describedby']).toBe(line.props.id);
+    fireEvent.changeText(marked, 'Fixed');
+    expect(screen.getByLabelText(field).props['aria-invalid']).toBeFalsy();
+    expect(screen.queryByText(text)).toBeNull();
+  });
+});
+
+function fillTitle() {
+  fireEvent.changeText(screen.getByLabelText('Deck Title'), 'Mine');
+}

@@ -12,10 +12,16 @@ import {
   useQuestionForms,
   type DeckTexts,
 } from '../widgets/deck-form';
+import { useNewCardFocus } from '../widgets/editor/use-new-card-focus';
 import { QuestionEditor } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
-import { deckFormSnapshot, newDeckFromForm, saveDeckForm } from './deck-form-logic';
+import {
+  DECK_FORM_MESSAGES,
+  deckFormSnapshot,
+  newDeckFromForm,
+  saveDeckForm,
+} from './deck-form-logic';
 
 export function DeckCreateScreen(): React.JSX.Element {
   const screen = useScreen<'/deck-create'>();
@@ -26,6 +32,22 @@ export function DeckCreateScreen(): React.JSX.Element {
   ]);
   const [opened] = useState(() => deckFormSnapshot(texts, forms.current));
   useDiscardChangesGuard(() => deckFormSnapshot(texts, forms.current) !== opened);
+  // Set by a refused save: from then on each field shows what keeps it from saving.
+  const [showProblems, setShowProblems] = useState(false);
+
+  const scrollRef = useRef<ScrollView>(null);
+  // Where each card starts in the scrolled content, so a new card can be brought into view.
+  const cardTops = useRef<number[]>([]);
+  const scrollToCard = (index: number) => {
+    const top = cardTops.current[index];
+    if (top !== undefined) scrollRef.current?.scrollTo({ y: top, animated: true });
+  };
+  const [focusedIndex, setFocusedIndex] = useNewCardFocus(scrollToCard);
+  const onCardLayout = (index: number, top: number) => {
+    cardTops.current[index] = top;
+    // A new card is measured after it asked for the focus.
+    if (index === focusedIndex) scrollToCard(index);
+  };
 
   const save = () => {
     const deck = saveDeckForm(
@@ -35,6 +57,7 @@ export function DeckCreateScreen(): React.JSX.Element {
       'Deck created successfully',
     );
     if (deck) screen.close(deck);
+    else setShowProblems(true);
   };
 
   return (
@@ -44,13 +67,20 @@ export function DeckCreateScreen(): React.JSX.Element {
         <AppBarTitle title="Create New Deck" />
         <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <DeckTextFields texts={texts} />
+      <ScrollView
+        ref={scrollRef}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
+        <DeckTextFields
+          texts={texts}
+          emptyTitleError={showProblems ? DECK_FORM_MESSAGES.emptyTitle : undefined}
+        />
         <View style={styles.questionsHeading}>
           <Text variant="titleLarge" style={styles.headingText} role="heading" aria-level={2}>
             Questions
           </Text>
-          <Button mode="contained" icon="plus" onPress={addQuestion}>
+          <Button mode="contained" icon="plus" onPress={() => setFocusedIndex(addQuestion())}>
             Add Question
           </Button>
         </View>
@@ -58,13 +88,19 @@ export function DeckCreateScreen(): React.JSX.Element {
           <NoQuestionsCard hint={'Select "Add Question" to get started'} />
         ) : (
           forms.current.map((form, index) => (
-            <QuestionEditorCard
+            <View
               key={`question_${index}`}
-              form={form}
-              questionNumber={index + 1}
-              onRemove={() => removeQuestion(index)}
-              onChanged={redraw}
-            />
+              onLayout={(event) => onCardLayout(index, event.nativeEvent.layout.y)}
+            >
+              <QuestionEditorCard
+                form={form}
+                questionNumber={index + 1}
+                onRemove={() => removeQuestion(index)}
+                onChanged={redraw}
+                requestFocus={index === focusedIndex}
+                showProblem={showProblems}
+              />
+            </View>
           ))
         )}
       </ScrollView>

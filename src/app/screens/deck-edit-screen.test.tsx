@@ -90,12 +90,12 @@ describe('DeckEditScreen', () => {
     ],
     [
       'a blank second prompt',
-      () => fireEvent.changeText(screen.getAllByLabelText('Question')[1], ''),
+      () => fireEvent.changeText(screen.getAllByLabelText(/^Question \d+$/)[1], ''),
       'Question 2: the question text is empty',
     ],
     [
       'two equal answers',
-      () => fireEvent.changeText(screen.getAllByLabelText('Answer 3')[1], ' 4 '),
+      () => fireEvent.changeText(screen.getAllByLabelText(/^Question \d+, answer 3$/)[1], ' 4 '),
       'Question 2: answers 2 and 3 are the same',
     ],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
@@ -118,7 +118,7 @@ describe('DeckEditScreen', () => {
 
   it('copies every form as JSON without validating and without learning state', async () => {
     openEditor(practisedDeck());
-    fireEvent.changeText((await screen.findAllByLabelText('Question'))[0], '');
+    fireEvent.changeText((await screen.findAllByLabelText(/^Question \d+$/))[0], '');
     fireEvent.press(screen.getByLabelText('Copy questions as JSON'));
     const text = jest.mocked(Clipboard.setStringAsync).mock.calls[0][0];
     expect(JSON.parse(text)).toEqual([
@@ -139,7 +139,7 @@ describe('DeckEditScreen', () => {
     openEditor(aDeck({ questions: [aQuestion()] }));
     fireEvent.press(await screen.findByLabelText('Add Question'));
     expect(await screen.findByText('Question 2')).toBeTruthy();
-    expect(screen.getAllByLabelText('Question')[1].props.value).toBe('');
+    expect(screen.getAllByLabelText(/^Question \d+$/)[1].props.value).toBe('');
   });
 
   it.each([300, 5000])(
@@ -150,7 +150,7 @@ describe('DeckEditScreen', () => {
       await screen.findByText('Question 1');
       fireEvent.press(screen.getByLabelText('Add Question'));
       expect(await screen.findByText(`Question ${count + 1}`)).toBeTruthy();
-      expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
+      expect(screen.getAllByLabelText(/^Question \d+$/).length).toBeLessThan(50);
 
       fireEvent.press(screen.getByLabelText('Delete Question 1'));
       expect(await screen.findByText(`Question ${count}`)).toBeTruthy();
@@ -162,7 +162,7 @@ describe('DeckEditScreen', () => {
     const questions = Array.from({ length: 5000 }, (_, i) => aQuestion({ id: `q${i}` }));
     openEditor(aDeck({ questions }));
     await screen.findByText('Question 1');
-    expect(screen.getAllByLabelText('Question').length).toBeLessThan(50);
+    expect(screen.getAllByLabelText(/^Question \d+$/).length).toBeLessThan(50);
   });
 
   describe('before progress is cleared', () => {
@@ -195,7 +195,7 @@ describe('DeckEditScreen', () => {
       const deck = practisedDeck();
       const { result } = openEditor(deck);
       fireEvent.changeText(await screen.findByLabelText('Deck Title'), 'Renamed');
-      fireEvent.changeText(screen.getAllByLabelText('Question')[1], 'A new prompt');
+      fireEvent.changeText(screen.getAllByLabelText(/^Question \d+$/)[1], 'A new prompt');
       fireEvent.press(screen.getByLabelText('Save Deck'));
       fireEvent.press(await screen.findByRole('button', { name: 'Keep progress' }));
       const saved = (await act(() => result)) as Deck;
@@ -234,7 +234,10 @@ describe('DeckEditScreen', () => {
 
     it.each<[string, () => void]>([
       ['the title', () => fireEvent.changeText(screen.getByLabelText('Deck Title'), 'New')],
-      ['a prompt', () => fireEvent.changeText(screen.getAllByLabelText('Question')[0], 'New?')],
+      [
+        'a prompt',
+        () => fireEvent.changeText(screen.getAllByLabelText(/^Question \d+$/)[0], 'New?'),
+      ],
       ['a removed question', () => fireEvent.press(screen.getByLabelText('Delete Question 1'))],
     ])(
       'asks after a change of %s: "Keep editing" stays, "Discard" leaves unsaved',

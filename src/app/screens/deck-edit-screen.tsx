@@ -1,11 +1,10 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Dimensions, FlatList, Platform, StyleSheet, View } from 'react-native';
-import type { LayoutChangeEvent, ListRenderItemInfo } from 'react-native';
+import type { ListRenderItemInfo } from 'react-native';
 import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
-import { EstimatedListLayout } from '../lib/estimated-list-layout';
 import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
@@ -20,6 +19,9 @@ import {
   useQuestionForms,
   type DeckTexts,
 } from '../widgets/deck-form';
+import { EditorRow, firstScreenCardCount } from '../widgets/editor/editor-row';
+import { useCardListLayout } from '../widgets/editor/use-card-list-layout';
+import { useNewCardFocus } from '../widgets/editor/use-new-card-focus';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { showChoiceDialog } from '../navigation/dialogs';
@@ -34,99 +36,15 @@ import {
   resetProgressText,
   saveDeckForm,
   DECK_CHANGED_ELSEWHERE,
+  DECK_FORM_MESSAGES,
   showValidationMessage,
   validateDeckForm,
 } from './deck-form-logic';
 
-/** How long a new card keeps asking for the input focus (each draw). */
-const FOCUS_HOLD_MS = 800;
 /** The list follows its end until its size has stayed put this long, or until the user scrolls. */
 const END_SETTLE_MS = 1500;
-/** About a four-answer card, and what stands above the first card. */
-const CARD_HEIGHT_ESTIMATE = 600;
-const CARDS_TOP_ESTIMATE = 320;
-/** A card's height before any card with as many answers has been measured: its fixed part and each answer row. */
-const CARD_BASE_ESTIMATE = 330;
-const ANSWER_ROW_ESTIMATE = 80;
 
 const LIST_TOP_PADDING = deckFormStyles.content.padding;
-
-const estimateCardHeight = (answerCount: number) =>
-  CARD_BASE_ESTIMATE + ANSWER_ROW_ESTIMATE * answerCount;
-
-interface EditorRowProps {
-  form: QuestionEditor;
-  index: number;
-  requestFocus: boolean;
-  /** Built in full at once (the cards of the first screen); others wait for the list to rest. */
-  isBuiltAtOnce: boolean;
-  /** The height the card is laid out at until it is built. */
-  standInHeight: number;
-  builder: RestingBuilder;
-  onRemoveAt: (index: number) => void;
-  onChanged: () => void;
-  onMeasured: (index: number, height: number) => void;
-}
-
-/**
- * One card of the list, drawn again only when its own props change: a card redraws itself as it is typed in, so
- * the list's other updates (scrolling, measuring) leave the cards on screen alone.
- */
-const EditorRow = memo(function EditorRow({
-  form,
-  index,
-  requestFocus,
-  isBuiltAtOnce,
-  standInHeight,
-  builder,
-  onRemoveAt,
-  onChanged,
-  onMeasured,
-}: EditorRowProps) {
-  const theme = useAppTheme();
-  const [isBuilt, setIsBuilt] = useState(isBuiltAtOnce || requestFocus);
-  useEffect(() => {
-    if (isBuilt) return undefined;
-    return builder.request(() => setIsBuilt(true));
-  }, [builder, isBuilt]);
-  const onRemove = useCallback(() => onRemoveAt(index), [index, onRemoveAt]);
-  const onLayout = useCallback(
-    (event: LayoutChangeEvent) => onMeasured(index, event.nativeEvent.layout.height),
-    [index, onMeasured],
-  );
-  if (!isBuilt && !requestFocus) {
-    // The card's frame, number and question at the card's expected height, until the list rests.
-    return (
-      <View style={{ height: standInHeight }}>
-        <View style={[styles.standIn, { backgroundColor: theme.colors.elevation.level1 }]}>
-          <Text variant="titleMedium" style={styles.standInTitle}>
-            Question {index + 1}
-          </Text>
-          <Text numberOfLines={3}>{form.prompt}</Text>
-        </View>
-      </View>
-    );
-  }
-  return (
-    <View onLayout={onLayout}>
-      <QuestionEditorCard
-        form={form}
-        questionNumber={index + 1}
-        onRemove={onRemove}
-        onChanged={onChanged}
-        requestFocus={requestFocus}
-      />
-    </View>
-  );
-});
-
-/**
- * The cards the first screen can show. Each card is a few dozen components, so opening builds only these and
- * the list adds the rest once it is up.
- */
-function firstScreenCardCount(windowHeight: number): number {
-  return Math.max(1, Math.ceil((windowHeight - CARDS_TOP_ESTIMATE) / CARD_HEIGHT_ESTIMATE));
-}
 
 interface Held {
   deck: Deck;
@@ -150,7 +68,6 @@ export function DeckEditScreen(): React.JSX.Element {
   const { forms, version, redraw, addQuestion, removeQuestion } = useQuestionForms(() =>
     held ? held.deck.questions.map((question) => QuestionEditor.fromQuestion(question)) : [],
   );
-  const [focusedIndex, setFocusedIndex] = useState<number | undefined>(undefined);
   const listRef = useRef<FlatList<QuestionEditor>>(null);
   const [initialCardCount] = useState(() => firstScreenCardCount(Dimensions.get('window').height));
   // The questions the deck opened with are virtualised; cards added here are drawn after them as the list's
@@ -177,15 +94,11 @@ export function DeckEditScreen(): React.JSX.Element {
   };
   useEffect(() => stopFollowingEnd, [stopFollowingEnd]);
 
-  useEffect(() => {
-    if (focusedIndex === undefined) return undefined;
-    const frame = requestAnimationFrame(() => listRef.current?.scrollToEnd({ animated: true }));
-    const timer = setTimeout(() => setFocusedIndex(undefined), FOCUS_HOLD_MS);
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, [focusedIndex]);
+  const [focusedIndex, setFocusedIndex] = useNewCardFocus(() =>
+    listRef.current?.scrollToEnd({ animated: true }),
+  );
+  // Set by a refused save: from then on each card shows what keeps it from saving.
+  const [showProblems, setShowProblems] = useState(false);
 
   // Opened at a question: the list starts at its card, and keeps it at the top while the cards around it are
   // measured and the estimated heights above it give way to real ones, until the user scrolls.
@@ -204,49 +117,8 @@ export function DeckEditScreen(): React.JSX.Element {
     holdFollowingEnd();
     setFocusedIndex(addQuestion());
   };
-  // Every listed card has a height in here from the start (an estimate until it is measured), so the list is
-  // as long as all its cards at once: the scroll bar shows the whole deck and a jump lands where it points.
-  const [layout] = useState(
-    () =>
-      new EstimatedListLayout(
-        listed.map((form) => form.answers.length),
-        estimateCardHeight,
-      ),
-  );
-  const [cardsTop, setCardsTop] = useState(CARDS_TOP_ESTIMATE);
-  const [layoutVersion, setLayoutVersion] = useState(0);
-  const layoutFrame = useRef<number | undefined>(undefined);
-  const onMeasured = useCallback(
-    (index: number, height: number) => {
-      if (!layout.measure(index, height) || layoutFrame.current !== undefined) return;
-      // Measurements arrive card by card; the list takes them in once per frame.
-      layoutFrame.current = requestAnimationFrame(() => {
-        layoutFrame.current = undefined;
-        setLayoutVersion((v) => v + 1);
-      });
-    },
-    [layout],
-  );
-  useEffect(
-    () => () => {
-      if (layoutFrame.current !== undefined) cancelAnimationFrame(layoutFrame.current);
-    },
-    [],
-  );
-  const onHeaderLayout = useCallback((event: LayoutChangeEvent) => {
-    // The header's own frame starts below the list's top padding.
-    setCardsTop(LIST_TOP_PADDING + event.nativeEvent.layout.height);
-  }, []);
-  const getItemLayout = useMemo(
-    () => (_: ArrayLike<QuestionEditor> | null | undefined, index: number) => ({
-      length: layout.lengthOf(index),
-      offset: cardsTop + layout.offsetOf(index),
-      index,
-    }),
-    // A new function each time the heights change makes the list lay itself out again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [layout, cardsTop, layoutVersion],
-  );
+  const { layout, cardsTop, layoutVersion, onMeasured, onHeaderLayout, getItemLayout } =
+    useCardListLayout(() => listed.map((form) => form.answers.length), LIST_TOP_PADDING);
 
   useEffect(() => {
     if (!followingOpenedAt.current) return undefined;
@@ -303,6 +175,7 @@ export function DeckEditScreen(): React.JSX.Element {
       const outcome = validateDeckForm(held.texts.title, held.texts.description, forms.current);
       if ('error' in outcome) {
         showValidationMessage(outcome.error);
+        setShowProblems(true);
         return;
       }
       isConfirming.current = true;
@@ -335,6 +208,7 @@ export function DeckEditScreen(): React.JSX.Element {
       held.deck,
     );
     if (saved) screen.close(saved);
+    else setShowProblems(true);
   };
 
   const copyQuestionsJson = () => {
@@ -369,6 +243,7 @@ export function DeckEditScreen(): React.JSX.Element {
         form={item}
         index={index}
         requestFocus={index === focusedIndex}
+        showProblem={showProblems}
         isBuiltAtOnce={
           index < initialCardCount ||
           (openedAtIndex >= 0 && index >= openedAtIndex && index < openedAtIndex + initialCardCount)
@@ -380,7 +255,17 @@ export function DeckEditScreen(): React.JSX.Element {
         onMeasured={onMeasured}
       />
     ),
-    [focusedIndex, redraw, remove, onMeasured, initialCardCount, layout, builder, openedAtIndex],
+    [
+      focusedIndex,
+      showProblems,
+      redraw,
+      remove,
+      onMeasured,
+      initialCardCount,
+      layout,
+      builder,
+      openedAtIndex,
+    ],
   );
 
   const added = forms.current.slice(listedCount).map((form, offset) => {
@@ -393,6 +278,7 @@ export function DeckEditScreen(): React.JSX.Element {
         onRemove={() => remove(index)}
         onChanged={redraw}
         requestFocus={index === focusedIndex}
+        showProblem={showProblems}
       />
     );
   });
@@ -445,7 +331,10 @@ export function DeckEditScreen(): React.JSX.Element {
         keyboardShouldPersistTaps="handled"
         ListHeaderComponent={
           <View onLayout={onHeaderLayout}>
-            <DeckTextFields texts={held.texts} />
+            <DeckTextFields
+              texts={held.texts}
+              emptyTitleError={showProblems ? DECK_FORM_MESSAGES.emptyTitle : undefined}
+            />
             <View style={deckFormStyles.questionsHeading}>
               <Text
                 variant="titleLarge"

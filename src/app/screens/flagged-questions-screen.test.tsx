@@ -54,9 +54,12 @@ describe('FlaggedQuestionsScreen', () => {
   it('saves the forms into their questions, keeping learning state and flag', async () => {
     open(deckWithFlags());
     expect(await screen.findByText('Flagged questions (2)')).toBeTruthy();
-    fireEvent.changeText(screen.getAllByLabelText('Question')[0], '  New one?  ');
-    fireEvent.changeText(screen.getAllByLabelText('Explanation (optional)')[0], '   ');
-    fireEvent.press(screen.getAllByLabelText('Answer 3 is correct')[0]);
+    fireEvent.changeText(screen.getAllByLabelText(/^Question \d+$/)[0], '  New one?  ');
+    fireEvent.changeText(
+      screen.getAllByLabelText(/^Question \d+, explanation \(optional\)$/)[0],
+      '   ',
+    );
+    fireEvent.press(screen.getAllByLabelText(/^Question \d+, answer 3 is correct$/)[0]);
     fireEvent.press(screen.getByLabelText('Save'));
     expect(stored().questions[0]).toEqual(
       aQuestion({
@@ -84,7 +87,7 @@ describe('FlaggedQuestionsScreen', () => {
   it('refuses to save with an invalid second form and stores nothing', async () => {
     const deck = deckWithFlags();
     open(deck);
-    fireEvent.changeText((await screen.findAllByLabelText('Question'))[1], ' ');
+    fireEvent.changeText((await screen.findAllByLabelText(/^Question \d+$/))[1], ' ');
     fireEvent.press(screen.getByLabelText('Save'));
     expect(await screen.findByText('Question 2 is invalid. Fill in all fields.')).toBeTruthy();
     expect(stored().equals(deck)).toBe(true);
@@ -92,7 +95,7 @@ describe('FlaggedQuestionsScreen', () => {
 
   it("unflagging stores the old prompt without the flag and keeps the other forms' edits", async () => {
     open(deckWithFlags());
-    const prompts = await screen.findAllByLabelText('Question');
+    const prompts = await screen.findAllByLabelText(/^Question \d+$/);
     fireEvent.changeText(prompts[0], 'Edited but not saved');
     fireEvent.changeText(prompts[1], 'Edited three');
     fireEvent.press(screen.getByLabelText('Unflag Question 1'));
@@ -101,7 +104,7 @@ describe('FlaggedQuestionsScreen', () => {
     );
     expect(await screen.findByText('Question unflagged')).toBeTruthy();
     expect(screen.getByText('Flagged questions (1)')).toBeTruthy();
-    expect(screen.getByLabelText('Question').props.value).toBe('Edited three');
+    expect(screen.getByLabelText(/^Question \d+$/).props.value).toBe('Edited three');
   });
 
   it('removes one question from the deck', async () => {
@@ -150,7 +153,7 @@ describe('FlaggedQuestionsScreen', () => {
 
   it('copies the forms, unsaved edits included, as JSON', async () => {
     open(deckWithFlags());
-    fireEvent.changeText((await screen.findAllByLabelText('Question'))[1], 'Typed');
+    fireEvent.changeText((await screen.findAllByLabelText(/^Question \d+$/))[1], 'Typed');
     fireEvent.press(screen.getByLabelText('Copy as JSON'));
     const copied = JSON.parse(jest.mocked(Clipboard.setStringAsync).mock.calls[0][0]);
     expect(copied.map((q: { prompt: string }) => q.prompt)).toEqual(['Old one?', 'Typed']);
@@ -162,7 +165,7 @@ describe('FlaggedQuestionsScreen', () => {
     it('leaves at once when nothing changed or the edits were saved', async () => {
       const { result } = open(deckWithFlags());
       fireEvent.changeText(
-        await screen.findAllByLabelText('Question').then((f) => f[0]),
+        await screen.findAllByLabelText(/^Question \d+$/).then((f) => f[0]),
         '  New?  ',
       );
       fireEvent.press(screen.getByLabelText('Save'));
@@ -174,7 +177,10 @@ describe('FlaggedQuestionsScreen', () => {
     it('asks first: "Keep editing" stays with the edit, "Discard" leaves the deck as stored', async () => {
       const deck = deckWithFlags();
       const { result } = open(deck);
-      fireEvent.changeText((await screen.findAllByLabelText('Question'))[1], 'Changed three?');
+      fireEvent.changeText(
+        (await screen.findAllByLabelText(/^Question \d+$/))[1],
+        'Changed three?',
+      );
       fireEvent.press(screen.getByLabelText('Back'));
       expect(await screen.findByText('Discard changes?')).toBeTruthy();
       fireEvent.press(screen.getByRole('button', { name: 'Keep editing' }));

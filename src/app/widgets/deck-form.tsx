@@ -1,6 +1,6 @@
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useBackInterceptor, useScreen } from '../navigation/screen-context';
@@ -14,22 +14,39 @@ export interface DeckTexts {
   description: string;
 }
 
-export function DeckTextFields({ texts }: { texts: DeckTexts }): React.JSX.Element {
+export function DeckTextFields({
+  texts,
+  emptyTitleError,
+}: {
+  texts: DeckTexts;
+  /** After a refused save: shown under the title, and the field marked, while the title is blank. */
+  emptyTitleError?: string;
+}): React.JSX.Element {
   const [title, setTitle] = useState(texts.title);
   const [description, setDescription] = useState(texts.description);
+  const errorId = `deck-title-error-${useId().replace(/:/g, '')}`;
+  const error = emptyTitleError !== undefined && title.trim() === '' ? emptyTitleError : undefined;
   return (
     <>
       <TextInput
         mode="outlined"
         label="Deck Title"
         accessibilityLabel="Deck Title"
+        aria-invalid={error !== undefined}
+        aria-describedby={error !== undefined ? errorId : undefined}
+        error={error !== undefined}
         value={title}
-        style={deckFormStyles.field}
+        style={error === undefined ? deckFormStyles.field : undefined}
         onChangeText={(text) => {
           texts.title = text;
           setTitle(text);
         }}
       />
+      {error !== undefined ? (
+        <HelperText type="error" id={errorId} style={deckFormStyles.field}>
+          {error}
+        </HelperText>
+      ) : null}
       <TextInput
         mode="outlined"
         label="Description (optional)"

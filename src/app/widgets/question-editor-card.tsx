@@ -1,4 +1,4 @@
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
 import {
@@ -26,6 +26,12 @@ export interface QuestionEditorCardProps {
   onChanged: () => void;
   /** While on, the prompt field takes the input focus after each draw. */
   requestFocus?: boolean;
+  /** After a refused save: what keeps the form from saving is shown at its field, and the field marked. */
+  showProblem?: boolean;
+}
+
+function sentence(text: string): string {
+  return text.charAt(0).toUpperCase() + text.slice(1);
 }
 
 export function QuestionEditorCard({
@@ -35,6 +41,7 @@ export function QuestionEditorCard({
   onUnflag,
   onChanged,
   requestFocus = false,
+  showProblem = false,
 }: QuestionEditorCardProps): React.JSX.Element {
   const theme = useAppTheme();
   // Typing writes straight into the form; this only redraws the card itself.
@@ -56,13 +63,34 @@ export function QuestionEditorCard({
   };
 
   const answerCount = form.answers.length;
+  const name = `Question ${questionNumber}`;
+  const ids = `question-card-${useId().replace(/:/g, '')}`;
+  const explanationHelpId = `${ids}-explanation-help`;
+  const issue = showProblem ? form.issue : undefined;
+  const problemId = `${ids}-problem`;
+  const markErrorId = `${ids}-mark-error`;
+  const hasNoMark = form.correctAnswers.size === 0 && answerCount > 0;
+  const listProblem = hasNoMark
+    ? 'Mark the correct answer'
+    : issue?.at === 'answers'
+      ? sentence(issue.text)
+      : undefined;
+  /** The props that mark a field as the one the problem is at, and tie the problem's text to it. */
+  const problemAt = (at: 'prompt' | number) =>
+    issue?.at === at ? { 'aria-invalid': true, 'aria-describedby': problemId } : {};
+  const problemLine = (at: 'prompt' | number) =>
+    issue?.at === at ? (
+      <HelperText type="error" id={problemId}>
+        {sentence(issue.text)}
+      </HelperText>
+    ) : null;
 
   return (
     <Card style={styles.card} mode="elevated">
       <Card.Content>
         <View style={styles.header}>
-          <Text variant="titleMedium" style={styles.headerTitle}>
-            Question {questionNumber}
+          <Text variant="titleMedium" style={styles.headerTitle} role="heading" aria-level={3}>
+            {name}
           </Text>
           {onUnflag ? (
             <IconButton
@@ -83,7 +111,9 @@ export function QuestionEditorCard({
           ref={promptRef}
           mode="outlined"
           label="Question"
-          accessibilityLabel="Question"
+          accessibilityLabel={name}
+          {...problemAt('prompt')}
+          error={issue?.at === 'prompt'}
           value={form.prompt}
           multiline
           numberOfLines={2}
@@ -93,10 +123,12 @@ export function QuestionEditorCard({
             redraw();
           }}
         />
+        {problemLine('prompt')}
         <TextInput
           mode="outlined"
           label="Explanation (optional)"
-          accessibilityLabel="Explanation (optional)"
+          accessibilityLabel={`${name}, explanation (optional)`}
+          aria-describedby={explanationHelpId}
           value={form.explanation}
           multiline
           numberOfLines={3}
@@ -106,47 +138,65 @@ export function QuestionEditorCard({
             redraw();
           }}
         />
-        <HelperText type="info">Shown when viewing question details after an attempt</HelperText>
+        <HelperText type="info" id={explanationHelpId}>
+          Shown when viewing question details after an attempt
+        </HelperText>
         <Text variant="titleSmall" style={styles.answersHeading}>
           Answers
         </Text>
         {form.answers.map((answer, index) => {
           const isCorrect = form.correctAnswers.has(index);
-          const label = `Answer ${index + 1}`;
+          const answerName = `${name}, answer ${index + 1}`;
           return (
-            <View key={index} style={styles.answerRow}>
-              <Checkbox.Android
-                status={isCorrect ? 'checked' : 'unchecked'}
-                accessibilityLabel={`${label} is correct`}
-                aria-checked={isCorrect}
-                onPress={() => change(() => setUnmarkRefused(!form.setCorrect(index, !isCorrect)))}
-              />
-              <TextInput
-                mode="outlined"
-                label={label}
-                accessibilityLabel={label}
-                value={answer}
-                style={styles.answerField}
-                right={
-                  isCorrect ? (
-                    <TextInput.Icon
-                      icon="check-circle"
-                      color={theme.colors.success}
-                      accessibilityLabel={`${label} is a correct answer`}
-                      focusable={false}
-                    />
-                  ) : undefined
-                }
-                onChangeText={(text) => {
-                  form.setAnswer(index, text);
-                  redraw();
-                }}
-              />
-            </View>
+            <React.Fragment key={index}>
+              <View style={styles.answerRow}>
+                <Checkbox.Android
+                  status={isCorrect ? 'checked' : 'unchecked'}
+                  accessibilityLabel={`${answerName} is correct`}
+                  aria-checked={isCorrect}
+                  aria-invalid={listProblem !== undefined}
+                  aria-describedby={listProblem !== undefined ? markErrorId : undefined}
+                  onPress={() =>
+                    change(() => setUnmarkRefused(!form.setCorrect(index, !isCorrect)))
+                  }
+                />
+                <TextInput
+                  mode="outlined"
+                  label={`Answer ${index + 1}`}
+                  accessibilityLabel={answerName}
+                  {...problemAt(index)}
+                  error={issue?.at === index}
+                  value={answer}
+                  style={styles.answerField}
+                  right={
+                    isCorrect ? (
+                      // Only a mark: the check box says the same to assistive technology and takes the presses.
+                      <TextInput.Icon
+                        icon="check-circle"
+                        color={theme.colors.success}
+                        forceTextInputFocus={false}
+                        focusable={false}
+                        tabIndex={-1}
+                        aria-hidden
+                        importantForAccessibility="no-hide-descendants"
+                        pointerEvents="none"
+                      />
+                    ) : undefined
+                  }
+                  onChangeText={(text) => {
+                    form.setAnswer(index, text);
+                    redraw();
+                  }}
+                />
+              </View>
+              {problemLine(index)}
+            </React.Fragment>
           );
         })}
-        {form.correctAnswers.size === 0 && form.answers.length > 0 ? (
-          <HelperText type="error">Mark the correct answer</HelperText>
+        {listProblem !== undefined ? (
+          <HelperText type="error" id={markErrorId}>
+            {listProblem}
+          </HelperText>
         ) : null}
         {isUnmarkRefused ? (
           <HelperText type="info" accessibilityLiveRegion="polite">

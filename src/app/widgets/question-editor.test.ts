@@ -34,18 +34,23 @@ describe('QuestionEditor validity', () => {
   });
 
   it.each([
-    ['a blank prompt', filledForm('  ', ['a', 'b'], [0]), 'the question text is empty'],
-    ['one answer', filledForm('p', ['a'], [0]), 'it needs at least two answers'],
-    ['a blank third answer', filledForm('p', ['a', 'b', ' '], [0]), 'answer 3 is empty'],
+    ['a blank prompt', filledForm('  ', ['a', 'b'], [0]), 'the question text is empty', 'prompt'],
+    ['one answer', filledForm('p', ['a'], [0]), 'it needs at least two answers', 'answers'],
+    ['a blank third answer', filledForm('p', ['a', 'b', ' '], [0]), 'answer 3 is empty', 2],
     [
       'equal answers once trimmed',
       filledForm('p', ['a', 'b', ' a'], [0]),
       'answers 1 and 3 are the same',
+      2,
     ],
-    ['answers that differ in case only', filledForm('p', ['Co', 'CO'], [0]), undefined],
-    ['no correct answer', filledForm('p', ['a', 'b'], []), 'mark the correct answer'],
-  ])('names the field with %s', (_case, form, problem) => {
-    expect(form.problem).toBe(problem);
+    ['no correct answer', filledForm('p', ['a', 'b'], []), 'mark the correct answer', 'answers'],
+  ])('names the field with %s, and where it is', (_case, form, text, at) => {
+    expect(form.problem).toBe(text);
+    expect(form.issue).toEqual({ text, at });
+  });
+
+  it('has no problem with answers that differ in case only', () => {
+    expect(filledForm('p', ['Co', 'CO'], [0]).issue).toBeUndefined();
   });
 });
 

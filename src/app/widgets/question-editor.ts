@@ -1,5 +1,11 @@
 import { Question } from '../../practice-engine';
 
+/** What keeps a form from saving, and the field it is at: an answer by its 0-based index. */
+export interface QuestionIssue {
+  readonly text: string;
+  readonly at: 'prompt' | 'answers' | number;
+}
+
 /**
  * The editable form of one multiple-choice question. Mutable on purpose: the cards edit it in
  * place while typing, so a long list of forms never re-renders the whole screen per keystroke.
@@ -54,21 +60,28 @@ export class QuestionEditor {
 
   /** What keeps the form from saving, naming the field ("answer 3 is empty"); undefined when it can save. */
   get problem(): string | undefined {
-    if (this.prompt.trim() === '') return 'the question text is empty';
-    if (this.answers.length < 2) return 'it needs at least two answers';
+    return this.issue?.text;
+  }
+
+  /** The problem and where it is: the prompt, an answer (0-based), or the marks and the answer list. */
+  get issue(): QuestionIssue | undefined {
+    if (this.prompt.trim() === '') return { text: 'the question text is empty', at: 'prompt' };
+    if (this.answers.length < 2) return { text: 'it needs at least two answers', at: 'answers' };
     const trimmed = this.answers.map((answer) => answer.trim());
     const blank = trimmed.findIndex((answer) => answer === '');
-    if (blank >= 0) return `answer ${blank + 1} is empty`;
+    if (blank >= 0) return { text: `answer ${blank + 1} is empty`, at: blank };
     // Two equal options cannot both be right and wrong; nobody could tell them apart.
     const firstAt = new Map<string, number>();
     for (let i = 0; i < trimmed.length; i++) {
       const earlier = firstAt.get(trimmed[i]);
-      if (earlier !== undefined) return `answers ${earlier + 1} and ${i + 1} are the same`;
+      if (earlier !== undefined) {
+        return { text: `answers ${earlier + 1} and ${i + 1} are the same`, at: i };
+      }
       firstAt.set(trimmed[i], i);
     }
-    if (this.correctAnswers.size === 0) return 'mark the correct answer';
-    for (const index of this.correctAnswers) {
-      if (index < 0 || index >= this.answers.length) return 'mark the correct answer';
+    const marks = [...this.correctAnswers];
+    if (marks.length === 0 || marks.some((index) => index < 0 || index >= this.answers.length)) {
+      return { text: 'mark the correct answer', at: 'answers' };
     }
     return undefined;
   }
