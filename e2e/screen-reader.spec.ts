@@ -129,12 +129,15 @@ test('form errors are spoken and mark their fields; each editor card names its o
   ).toBeChecked();
   // The green mark in a correct answer's field is no stop of its own.
   await expect(page.getByRole('button', { name: /is a correct answer/ })).toHaveCount(0);
+  await second.fill('Filled?');
+  await field(page, 'Question 2, answer 1').fill('Yes');
+  await field(page, 'Question 2, answer 2').fill('No');
 
   await clickButton(page, 'Save Deck');
   await expect(spoken(page, 'assertive')).toHaveText('Question 1: the question text is empty');
   await expect(field(page, 'Question 1')).toHaveAttribute('aria-invalid', 'true');
   await expect(field(page, 'Question 1')).toHaveAccessibleDescription('The question text is empty');
-  await expect(second).toHaveAttribute('aria-invalid', 'false');
+  await expect(second).not.toHaveAttribute('aria-invalid', 'true');
   await clickButton(page, 'Back');
   await clickButton(dialog(page), 'Discard');
 

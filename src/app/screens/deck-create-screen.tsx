@@ -99,6 +99,7 @@ export function DeckCreateScreen(): React.JSX.Element {
                 onChanged={redraw}
                 requestFocus={index === focusedIndex}
                 showProblem={showProblems}
+                headingLevel={3}
               />
             </View>
           ))

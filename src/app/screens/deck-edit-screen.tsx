@@ -279,6 +279,7 @@ export function DeckEditScreen(): React.JSX.Element {
         onChanged={redraw}
         requestFocus={index === focusedIndex}
         showProblem={showProblems}
+        headingLevel={3}
       />
     );
   });

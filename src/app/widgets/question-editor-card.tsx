@@ -28,6 +28,8 @@ export interface QuestionEditorCardProps {
   requestFocus?: boolean;
   /** After a refused save: what keeps the form from saving is shown at its field, and the field marked. */
   showProblem?: boolean;
+  /** The level of the card's "Question n" heading: 3 under a screen's "Questions" section heading. */
+  headingLevel?: 2 | 3;
 }
 
 function sentence(text: string): string {
@@ -42,6 +44,7 @@ export function QuestionEditorCard({
   onChanged,
   requestFocus = false,
   showProblem = false,
+  headingLevel = 2,
 }: QuestionEditorCardProps): React.JSX.Element {
   const theme = useAppTheme();
   // Typing writes straight into the form; this only redraws the card itself.
@@ -89,7 +92,12 @@ export function QuestionEditorCard({
     <Card style={styles.card} mode="elevated">
       <Card.Content>
         <View style={styles.header}>
-          <Text variant="titleMedium" style={styles.headerTitle} role="heading" aria-level={3}>
+          <Text
+            variant="titleMedium"
+            style={styles.headerTitle}
+            role="heading"
+            aria-level={headingLevel}
+          >
             {name}
           </Text>
           {onUnflag ? (

@@ -91,6 +91,7 @@ export const EditorRow = memo(function EditorRow({
         onChanged={onChanged}
         requestFocus={requestFocus}
         showProblem={showProblem}
+        headingLevel={3}
       />
     </View>
   );
