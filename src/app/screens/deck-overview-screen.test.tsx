@@ -59,10 +59,10 @@ describe('DeckOverviewScreen', () => {
     expect(await screen.findByText('Mark the correct answer')).toBeTruthy();
     // The list starts at the card to fix, far past the first cards it would otherwise build.
     const card = screen
-      .getAllByLabelText('Question')
+      .getAllByLabelText(/^Question \d+$/)
       .findIndex((field) => field.props.value === 'Prompt 30');
     expect(card).toBeGreaterThanOrEqual(0);
-    fireEvent.press(screen.getAllByLabelText('Answer 2 is correct')[card]!);
+    fireEvent.press(screen.getAllByLabelText(/^Question \d+, answer 2 is correct$/)[card]!);
     fireEvent.press(screen.getByLabelText('Save Deck'));
     await waitFor(() => expect(screen.queryByText('Edit Deck')).toBeNull());
     expect(stored().questions[30]!.correctAnswerIndices).toEqual([1]);
