@@ -1,15 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  Icon,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Appbar, Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
 import { DeckService } from '../../practice-engine';
