@@ -707,6 +707,99 @@ async function measureColdStart(url, documents, readyTitle) {
   return { tab: median(tabs), list: median(lists) };
 }
 
+/** In the page: `__benchCommits` gets the time each transaction that puts a deck's document has committed. */
+const COMMIT_PROBE = `
+  globalThis.__benchCommits = [];
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (value, key) {
+    if (typeof key === 'string' && key.startsWith('decks:')) {
+      this.transaction.addEventListener('complete', () => globalThis.__benchCommits.push(performance.now()));
+    }
+    return put.call(this, value, key);
+  };
+`;
+
+/**
+ * A change of a 5,000-question deck's setting until IndexedDB has committed it: from the tap on the switch
+ * (the deck copied, encoded and written in the background) to the transaction's end. Against it, in the same
+ * page, `JSON.stringify` of the same document and a raw IndexedDB put of that text until its commit.
+ */
+async function measureSaveToDisk(browser, url) {
+  const doc = deckDocument('bench-save-5000', 'Save deck', 5000);
+  const saves = [];
+  const baselines = [];
+  const readingFirst = [];
+  for (let run = 0; run < RUNS; run++) {
+    const page = await seededPage(browser, url, [doc]);
+    await page.addInitScript({ content: COMMIT_PROBE });
+    await page.goto(url);
+    await button(page, 'Save deck').click({ timeout: 30_000 });
+    await button(page, 'Configure Deck').click({ timeout: 30_000 });
+    const toggle = page.getByRole('switch', { name: 'Shuffle Answer Order' });
+    await toggle.waitFor({ timeout: 30_000 });
+    for (let save = 0; save < 3; save++) {
+      // Whatever the start stored is over before the timed tap.
+      await page.waitForTimeout(500);
+      await page.evaluate(() => {
+        globalThis.__benchCommits = [];
+        globalThis.__benchStart = undefined;
+        // eslint-disable-next-line no-undef -- runs in the page
+        document.addEventListener(
+          'pointerdown',
+          (event) => (globalThis.__benchStart = event.timeStamp),
+          {
+            capture: true,
+            once: true,
+          },
+        );
+      });
+      await toggle.click();
+      const handle = await page.waitForFunction(
+        () =>
+          globalThis.__benchCommits.length > 0 &&
+          globalThis.__benchCommits[0] - globalThis.__benchStart,
+        undefined,
+        { timeout: 30_000, polling: 50 },
+      );
+      saves.push(await handle.jsonValue());
+    }
+    const raw = await page.evaluate(async (document) => {
+      const db = await new Promise((resolve, reject) => {
+        const opening = indexedDB.open('bench-baseline', 1);
+        opening.onupgradeneeded = () => opening.result.createObjectStore('values');
+        opening.onsuccess = () => resolve(opening.result);
+        opening.onerror = () => reject(opening.error);
+      });
+      /** Stringify and put; with `readFirst`, the stored value is read in the transaction first. */
+      const time = async (readFirst) => {
+        const started = performance.now();
+        const text = JSON.stringify(document);
+        const tx = db.transaction('values', 'readwrite');
+        const store = tx.objectStore('values');
+        if (readFirst) store.get('deck').onsuccess = () => store.put(text, 'deck');
+        else store.put(text, 'deck');
+        await new Promise((resolve, reject) => {
+          tx.oncomplete = resolve;
+          tx.onerror = () => reject(tx.error);
+        });
+        return performance.now() - started;
+      };
+      const plain = [];
+      const reading = [];
+      for (let i = 0; i < 3; i++) {
+        plain.push(await time(false));
+        reading.push(await time(true));
+      }
+      db.close();
+      return { plain, reading };
+    }, doc);
+    baselines.push(...raw.plain);
+    readingFirst.push(...raw.reading);
+    await page.context().close();
+  }
+  return { save: median(saves), baseline: median(baselines), readingFirst: median(readingFirst) };
+}
+
 /** A bare page of one button that shows a result on its tap, timed as the answer's feedback is. */
 async function measureBareTap(browser) {
   const times = [];
@@ -974,6 +1067,18 @@ async function main() {
         '200 questions',
         Math.round(small),
         '≤ 1.5x',
+      );
+    }
+    if (wants('save-5000-idb')) {
+      const saved = await measureSaveToDisk(browser, url);
+      line(
+        'save-5000-idb',
+        Math.round(saved.save),
+        'ms',
+        'JSON.stringify and a raw IndexedDB put of the same document',
+        Math.round(saved.baseline),
+        '≤ 1.5x',
+        ` (a setting changed until IndexedDB committed); the raw put after a read of the stored text in its transaction ${ms(saved.readingFirst)}`,
       );
     }
     if (wants('edit-open-5000')) {
