@@ -23,6 +23,7 @@ import {
 import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from './use-deck-store-changes';
 import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
+import { afterNextPaint } from '../lib/after-paint';
 import { useHardwareKeys } from '../lib/hardware-keys';
 import { announce } from '../widgets/announcer';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
@@ -199,7 +200,7 @@ export function AttemptScreen(): React.JSX.Element {
       const after = store.get();
       const text = attemptAnnouncement(before, after, after.deck.config.immediateFeedbackEnabled);
       before = after;
-      if (text !== undefined) announce(text);
+      if (text !== undefined) afterNextPaint(() => announce(text));
     });
   }, [store]);
 

@@ -1,9 +1,10 @@
 import React, { useMemo } from 'react';
 import { Platform, StyleSheet, TouchableWithoutFeedback, View } from 'react-native';
-import type { ViewStyle } from 'react-native';
-import { Icon, Surface, Text } from 'react-native-paper';
+import type { ViewProps, ViewStyle } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { useAppTheme } from '../theme';
+import { useAppTheme, type AppThemeType } from '../theme';
+import { AppIcon } from './app-icon';
 
 export interface AnswerOptionProps {
   readonly text: string;
@@ -19,11 +20,18 @@ export interface AnswerOptionProps {
   readonly isFixed?: boolean;
 }
 
+type Look = 'plain' | 'selected' | 'correct' | 'incorrect';
+
 function markerIcon(hasSeveralAnswers: boolean, isSelected: boolean): string {
   if (hasSeveralAnswers) return isSelected ? 'checkbox-marked' : 'checkbox-blank-outline';
   return isSelected ? 'radiobox-marked' : 'radiobox-blank';
 }
 
+/**
+ * An answer card. A tap changes only which of a few fixed looks it wears: the looks are style sheets made once
+ * per theme, so the browser swaps class names instead of restyling inline, and the card keeps its size (the
+ * border is always there, clear when unselected), so nothing around it is laid out again.
+ */
 export function AnswerOption({
   text,
   isSelected,
@@ -34,21 +42,16 @@ export function AnswerOption({
   isFixed = false,
 }: AnswerOptionProps): React.JSX.Element {
   const theme = useAppTheme();
-  const feedback =
-    isCorrect === undefined ? undefined : isCorrect ? theme.colors.success : theme.colors.danger;
-
-  let backgroundColor: string | undefined;
-  let borderColor: string | undefined;
-  if (feedback !== undefined) {
-    backgroundColor = `${feedback}1A`;
-    borderColor = feedback;
-  } else if (isSelected) {
-    backgroundColor = theme.colors.primaryContainer ?? theme.colors.primary;
-    borderColor = theme.colors.primary;
-  }
-  const showsMarker = feedback === undefined || !isSelected;
-  const markerColor =
-    isSelected && feedback === undefined ? theme.colors.primary : `${theme.colors.onSurface}80`;
+  const looks = looksOf(theme);
+  const look: Look =
+    isCorrect === undefined
+      ? isSelected
+        ? 'selected'
+        : 'plain'
+      : isCorrect
+        ? 'correct'
+        : 'incorrect';
+  const hasFeedback = isCorrect !== undefined;
   const spokenCorrectness = isCorrect === undefined ? '' : isCorrect ? ', correct' : ', incorrect';
   const label = `${text}${spokenCorrectness}${isFixed ? ', answered' : ''}`;
   // The same element while the text stays: a change of look redraws the marks, not the text.
@@ -61,57 +64,154 @@ export function AnswerOption({
     [text],
   );
   const role = hasSeveralAnswers ? 'checkbox' : 'radio';
+  const marks = (
+    <>
+      {hasFeedback && (
+        <AppIcon
+          name={isCorrect ? 'check-circle' : 'close-circle'}
+          size={24}
+          color={looks.feedbackColor[look]}
+        />
+      )}
+      {textLine}
+      {(!hasFeedback || !isSelected) && (
+        <AppIcon
+          name={markerIcon(hasSeveralAnswers, isSelected)}
+          size={24}
+          color={isSelected && !hasFeedback ? theme.colors.primary : looks.quietMarker}
+        />
+      )}
+    </>
+  );
 
   return (
-    <Surface
-      elevation={isSelected ? 4 : 1}
-      style={[
-        styles.card,
-        backgroundColor !== undefined && { backgroundColor },
-        borderColor !== undefined && { borderColor, borderWidth: 2 },
-      ]}
-    >
-      {/* Not a Pressable: its hover, focus and press states would redraw the row three times on every tap
-          although its look shows none of them. The press, keys and focus are the same. */}
-      <TouchableWithoutFeedback
-        onPress={onPress}
-        focusable={isFocusable}
-        accessibilityRole={role}
-        aria-checked={isSelected}
-        accessibilityLabel={label}
-      >
-        {/* The web's TouchableWithoutFeedback hands the checked state on only through the element. */}
-        <View style={styles.row} aria-checked={isSelected}>
-          {feedback !== undefined && (
-            <Icon source={isCorrect ? 'check-circle' : 'close-circle'} size={24} color={feedback} />
-          )}
-          {textLine}
-          {showsMarker && (
-            <Icon
-              source={markerIcon(hasSeveralAnswers, isSelected)}
-              size={24}
-              color={markerColor}
-            />
-          )}
+    <View style={looks.card[look]}>
+      {Platform.OS === 'web' ? (
+        // The web's own click and key events: the toolkit's press handling would add a responder walk and
+        // press states on every tap that this card's look does not show. The input gate covers clicks and
+        // keys alike, and Space clicks a focused option app-wide.
+        <View
+          style={styles.row}
+          role={role}
+          aria-checked={isSelected}
+          aria-label={label}
+          focusable={isFocusable}
+          {...webPressHandlers(onPress)}
+        >
+          {marks}
         </View>
-      </TouchableWithoutFeedback>
-    </Surface>
+      ) : (
+        <TouchableWithoutFeedback
+          onPress={onPress}
+          focusable={isFocusable}
+          accessibilityRole={role}
+          aria-checked={isSelected}
+          accessibilityLabel={label}
+        >
+          <View style={styles.row}>{marks}</View>
+        </TouchableWithoutFeedback>
+      )}
+    </View>
   );
+}
+
+/** A click, or Enter on the focused card, chooses it. */
+function webPressHandlers(onPress: () => void): ViewProps {
+  return {
+    onClick: onPress,
+    onKeyDown: (event: { key: string; repeat: boolean; preventDefault(): void }) => {
+      if (event.key !== 'Enter' || event.repeat) return;
+      event.preventDefault();
+      onPress();
+    },
+  } as ViewProps;
+}
+
+interface Looks {
+  readonly card: Record<Look, ViewStyle>;
+  readonly feedbackColor: Record<Look, string | undefined>;
+  readonly quietMarker: string;
+}
+
+const looksByTheme = new WeakMap<AppThemeType, Looks>();
+
+function looksOf(theme: AppThemeType): Looks {
+  let looks = looksByTheme.get(theme);
+  if (looks !== undefined) return looks;
+  const { colors } = theme;
+  const card = StyleSheet.create({
+    plain: {
+      ...styles.card,
+      ...lifted[1],
+      backgroundColor: colors.elevation.level1,
+      borderColor: 'transparent',
+    },
+    selected: {
+      ...styles.card,
+      ...lifted[4],
+      backgroundColor: colors.primaryContainer ?? colors.primary,
+      borderColor: colors.primary,
+    },
+    correct: {
+      ...styles.card,
+      ...lifted[4],
+      backgroundColor: `${colors.success}1A`,
+      borderColor: colors.success,
+    },
+    incorrect: {
+      ...styles.card,
+      ...lifted[4],
+      backgroundColor: `${colors.danger}1A`,
+      borderColor: colors.danger,
+    },
+  });
+  looks = {
+    card,
+    feedbackColor: {
+      plain: undefined,
+      selected: undefined,
+      correct: colors.success,
+      incorrect: colors.danger,
+    },
+    quietMarker: `${colors.onSurface}80`,
+  };
+  looksByTheme.set(theme, looks);
+  return looks;
+}
+
+/** The raised look of a Material surface at elevation 1 (resting) and 4 (selected). */
+const lifted: Record<1 | 4, ViewStyle> = {
+  1: raised(1, 3, 1),
+  4: raised(6, 10, 4),
+};
+
+function raised(offset: number, blur: number, elevation: number): ViewStyle {
+  if (Platform.OS === 'web') return { boxShadow: `0px ${offset}px ${blur}px rgba(0, 0, 0, 0.3)` };
+  return {
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: offset },
+    shadowRadius: blur,
+    elevation,
+  };
 }
 
 // What a Pressable gives its element on the web: the pointer, and no wait for a double-tap zoom.
 const webPressable = { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle;
 
-const styles = StyleSheet.create({
-  card: { borderRadius: 12, marginVertical: 6 },
-  row: {
-    ...(Platform.OS === 'web' ? webPressable : null),
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderRadius: 12,
-  },
-  text: { flex: 1 },
-});
+const styles = {
+  card: { borderRadius: 12, marginVertical: 6, borderWidth: 2 },
+  ...StyleSheet.create({
+    row: {
+      ...(Platform.OS === 'web' ? webPressable : null),
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: 12,
+      // Two less than the card's inner edge: its border takes them.
+      paddingHorizontal: 14,
+      paddingVertical: 12,
+      borderRadius: 10,
+    },
+    text: { flex: 1 },
+  }),
+} as const;
