@@ -127,8 +127,12 @@ test('form errors are spoken and mark their fields; each editor card names its o
   await expect(
     page.getByRole('checkbox', { name: 'Question 2, answer 1 is correct' }),
   ).toBeChecked();
-  // The green mark in a correct answer's field is no stop of its own.
-  await expect(page.getByRole('button', { name: /is a correct answer/ })).toHaveCount(0);
+  // The green mark in a correct answer's field is no stop of its own: Tab goes on to the next answer's box.
+  await field(page, 'Question 2, answer 1').focus();
+  await page.keyboard.press('Tab');
+  await expect(
+    page.getByRole('checkbox', { name: 'Question 2, answer 2 is correct' }),
+  ).toBeFocused();
   await second.fill('Filled?');
   await field(page, 'Question 2, answer 1').fill('Yes');
   await field(page, 'Question 2, answer 2').fill('No');

@@ -1,7 +1,7 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Dialog, Icon, Text } from 'react-native-paper';
+import { Appbar, Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
 import { DeckService } from '../../practice-engine';
@@ -13,7 +13,7 @@ import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { useStateRef } from '../lib/use-state-ref';
 import { announce } from '../widgets/announcer';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { NumberSettingField, SwitchRow, TimeLimitFields } from '../widgets/editor/setting-fields';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
@@ -169,21 +169,15 @@ export function DeckConfigScreen(): React.JSX.Element {
     ));
   };
 
-  if (!deck || !form) {
-    return (
-      <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (!deck || !form) return <ScreenFrame title="Attempt Settings" isLoading />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title="Attempt Settings" />
+    <ScreenFrame
+      title="Attempt Settings"
+      actions={
         <Appbar.Action icon="code-tags" accessibilityLabel="Show as JSON" onPress={showAsJson} />
-      </Appbar.Header>
+      }
+    >
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
@@ -286,13 +280,11 @@ export function DeckConfigScreen(): React.JSX.Element {
           </Card.Content>
         </Card>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 16, paddingBottom: 32 },
   card: { marginBottom: 16 },
   cardTitle: { fontWeight: 'bold', marginBottom: 8 },

@@ -3,7 +3,6 @@ import { ScrollView, View } from 'react-native';
 import { Appbar, Button, Text } from 'react-native-paper';
 
 import { useScreen } from '../navigation/screen-context';
-import { useAppTheme } from '../theme';
 import {
   DeckTextFields,
   NoQuestionsCard,
@@ -15,7 +14,7 @@ import {
 import { useNewCardFocus } from '../widgets/editor/use-new-card-focus';
 import { QuestionEditor } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import {
   DECK_FORM_MESSAGES,
   deckFormSnapshot,
@@ -25,7 +24,6 @@ import {
 
 export function DeckCreateScreen(): React.JSX.Element {
   const screen = useScreen<'/deck-create'>();
-  const theme = useAppTheme();
   const texts = useRef<DeckTexts>({ title: '', description: '' }).current;
   const { forms, redraw, addQuestion, removeQuestion } = useQuestionForms(() => [
     QuestionEditor.empty(),
@@ -61,12 +59,10 @@ export function DeckCreateScreen(): React.JSX.Element {
   };
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title="Create New Deck" />
-        <Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />
-      </Appbar.Header>
+    <ScreenFrame
+      title="Create New Deck"
+      actions={<Appbar.Action icon="content-save" accessibilityLabel="Save Deck" onPress={save} />}
+    >
       <ScrollView
         ref={scrollRef}
         contentContainerStyle={styles.content}
@@ -105,6 +101,6 @@ export function DeckCreateScreen(): React.JSX.Element {
           ))
         )}
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }

@@ -260,9 +260,12 @@ describe('DeckEditScreen', () => {
     );
   });
 
-  it('shows only a progress indicator without a deck argument', async () => {
-    renderRoute('/deck-edit');
+  it('shows a progress indicator and the way back, no form, without a deck argument', async () => {
+    const { result } = renderRoute('/deck-edit');
     expect(await screen.findByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('Edit Deck')).toBeNull();
+    expect(screen.queryByLabelText('Deck Title')).toBeNull();
+    expect(screen.queryByLabelText('Save Deck')).toBeNull();
+    fireEvent.press(screen.getByLabelText('Back'));
+    expect(await act(() => result)).toBeUndefined();
   });
 });

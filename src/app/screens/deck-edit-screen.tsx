@@ -1,13 +1,12 @@
 import * as Clipboard from 'expo-clipboard';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Dimensions, FlatList, Platform, StyleSheet, View } from 'react-native';
+import { Dimensions, FlatList, Platform, View } from 'react-native';
 import type { ListRenderItemInfo } from 'react-native';
-import { ActivityIndicator, Appbar, Text } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { Deck } from '../../practice-engine';
 import { RestingBuilder } from '../lib/resting-builder';
 import { useRouteArgument, useScreen } from '../navigation/screen-context';
-import { useAppTheme } from '../theme';
 import { showMessageBar } from '../widgets/message-bar';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { useDeckStoreChanges } from './use-deck-store-changes';
@@ -25,7 +24,7 @@ import { useNewCardFocus } from '../widgets/editor/use-new-card-focus';
 import { QuestionEditor, questionsFromForms } from '../widgets/question-editor';
 import { QuestionEditorCard } from '../widgets/question-editor-card';
 import { showChoiceDialog } from '../navigation/dialogs';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import {
   RESET_PROGRESS_TITLE,
   keepUnchangedProgress,
@@ -54,7 +53,6 @@ interface Held {
 export function DeckEditScreen(): React.JSX.Element {
   const argument = useRouteArgument('/deck-edit');
   const screen = useScreen<'/deck-edit'>();
-  const theme = useAppTheme();
   // Filled once from the argument; the screen never refills while open.
   const [request] = useState(argument);
   const [held] = useState<Held | undefined>(() =>
@@ -284,31 +282,27 @@ export function DeckEditScreen(): React.JSX.Element {
     );
   });
 
-  if (!held) {
-    return (
-      <View style={[styles.centered, { backgroundColor: theme.colors.background }]}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (!held) return <ScreenFrame title="Edit Deck" isLoading />;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title="Edit Deck" />
-        <Appbar.Action
-          icon="content-copy"
-          accessibilityLabel="Copy questions as JSON"
-          onPress={copyQuestionsJson}
-        />
-        <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addAndFocus} />
-        <Appbar.Action
-          icon="content-save"
-          accessibilityLabel="Save Deck"
-          onPress={() => void save()}
-        />
-      </Appbar.Header>
+    <ScreenFrame
+      title="Edit Deck"
+      actions={
+        <>
+          <Appbar.Action
+            icon="content-copy"
+            accessibilityLabel="Copy questions as JSON"
+            onPress={copyQuestionsJson}
+          />
+          <Appbar.Action icon="plus" accessibilityLabel="Add Question" onPress={addAndFocus} />
+          <Appbar.Action
+            icon="content-save"
+            accessibilityLabel="Save Deck"
+            onPress={() => void save()}
+          />
+        </>
+      }
+    >
       <FlatList
         ref={listRef}
         data={listed}
@@ -355,13 +349,6 @@ export function DeckEditScreen(): React.JSX.Element {
           ) : null
         }
       />
-    </View>
+    </ScreenFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  standIn: { flex: 1, marginVertical: 8, borderRadius: 12, padding: 16 },
-  standInTitle: { fontWeight: 'bold', marginBottom: 8 },
-  screen: { flex: 1 },
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-});

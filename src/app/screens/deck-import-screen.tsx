@@ -2,7 +2,6 @@ import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Divider,
@@ -11,9 +10,7 @@ import {
   Text,
 } from 'react-native-paper';
 
-import { useScreen } from '../navigation/screen-context';
-import { useAppTheme } from '../theme';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { DefaultQuizCard } from '../widgets/import/default-quiz-card';
 import { FormatHelp } from '../widgets/import/format-help';
 import { JsonField } from '../widgets/import/json-field';
@@ -30,18 +27,12 @@ const ERROR_CARD = '#FFEBEE';
 const ERROR_TEXT = '#B71C1C';
 
 export function DeckImportScreen(): React.JSX.Element {
-  const screen = useScreen();
-  const theme = useAppTheme();
   const importer = useDeckImport();
   const { field, preview, readers, isBusy, isReading } = importer;
   const { error } = field;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-        <AppBarTitle title="Import Deck" />
-      </Appbar.Header>
+    <ScreenFrame title="Import Deck">
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <DefaultQuizCard onUse={() => void importer.addDefaultQuiz()} />
 
@@ -160,7 +151,7 @@ export function DeckImportScreen(): React.JSX.Element {
         <FormatHelp title="CSV Format Help" lines={CSV_FORMAT_HELP} />
         <FormatHelp title="Other Formats Help" lines={OTHER_FORMATS_HELP} />
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
@@ -173,7 +164,6 @@ function BusyLabel({ text }: { text: string }): React.JSX.Element {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 48 },
   card: { marginBottom: 16 },
   bold: { fontWeight: 'bold' },

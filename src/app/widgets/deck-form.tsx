@@ -155,7 +155,6 @@ export function useDiscardChangesGuard(hasChanges: () => boolean): void {
 }
 
 export const deckFormStyles = StyleSheet.create({
-  screen: { flex: 1 },
   content: { padding: 16, paddingBottom: 48 },
   field: { marginBottom: 12 },
   questionsHeading: {
