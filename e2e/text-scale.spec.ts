@@ -144,3 +144,22 @@ for (const width of [390, 320]) {
     await expect(button(page, 'Add Deck')).toBeVisible();
   });
 }
+
+test('at 200 % text a banner lies below the app bar and its title', async ({ app: page }) => {
+  await setRootFontSize(page, '200%');
+  const below = async (message: string) => {
+    const banner = page.getByText(message, { exact: true }).first();
+    await expect(banner).toBeVisible();
+    const title = await page.getByRole('heading', { level: 1 }).first().boundingBox();
+    const card = await banner.boundingBox();
+    expect(card!.y, message).toBeGreaterThanOrEqual(title!.y + title!.height);
+  };
+  await addDefaultDeck(page);
+  await below('Default deck added successfully');
+  await screenshot(page, 'text-200-banner-home');
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await clickButton(page, 'Flag for review');
+  await below('Question flagged for review');
+  await screenshot(page, 'text-200-banner-attempt');
+});

@@ -1,4 +1,5 @@
-import { Platform, StyleSheet, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -54,16 +55,84 @@ export function clearTopSnackBarsForTests(): void {
 
 /** The height of a screen's app bar (react-native-paper's small header): banners stay below it. */
 const APP_BAR_HEIGHT = 64;
+const GAP = 8;
+
+interface Place {
+  /** From the top of the window, below the app bar; or from the bottom where the top would hide the focus. */
+  readonly edge: 'top' | 'bottom';
+  readonly offset: number;
+}
+
+type Box = { readonly top: number; readonly bottom: number };
+
+/** Shown parts of the page (not behind a screen above, not in a dialog), as boxes. */
+function shownBoxes(selector: string): Box[] {
+  return Array.from(document.querySelectorAll<HTMLElement>(selector))
+    .filter(
+      (element) =>
+        element.getClientRects().length > 0 &&
+        element.closest('[inert],[aria-hidden="true"],[role="dialog"]') === null,
+    )
+    .map((element) => element.getBoundingClientRect());
+}
 
 /**
- * The overlay above every screen and dialog. Banners sit below the app bar, so Back and the bar's actions stay in
- * sight, and every touch passes through them to what lies beneath: a banner only tells.
+ * Where the banners go on the web: below the screen's app bar as it is drawn (it grows with large text) and its
+ * title; at the bottom instead when there they would lie over the focused control.
+ */
+export function placeBanners(
+  window: { height: number },
+  insets: { top: number; bottom: number },
+  bannerHeight: number,
+): Place {
+  const fallback = insets.top + APP_BAR_HEIGHT + GAP;
+  if (typeof document === 'undefined') return { edge: 'top', offset: fallback };
+  const bars = shownBoxes('[role="banner"], h1');
+  // An app bar's title, not a heading further down the page.
+  const top = Math.max(
+    fallback,
+    ...bars.filter((box) => box.top < window.height / 2).map((box) => box.bottom + GAP),
+  );
+  const active = document.activeElement;
+  if (!(active instanceof HTMLElement) || active === document.body)
+    return { edge: 'top', offset: top };
+  const focus = active.getBoundingClientRect();
+  const covers = (from: number) => focus.bottom > from && focus.top < from + bannerHeight;
+  if (!covers(top)) return { edge: 'top', offset: top };
+  const bottom = insets.bottom + GAP;
+  return covers(window.height - bottom - bannerHeight)
+    ? { edge: 'top', offset: top }
+    : { edge: 'bottom', offset: bottom };
+}
+
+/**
+ * The overlay above every screen and dialog. Banners sit below the app bar, so Back, the bar's actions and the
+ * title stay in sight; on the web they go to the bottom while at the top they would hide the focused control.
+ * Every touch passes through them to what lies beneath: a banner only tells.
  */
 export function TopSnackBarHost() {
   const shown = useObservableStore(banners);
   const theme = useAppTheme();
   const insets = useSafeAreaInsets();
-  if (shown.length === 0) return null;
+  const window = useWindowDimensions();
+  const [bannerHeight, setBannerHeight] = useState(0);
+  const [place, setPlace] = useState<Place>({
+    edge: 'top',
+    offset: insets.top + APP_BAR_HEIGHT + GAP,
+  });
+  const isShowing = shown.length > 0;
+  useEffect(() => {
+    if (!isShowing) setBannerHeight(0);
+  }, [isShowing]);
+  useEffect(() => {
+    if (!isShowing || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const update = () => setPlace(placeBanners(window, insets, bannerHeight));
+    update();
+    // Focus moving while a banner shows may move it again, out of the way.
+    document.addEventListener('focusin', update);
+    return () => document.removeEventListener('focusin', update);
+  }, [isShowing, window, insets, bannerHeight]);
+  if (!isShowing) return null;
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.layer]}>
       {shown.map((banner) => {
@@ -71,12 +140,16 @@ export function TopSnackBarHost() {
           <View
             key={banner.id}
             pointerEvents="none"
+            onLayout={(event) => {
+              const height = Math.ceil(event.nativeEvent.layout.height);
+              setBannerHeight((last) => Math.max(last, height));
+            }}
             style={[
               styles.slot,
               {
-                top: insets.top + APP_BAR_HEIGHT + 8,
-                left: insets.left + 8,
-                right: insets.right + 8,
+                [place.edge]: place.offset,
+                left: insets.left + GAP,
+                right: insets.right + GAP,
               },
             ]}
           >
