@@ -11,6 +11,7 @@ import {
   expectText,
   field,
   openOverview,
+  screenshot,
   test,
 } from './support';
 
@@ -171,4 +172,59 @@ test('form errors are spoken and mark their fields; each editor card names its o
       'Time limit must be greater than 0',
     );
   }
+});
+
+/** Where the element lies on the page. */
+async function box(locator: ReturnType<Page['locator']>) {
+  const found = await locator.boundingBox();
+  if (found === null) throw new Error('not on the page');
+  return { top: found.y, bottom: found.y + found.height };
+}
+
+const overlaps = (a: { top: number; bottom: number }, b: { top: number; bottom: number }) =>
+  a.bottom > b.top && a.top < b.bottom;
+
+test('each screen has its app bar as the banner, its content as main and the home tabs as navigation', async ({
+  app: page,
+}) => {
+  const landmarks = async () => ({
+    banner: await page.getByRole('banner').count(),
+    main: await page.getByRole('main').count(),
+    navigation: await page.getByRole('navigation').count(),
+    bannerInMain: await page.locator('[role="main"] [role="banner"], main header').count(),
+  });
+  await expect(page.getByRole('navigation', { name: 'Decks' })).toContainText('My Decks');
+  expect(await landmarks()).toEqual({ banner: 1, main: 1, navigation: 1, bannerInMain: 0 });
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('quendix');
+
+  await addDefaultDeck(page);
+  await openOverview(page, DECK);
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(DECK);
+  await expect(page.getByRole('main').getByRole('heading', { level: 2 }).first()).toBeVisible();
+  expect(await landmarks()).toEqual({ banner: 1, main: 1, navigation: 0, bannerInMain: 0 });
+});
+
+test('a banner never lies over the focused control', async ({ app: page }) => {
+  await addDefaultDeck(page);
+  // The menu gives focus back to the first card's button, just below the app bar where banners go.
+  const options = button(page, `${DECK} options`).first();
+  await options.click();
+  await page.getByRole('menuitem', { name: 'Clone', exact: true }).click();
+  const cloned = page.getByText(`${DECK} cloned successfully`, { exact: true }).first();
+  await expect(cloned).toBeVisible();
+  await expect(options).toBeFocused();
+  expect(overlaps(await box(cloned), await box(options))).toBe(false);
+  await screenshot(page, 'banner-clear-of-focus');
+  await expect(cloned).toBeHidden();
+
+  await openOverview(page, DECK);
+  await clickButton(page, 'Start Attempt');
+  await expect(page.getByText('Question 1 of 10', { exact: true })).toBeVisible();
+  await clickButton(page, 'Flag for review');
+  const unflag = button(page, 'Unflag question');
+  await expect(unflag).toBeFocused();
+  const banner = page.getByText('Question flagged for review', { exact: true }).first();
+  await expect(banner).toBeVisible();
+  expect(overlaps(await box(banner), await box(unflag))).toBe(false);
+  await expect(spoken(page, 'polite')).toHaveText('Question flagged for review');
 });

@@ -64,8 +64,8 @@ export function AppProviders({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={initialWindowMetrics ?? FALLBACK_METRICS}>
       <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
-        {/* One landmark around the screens and everything drawn over them (menus, dialogs, banners). */}
-        <View style={styles.fill} role="main">
+        {/* Each screen draws its landmarks: its app bar as the banner, its content as main. */}
+        <View style={styles.fill}>
           <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
             <UpdateBannerHost />
             {children}

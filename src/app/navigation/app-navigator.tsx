@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import { useAppTheme } from '../theme';
@@ -17,7 +17,7 @@ import { dismissTopDialog } from './dialogs';
 import { InputGate } from './input-gate';
 import { createEntry, getEntry, navigationRef, syncWithNavigationState } from './navigator';
 import { ROUTE_NAMES, type RouteName, type StackParamList } from './routes';
-import { ScreenContext, screenTitleOf } from './screen-context';
+import { LandmarkClaim, ScreenContext, screenTitleOf } from './screen-context';
 import { elementOf, focusScreen, installFocusRescue } from './screen-focus';
 
 const Stack = createNativeStackNavigator<StackParamList>();
@@ -42,6 +42,19 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   const container = useRef<View>(null);
   // The control that opened the screen above this one: focus goes back to it when that screen closes.
   const opener = useRef<HTMLElement | null>(null);
+  const [landmarkClaims, setLandmarkClaims] = useState(0);
+  const claimLandmarks = useCallback(() => {
+    setLandmarkClaims((n) => n + 1);
+    return () => setLandmarkClaims((n) => n - 1);
+  }, []);
+  // Set on the node rather than as a prop: a changed role would make react-native-web draw another element
+  // and mount the whole screen afresh.
+  useLayoutEffect(() => {
+    const element = elementOf(container.current);
+    if (element === undefined) return;
+    if (landmarkClaims > 0) element.removeAttribute('role');
+    else element.setAttribute('role', 'main');
+  }, [landmarkClaims]);
 
   useEffect(() => {
     const offFocus = navigation.addListener('focus', () => {
@@ -98,11 +111,13 @@ function ScreenHost({ route, navigation, component: Component }: HostProps) {
   if (isStale) return null;
   return (
     <ScreenContext.Provider value={context}>
-      <View ref={container} style={{ flex: 1 }}>
-        <InputGate isActive={isOnTop} appearance={appearances}>
-          <Component />
-        </InputGate>
-      </View>
+      <LandmarkClaim.Provider value={claimLandmarks}>
+        <View ref={container} style={{ flex: 1 }}>
+          <InputGate isActive={isOnTop} appearance={appearances}>
+            <Component />
+          </InputGate>
+        </View>
+      </LandmarkClaim.Provider>
     </ScreenContext.Provider>
   );
 }

@@ -1,4 +1,12 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 
 import { closeEntry, navigationRef, pushReplacementNamed, type ScreenEntry } from './navigator';
 import type { ArgumentOf, RouteArgument, RouteName, RouteResult } from './routes';
@@ -10,6 +18,18 @@ export interface ScreenContextValue {
 }
 
 export const ScreenContext = createContext<ScreenContextValue | undefined>(undefined);
+
+/**
+ * How a screen that draws its own landmarks (its app bar as the banner, its content as main) tells the screen
+ * host, which otherwise makes the whole screen the main landmark. The call returns its withdrawal.
+ */
+export const LandmarkClaim = createContext<(() => () => void) | undefined>(undefined);
+
+/** Marks the screen around the caller as one with its own landmarks, while the caller is mounted. */
+export function useOwnLandmarks(): void {
+  const claim = useContext(LandmarkClaim);
+  useLayoutEffect(() => claim?.(), [claim]);
+}
 
 /** The screen of route `R` (any screen's when not named): what it may do with itself. */
 export interface ScreenHandle<R extends RouteName = RouteName> {

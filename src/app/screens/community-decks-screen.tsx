@@ -15,6 +15,7 @@ import { describeServerFailure, type FailureNotice } from '../services/server-fa
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { CommunityDeckCard, SortChip } from '../widgets/community-deck-card';
+import { BannerLandmark, MainLandmark } from '../widgets/landmarks';
 import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
 import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
@@ -308,14 +309,8 @@ export function CommunityDecksScreen({
     );
   }
 
-  return (
-    <View style={styles.screen}>
-      {showAppBar && (
-        <Appbar.Header style={growingAppBarStyle}>
-          <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-          <AppBarTitle title="Community decks" />
-        </Appbar.Header>
-      )}
+  const content = (
+    <>
       <View style={styles.controls}>
         <Searchbar
           placeholder="Search decks"
@@ -339,6 +334,19 @@ export function CommunityDecksScreen({
         </View>
       </View>
       {body}
+    </>
+  );
+  // Embedded, it lies in the home screen's landmarks; on its own it has its app bar and main.
+  if (!showAppBar) return <View style={styles.screen}>{content}</View>;
+  return (
+    <View style={styles.screen}>
+      <BannerLandmark>
+        <Appbar.Header style={growingAppBarStyle}>
+          <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
+          <AppBarTitle title="Community decks" />
+        </Appbar.Header>
+      </BannerLandmark>
+      <MainLandmark>{content}</MainLandmark>
     </View>
   );
 }

@@ -42,7 +42,7 @@ function EmptyView() {
       <View style={styles.faded}>
         <Icon source="inbox" size={80} color={theme.colors.onSurfaceVariant} />
       </View>
-      <Text variant="titleLarge" accessibilityRole="header" style={styles.emptyTitle}>
+      <Text variant="titleLarge" role="heading" aria-level={2} style={styles.emptyTitle}>
         No decks yet
       </Text>
       <Text variant="bodyMedium" style={[styles.faded, { color: theme.colors.onSurfaceVariant }]}>

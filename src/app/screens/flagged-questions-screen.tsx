@@ -161,7 +161,7 @@ export function FlaggedQuestionsScreen(): React.JSX.Element {
       {!deck ? null : count === 0 ? (
         <View style={styles.centered}>
           <Icon source="flag-outline" size={72} color={theme.colors.outlineVariant} />
-          <Text variant="titleLarge" style={styles.emptyTitle}>
+          <Text variant="titleLarge" role="heading" aria-level={2} style={styles.emptyTitle}>
             No flagged questions
           </Text>
           <Text

@@ -21,6 +21,7 @@ import { useAccountMenu } from './use-account-menu';
 import { StorageBanner } from '../widgets/storage-banner';
 import { growingAppBarStyle } from '../widgets/app-bar-title';
 import { OverflowMenu } from '../widgets/overflow-menu';
+import { BannerLandmark, MainLandmark, NavigationLandmark } from '../widgets/landmarks';
 import { NotchedBottomBar } from '../widgets/notched-bottom-bar';
 import { CommunityDecksScreen, type CommunityDecksHandle } from './community-decks-screen';
 import { backUpAllDecks, restoreFromBackup } from './deck-file-actions';
@@ -113,80 +114,90 @@ export function HomeScreen() {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header mode="small" elevated={false} style={[growingAppBarStyle, styles.wrappingBar]}>
-        <AppTitle />
-        <View style={styles.spacer} />
-        <OverflowMenu
-          note={lastBackupText(lastBackup)}
-          items={[
-            {
-              title: 'Back up all decks',
-              icon: 'content-save-all',
-              onPress: () => void backUpAllDecks(),
-            },
-            {
-              title: 'Restore from backup',
-              icon: 'backup-restore',
-              onPress: () =>
-                void restoreFromBackup(screen.isShown).then((restored) => {
-                  if (restored && screen.isShown()) deckList.current?._loadDecks();
-                }),
-            },
-          ]}
+      <BannerLandmark>
+        <Appbar.Header
+          mode="small"
+          elevated={false}
+          style={[growingAppBarStyle, styles.wrappingBar]}
+        >
+          <AppTitle />
+          <View style={styles.spacer} />
+          <OverflowMenu
+            note={lastBackupText(lastBackup)}
+            items={[
+              {
+                title: 'Back up all decks',
+                icon: 'content-save-all',
+                onPress: () => void backUpAllDecks(),
+              },
+              {
+                title: 'Restore from backup',
+                icon: 'backup-restore',
+                onPress: () =>
+                  void restoreFromBackup(screen.isShown).then((restored) => {
+                    if (restored && screen.isShown()) deckList.current?._loadDecks();
+                  }),
+              },
+            ]}
+          />
+          <HomeAccountArea
+            onSync={() => deckList.current?.syncFromServer()}
+            onDecksBack={() => deckList.current?._loadDecks()}
+          />
+        </Appbar.Header>
+      </BannerLandmark>
+      <MainLandmark>
+        <StorageBanner
+          findBanner={() =>
+            dueStorageBanner(
+              readStorageEnvironment,
+              () => DeckStorage.instance.getDeckSummariesSync().some((deck) => deck.hasProgress),
+              Date.now(),
+            )
+          }
+          onShown={(banner) => recordBannerShown(banner.kind, Date.now())}
+          onBackUp={() => backUpAllDecks()}
         />
-        <HomeAccountArea
-          onSync={() => deckList.current?.syncFromServer()}
-          onDecksBack={() => deckList.current?._loadDecks()}
-        />
-      </Appbar.Header>
-      <StorageBanner
-        findBanner={() =>
-          dueStorageBanner(
-            readStorageEnvironment,
-            () => DeckStorage.instance.getDeckSummariesSync().some((deck) => deck.hasProgress),
-            Date.now(),
-          )
-        }
-        onShown={(banner) => recordBannerShown(banner.kind, Date.now())}
-        onBackUp={() => backUpAllDecks()}
-      />
-      <View style={styles.body}>
-        <View style={[styles.view, selected !== 'decks' && styles.hidden]}>
-          <DeckListScreen ref={deckList} />
+        <View style={styles.body}>
+          <View style={[styles.view, selected !== 'decks' && styles.hidden]}>
+            <DeckListScreen ref={deckList} />
+          </View>
+          <View style={[styles.view, selected !== 'community' && styles.hidden]}>
+            <CommunityDecksScreen ref={community} />
+          </View>
         </View>
-        <View style={[styles.view, selected !== 'community' && styles.hidden]}>
-          <CommunityDecksScreen ref={community} />
-        </View>
-      </View>
-      <NotchedBottomBar
-        button={
-          <FAB
-            icon="plus"
-            accessibilityLabel="Add Deck"
-            onPress={() => deckList.current?.showAddDeckOptions()}
-            style={styles.fab}
-            customSize={56}
-          />
-        }
-      >
-        <View style={styles.side}>
-          <NavItem
-            icon="folder"
-            label="My Decks"
-            selected={selected === 'decks'}
-            onPress={() => _onDestinationSelected('decks')}
-          />
-        </View>
-        <View style={styles.notchGap} />
-        <View style={styles.side}>
-          <NavItem
-            icon="account-group"
-            label="Community"
-            selected={selected === 'community'}
-            onPress={() => _onDestinationSelected('community')}
-          />
-        </View>
-      </NotchedBottomBar>
+      </MainLandmark>
+      <NavigationLandmark label="Decks">
+        <NotchedBottomBar
+          button={
+            <FAB
+              icon="plus"
+              accessibilityLabel="Add Deck"
+              onPress={() => deckList.current?.showAddDeckOptions()}
+              style={styles.fab}
+              customSize={56}
+            />
+          }
+        >
+          <View style={styles.side}>
+            <NavItem
+              icon="folder"
+              label="My Decks"
+              selected={selected === 'decks'}
+              onPress={() => _onDestinationSelected('decks')}
+            />
+          </View>
+          <View style={styles.notchGap} />
+          <View style={styles.side}>
+            <NavItem
+              icon="account-group"
+              label="Community"
+              selected={selected === 'community'}
+              onPress={() => _onDestinationSelected('community')}
+            />
+          </View>
+        </NotchedBottomBar>
+      </NavigationLandmark>
     </View>
   );
 }

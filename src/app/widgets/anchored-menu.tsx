@@ -187,48 +187,53 @@ export function AnchoredMenu({
   if (!isOpen) return anchorElement;
   return (
     <Menu visible onDismiss={close} anchorPosition="bottom" anchor={anchorElement}>
-      {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
-      <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
-        {heading === undefined || heading.length === 0 ? null : (
-          <>
-            <View style={styles.heading}>
-              {heading.map((line, index) => (
-                <Text
-                  key={index}
-                  variant={index === 0 ? 'titleSmall' : 'bodySmall'}
-                  numberOfLines={1}
-                >
-                  {line}
-                </Text>
-              ))}
-            </View>
-            <Divider />
-          </>
-        )}
-        {items.map((item) => (
-          <Menu.Item
-            key={item.title}
-            title={item.title}
-            accessibilityLabel={item.title}
-            accessibilityState={item.checked === undefined ? undefined : { checked: item.checked }}
-            leadingIcon={item.icon}
-            titleStyle={item.titleStyle}
-            onPress={() => {
-              close();
-              holdInput(inputGateTimings.screenMs);
-              clearTimeout(pendingAction.current);
-              pendingAction.current = setTimeout(item.onPress, ACTION_DELAY_MS);
-            }}
-          />
-        ))}
-        {note === undefined ? null : (
-          <>
-            <Divider />
-            <Text variant="bodySmall" style={styles.note}>
-              {note}
-            </Text>
-          </>
-        )}
+      {/* Drawn over the screens, outside their landmarks: the open menu is a region of its own. */}
+      <View role="region" aria-label={label}>
+        {/* Menu items belong in a menu for screen readers; Paper's surface is no menu of its own. */}
+        <View ref={menu} accessibilityRole="menu" accessibilityLabel={label}>
+          {heading === undefined || heading.length === 0 ? null : (
+            <>
+              <View style={styles.heading}>
+                {heading.map((line, index) => (
+                  <Text
+                    key={index}
+                    variant={index === 0 ? 'titleSmall' : 'bodySmall'}
+                    numberOfLines={1}
+                  >
+                    {line}
+                  </Text>
+                ))}
+              </View>
+              <Divider />
+            </>
+          )}
+          {items.map((item) => (
+            <Menu.Item
+              key={item.title}
+              title={item.title}
+              accessibilityLabel={item.title}
+              accessibilityState={
+                item.checked === undefined ? undefined : { checked: item.checked }
+              }
+              leadingIcon={item.icon}
+              titleStyle={item.titleStyle}
+              onPress={() => {
+                close();
+                holdInput(inputGateTimings.screenMs);
+                clearTimeout(pendingAction.current);
+                pendingAction.current = setTimeout(item.onPress, ACTION_DELAY_MS);
+              }}
+            />
+          ))}
+          {note === undefined ? null : (
+            <>
+              <Divider />
+              <Text variant="bodySmall" style={styles.note}>
+                {note}
+              </Text>
+            </>
+          )}
+        </View>
       </View>
     </Menu>
   );

@@ -62,7 +62,7 @@ export function LearningCurveChart({ curve }: { readonly curve: LearningCurveMod
   return (
     <Card>
       <Card.Content>
-        <Text variant="titleMedium" style={styles.title} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.title} role="heading" aria-level={2}>
           Learning Curve
         </Text>
         {points.length === 0 ? (

@@ -6,6 +6,7 @@ import { SafeAreaView, type Edge } from 'react-native-safe-area-context';
 import { useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
 import { AppBarTitle, AppBarTitleLine, growingAppBarStyle } from './app-bar-title';
+import { BannerLandmark, MainLandmark } from './landmarks';
 
 export interface ScreenFrameProps {
   /** The screen's name, read as its heading; undefined while what it names is still loading. */
@@ -41,17 +42,19 @@ export function ScreenFrame({
   const background = [styles.screen, { backgroundColor: theme.colors.background }];
   const body = (
     <>
-      <Appbar.Header style={isTitleBelow ? undefined : growingAppBarStyle}>
-        <Appbar.BackAction accessibilityLabel="Back" onPress={onBack ?? screen.goBack} />
-        {isTitleBelow || title === undefined ? (
-          <View style={styles.gap} />
-        ) : (
-          <AppBarTitle title={title} />
-        )}
-        {actions}
-      </Appbar.Header>
-      {isTitleBelow && title !== undefined ? <AppBarTitleLine title={title} /> : null}
-      {isLoading ? <LoadingView /> : children}
+      <BannerLandmark>
+        <Appbar.Header style={isTitleBelow ? undefined : growingAppBarStyle}>
+          <Appbar.BackAction accessibilityLabel="Back" onPress={onBack ?? screen.goBack} />
+          {isTitleBelow || title === undefined ? (
+            <View style={styles.gap} />
+          ) : (
+            <AppBarTitle title={title} />
+          )}
+          {actions}
+        </Appbar.Header>
+        {isTitleBelow && title !== undefined ? <AppBarTitleLine title={title} /> : null}
+      </BannerLandmark>
+      <MainLandmark>{isLoading ? <LoadingView /> : children}</MainLandmark>
     </>
   );
   return edges === undefined ? (
