@@ -7,6 +7,7 @@ import {
   clickButton,
   clickMenuItem,
   deckCard,
+  deckMenu,
   expect,
   expectText,
   field,
@@ -129,5 +130,20 @@ test('a deck made and practised on one device reaches the other, and practice co
   await openApp(phone);
   expect(await attempts(phone)).toBe('3');
   expect(await attempts(laptop)).toBe('3');
+  await expect(phone.getByRole('dialog')).toHaveCount(0);
+
+  // An edit on one device shows on the other.
+  await openApp(laptop);
+  await deckMenu(laptop, DECK, 'Edit');
+  await expectText(laptop, 'Edit Deck');
+  await field(laptop, 'Deck Title').fill(`${DECK}, edited`);
+  await clickButton(laptop, 'Save Deck');
+  // Only the title changed: the practice stays.
+  await clickButton(laptop, 'Keep progress');
+  await expectText(laptop, 'Deck saved successfully');
+  await syncNow(laptop);
+  await syncNow(phone);
+  await openApp(phone);
+  await expect(deckCard(phone, `${DECK}, edited`)).toBeVisible();
   await expect(phone.getByRole('dialog')).toHaveCount(0);
 });

@@ -52,7 +52,14 @@ export type { AppliedAttempt, PracticeEvent } from './logic/practice-replay';
 export { HybridLogicalClock, formatHlc, parseHlc } from './algorithms/hybrid-logical-clock';
 export type { HlcReading } from './algorithms/hybrid-logical-clock';
 export type { DeckChange, DeckOperation, QuestionContent } from './models/deck-operation';
-export { compareOperations, foldDeckOperations } from './logic/deck-operations';
+export {
+  compactDeckOperations,
+  compareOperations,
+  foldDeckOperations,
+  isBeforeSnapshot,
+  type DeckSnapshot,
+  type RemovedQuestion,
+} from './logic/deck-operations';
 export type { FoldedDeck } from './logic/deck-operations';
 export type { QuestionProgress } from './models/deck-operation';
 export { applyDeckChanges } from './logic/deck-operations';

@@ -9,7 +9,13 @@ import type { DeckChange, DeckOperation } from '../models/deck-operation';
 import type { AnswerValue } from '../models/incomplete-attempt';
 import { IncompleteAttempt } from '../models/incomplete-attempt';
 import { AttemptService } from './attempt-service';
-import { compareOperations, foldDeckOperations } from './deck-operations';
+import {
+  compactDeckOperations,
+  compareOperations,
+  foldDeckOperations,
+  isBeforeSnapshot,
+  type DeckSnapshot,
+} from './deck-operations';
 
 const DECK = 'deck-1';
 
@@ -23,25 +29,51 @@ function seeded(seed: number): () => number {
   };
 }
 
-/** A device: the operations it knows, those the server has not acknowledged, its read position. */
+/**
+ * A device: the operations it knows (the oldest perhaps compacted into a snapshot), those the
+ * server has not acknowledged, its read position.
+ */
 class Device {
-  readonly known = new Map<string, DeckOperation>();
+  known = new Map<string, DeckOperation>();
+  snapshot: { readonly state: DeckSnapshot; readonly ids: ReadonlySet<string> } | undefined;
+  compactions = 0;
   unsent: DeckOperation[] = [];
   cursor = 0;
   wall: number;
   private counter = 0;
   readonly clock: HybridLogicalClock;
 
+  /** `compactsAlways`: after every sync, compacts all it may, as a device with little room. */
   constructor(
     readonly id: string,
     skew: number,
+    private readonly compactsAlways = false,
   ) {
     this.wall = 1_000_000 + skew;
     this.clock = new HybridLogicalClock(id, () => this.wall);
   }
 
   get deck(): Deck | undefined {
-    return foldDeckOperations([...this.known.values()]).deck;
+    return foldDeckOperations([...this.known.values()], this.snapshot?.state).deck;
+  }
+
+  /** Folds the oldest acknowledged operations into a snapshot, at most `limit` of them. */
+  compact(limit: number): void {
+    const unsent = new Set(this.unsent.map((operation) => operation.id));
+    const compacted = compactDeckOperations(
+      [...this.known.values()],
+      limit,
+      (operation) => !unsent.has(operation.id),
+      this.snapshot?.state,
+    );
+    if (compacted === undefined) return;
+    const { snapshot, compactedIds, rest } = compacted;
+    this.compactions++;
+    this.snapshot = {
+      state: snapshot,
+      ids: new Set([...(this.snapshot?.ids ?? []), ...compactedIds]),
+    };
+    this.known = new Map(rest.map((operation) => [operation.id, operation]));
   }
 
   make(change: DeckChange): void {
@@ -69,9 +101,20 @@ class Device {
     if (!isLost) this.unsent = [];
     for (const operation of server.slice(this.cursor)) {
       this.clock.observe(operation.time);
+      const { snapshot } = this;
+      if (snapshot?.ids.has(operation.id) === true) continue;
+      if (snapshot !== undefined && isBeforeSnapshot(operation, snapshot.state)) {
+        // Older than the snapshot: it no longer holds; start again from all the server has.
+        this.snapshot = undefined;
+        this.known = new Map(
+          [...server, ...this.unsent].map((known) => [known.id, known] as const),
+        );
+        continue;
+      }
       this.known.set(operation.id, operation);
     }
     this.cursor = server.length;
+    if (this.compactsAlways) this.compact(Infinity);
   }
 }
 
@@ -86,6 +129,7 @@ type Action =
   | { kind: 'mark'; slot: number; isKnown: boolean }
   | { kind: 'reset' }
   | { kind: 'sync'; isLost: boolean; isRepeated: boolean }
+  | { kind: 'compact'; limit: number }
   | { kind: 'wait'; ms: number };
 
 const actionArb: fc.Arbitrary<Action> = fc.oneof(
@@ -139,6 +183,13 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
     }),
   },
   {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('compact' as const),
+      limit: fc.integer({ min: 0, max: 30 }),
+    }),
+  },
+  {
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constant('wait' as const),
@@ -150,6 +201,7 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
 function act(device: Device, action: Action, server: DeckOperation[]): void {
   device.wall += 7;
   if (action.kind === 'sync') return device.sync(server, action.isLost, action.isRepeated);
+  if (action.kind === 'compact') return device.compact(action.limit);
   if (action.kind === 'wait') {
     device.wall += action.ms;
     return;
@@ -258,15 +310,19 @@ const start = aDeck({
 });
 
 describe('foldDeckOperations across devices', () => {
-  it('converges on every device, whatever the order of syncs, lost and repeated pushes', () => {
+  it('converges on every device, whatever the order of syncs, lost and repeated pushes and compactions', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 2, max: 3 }),
         fc.array(fc.tuple(fc.nat(2), actionArb), { maxLength: 40 }),
         fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 3, maxLength: 3 }),
-        (count, script, skews) => {
+        fc.boolean(),
+        (count, script, skews, compactsAlways) => {
           const server: DeckOperation[] = [];
-          const devices = Array.from({ length: count }, (_, i) => new Device(`d${i}`, skews[i]));
+          const devices = Array.from(
+            { length: count },
+            (_, i) => new Device(`d${i}`, skews[i], compactsAlways),
+          );
           devices[0].make({ kind: 'create', deck: start });
           devices[0].sync(server, false, false);
           for (const [who, action] of script) act(devices[who % count], action, server);
@@ -321,7 +377,7 @@ describe('foldDeckOperations merge rules', () => {
     keepsProgress,
   });
 
-  it.each<[string, DeckOperation[], (deck: Deck | undefined) => unknown, unknown]>([
+  const cases: [string, DeckOperation[], (deck: Deck | undefined) => unknown, unknown][] = [
     [
       'edits of different questions both stay; the same question: the later edit wins',
       [
@@ -412,8 +468,21 @@ describe('foldDeckOperations merge rules', () => {
       (deck) => deck?.incompleteAttempt,
       undefined,
     ],
-  ])('%s', (_name, operations, pick, expected) => {
+  ];
+  it.each(cases)('%s', (_name, operations, pick, expected) => {
     expect(pick(foldDeckOperations([created, ...operations]).deck)).toEqual(expected);
+  });
+
+  it.each(cases)('%s, also after a snapshot of the first operations', (_name, operations) => {
+    const all = [created, ...operations];
+    const whole = foldDeckOperations(all).deck;
+    for (let count = 1; count <= all.length; count++) {
+      const compacted = compactDeckOperations(all, count, () => true);
+      const folded = foldDeckOperations(compacted?.rest ?? all, compacted?.snapshot).deck;
+      expect(folded === undefined ? whole : folded.equals(whole)).toBe(
+        folded === undefined ? undefined : true,
+      );
+    }
   });
 
   it('tells the deleting device that its deck was kept, and repeats count once', () => {

@@ -21,16 +21,10 @@ export interface FoldedDeck {
   readonly keptAfterDeletion: readonly { readonly deviceId: string; readonly title: string }[];
 }
 
-interface Removed {
-  readonly question: Question;
-  readonly index: number;
-  readonly deviceId: string;
-}
-
 interface State {
   deck?: Deck;
   deletedBy?: string;
-  readonly removed: Map<string, Removed>;
+  readonly removed: Map<string, RemovedQuestion>;
   readonly kept: Map<string, string>;
 }
 
@@ -176,36 +170,107 @@ export function applyDeckChanges(deck: Deck, changes: readonly DeckChange[]): De
   return changes.reduce((current, change) => applyChange(current, change, state, ''), deck);
 }
 
-/**
- * The deck every device agrees on: its operations applied one after the other in clock order,
- * as one device would have made them. Repeated operations count once. A deletion stands unless
- * another device changed or practised what was deleted after it.
- */
-export function foldDeckOperations(operations: readonly DeckOperation[]): FoldedDeck {
+function ordered(operations: readonly DeckOperation[]): DeckOperation[] {
   const byId = new Map<string, DeckOperation>();
   for (const operation of operations)
     if (!byId.has(operation.id)) byId.set(operation.id, operation);
-  const ordered = [...byId.values()].sort(compareOperations);
-  const state: State = { removed: new Map(), kept: new Map() };
-  for (const { change, deviceId, deckId } of ordered) {
-    if (state.deck === undefined) {
-      if (change.kind === 'create') state.deck = change.deck.copyWith({ id: deckId });
-      continue;
-    }
-    if (change.kind === 'delete-deck') {
-      state.deletedBy ??= deviceId;
-      continue;
-    }
-    if (state.deletedBy !== undefined) {
-      if (state.deletedBy === deviceId) continue;
-      state.kept.set(state.deletedBy, state.deck.title);
-      state.deletedBy = undefined;
-    }
-    const restored = restore(state, state.deck, referencedQuestions(change), deviceId);
-    state.deck = applyChange(restored, change, state, deviceId);
+  return [...byId.values()].sort(compareOperations);
+}
+
+function step(state: State, { change, deviceId, deckId }: DeckOperation): void {
+  if (state.deck === undefined) {
+    if (change.kind === 'create') state.deck = change.deck.copyWith({ id: deckId });
+    return;
   }
+  if (change.kind === 'delete-deck') {
+    state.deletedBy ??= deviceId;
+    return;
+  }
+  if (state.deletedBy !== undefined) {
+    if (state.deletedBy === deviceId) return;
+    state.kept.set(state.deletedBy, state.deck.title);
+    state.deletedBy = undefined;
+  }
+  const restored = restore(state, state.deck, referencedQuestions(change), deviceId);
+  state.deck = applyChange(restored, change, state, deviceId);
+}
+
+/**
+ * The fold of a deck's oldest operations, kept in their place: the fold goes on from it with the
+ * operations after it as it would have with them all.
+ */
+export interface DeckSnapshot {
+  /** The last operation it stands for; every other operation it stands for sorts before it. */
+  readonly last: { readonly id: string; readonly time: string };
+  readonly deck?: Deck;
+  /** The device whose deletion of the deck stands until another device changes it. */
+  readonly deletedBy?: string;
+  /** Removed questions that a later change on another device brings back where they were. */
+  readonly removed: readonly RemovedQuestion[];
+}
+
+export interface RemovedQuestion {
+  readonly question: Question;
+  readonly index: number;
+  readonly deviceId: string;
+}
+
+function stateOf(snapshot: DeckSnapshot | undefined): State {
+  return {
+    deck: snapshot?.deck,
+    deletedBy: snapshot?.deletedBy,
+    removed: new Map(snapshot?.removed.map((entry) => [entry.question.id, entry])),
+    kept: new Map(),
+  };
+}
+
+/**
+ * The deck every device agrees on: its operations applied one after the other in clock order,
+ * as one device would have made them, after `from` when the oldest are compacted. Repeated
+ * operations count once. A deletion stands unless another device changed or practised what was
+ * deleted after it.
+ */
+export function foldDeckOperations(
+  operations: readonly DeckOperation[],
+  from?: DeckSnapshot,
+): FoldedDeck {
+  const state = stateOf(from);
+  for (const operation of ordered(operations)) step(state, operation);
   return {
     deck: state.deletedBy === undefined ? state.deck : undefined,
     keptAfterDeletion: [...state.kept].map(([deviceId, title]) => ({ deviceId, title })),
+  };
+}
+
+/** True when `operation` sorts at or before the snapshot's last: it cannot fold after it. */
+export function isBeforeSnapshot(operation: DeckOperation, snapshot: DeckSnapshot): boolean {
+  return compareOperations(operation, { ...operation, ...snapshot.last }) <= 0;
+}
+
+/**
+ * Folds the oldest operations after `from` into a new snapshot, as many as `mayCompact` allows
+ * in clock order, at most `limit`. None when there is nothing to fold.
+ */
+export function compactDeckOperations(
+  operations: readonly DeckOperation[],
+  limit: number,
+  mayCompact: (operation: DeckOperation) => boolean,
+  from?: DeckSnapshot,
+): { snapshot: DeckSnapshot; compactedIds: string[]; rest: DeckOperation[] } | undefined {
+  const all = ordered(operations);
+  const state = stateOf(from);
+  let end = 0;
+  while (end < Math.min(limit, all.length) && mayCompact(all[end])) step(state, all[end++]);
+  if (end === 0) return undefined;
+  const { id, time } = all[end - 1];
+  return {
+    snapshot: {
+      last: { id, time },
+      deck: state.deck,
+      deletedBy: state.deletedBy,
+      removed: [...state.removed.values()],
+    },
+    compactedIds: all.slice(0, end).map((operation) => operation.id),
+    rest: all.slice(end),
   };
 }

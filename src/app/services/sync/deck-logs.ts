@@ -4,13 +4,39 @@ import {
   foldDeckOperations,
   formatHlc,
   type Deck,
+  type FoldedDeck,
   type DeckChange,
   type DeckOperation,
-  type HybridLogicalClock,
+  HybridLogicalClock,
+  parseHlc,
 } from '../../../practice-engine';
 import type { PreferenceStore, PreferenceValue, StoredValues } from '../preference-store';
 import { decodeOperation, encodeOperation } from './operation-codec';
-import { CLOCK_KEY, idOfText, logKey, OUTBOX_KEY, stringList } from './sync-keys';
+import { decodeSnapshot, type StoredSnapshot } from './snapshot-codec';
+import {
+  CLOCK_KEY,
+  DEVICE_KEY,
+  idOfText,
+  logKey,
+  OUTBOX_KEY,
+  snapshotKey,
+  stringList,
+} from './sync-keys';
+
+/** This device's id and clock, made once per device and kept. */
+export async function deviceClock(
+  prefs: PreferenceStore,
+  now: () => number,
+  random: () => number,
+): Promise<{ deviceId: string; clock: HybridLogicalClock }> {
+  let deviceId = prefs.getString(DEVICE_KEY);
+  if (deviceId === undefined) {
+    deviceId = Array.from({ length: 12 }, () => Math.floor(random() * 36).toString(36)).join('');
+    await prefs.setString(DEVICE_KEY, deviceId);
+  }
+  const start = parseHlc(prefs.getString(CLOCK_KEY) ?? '') ?? { wallTime: 0, counter: 0 };
+  return { deviceId, clock: new HybridLogicalClock(deviceId, now, start) };
+}
 
 export function formatClock(clock: HybridLogicalClock): string {
   return formatHlc(clock.reading, '');
@@ -20,6 +46,27 @@ export class DeckLogs {
   private readonly decoded = new Map<string, Map<string, DeckOperation>>();
   /** Per deck, the ids of kept operations this app cannot read (a newer app's). */
   private readonly unreadIds = new Map<string, Set<string>>();
+  private readonly snapshots = new Map<string, { text: string; snapshot: StoredSnapshot }>();
+
+  /** The snapshot of the deck's compacted operations, if some were compacted. */
+  snapshotOf(prefs: PreferenceStore, deckId: string): StoredSnapshot | undefined {
+    const text = prefs.getString(snapshotKey(deckId));
+    if (text === undefined) return undefined;
+    const cached = this.snapshots.get(deckId);
+    if (cached?.text === text) return cached.snapshot;
+    const snapshot = decodeSnapshot(text);
+    this.snapshots.set(deckId, { text, snapshot });
+    return snapshot;
+  }
+
+  hasUnread(deckId: string): boolean {
+    return (this.unreadIds.get(deckId)?.size ?? 0) > 0;
+  }
+
+  /** The deck folded from its snapshot and `operations`. */
+  fold(prefs: PreferenceStore, deckId: string, operations: Iterable<DeckOperation>): FoldedDeck {
+    return foldDeckOperations([...operations], this.snapshotOf(prefs, deckId)?.state);
+  }
 
   /** The deck's readable operations by id, decoded from `texts` unless known already. */
   operationsOf(deckId: string, texts: readonly string[]): Map<string, DeckOperation> {
@@ -46,6 +93,7 @@ export class DeckLogs {
   forget(deckId: string): void {
     this.decoded.delete(deckId);
     this.unreadIds.delete(deckId);
+    this.snapshots.delete(deckId);
   }
 
   isUnread(deckId: string, id: string): boolean {
@@ -64,7 +112,7 @@ export class DeckLogs {
   /** The deck as the account has it, folded from the stored log. */
   deckInAccount(prefs: PreferenceStore, deckId: string): Deck | undefined {
     const texts = prefs.getStringList(logKey(deckId)) ?? [];
-    return foldDeckOperations([...this.operationsOf(deckId, texts).values()]).deck;
+    return this.fold(prefs, deckId, this.operationsOf(deckId, texts).values()).deck;
   }
 
   /** Stamps `changes` as this device's operations and writes them to the outbox and the log. */

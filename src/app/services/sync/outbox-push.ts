@@ -2,14 +2,17 @@
 // large, unreadable to it) is set aside with the reason, so the other decks keep syncing.
 import {
   deckIdOfText,
+  logKey,
   OUTBOX_KEY,
   readRefusals,
   REFUSED_KEY,
+  snapshotKey,
   stringList,
   writeRefusals,
 } from './sync-keys';
 import { serverText } from './sync-status';
 import type { SyncTransport } from './sync-transport';
+import type { RecordedChange } from '../deck-storage';
 import type { PreferenceStore } from '../preference-store';
 import { ErrorAnswer } from '../server-error';
 
@@ -90,4 +93,28 @@ export async function pushOutbox(
       if (deckId !== '' && setAside.get(deckId) !== reason) list.set(deckId, reason);
     return new Map([[REFUSED_KEY, writeRefusals(list)]]);
   });
+}
+
+/**
+ * A deck the server refused is offered again once it changes (it may fit now, questions
+ * removed). When the server holds nothing of it, its operations leave the log and the outbox, so
+ * the ones that made it too large are not sent; then true, and the deck starts over.
+ */
+export function reopenRefused({ id, stored, writes }: RecordedChange): boolean {
+  const refused = readRefusals(stored.get(REFUSED_KEY));
+  if (!refused.delete(id)) return false;
+  writes.set(REFUSED_KEY, writeRefusals(refused));
+  const log = stringList(stored.get(logKey(id)));
+  const outbox = stringList(stored.get(OUTBOX_KEY));
+  const waiting = new Set(outbox);
+  // Compacted operations reached the server.
+  if (stored.get(snapshotKey(id)) !== undefined) return false;
+  if (log.length === 0 || !log.every((text) => waiting.has(text))) return false;
+  const own = new Set(log);
+  writes.set(
+    OUTBOX_KEY,
+    outbox.filter((text) => !own.has(text)),
+  );
+  writes.set(logKey(id), undefined);
+  return true;
 }

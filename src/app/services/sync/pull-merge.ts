@@ -1,11 +1,25 @@
 // Folds a pulled page into the decks here: per deck, the new operations join the known ones and
 // the deck is rebuilt from all of them; what came out different is stored in one transaction
 // with the new cursor, clock and logs.
-import { foldDeckOperations, type Deck, type HybridLogicalClock } from '../../../practice-engine';
+import {
+  foldDeckOperations,
+  isBeforeSnapshot,
+  type Deck,
+  type HybridLogicalClock,
+} from '../../../practice-engine';
 import type { DeckStorage } from '../deck-storage';
 import type { PreferenceValue, StoredValues } from '../preference-store';
 import { formatClock, type DeckLogs } from './deck-logs';
-import { CLOCK_KEY, CURSOR_KEY, logKey, REMOVED_HERE_KEY, stringList } from './sync-keys';
+import {
+  CLOCK_KEY,
+  CURSOR_KEY,
+  idOfText,
+  logKey,
+  REBUILD_KEY,
+  REMOVED_HERE_KEY,
+  snapshotKey,
+  stringList,
+} from './sync-keys';
 import { SyncRefusal } from './sync-status';
 import type { Pulled, SyncTransport } from './sync-transport';
 
@@ -30,6 +44,7 @@ export async function pullAll(transport: SyncTransport, context: PullMergeContex
         if (operation !== undefined) context.clock?.observe(operation.time);
     await mergePulled(context, page.byDeck, page.cursor);
     cursor = page.cursor;
+    await rebuildDecks(transport, context);
     const { unreadable } = page;
     // Kept with their decks all the same, for the app to fold once it is updated.
     if (unreadable > 0)
@@ -52,16 +67,28 @@ async function mergePulled(
   const documents = new Map<string, string>();
   const newTexts = new Map<string, string[]>();
   const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
+  const rebuild = new Set<string>();
   for (const [deckId, pulled] of byDeck) {
     const known = logs.operationsOf(deckId, prefs.getStringList(logKey(deckId)) ?? []);
-    const fresh = pulled.filter(({ id }) => !known.has(id) && !logs.isUnread(deckId, id));
+    const snapshot = logs.snapshotOf(prefs, deckId);
+    const fresh = pulled.filter(
+      ({ id }) => !known.has(id) && !logs.isUnread(deckId, id) && snapshot?.ids.has(id) !== true,
+    );
     if (fresh.length === 0) continue;
+    // From a device that was long apart: it belongs before what was compacted.
+    if (
+      snapshot !== undefined &&
+      fresh.some(({ operation }) => operation && isBeforeSnapshot(operation, snapshot.state))
+    ) {
+      rebuild.add(deckId);
+      continue;
+    }
     for (const { id, operation } of fresh) logs.add(deckId, id, operation);
     newTexts.set(
       deckId,
       fresh.map(({ text }) => text),
     );
-    const folded = foldDeckOperations([...known.values()]);
+    const folded = logs.fold(prefs, deckId, known.values());
     for (const kept of folded.keptAfterDeletion)
       if (kept.deviceId === context.deviceId) context.onKept(kept.title);
     if (removedHere.has(deckId)) continue;
@@ -74,13 +101,16 @@ async function mergePulled(
     decks.set(deckId, folded.deck);
     // A deck that is all one create operation is stored as the document it came in, not
     // decoded and written again.
-    const only = known.size === 1 ? fresh[0] : undefined;
+    const only = known.size === 1 && snapshot === undefined ? fresh[0] : undefined;
     if (local === undefined && only?.document !== undefined && fresh.length === 1)
       documents.set(deckId, only.document);
   }
-  const keys = [CURSOR_KEY, CLOCK_KEY, ...[...newTexts.keys()].map(logKey)];
+  const keys = [CURSOR_KEY, CLOCK_KEY, REBUILD_KEY, ...[...newTexts.keys()].map(logKey)];
   const extra = (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => {
     writes.set(CURSOR_KEY, String(cursor));
+    // In the same write as the cursor: a deck passed over now is rebuilt even after a crash.
+    if (rebuild.size > 0)
+      writes.set(REBUILD_KEY, [...new Set([...stringList(stored.get(REBUILD_KEY)), ...rebuild])]);
     if (clock !== undefined) writes.set(CLOCK_KEY, formatClock(clock));
     for (const [deckId, texts] of newTexts)
       writes.set(logKey(deckId), [...stringList(stored.get(logKey(deckId))), ...texts]);
@@ -94,4 +124,56 @@ async function mergePulled(
   } else {
     await storage.storeFromElsewhere(decks, keys, extra, documents);
   }
+}
+
+/**
+ * Rebuilds the decks an operation older than their snapshot came for from every operation the
+ * server holds and those this device has not sent, as if nothing had been compacted.
+ */
+async function rebuildDecks(transport: SyncTransport, context: PullMergeContext): Promise<void> {
+  const { storage, logs } = context;
+  const prefs = storage.preferences;
+  const wanted = new Set(prefs?.getStringList(REBUILD_KEY) ?? []);
+  if (prefs === undefined || wanted.size === 0) return;
+  const texts = new Map<string, Map<string, string>>();
+  for (const deckId of wanted) {
+    const own = new Map<string, string>();
+    for (const text of prefs.getStringList(logKey(deckId)) ?? []) {
+      const id = idOfText(text);
+      if (id !== undefined) own.set(id, text);
+    }
+    texts.set(deckId, own);
+  }
+  for (let cursor = 0; ;) {
+    const page = await transport.pull(cursor);
+    for (const [deckId, pulled] of page.byDeck)
+      for (const { id, text } of pulled) texts.get(deckId)?.set(id, text);
+    cursor = page.cursor;
+    if (!page.hasMore) break;
+  }
+  const decks = new Map<string, Deck | undefined>();
+  const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
+  for (const [deckId, byId] of texts) {
+    logs.forget(deckId);
+    const folded = foldDeckOperations([...logs.operationsOf(deckId, [...byId.values()]).values()]);
+    if (!removedHere.has(deckId)) decks.set(deckId, folded.deck);
+  }
+  const keys = [REBUILD_KEY, ...[...wanted].flatMap((id) => [logKey(id), snapshotKey(id)])];
+  await storage.storeFromElsewhere(decks, keys, (stored, writes) => {
+    for (const [deckId, byId] of texts) {
+      // Written meanwhile by this device: kept as well.
+      const all = new Map(byId);
+      for (const text of stringList(stored.get(logKey(deckId)))) {
+        const id = idOfText(text);
+        if (id !== undefined && !all.has(id)) all.set(id, text);
+      }
+      writes.set(logKey(deckId), [...all.values()]);
+      writes.set(snapshotKey(deckId), undefined);
+    }
+    writes.set(
+      REBUILD_KEY,
+      stringList(stored.get(REBUILD_KEY)).filter((id) => !wanted.has(id)),
+    );
+  });
+  for (const deckId of wanted) logs.forget(deckId);
 }

@@ -15,8 +15,12 @@ export const REMOVED_HERE_KEY = 'sync_removed_here';
 export const OFFERED_KEY = 'sync_offered';
 /** Decks the server would not take, each as `{"deckId","reason"}`; they stay on this device. */
 export const REFUSED_KEY = 'sync_refused';
+/** Decks an operation older than their snapshot came for: rebuilt from all the server holds. */
+export const REBUILD_KEY = 'sync_rebuild';
 const LOG_PREFIX = 'sync_log:';
 export const logKey = (deckId: string) => `${LOG_PREFIX}${deckId}`;
+/** The snapshot of a deck's compacted operations, if some were compacted. */
+export const snapshotKey = (deckId: string) => `sync_snapshot:${deckId}`;
 
 export function stringList(value: PreferenceValue | undefined): string[] {
   return Array.isArray(value) ? [...(value as readonly string[])] : [];
@@ -33,7 +37,14 @@ function memberOfText(text: string, key: 'id' | 'deckId'): string | undefined {
   }
 }
 
-export const idOfText = (text: string) => memberOfText(text, 'id');
+const ID_HEAD = /^\{"id":("(?:[^"\\]|\\.)*")/;
+
+/** The id of an operation's text; the writer puts it first, so a look at the head does. */
+export function idOfText(text: string): string | undefined {
+  const head = ID_HEAD.exec(text.slice(0, 512));
+  if (head !== null) return JSON.parse(head[1]) as string;
+  return memberOfText(text, 'id');
+}
 
 // The writer puts deckId near the start, so a look at the head of a long create operation does.
 const DECK_ID_HEAD = /^\{"id":"(?:[^"\\]|\\.)*","deckId":("(?:[^"\\]|\\.)*")/;

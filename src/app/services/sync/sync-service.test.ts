@@ -385,6 +385,39 @@ describe('what a screen reader is told', () => {
   });
 });
 
+describe('a long log', () => {
+  it('is compacted, and a device long apart still brings its practice in', async () => {
+    const { device } = await account();
+    const down = await unusedBaseUrl();
+    let base = server.baseUrl;
+    const phone = await device();
+    const laptop = await device({ baseUrl: () => base });
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    await laptop.sync.enable();
+    await both(phone.sync, laptop.sync);
+
+    // The laptop practises first, apart; the phone goes on long enough to compact.
+    base = down;
+    await practise(laptop.storage, [['q1', 1]]);
+    for (let i = 0; i < 60; i++) await practise(phone.storage, [['q0', i % 2]]);
+    await phone.sync.syncNow();
+    await phone.sync.syncNow();
+    expect(phone.storage.preferences?.getStringList('sync_log:maths')?.length).toBeLessThan(5);
+
+    base = server.baseUrl;
+    await both(laptop.sync, phone.sync);
+    const onPhone = await phone.storage.getDeck('maths');
+    expect(onPhone?.attemptHistory).toHaveLength(61);
+    expect(onPhone?.equals(await laptop.storage.getDeck('maths'))).toBe(true);
+    // Just what a device that never compacted folds from everything.
+    const tablet = await device();
+    await tablet.sync.enable();
+    await tablet.sync.syncNow();
+    expect(onPhone?.equals(await tablet.storage.getDeck('maths'))).toBe(true);
+  });
+});
+
 describe('a deck removed from one device only', () => {
   it('stays in the account and on the others, is not pulled back, and comes back when asked', async () => {
     const { device } = await account();

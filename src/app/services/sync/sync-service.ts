@@ -1,26 +1,25 @@
 // Two-way sync of the user's decks through the deck server: every stored change becomes
 // operations kept with the deck, pushed when the server can be reached, and what other devices
 // pushed is pulled and folded in. No side ever has to be chosen.
-import { diffDeck, HybridLogicalClock, parseHlc, type DeckChange } from '../../../practice-engine';
+import { diffDeck, type DeckChange, type HybridLogicalClock } from '../../../practice-engine';
 import { createObservableStore, type ObservableStore } from '../../lib/observable-store';
 import { apiBaseUrl } from '../api-base-url';
 import type { ApiAuthService as ApiAuthServiceType } from '../api-auth-service';
 import { DeckStorage, type DeckChangeRecorder, type RecordedChange } from '../deck-storage';
 import type { HttpRequest, HttpResponse } from '../http';
 import type { PreferenceValue, StoredValues } from '../preference-store';
-import { DeckLogs } from './deck-logs';
-import { pushOutbox } from './outbox-push';
+import { DeckLogs, deviceClock } from './deck-logs';
+import { compactLogs } from './log-compaction';
+import { pushOutbox, reopenRefused } from './outbox-push';
 import {
   CLOCK_KEY,
-  DEVICE_KEY,
   logKey,
   OFFERED_KEY,
   OUTBOX_KEY,
-  readRefusals,
   REFUSED_KEY,
+  snapshotKey,
   stringList,
   USER_KEY,
-  writeRefusals,
 } from './sync-keys';
 import {
   deckSyncState,
@@ -319,49 +318,26 @@ export class SyncService implements DeckChangeRecorder {
   // DeckChangeRecorder: runs inside the deck's write transaction.
 
   keysFor(id: string): readonly string[] {
-    return [OUTBOX_KEY, CLOCK_KEY, REFUSED_KEY, logKey(id)];
+    return [OUTBOX_KEY, CLOCK_KEY, REFUSED_KEY, logKey(id), snapshotKey(id)];
   }
 
   record(change: RecordedChange): void {
     if (this.clock === undefined) return;
     const { id, stored, writes } = change;
-    // A deck the server refused may now fit (questions removed): it is offered again.
-    const refused = readRefusals(stored.get(REFUSED_KEY));
-    if (refused.delete(id)) {
-      writes.set(REFUSED_KEY, writeRefusals(refused));
-      if (this.startOver(change)) return;
+    let changes: readonly DeckChange[];
+    if (reopenRefused(change)) {
+      // The server holds nothing of it: it starts over as what it now is.
+      this.logs.forget(id);
+      changes = change.after === undefined ? [] : [{ kind: 'create', deck: change.after }];
+    } else if (stored.get(logKey(id)) === undefined) {
+      // A deck this device has no operations of yet starts its log with what it now is.
+      changes = change.after === undefined ? [] : [{ kind: 'create', deck: change.after }];
+    } else {
+      changes = diffDeck(change.before, change.after, change.practice);
     }
-    const hasLog = stored.get(logKey(id)) !== undefined;
-    // A deck this device has no operations of yet starts its log with what it now is.
-    const changes: DeckChange[] =
-      !hasLog && change.after !== undefined
-        ? [{ kind: 'create', deck: change.after }]
-        : diffDeck(change.before, change.after, change.practice);
     if (changes.length === 0) return;
     this.append(id, changes, stored, writes);
     this.requestSync();
-  }
-
-  /**
-   * A refused deck the server holds nothing of starts over as what it now is, so the operations
-   * that made it too large are not sent. True when nothing is left to record.
-   */
-  private startOver({ id, after, stored, writes }: RecordedChange): boolean {
-    const log = stringList(stored.get(logKey(id)));
-    const outbox = stringList(stored.get(OUTBOX_KEY));
-    const waiting = new Set(outbox);
-    if (log.length === 0 || !log.every((text) => waiting.has(text))) return false;
-    const own = new Set(log);
-    writes.set(
-      OUTBOX_KEY,
-      outbox.filter((text) => !own.has(text)),
-    );
-    writes.set(logKey(id), undefined);
-    this.logs.forget(id);
-    if (after === undefined) return true;
-    this.append(id, [{ kind: 'create', deck: after }], stored, writes);
-    this.requestSync();
-    return true;
   }
 
   private append(
@@ -378,16 +354,9 @@ export class SyncService implements DeckChangeRecorder {
   private async prepare(): Promise<void> {
     const prefs = this.storage.preferences;
     if (prefs === undefined || this.clock !== undefined) return;
-    let device = prefs.getString(DEVICE_KEY);
-    if (device === undefined) {
-      device = Array.from({ length: 12 }, () => Math.floor(this.random() * 36).toString(36)).join(
-        '',
-      );
-      await prefs.setString(DEVICE_KEY, device);
-    }
-    this.deviceId = device;
-    const start = parseHlc(prefs.getString(CLOCK_KEY) ?? '') ?? { wallTime: 0, counter: 0 };
-    this.clock = new HybridLogicalClock(device, this.now, start);
+    const { deviceId, clock } = await deviceClock(prefs, this.now, this.random);
+    this.deviceId = deviceId;
+    this.clock = clock;
   }
 
   private async runSync(retryRefused: boolean): Promise<void> {
@@ -398,6 +367,7 @@ export class SyncService implements DeckChangeRecorder {
       await withSyncLock(async () => {
         await this.push(retryRefused);
         await this.pull();
+        await compactLogs(this.storage, this.logs);
       });
       this.lastSyncedAt = this.now();
       this.status.set({ kind: 'synced', at: this.lastSyncedAt });
