@@ -51,7 +51,10 @@ export interface Statement<R = unknown> {
 // A name after one colon, not the type of a `::` cast.
 const PARAM = /(?<!:):([A-Za-z_]\w*)/g;
 
-/** The statement `text` as `dialect` runs it. */
+/**
+ * The statement `text` as `dialect` runs it. A literal in the text must not hold a colon before a
+ * letter, which would read as a parameter: such text comes as a parameter itself.
+ */
 export function statement<R = unknown>(dialect: Dialect, text: string): Statement<R> {
   if (dialect.name === 'sqlite') return { text, names: [] };
   const names: string[] = [];
