@@ -66,16 +66,16 @@ export abstract class SqlStore implements Store {
     return work();
   }
 
-  private async rows<R>(s: Statement<R>, params: Params = {}): Promise<R[]> {
-    return (await this.single('read', step(s, params, 'all'))) as R[];
+  private rows<R>(s: Statement<R>, params: Params = {}): Promise<R[]> {
+    return this.single('read', step(s, params, 'all')) as Promise<R[]>;
   }
 
-  private async row<R>(s: Statement<R>, params: Params = {}): Promise<R | undefined> {
-    return (await this.single('read', step(s, params, 'get'))) as R | undefined;
+  private row<R>(s: Statement<R>, params: Params = {}): Promise<R | undefined> {
+    return this.single('read', step(s, params, 'get')) as Promise<R | undefined>;
   }
 
-  private async change(kind: WriteKind, s: Statement, params: Params): Promise<number> {
-    return (await this.single(kind, step(s, params, 'run'))) as number;
+  private change(kind: WriteKind, s: Statement, params: Params): Promise<number> {
+    return this.single(kind, step(s, params, 'run')) as Promise<number>;
   }
 
   async insertUser(user: NewUser, now: number): Promise<boolean> {

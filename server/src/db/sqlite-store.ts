@@ -107,9 +107,13 @@ export class SqliteStore extends SqlStore {
     return this.perform(kind, () => runUnit(unit, this.answer));
   }
 
-  protected async single(kind: WriteKind | 'read', step: Step): Promise<unknown> {
-    if (kind === 'read') return this.answer(step);
-    return this.perform(kind, () => this.answer(step));
+  protected single(kind: WriteKind | 'read', step: Step): Promise<unknown> {
+    if (kind !== 'read') return this.perform(kind, () => this.answer(step));
+    try {
+      return Promise.resolve(this.answer(step));
+    } catch (error) {
+      return Promise.reject(error);
+    }
   }
 
   private async perform<T>(kind: WriteKind, work: () => T): Promise<T> {
