@@ -1,6 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Divider, Icon, Text } from 'react-native-paper';
+import { Button, Card, Divider, Icon, Text } from 'react-native-paper';
 
 import { DeckService } from '../../practice-engine';
 import type { AnswerResult, Deck } from '../../practice-engine';
@@ -20,8 +20,8 @@ import { useStateRef } from '../lib/use-state-ref';
 import { QuestionDetail } from '../widgets/attempt/question-detail-dialog';
 import { CircularProgress } from '../widgets/circular-progress';
 import { StatusChip } from '../widgets/status-chip';
-import { AppBarTitle, growingAppBarStyle, wrappingLabel } from '../widgets/app-bar-title';
-import { BannerLandmark, MainLandmark } from '../widgets/landmarks';
+import { wrappingLabel } from '../widgets/app-bar-title';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { formatMinutesSeconds } from '../lib/format-duration';
 import {
   correctAnswerLine,
@@ -148,157 +148,149 @@ export function AttemptResultScreen(): React.JSX.Element {
   const isFigureInRing = fontScale <= 1.25 && !isFigureTooWide;
 
   return (
-    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <BannerLandmark>
-        <Appbar.Header style={growingAppBarStyle}>
-          <Appbar.BackAction onPress={screen.goBack} />
-          <AppBarTitle title="Attempt Results" />
-        </Appbar.Header>
-      </BannerLandmark>
-      <MainLandmark>
-        <ScrollView contentContainerStyle={styles.body}>
-          {allKnown && (
-            <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
-              <Card.Content style={styles.centered}>
-                <Icon source="party-popper" size={64} color={theme.colors.onPrimaryContainer} />
-                <Text
-                  variant="headlineSmall"
-                  style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
-                >
-                  Deck Completed!
-                </Text>
-                <Text style={[styles.centerText, { color: theme.colors.onPrimaryContainer }]}>
-                  {`Congratulations! You've mastered all ${questionCount} questions in this deck!`}
-                </Text>
-              </Card.Content>
-            </Card>
-          )}
-
-          <Card>
+    <ScreenFrame title="Attempt Results">
+      <ScrollView contentContainerStyle={styles.body}>
+        {allKnown && (
+          <Card style={{ backgroundColor: theme.colors.primaryContainer }}>
             <Card.Content style={styles.centered}>
-              <Text variant="titleLarge" style={styles.bold}>
-                Results
+              <Icon source="party-popper" size={64} color={theme.colors.onPrimaryContainer} />
+              <Text
+                variant="headlineSmall"
+                style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
+              >
+                Deck Completed!
               </Text>
-              <View style={styles.ring}>
-                <CircularProgress
-                  label="Correct answers"
-                  value={result.percentageCorrect / 100}
-                  size={RING_SIZE}
-                  strokeWidth={RING_STROKE}
-                />
-                {isFigureInRing && (
-                  <View style={styles.ringLabel}>
-                    <Text
-                      variant="headlineMedium"
-                      style={styles.bold}
-                      onLayout={(event) => {
-                        if (event.nativeEvent.layout.width > RING_INSIDE) setFigureTooWide(true);
-                      }}
-                    >
-                      {percentText}
-                    </Text>
-                  </View>
-                )}
-              </View>
-              {!isFigureInRing && (
-                <Text variant="headlineMedium" style={styles.bold}>
-                  {percentText}
-                </Text>
-              )}
-              <Text variant="bodyLarge">{`${result.correctCount} of ${result.totalQuestions} correct`}</Text>
-              {questionCount > 0 && (
-                <>
-                  <Divider style={styles.divider} />
-                  <Text variant="titleSmall">Deck Progress</Text>
-                  <Text style={[styles.bold, allKnown && { color: theme.colors.success }]}>
-                    {`${deck.knownCount} of ${questionCount} questions known`}
-                  </Text>
-                </>
-              )}
-              <View style={styles.statRow}>
-                <StatItem
-                  icon="timer-outline"
-                  label="Time"
-                  value={formatMinutesSeconds(result.timeSpent)}
-                  look="result"
-                />
-                <StatItem
-                  icon="check-circle"
-                  label="Correct"
-                  value={String(result.correctCount)}
-                  look="result"
-                />
-                <StatItem
-                  icon="close-circle"
-                  label="Incorrect"
-                  value={String(incorrect)}
-                  look="result"
-                />
-              </View>
+              <Text style={[styles.centerText, { color: theme.colors.onPrimaryContainer }]}>
+                {`Congratulations! You've mastered all ${questionCount} questions in this deck!`}
+              </Text>
             </Card.Content>
           </Card>
+        )}
 
-          {result.incorrectAnswers.length > 0 && (
-            <>
-              <Text
-                variant="titleMedium"
-                style={[styles.bold, styles.heading]}
-                role="heading"
-                aria-level={2}
-              >
-                Incorrect Questions
+        <Card>
+          <Card.Content style={styles.centered}>
+            <Text variant="titleLarge" style={styles.bold}>
+              Results
+            </Text>
+            <View style={styles.ring}>
+              <CircularProgress
+                label="Correct answers"
+                value={result.percentageCorrect / 100}
+                size={RING_SIZE}
+                strokeWidth={RING_STROKE}
+              />
+              {isFigureInRing && (
+                <View style={styles.ringLabel}>
+                  <Text
+                    variant="headlineMedium"
+                    style={styles.bold}
+                    onLayout={(event) => {
+                      if (event.nativeEvent.layout.width > RING_INSIDE) setFigureTooWide(true);
+                    }}
+                  >
+                    {percentText}
+                  </Text>
+                </View>
+              )}
+            </View>
+            {!isFigureInRing && (
+              <Text variant="headlineMedium" style={styles.bold}>
+                {percentText}
               </Text>
-              {result.incorrectAnswers.map((answer, index) => (
-                <Card key={`incorrect-${index}`}>
-                  <Card.Content style={styles.answerCard}>
-                    <Text variant="titleMedium" numberOfLines={3}>
-                      {answer.question.prompt}
-                    </Text>
-                    <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.danger }]}>
-                      {yourAnswerLine(answer)}
-                    </Text>
-                    <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.success }]}>
-                      {correctAnswerLine(answer.question)}
-                    </Text>
-                    {actionRow(answer)}
-                  </Card.Content>
-                </Card>
-              ))}
-            </>
-          )}
-
-          <Text
-            variant="titleMedium"
-            style={[styles.bold, styles.heading]}
-            role="heading"
-            aria-level={2}
-          >
-            Question Status Changes
-          </Text>
-          {result.answerResults.map((answer, index) => (
-            <Card key={`status-${index}`}>
-              <Card.Content style={styles.answerCard}>
-                <Text variant="titleMedium" numberOfLines={3}>
-                  {answer.question.prompt}
+            )}
+            <Text variant="bodyLarge">{`${result.correctCount} of ${result.totalQuestions} correct`}</Text>
+            {questionCount > 0 && (
+              <>
+                <Divider style={styles.divider} />
+                <Text variant="titleSmall">Deck Progress</Text>
+                <Text style={[styles.bold, allKnown && { color: theme.colors.success }]}>
+                  {`${deck.knownCount} of ${questionCount} questions known`}
                 </Text>
-                <Text numberOfLines={2}>{statusLine(answer)}</Text>
-                {actionRow(answer)}
-              </Card.Content>
-            </Card>
-          ))}
+              </>
+            )}
+            <View style={styles.statRow}>
+              <StatItem
+                icon="timer-outline"
+                label="Time"
+                value={formatMinutesSeconds(result.timeSpent)}
+                look="result"
+              />
+              <StatItem
+                icon="check-circle"
+                label="Correct"
+                value={String(result.correctCount)}
+                look="result"
+              />
+              <StatItem
+                icon="close-circle"
+                label="Incorrect"
+                value={String(incorrect)}
+                look="result"
+              />
+            </View>
+          </Card.Content>
+        </Card>
 
-          <Button mode="contained" icon="repeat" style={styles.button} onPress={_repeatSameAttempt}>
-            Repeat Same Attempt
-          </Button>
-          <Button mode="outlined" icon="refresh" style={styles.button} onPress={_newAttempt}>
-            New Attempt
-          </Button>
-          <Button mode="outlined" icon="check" style={styles.button} onPress={_done}>
-            Done
-          </Button>
-        </ScrollView>
-      </MainLandmark>
-    </View>
+        {result.incorrectAnswers.length > 0 && (
+          <>
+            <Text
+              variant="titleMedium"
+              style={[styles.bold, styles.heading]}
+              role="heading"
+              aria-level={2}
+            >
+              Incorrect Questions
+            </Text>
+            {result.incorrectAnswers.map((answer, index) => (
+              <Card key={`incorrect-${index}`}>
+                <Card.Content style={styles.answerCard}>
+                  <Text variant="titleMedium" numberOfLines={3}>
+                    {answer.question.prompt}
+                  </Text>
+                  <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.danger }]}>
+                    {yourAnswerLine(answer)}
+                  </Text>
+                  <Text numberOfLines={2} style={[styles.bold, { color: theme.colors.success }]}>
+                    {correctAnswerLine(answer.question)}
+                  </Text>
+                  {actionRow(answer)}
+                </Card.Content>
+              </Card>
+            ))}
+          </>
+        )}
+
+        <Text
+          variant="titleMedium"
+          style={[styles.bold, styles.heading]}
+          role="heading"
+          aria-level={2}
+        >
+          Question Status Changes
+        </Text>
+        {result.answerResults.map((answer, index) => (
+          <Card key={`status-${index}`}>
+            <Card.Content style={styles.answerCard}>
+              <Text variant="titleMedium" numberOfLines={3}>
+                {answer.question.prompt}
+              </Text>
+              <Text numberOfLines={2}>{statusLine(answer)}</Text>
+              {actionRow(answer)}
+            </Card.Content>
+          </Card>
+        ))}
+
+        <Button mode="contained" icon="repeat" style={styles.button} onPress={_repeatSameAttempt}>
+          Repeat Same Attempt
+        </Button>
+        <Button mode="outlined" icon="refresh" style={styles.button} onPress={_newAttempt}>
+          New Attempt
+        </Button>
+        <Button mode="outlined" icon="check" style={styles.button} onPress={_done}>
+          Done
+        </Button>
+      </ScrollView>
+    </ScreenFrame>
   );
 }
 
@@ -310,7 +302,6 @@ const RING_INSIDE = RING_SIZE - 2 * RING_STROKE - 8;
 const styles = StyleSheet.create({
   // Large text on a narrow window: the label wraps inside the row rather than running past its end.
   wrappingButton: { flexShrink: 1, maxWidth: '100%' },
-  screen: { flex: 1 },
   body: {
     padding: 16,
     gap: 12,

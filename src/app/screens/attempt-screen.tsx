@@ -21,14 +21,14 @@ import {
   setKeyboardShortcutsOn,
 } from '../services/keyboard-shortcuts-setting';
 import { ATTEMPT_COMPLETED_ELSEWHERE, useDeckStoreChanges } from './use-deck-store-changes';
-import { useAppTheme } from '../theme';
 import { useFontScale } from '../text-scale';
 import { afterNextPaint } from '../lib/after-paint';
 import { useHardwareKeys } from '../lib/hardware-keys';
 import { announce } from '../widgets/announcer';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { PageTurnPager } from '../widgets/page-turn-pager';
-import { AttemptAppBar } from '../widgets/attempt/attempt-app-bar';
+import { AttemptBarActions } from '../widgets/attempt/attempt-app-bar';
+import { ScreenFrame } from '../widgets/screen-frame';
 import { AttemptBottomBar } from '../widgets/attempt/attempt-bottom-bar';
 import {
   CompleteAnywayDialog,
@@ -65,7 +65,6 @@ const EMPTY_TEXT = 'No questions to practise in this attempt.';
 export function AttemptScreen(): React.JSX.Element {
   const argument = useRouteArgument('/attempt');
   const screen = useScreen<'/attempt'>();
-  const theme = useAppTheme();
   const insets = useSafeAreaInsets();
   const fontScale = useFontScale();
 
@@ -329,13 +328,16 @@ export function AttemptScreen(): React.JSX.Element {
     [store],
   );
 
-  const appBar = <AttemptAppBar title={title} onBack={screen.goBack} actions={bars} />;
+  const frame = {
+    title: `Attempt - ${title}`,
+    isTitleBelow: true,
+    actions: <AttemptBarActions actions={bars} />,
+  } as const;
 
   if (question === undefined) {
     return (
       <AttemptStoreContext.Provider value={store}>
-        <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-          {appBar}
+        <ScreenFrame {...frame}>
           <View style={styles.empty}>
             <Text variant="bodyLarge" style={styles.emptyText}>
               {EMPTY_TEXT}
@@ -344,7 +346,7 @@ export function AttemptScreen(): React.JSX.Element {
               Back to deck
             </Button>
           </View>
-        </View>
+        </ScreenFrame>
       </AttemptStoreContext.Provider>
     );
   }
@@ -366,8 +368,7 @@ export function AttemptScreen(): React.JSX.Element {
 
   return (
     <AttemptStoreContext.Provider value={store}>
-      <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-        {appBar}
+      <ScreenFrame {...frame}>
         <AttemptInfo
           index={currentIndex}
           count={questions.length}
@@ -381,13 +382,12 @@ export function AttemptScreen(): React.JSX.Element {
           renderPage={renderPage}
         />
         <AttemptBottomBar fontScale={fontScale} bottomInset={insets.bottom} actions={bars} />
-      </View>
+      </ScreenFrame>
     </AttemptStoreContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   emptyText: { textAlign: 'center' },
 });

@@ -196,8 +196,13 @@ function raised(offset: number, blur: number, elevation: number): ViewStyle {
   };
 }
 
-// What a Pressable gives its element on the web: the pointer, and no wait for a double-tap zoom.
-const webPressable = { cursor: 'pointer', touchAction: 'manipulation' } as ViewStyle;
+// What a Pressable gives its element on the web: the pointer, no wait for a double-tap zoom, and no text
+// selection started by a quick second tap.
+const webPressable = {
+  cursor: 'pointer',
+  touchAction: 'manipulation',
+  userSelect: 'none',
+} as ViewStyle;
 
 const styles = {
   card: { borderRadius: 12, marginVertical: 6, borderWidth: 2 },

@@ -1,5 +1,4 @@
 import React, { useCallback, useMemo } from 'react';
-import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import {
@@ -11,7 +10,6 @@ import {
 import { useAttemptSelection } from '../../screens/attempt-store';
 import { useAppTheme } from '../../theme';
 import { hasHardwareKeys } from '../../lib/hardware-keys';
-import { AppBarTitleLine } from '../app-bar-title';
 import { HoverHint } from '../hover-hint';
 import type { IconName } from '../icons';
 
@@ -26,13 +24,10 @@ export interface BarActions {
   readonly complete: () => void;
 }
 
-export const AttemptAppBar = React.memo(function AttemptAppBar({
-  title,
-  onBack,
+/** The app bar's actions; each shows while it has something to act on. */
+export const AttemptBarActions = React.memo(function AttemptBarActions({
   actions,
 }: {
-  readonly title: string;
-  readonly onBack: () => void;
   readonly actions: BarActions;
 }) {
   const theme = useAppTheme();
@@ -53,36 +48,31 @@ export const AttemptAppBar = React.memo(function AttemptAppBar({
   }, [actions, questionId]);
   return (
     <>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={onBack} />
-        <View style={styles.appBarGap} />
-        {questionId !== undefined && (
-          <BarAction
-            label={flagLabel}
-            icon={isFlagged ? 'flag' : 'flag-outline'}
-            color={isFlagged ? theme.colors.danger : undefined}
-            onPress={toggleFlag}
-          />
-        )}
-        {questionId !== undefined && hasUnanswered && (
-          <BarAction
-            label="Jump to first unanswered question"
-            icon="skip-next"
-            onPress={actions.jumpToUnanswered}
-          />
-        )}
-        {hasProgress && (
-          <BarAction label="Continue Later" icon="pause" onPress={actions.saveForLater} />
-        )}
-        {questionId !== undefined && hasHardwareKeys && (
-          <BarAction
-            label="Keyboard shortcuts"
-            icon="keyboard-outline"
-            onPress={actions.showShortcuts}
-          />
-        )}
-      </Appbar.Header>
-      <AppBarTitleLine title={`Attempt - ${title}`} />
+      {questionId !== undefined && (
+        <BarAction
+          label={flagLabel}
+          icon={isFlagged ? 'flag' : 'flag-outline'}
+          color={isFlagged ? theme.colors.danger : undefined}
+          onPress={toggleFlag}
+        />
+      )}
+      {questionId !== undefined && hasUnanswered && (
+        <BarAction
+          label="Jump to first unanswered question"
+          icon="skip-next"
+          onPress={actions.jumpToUnanswered}
+        />
+      )}
+      {hasProgress && (
+        <BarAction label="Continue Later" icon="pause" onPress={actions.saveForLater} />
+      )}
+      {questionId !== undefined && hasHardwareKeys && (
+        <BarAction
+          label="Keyboard shortcuts"
+          icon="keyboard-outline"
+          onPress={actions.showShortcuts}
+        />
+      )}
     </>
   );
 });
@@ -105,8 +95,4 @@ const BarAction = React.memo(function BarAction({
       <Appbar.Action icon={icon} color={color} accessibilityLabel={label} onPress={onPress} />
     </HoverHint>
   );
-});
-
-const styles = StyleSheet.create({
-  appBarGap: { flex: 1 },
 });
