@@ -7,6 +7,7 @@ import { sampleDeck } from '../../../server/src/testing/app-fixture';
 import { ApiAuthService, ApiUser } from '../services/api-auth-service';
 import { DeckStorage } from '../services/deck-storage';
 import { pullResultText } from '../services/server-deck-pull';
+import { SyncService, type SyncStatus } from '../services/sync/sync-service';
 import { accountLines } from './account-area';
 
 // The home screen's account features: the account area, the Community view and the server pull.
@@ -109,6 +110,28 @@ describe('home screen account features', () => {
     expect(await screen.findByText('No decks yet')).toBeTruthy();
     const mine = await server.fixture.call('GET', '/api/decks/mine', { token });
     expect(mine.body).toEqual({ decks: [] });
+  });
+
+  it.each<[SyncStatus, string, string]>([
+    [{ kind: 'synced', at: Date.now() }, 'Synced just now', 'Sync now'],
+    [{ kind: 'offline' }, 'Offline — changes will sync', 'Sync now'],
+    [
+      { kind: 'failed', reason: 'the server answered 500' },
+      'Sync failed — the server answered 500',
+      'Try again',
+    ],
+    [
+      { kind: 'failed', reason: 'Session expired. Please log in again.', isExpired: true },
+      'Sync failed — Session expired. Please log in again.',
+      'Log in again',
+    ],
+  ])('the account menu shows the sync status %j as "%s" with "%s"', async (status, line, entry) => {
+    await logIn(`status${Math.random()}@example.org`);
+    renderRoute('/');
+    act(() => SyncService.instance.status.set(status));
+    fireEvent.press(await screen.findByRole('button', { name: 'Account' }));
+    expect(await screen.findByText(line)).toBeTruthy();
+    expect(screen.getByRole('menuitem', { name: entry })).toBeTruthy();
   });
 
   it('pulls nothing while logged out', async () => {

@@ -47,6 +47,19 @@ export class DeckLogs {
   /** Per deck, the ids of kept operations this app cannot read (a newer app's). */
   private readonly unreadIds = new Map<string, Set<string>>();
   private readonly snapshots = new Map<string, { text: string; snapshot: StoredSnapshot }>();
+  /** Decks whose logs grew since the last look, the only ones that may need compacting. */
+  private readonly grown = new Set<string>();
+
+  noteGrown(deckId: string): void {
+    this.grown.add(deckId);
+  }
+
+  /** The decks whose logs grew since the last call. */
+  takeGrown(): string[] {
+    const ids = [...this.grown];
+    this.grown.clear();
+    return ids;
+  }
 
   /** The snapshot of the deck's compacted operations, if some were compacted. */
   snapshotOf(prefs: PreferenceStore, deckId: string): StoredSnapshot | undefined {
@@ -135,6 +148,7 @@ export class DeckLogs {
     const listOf = (key: string) => stringList(writes.has(key) ? writes.get(key) : stored.get(key));
     writes.set(OUTBOX_KEY, [...listOf(OUTBOX_KEY), ...texts]);
     writes.set(logKey(deckId), [...listOf(logKey(deckId)), ...texts]);
+    this.grown.add(deckId);
     writes.set(CLOCK_KEY, formatClock(clock));
   }
 }

@@ -5,27 +5,16 @@ import { compactDeckOperations } from '../../../practice-engine';
 import type { DeckStorage } from '../deck-storage';
 import type { DeckLogs } from './deck-logs';
 import { encodeSnapshot } from './snapshot-codec';
-import {
-  idOfText,
-  logKey,
-  OUTBOX_KEY,
-  REMOVED_HERE_KEY,
-  snapshotKey,
-  stringList,
-} from './sync-keys';
+import { idOfText, logKey, OUTBOX_KEY, snapshotKey, stringList } from './sync-keys';
 
 /** A log this long is compacted; the operations not yet sent stay in it. */
 export const COMPACT_AT = 50;
 
-/** Compacts the logs that have grown long, of the decks here and those removed here. */
+/** Compacts the logs that grew and are long now. */
 export async function compactLogs(storage: DeckStorage, logs: DeckLogs): Promise<void> {
   const prefs = storage.preferences;
   if (prefs === undefined) return;
-  const deckIds = [
-    ...storage.getAllDecksSync().map((deck) => deck.id),
-    ...(prefs.getStringList(REMOVED_HERE_KEY) ?? []),
-  ];
-  for (const deckId of deckIds) {
+  for (const deckId of logs.takeGrown()) {
     const texts = prefs.getStringList(logKey(deckId));
     if (texts === undefined || texts.length < COMPACT_AT) continue;
     const known = logs.operationsOf(deckId, texts);

@@ -84,6 +84,7 @@ async function mergePulled(
       continue;
     }
     for (const { id, operation } of fresh) logs.add(deckId, id, operation);
+    logs.noteGrown(deckId);
     newTexts.set(
       deckId,
       fresh.map(({ text }) => text),
@@ -175,5 +176,8 @@ async function rebuildDecks(transport: SyncTransport, context: PullMergeContext)
       stringList(stored.get(REBUILD_KEY)).filter((id) => !wanted.has(id)),
     );
   });
-  for (const deckId of wanted) logs.forget(deckId);
+  for (const deckId of wanted) {
+    logs.forget(deckId);
+    logs.noteGrown(deckId);
+  }
 }
