@@ -125,7 +125,12 @@ export class DeckLogs {
   /** The deck as the account has it, folded from the stored log. */
   deckInAccount(prefs: PreferenceStore, deckId: string): Deck | undefined {
     const texts = prefs.getStringList(logKey(deckId)) ?? [];
-    return this.fold(prefs, deckId, this.operationsOf(deckId, texts).values()).deck;
+    try {
+      return this.fold(prefs, deckId, this.operationsOf(deckId, texts).values()).deck;
+    } catch {
+      // A damaged snapshot: the next pull rebuilds the deck from the server.
+      return undefined;
+    }
   }
 
   /** Stamps `changes` as this device's operations and writes them to the outbox and the log. */

@@ -70,7 +70,14 @@ async function mergePulled(
   const rebuild = new Set<string>();
   for (const [deckId, pulled] of byDeck) {
     const known = logs.operationsOf(deckId, prefs.getStringList(logKey(deckId)) ?? []);
-    const snapshot = logs.snapshotOf(prefs, deckId);
+    let snapshot;
+    try {
+      snapshot = logs.snapshotOf(prefs, deckId);
+    } catch {
+      // A damaged snapshot: the server still holds everything it stood for.
+      rebuild.add(deckId);
+      continue;
+    }
     const fresh = pulled.filter(
       ({ id }) => !known.has(id) && !logs.isUnread(deckId, id) && snapshot?.ids.has(id) !== true,
     );

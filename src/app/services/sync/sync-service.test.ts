@@ -415,6 +415,14 @@ describe('a long log', () => {
     await tablet.sync.enable();
     await tablet.sync.syncNow();
     expect(onPhone?.equals(await tablet.storage.getDeck('maths'))).toBe(true);
+
+    // A damaged snapshot: the deck comes back whole from the server.
+    await phone.storage.preferences?.setString('sync_snapshot:maths', 'not a snapshot');
+    await practise(laptop.storage, [['q2', 1]]);
+    await both(laptop.sync, phone.sync);
+    const mended = await phone.storage.getDeck('maths');
+    expect(mended?.attemptHistory).toHaveLength(62);
+    expect(mended?.equals(await laptop.storage.getDeck('maths'))).toBe(true);
   });
 });
 
