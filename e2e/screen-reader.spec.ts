@@ -202,6 +202,11 @@ test('each screen has its app bar as the banner, its content as main and the hom
   await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(DECK);
   await expect(page.getByRole('main').getByRole('heading', { level: 2 }).first()).toBeVisible();
   expect(await landmarks()).toEqual({ banner: 1, main: 1, navigation: 0, bannerInMain: 0 });
+  await clickButton(page, 'Start Attempt');
+  await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText(
+    `Attempt - ${DECK}`,
+  );
+  expect(await landmarks()).toEqual({ banner: 1, main: 1, navigation: 0, bannerInMain: 0 });
 });
 
 test('a banner never lies over the focused control', async ({ app: page }) => {
