@@ -13,6 +13,7 @@ import {
   openOverview,
   screenshot,
   test,
+  waitForInput,
 } from './support';
 
 const DECK = 'General Knowledge Quiz';
@@ -44,25 +45,50 @@ async function tabTo(
   throw new Error(`Tab never reached "${name}" (last: "${await focusedName(page)}")`);
 }
 
-/** A screen or page that just appeared ignores keys for a moment; a person would not be faster. */
-async function settle(page: Page): Promise<void> {
-  await page.waitForTimeout(500);
-}
-
 /** Moves through an open menu with the down arrow to the entry `name` and chooses it. */
 async function choose(page: Page, name: string): Promise<void> {
+  await menuHasFocus(page);
   for (let i = 0; i < 20 && (await focusedName(page)) !== name; i++) {
     await page.keyboard.press('ArrowDown');
   }
   expect(await focusedName(page)).toBe(name);
   await page.keyboard.press('Enter');
-  await settle(page);
+  await waitForInput(page);
 }
 
 async function activate(page: Page, name: string): Promise<void> {
   await tabTo(page, name);
   await page.keyboard.press('Enter');
-  await settle(page);
+  await waitForInput(page);
+}
+
+/**
+ * A menu is open once it alone is drawn, has grown to its full size and holds the focus on one of its entries;
+ * keys pressed while it still grows can reach a menu that is being replaced.
+ */
+async function menuHasFocus(page: Page): Promise<void> {
+  await expect(page.getByRole('menu')).toHaveCount(1);
+  await expect
+    .poll(() =>
+      page.getByRole('menu').evaluate((menu) => {
+        for (let node: Element | null = menu; node !== null; node = node.parentElement) {
+          const { opacity, transform } = getComputedStyle(node);
+          if (
+            opacity !== '1' ||
+            (transform !== 'none' && !transform.startsWith('matrix(1, 0, 0, 1,'))
+          )
+            return false;
+        }
+        return true;
+      }),
+    )
+    .toBe(true);
+  await expect(page.locator('[role="menu"] [role^="menuitem"]:focus')).toHaveCount(1);
+}
+
+async function openMenu(page: Page, name: string): Promise<void> {
+  await activate(page, name);
+  await menuHasFocus(page);
 }
 
 /**
@@ -98,13 +124,13 @@ async function register(page: Page, { hasDecks = false } = {}): Promise<void> {
     await expect(page.getByRole('dialog', { name: 'Sync your decks?' })).toBeVisible();
     await clickButton(page, 'Not now');
   }
-  await settle(page);
+  await waitForInput(page);
 }
 
 test('add the default deck, complete an attempt and create a deck, by keyboard only', async ({
   app: page,
 }) => {
-  await settle(page);
+  await waitForInput(page);
   // The add sheet and the dialog after it take the focus themselves; Escape closes the sheet.
   await activate(page, 'Add Deck');
   await expectText(page, 'Add New Deck');
@@ -112,7 +138,7 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
   await expect(page.getByText('Add New Deck')).toBeHidden();
   await expect.poll(() => focusedName(page)).toBe('Add Deck');
   await page.keyboard.press('Enter');
-  await settle(page);
+  await waitForInput(page);
   await activate(page, 'Use Default Quiz');
   await expectText(page, 'Add Default Deck');
   await activate(page, 'Add Deck');
@@ -124,7 +150,7 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
   await expectText(page, 'Question 1 of 10');
   for (let n = 1; n <= 10; n++) {
     await expectText(page, `Question ${n} of 10`);
-    await settle(page);
+    await waitForInput(page);
     await page.keyboard.press('1');
     await expect(
       page.locator('[data-testid^="pager-page-"]:not([inert]) [aria-checked="true"]'),
@@ -132,7 +158,7 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
     await page.keyboard.press('Enter');
   }
   await expectText(page, 'Attempt Results');
-  await settle(page);
+  await waitForInput(page);
   await activate(page, 'Done');
   await expect(page.getByRole('button', { name: 'Start Attempt' })).toBeVisible();
   await activate(page, 'Back');
@@ -166,7 +192,7 @@ test('add the default deck, complete an attempt and create a deck, by keyboard o
 test('a dialog keeps the focus inside and gives it back to the control that opened it', async ({
   app: page,
 }) => {
-  await settle(page);
+  await waitForInput(page);
   await activate(page, 'Add Deck');
   await activate(page, 'Use Default Quiz');
   await expectText(page, 'Add Default Deck');
@@ -182,7 +208,7 @@ test('a dialog keeps the focus inside and gives it back to the control that open
 });
 
 test('Space toggles a check box and an answer option', async ({ app: page }) => {
-  await settle(page);
+  await waitForInput(page);
   await activate(page, 'Add Deck');
   await activate(page, 'Use Default Quiz');
   await tabTo(page, 'Include mock data');
@@ -228,7 +254,7 @@ test.describe('"Add Question" on a long deck', () => {
         await page.getByRole('menuitem', { name: 'Edit', exact: true }).click({ timeout: 2_000 });
       }).toPass();
       await expectText(page, 'Edit Deck');
-      await settle(page);
+      await waitForInput(page);
       await page.getByRole('button', { name: 'Add Question', exact: true }).click();
       await expectText(page, `Question ${count + 1}`);
       await expect.poll(() => focusedName(page)).toBe(`Question ${count + 1}`);
@@ -242,7 +268,7 @@ test.describe('"Add Question" on a long deck', () => {
 test('every icon button of the app bars is one Tab stop with its name, and shows it as a hint', async ({
   app: page,
 }) => {
-  await settle(page);
+  await waitForInput(page);
   expect(await tabStops(page, 2)).toEqual(['More options', 'Log in']);
   // Focus from the keyboard names the icon on screen too; Escape puts the hint away.
   const hint = page.getByText('More options', { exact: true });
@@ -265,7 +291,7 @@ test('every icon button of the app bars is one Tab stop with its name, and shows
   await clickButton(page, 'Start Attempt');
   await expectText(page, 'Question 1 of 10');
   await page.locator('[data-testid^="pager-page-"]:not([inert]) [role="radio"]').first().click();
-  await settle(page);
+  await waitForInput(page);
   expect(await tabStops(page, 5, 'Back')).toEqual([
     'Back',
     'Flag for review',
@@ -299,8 +325,8 @@ test('the arrows move between the My Decks and Community tabs and select them', 
 
 test.describe('a menu gives the focus back to its button', () => {
   test('on Escape, a tap outside and an entry that opens nothing', async ({ app: page }) => {
-    await settle(page);
-    await activate(page, 'More options');
+    await waitForInput(page);
+    await openMenu(page, 'More options');
     await expect(page.getByRole('menuitem').first()).toBeFocused();
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menuitem')).toHaveCount(0);
@@ -312,16 +338,16 @@ test.describe('a menu gives the focus back to its button', () => {
     await expect.poll(() => focusedName(page)).toBe('More options');
 
     await addDefaultDeck(page);
-    await settle(page);
+    await waitForInput(page);
     const options = `${DECK} options`;
-    await activate(page, options);
+    await openMenu(page, options);
     await choose(page, 'Clone');
     await expectText(page, `${DECK} cloned successfully`);
     await expect.poll(() => focusedName(page)).toBe(options);
     await screenshot(page, 'menu-focus-back-after-clone');
 
     await register(page, { hasDecks: true });
-    await activate(page, 'Account');
+    await openMenu(page, 'Account');
     await expect(
       page.getByRole('menuitemcheckbox', { name: 'Sync decks across devices' }),
     ).toBeFocused();
@@ -333,11 +359,11 @@ test.describe('a menu gives the focus back to its button', () => {
     app: page,
   }) => {
     await addDefaultDeck(page);
-    await settle(page);
+    await waitForInput(page);
     const options = `${DECK} options`;
     await expect(button(page, options)).toHaveAttribute('aria-haspopup', 'menu');
     await expect(button(page, options)).toHaveAttribute('aria-expanded', 'false');
-    await activate(page, options);
+    await openMenu(page, options);
     await expect(button(page, options)).toHaveAttribute('aria-expanded', 'true');
     const entries = await page
       .getByRole('menuitem')
@@ -361,9 +387,9 @@ test.describe('a menu gives the focus back to its button', () => {
 
   test('after a dialog an entry opened has closed', async ({ app: page }) => {
     await addDefaultDeck(page);
-    await settle(page);
+    await waitForInput(page);
     const options = `${DECK} options`;
-    await activate(page, options);
+    await openMenu(page, options);
     await choose(page, 'Delete');
     await expectText(page, 'Delete Deck');
     await expect.poll(() => focusedName(page)).toBe('Cancel');
@@ -372,7 +398,7 @@ test.describe('a menu gives the focus back to its button', () => {
     await expect.poll(() => focusedName(page)).toBe(options);
     // And once more through the dialog's own button.
     await page.keyboard.press('Enter');
-    await settle(page);
+    await waitForInput(page);
     await choose(page, 'Delete');
     await activate(page, 'Cancel');
     await expect(page.getByText('Delete Deck')).toBeHidden();
@@ -423,7 +449,7 @@ async function ringCuts(page: Page): Promise<string[]> {
 }
 
 test('the focus ring shows whole on icon buttons, buttons and tabs', async ({ app: page }) => {
-  await settle(page);
+  await waitForInput(page);
   for (const name of ['More options', 'Log in']) {
     await button(page, name).focus();
     expect(await ringCuts(page), name).toEqual([]);
@@ -450,14 +476,14 @@ test('Enter on a focused answer chooses it; the shortcuts turn off, stay off and
     await openOverview(page, DECK);
     await clickButton(page, 'Start Attempt');
     await expectText(page, 'Question 1 of 10');
-    await settle(page);
+    await waitForInput(page);
   };
   await addDefaultDeck(page);
   await startAttempt();
 
   await clickButton(page, 'Keyboard shortcuts');
   await expect(toggle).toBeChecked();
-  await settle(page);
+  await waitForInput(page);
   await toggle.focus();
   await page.keyboard.press('Space');
   await expect(toggle).not.toBeChecked();
@@ -483,7 +509,7 @@ test('Enter on a focused answer chooses it; the shortcuts turn off, stay off and
   await startAttempt();
   await clickButton(page, 'Keyboard shortcuts');
   await expect(toggle).not.toBeChecked();
-  await settle(page);
+  await waitForInput(page);
   await toggle.focus();
   await page.keyboard.press('Space');
   await expect(toggle).toBeChecked();

@@ -16,6 +16,7 @@ import {
   screenshot,
   test,
   text,
+  waitForInput,
 } from './support';
 
 const DECK = 'General Knowledge Quiz';
@@ -179,7 +180,7 @@ test('"Repeat Same Attempt" asks the same questions in the same order', async ({
 test('a swipe turns the leaving page about its left edge and fades it', async ({ page }) => {
   await startAttempt(page);
   // A screen that just appeared takes no touches for a moment (a tap meant for the screen before).
-  await page.waitForTimeout(500);
+  await waitForInput(page);
   const box = await currentPage(page).boundingBox();
   if (!box) throw new Error('the question page has no box');
   const y = box.y + box.height * 0.3;

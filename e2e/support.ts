@@ -111,6 +111,22 @@ export async function openOverview(page: Page, title: string): Promise<void> {
   await expect(button(page, 'Start Attempt')).toBeVisible();
 }
 
+/** Lets the page draw what the last press or key started: two frames, the second after the first's layout. */
+export async function nextFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
+/**
+ * Waits until the screen, page or dialog on top takes input: each ignores it for a moment after it appears,
+ * which a person would not be fast enough to notice.
+ */
+export async function waitForInput(page: Page): Promise<void> {
+  await nextFrames(page);
+  await expect(page.locator('[data-input="held"]')).toHaveCount(0);
+}
+
 /** Saves a named picture of the page under e2e/output, for a person to look at. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   mkdirSync(OUTPUT_DIR, { recursive: true });

@@ -9,9 +9,11 @@ import {
   expect,
   expectText,
   field,
+  nextFrames,
   openOverview,
   screenshot,
   test,
+  waitForInput,
 } from './support';
 
 const TITLE = 'European capitals, rivers and mountains for the geography exam';
@@ -68,11 +70,11 @@ async function doubleText(page: Page): Promise<void> {
  * so it is for looking at.
  */
 async function shoot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(300);
+  await waitForInput(page);
   expect(await cutTexts(page), name).toEqual([]);
   await screenshot(page, `text-${name}`);
   await doubleText(page);
-  await page.waitForTimeout(200);
+  await nextFrames(page);
   await screenshot(page, `text-${name}-200`);
 }
 
@@ -124,7 +126,7 @@ test('long titles and four-digit figures stay whole at 390 px and at twice the t
   await clickButton(page, 'Start Attempt');
   for (let n = 1; n <= 2; n++) {
     await expectText(page, `Question ${n} of 2`);
-    await page.waitForTimeout(450);
+    await waitForInput(page);
     await page.locator('[data-testid^="pager-page-"]:not([inert]) [role="radio"]').first().click();
     await clickButton(page, n < 2 ? 'Next' : 'Complete');
   }

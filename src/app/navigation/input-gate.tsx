@@ -99,6 +99,8 @@ export function InputGate({
     Platform.OS === 'web'
       ? {
           inert: !isActive || undefined,
+          // For browser tests, which wait until no gate is held instead of waiting a fixed time.
+          dataSet: { input: !isActive ? 'covered' : isHeld ? 'held' : 'ready' },
           onKeyDownCapture: isBlocked ? swallowKey : undefined,
           onKeyUpCapture: isBlocked ? swallowKey : undefined,
         }
