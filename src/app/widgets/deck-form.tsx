@@ -1,7 +1,8 @@
 import React, { useCallback, useEffect, useId, useReducer, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
-import { Card, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, Icon, Text, TextInput } from 'react-native-paper';
 
+import { HelperLine, useFieldFontStyle } from './field-text';
 import { showChoiceDialog } from '../navigation/dialogs';
 import { useBackInterceptor, useScreen } from '../navigation/screen-context';
 import { useAppTheme } from '../theme';
@@ -24,6 +25,7 @@ export function DeckTextFields({
 }): React.JSX.Element {
   const [title, setTitle] = useState(texts.title);
   const [description, setDescription] = useState(texts.description);
+  const fieldFont = useFieldFontStyle();
   const errorId = `deck-title-error-${useId().replace(/:/g, '')}`;
   const error = emptyTitleError !== undefined && title.trim() === '' ? emptyTitleError : undefined;
   return (
@@ -36,16 +38,16 @@ export function DeckTextFields({
         aria-describedby={error !== undefined ? errorId : undefined}
         error={error !== undefined}
         value={title}
-        style={error === undefined ? deckFormStyles.field : undefined}
+        style={[error === undefined ? deckFormStyles.field : undefined, fieldFont]}
         onChangeText={(text) => {
           texts.title = text;
           setTitle(text);
         }}
       />
       {error !== undefined ? (
-        <HelperText type="error" id={errorId} style={deckFormStyles.field}>
+        <HelperLine type="error" id={errorId} style={deckFormStyles.field}>
           {error}
-        </HelperText>
+        </HelperLine>
       ) : null}
       <TextInput
         mode="outlined"
@@ -54,7 +56,7 @@ export function DeckTextFields({
         value={description}
         multiline
         numberOfLines={3}
-        style={deckFormStyles.field}
+        style={[deckFormStyles.field, fieldFont]}
         onChangeText={(text) => {
           texts.description = text;
           setDescription(text);

@@ -1,16 +1,9 @@
 import React, { useEffect, useId, useReducer, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { TextInput as NativeTextInput } from 'react-native';
-import {
-  Button,
-  Card,
-  Checkbox,
-  HelperText,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { Button, Card, Checkbox, IconButton, Text, TextInput } from 'react-native-paper';
 
+import { HelperLine, useFieldFontStyle } from './field-text';
 import { useAppTheme } from '../theme';
 import { ONLY_CORRECT_ANSWER_TEXT } from './question-editor';
 import type { QuestionEditor } from './question-editor';
@@ -47,6 +40,7 @@ export function QuestionEditorCard({
   headingLevel = 2,
 }: QuestionEditorCardProps): React.JSX.Element {
   const theme = useAppTheme();
+  const fieldFont = useFieldFontStyle();
   // Typing writes straight into the form; this only redraws the card itself.
   const [, redraw] = useReducer((tick: number) => tick + 1, 0);
   const promptRef = useRef<NativeTextInput>(null);
@@ -83,9 +77,9 @@ export function QuestionEditorCard({
     issue?.at === at ? { 'aria-invalid': true, 'aria-describedby': problemId } : {};
   const problemLine = (at: 'prompt' | number) =>
     issue?.at === at ? (
-      <HelperText type="error" id={problemId}>
+      <HelperLine type="error" id={problemId}>
         {sentence(issue.text)}
-      </HelperText>
+      </HelperLine>
     ) : null;
 
   return (
@@ -125,7 +119,7 @@ export function QuestionEditorCard({
           value={form.prompt}
           multiline
           numberOfLines={2}
-          style={styles.field}
+          style={[styles.field, fieldFont]}
           onChangeText={(text) => {
             form.prompt = text;
             redraw();
@@ -140,15 +134,15 @@ export function QuestionEditorCard({
           value={form.explanation}
           multiline
           numberOfLines={3}
-          style={styles.field}
+          style={[styles.field, fieldFont]}
           onChangeText={(text) => {
             form.explanation = text;
             redraw();
           }}
         />
-        <HelperText type="info" id={explanationHelpId}>
+        <HelperLine type="info" id={explanationHelpId}>
           Shown when viewing question details after an attempt
-        </HelperText>
+        </HelperLine>
         <Text variant="titleSmall" style={styles.answersHeading}>
           Answers
         </Text>
@@ -175,7 +169,7 @@ export function QuestionEditorCard({
                   {...problemAt(index)}
                   error={issue?.at === index}
                   value={answer}
-                  style={styles.answerField}
+                  style={[styles.answerField, fieldFont]}
                   right={
                     isCorrect ? (
                       // Only a mark: the check box says the same to assistive technology and takes the presses.
@@ -202,14 +196,14 @@ export function QuestionEditorCard({
           );
         })}
         {listProblem !== undefined ? (
-          <HelperText type="error" id={markErrorId}>
+          <HelperLine type="error" id={markErrorId}>
             {listProblem}
-          </HelperText>
+          </HelperLine>
         ) : null}
         {isUnmarkRefused ? (
-          <HelperText type="info" accessibilityLiveRegion="polite">
+          <HelperLine type="info" accessibilityLiveRegion="polite">
             {ONLY_CORRECT_ANSWER_TEXT}
-          </HelperText>
+          </HelperLine>
         ) : null}
         <View style={styles.buttons}>
           {/* Every card has these buttons: each name starts with its text and says its question. */}

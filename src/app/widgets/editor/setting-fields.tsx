@@ -1,6 +1,12 @@
 import React, { useId } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { HelperText, Switch, Text, TextInput } from 'react-native-paper';
+import { Switch, Text, TextInput } from 'react-native-paper';
+
+import { HelperLine, useFieldFontStyle } from '../field-text';
+import { useFontScale } from '../../text-scale';
+
+/** The least width of a time field at the usual text size: "Minutes" and "Seconds" read whole in it. */
+const TIME_FIELD_WIDTH = 100;
 
 function useFieldIds(): { help: string; error: string } {
   const base = `setting-${useId().replace(/:/g, '')}`;
@@ -16,9 +22,9 @@ function describedBy(ids: readonly (string | undefined)[]): string | undefined {
 /** A refusal under the field it is about; spoken by the screen through the announcer when it appears. */
 function FieldError({ id, text }: { id: string; text: string }): React.JSX.Element {
   return (
-    <HelperText type="error" id={id} testID="field-error">
+    <HelperLine type="error" id={id} testID="field-error">
       {text}
-    </HelperText>
+    </HelperLine>
   );
 }
 
@@ -40,9 +46,11 @@ export function NumberSettingField({
 }): React.JSX.Element {
   const ids = useFieldIds();
   const hasError = error !== undefined;
+  const fieldFont = useFieldFontStyle();
   return (
     <View style={styles.field}>
       <TextInput
+        style={fieldFont}
         mode="outlined"
         label={label}
         accessibilityLabel={label}
@@ -55,9 +63,9 @@ export function NumberSettingField({
         onChangeText={onChangeText}
         onSubmitEditing={onSubmit}
       />
-      <HelperText type="info" id={ids.help}>
+      <HelperLine type="info" id={ids.help}>
         {help}
-      </HelperText>
+      </HelperLine>
       {hasError ? <FieldError id={ids.error} text={error} /> : null}
     </View>
   );
@@ -106,6 +114,9 @@ export function TimeLimitFields({
 }): React.JSX.Element {
   const ids = useFieldIds();
   const hasError = error !== undefined;
+  // The fields wrap onto further lines rather than cut their labels on a narrow screen or at large text.
+  const width = { flexBasis: TIME_FIELD_WIDTH * useFontScale() };
+  const fieldFont = useFieldFontStyle();
   return (
     <>
       <View style={styles.timeRow}>
@@ -117,7 +128,7 @@ export function TimeLimitFields({
             accessibilityLabel={field.label}
             aria-invalid={hasError}
             aria-describedby={hasError ? ids.error : undefined}
-            style={styles.timeField}
+            style={[styles.timeField, width, fieldFont]}
             error={hasError}
             value={field.value}
             keyboardType="numeric"
@@ -136,6 +147,6 @@ const styles = StyleSheet.create({
   field: { marginBottom: 4 },
   switchRow: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
   switchText: { flex: 1, paddingRight: 8 },
-  timeRow: { flexDirection: 'row', gap: 8, marginTop: 8 },
-  timeField: { flex: 1 },
+  timeRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 8 },
+  timeField: { flexGrow: 1 },
 });

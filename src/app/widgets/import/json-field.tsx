@@ -1,12 +1,18 @@
 import React, { memo, useCallback, useId, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, TextInput as NativeTextInput } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { Text, TextInput } from 'react-native-paper';
 
+import { HelperLine } from '../field-text';
 import { useAppTheme } from '../../theme';
 
-/** The field's name, shown as its label; the hint inside it says what goes there. */
+/**
+ * The field's name, shown above it: Paper's floating label cannot be used, as it only floats over a text it
+ * was handed, and this field keeps what is typed itself. The hint inside says what goes there.
+ */
 export const JSON_FIELD_LABEL = 'Deck JSON';
 const JSON_FIELD_HINT = 'Paste JSON here...';
+/** A line of the field against its text size. */
+const LINE_HEIGHT = 1.5;
 
 export interface FieldFill {
   text: string;
@@ -38,7 +44,10 @@ export const JsonField = memo(function JsonField({
   readerRef: FieldReader;
 }): React.JSX.Element {
   const theme = useAppTheme();
-  const errorId = `json-field-error-${useId().replace(/:/g, '')}`;
+  const textSize = theme.fonts.bodySmall.fontSize;
+  const ids = `json-field-${useId().replace(/:/g, '')}`;
+  const errorId = `${ids}-error`;
+  const labelId = `${ids}-label`;
   const render = useCallback(
     (props: NativeInputProps) => <UncontrolledInput {...props} readerRef={readerRef} />,
     [readerRef],
@@ -46,11 +55,14 @@ export const JsonField = memo(function JsonField({
   const hasError = error !== undefined;
   return (
     <>
+      <Text variant="labelLarge" id={labelId} style={styles.label}>
+        {JSON_FIELD_LABEL}
+      </Text>
       <TextInput
         key={fill.generation}
         mode="outlined"
-        label={JSON_FIELD_LABEL}
         placeholder={JSON_FIELD_HINT}
+        aria-labelledby={labelId}
         accessibilityLabel={JSON_FIELD_LABEL}
         aria-invalid={hasError}
         aria-describedby={hasError ? errorId : undefined}
@@ -62,14 +74,15 @@ export const JsonField = memo(function JsonField({
         error={hasError}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.field}
-        contentStyle={[styles.text, { fontFamily: theme.monospaceFontFamily }]}
+        // Fifteen lines of the small size before it scrolls, at the user's text size.
+        style={{ maxHeight: 15 * textSize * LINE_HEIGHT + 24 }}
+        contentStyle={{ fontSize: textSize, fontFamily: theme.monospaceFontFamily }}
         {...JSON_FIELD_DIRECTION}
       />
       {hasError ? (
-        <HelperText type="error" id={errorId}>
+        <HelperLine type="error" id={errorId}>
           {error}
-        </HelperText>
+        </HelperLine>
       ) : null}
     </>
   );
@@ -131,6 +144,5 @@ function UncontrolledInput({
 }
 
 const styles = StyleSheet.create({
-  field: { maxHeight: 15 * 18 + 24 },
-  text: { fontSize: 12 },
+  label: { marginTop: 8, marginBottom: 4 },
 });
