@@ -101,7 +101,7 @@ export function ImportPreviewCard({
         <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
           {preview.fileName}
         </Text>
-        <Text variant="titleMedium" style={styles.bold} accessibilityRole="header">
+        <Text variant="titleMedium" style={styles.bold} role="heading" aria-level={2}>
           {foundText(count)}
         </Text>
         {shown.map((question, index) => (
