@@ -109,10 +109,8 @@ export async function startDeckServer(
   return {
     baseUrl,
     fixture,
-    close: async () => {
-      await close(server);
-      await fixture.store.close();
-    },
+    // The store is closed with the others the fixture opened, once, after the suite.
+    close: () => close(server),
   };
 }
 
