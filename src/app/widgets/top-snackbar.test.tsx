@@ -1,10 +1,11 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { renderWithProviders } from '../../../test/render-with-providers';
 import { AppProviders } from '../main';
 import { AppTheme, readableTextColor } from '../theme';
+import { BannerLandmark } from './landmarks';
 import { BannerColors, clearTopSnackBarsForTests, showTopSnackBar } from './top-snackbar';
 
 function banners(): string[] {
@@ -97,5 +98,24 @@ describe('showTopSnackBar', () => {
     expect(jest.getTimerCount()).toBe(0);
     renderWithProviders(<Text>screen</Text>);
     expect(banners()).toEqual([]);
+  });
+
+  it('lies below the app bar as drawn, taller with large text, and below the usual one before that', () => {
+    renderWithProviders(
+      <BannerLandmark>
+        <Text>a tall app bar</Text>
+      </BannerLandmark>,
+    );
+    act(() => showTopSnackBar('hello'));
+    /** Where the card's slot is placed. */
+    const top = () => {
+      let node: ReturnType<typeof screen.getByRole> | null = screen.getByRole('alert');
+      while (node && StyleSheet.flatten(node.props.style)?.top === undefined) node = node.parent;
+      return node && StyleSheet.flatten(node.props.style).top;
+    };
+    expect(top()).toBe(64 + 8);
+    const bar = screen.getByText('a tall app bar').parent;
+    fireEvent(bar!, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 120 } } });
+    expect(top()).toBe(120 + 8);
   });
 });

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppTheme, readableTextColor, useAppTheme } from '../theme';
 import { announce } from './announcer';
+import { useAppBarBottom } from './landmarks';
 import { createObservableStore, useObservableStore } from '../lib/observable-store';
 
 const status = AppTheme.darkTheme.colors;
@@ -84,8 +85,9 @@ export function placeBanners(
   window: { height: number },
   insets: { top: number; bottom: number },
   bannerHeight: number,
+  /** Below the top screen's app bar as it reported its size. */
+  fallback: number,
 ): Place {
-  const fallback = insets.top + APP_BAR_HEIGHT + GAP;
   if (typeof document === 'undefined') return { edge: 'top', offset: fallback };
   const bars = shownBoxes('[role="banner"], h1');
   // An app bar's title, not a heading further down the page.
@@ -116,22 +118,25 @@ export function TopSnackBarHost() {
   const insets = useSafeAreaInsets();
   const window = useWindowDimensions();
   const [bannerHeight, setBannerHeight] = useState(0);
-  const [place, setPlace] = useState<Place>({
+  const belowAppBar = Math.max(insets.top + APP_BAR_HEIGHT, useAppBarBottom()) + GAP;
+  // Only the web knows where focus is; elsewhere the banners go below the app bar.
+  const [webPlace, setPlace] = useState<Place | undefined>(undefined);
+  const place = (Platform.OS === 'web' ? webPlace : undefined) ?? {
     edge: 'top',
-    offset: insets.top + APP_BAR_HEIGHT + GAP,
-  });
+    offset: belowAppBar,
+  };
   const isShowing = shown.length > 0;
   useEffect(() => {
     if (!isShowing) setBannerHeight(0);
   }, [isShowing]);
   useEffect(() => {
     if (!isShowing || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const update = () => setPlace(placeBanners(window, insets, bannerHeight));
+    const update = () => setPlace(placeBanners(window, insets, bannerHeight, belowAppBar));
     update();
     // Focus moving while a banner shows may move it again, out of the way.
     document.addEventListener('focusin', update);
     return () => document.removeEventListener('focusin', update);
-  }, [isShowing, window, insets, bannerHeight]);
+  }, [isShowing, window, insets, bannerHeight, belowAppBar]);
   if (!isShowing) return null;
   return (
     <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.layer]}>
