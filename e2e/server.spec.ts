@@ -70,7 +70,11 @@ async function logOutInApp(page: Page): Promise<void> {
   // Synced decks on the device: the app asks whether they stay; they do.
   const keep = button(page, 'Keep on this device');
   await expect(button(page, 'Log in').or(keep)).toBeVisible();
-  if (await keep.isVisible()) await keep.click();
+  if (await keep.isVisible()) {
+    // Removing is the choice that loses something: focus starts on keeping.
+    await expect(keep).toBeFocused();
+    await keep.click();
+  }
   await expect(button(page, 'Log in')).toBeVisible();
 }
 
@@ -142,6 +146,8 @@ test('log out and in again, and the server decks are pulled in', async ({ app: p
   await logInInApp(page, email);
   await clickButton(page, 'Sync from server');
   await expect(deckCard(page, 'Only On The Server')).toBeVisible();
+  // What it did is shown and spoken (the first load after logging in may have brought the deck already).
+  await expect(page.getByTestId('announcer-polite')).toHaveText(/^(1 deck added|Up to date)$/);
 
   await logOutInApp(page);
   await deckMenu(page, 'Only On The Server', 'Delete');
