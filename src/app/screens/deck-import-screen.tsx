@@ -10,6 +10,7 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { wrappingLabel } from '../widgets/app-bar-title';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { DefaultQuizCard } from '../widgets/import/default-quiz-card';
 import { FormatHelp } from '../widgets/import/format-help';
@@ -128,6 +129,7 @@ export function DeckImportScreen(): React.JSX.Element {
             icon={isBusy ? undefined : 'call-merge'}
             disabled={isBusy}
             accessibilityLabel="Merge with deck"
+            labelStyle={wrappingLabel}
             onPress={() => void importer.mergeWithExistingDeck()}
           >
             {isBusy ? <BusyLabel text="..." /> : 'Merge with deck'}
@@ -137,6 +139,7 @@ export function DeckImportScreen(): React.JSX.Element {
             icon={isBusy ? undefined : 'plus'}
             disabled={isBusy}
             accessibilityLabel="Import and create deck"
+            labelStyle={wrappingLabel}
             onPress={() => void importer.importDeck()}
           >
             {isBusy ? <BusyLabel text="Importing..." /> : 'Import and create deck'}

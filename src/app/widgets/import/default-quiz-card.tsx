@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../theme';
+import { wrappingLabel } from '../app-bar-title';
 
 /** The import screen's offer of the built-in deck. */
 export function DefaultQuizCard({ onUse }: { onUse: () => void }): React.JSX.Element {
@@ -27,7 +28,13 @@ export function DefaultQuizCard({ onUse }: { onUse: () => void }): React.JSX.Ele
             </Text>
           </View>
         </View>
-        <Button mode="contained" icon="play" buttonColor={theme.colors.primary} onPress={onUse}>
+        <Button
+          mode="contained"
+          icon="play"
+          buttonColor={theme.colors.primary}
+          labelStyle={wrappingLabel}
+          onPress={onUse}
+        >
           Use Default Quiz
         </Button>
       </Card.Content>

@@ -2,6 +2,8 @@ import React, { useId, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { List, Text } from 'react-native-paper';
 
+import { useAppTheme } from '../../theme';
+
 /** One line of a help section; headings are drawn in bold. */
 export interface HelpLine {
   readonly text: string;
@@ -22,11 +24,15 @@ export function FormatHelp({
   footer?: string;
 }): React.JSX.Element {
   const [isOpen, setOpen] = useState(false);
+  // Paper draws an item's title at a fixed size on one line; this one grows with the text size and wraps.
+  const { fontSize, lineHeight } = useAppTheme().fonts.bodyLarge;
   const regionId = `format-help-${useId().replace(/:/g, '')}`;
   return (
     <>
       <List.Item
         title={title}
+        titleStyle={{ fontSize, lineHeight }}
+        titleNumberOfLines={0}
         role="button"
         aria-expanded={isOpen}
         // Not in React Native's prop types; react-native-web writes it to the element.
