@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Searchbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Button, Searchbar, Text } from 'react-native-paper';
 
 import { pushNamed, useScreen } from '../navigation';
 import { ApiAuthService, useCurrentUser } from '../services/api-auth-service';
@@ -15,10 +15,9 @@ import { describeServerFailure, type FailureNotice } from '../services/server-fa
 import { useAppTheme } from '../theme';
 import { BannerColors, showTopSnackBar } from '../widgets/top-snackbar';
 import { CommunityDeckCard, SortChip } from '../widgets/community-deck-card';
-import { BannerLandmark, MainLandmark } from '../widgets/landmarks';
 import { rateDeckDialog, reportDeckDialog } from './community-deck-dialogs';
 import { refreshUpdateFlags, sharingFailureText } from './deck-sharing';
-import { AppBarTitle, growingAppBarStyle } from '../widgets/app-bar-title';
+import { LoadingView, ScreenFrame } from '../widgets/screen-frame';
 import {
   localPublishedDeckIdsWeHave,
   COMMUNITY_PAGE_SIZE,
@@ -241,11 +240,7 @@ export function CommunityDecksScreen({
 
   let body;
   if (isLoading) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <LoadingView />;
   } else if (loadFailure !== undefined) {
     body = (
       <View style={styles.centre}>
@@ -338,17 +333,7 @@ export function CommunityDecksScreen({
   );
   // Embedded, it lies in the home screen's landmarks; on its own it has its app bar and main.
   if (!showAppBar) return <View style={styles.screen}>{content}</View>;
-  return (
-    <View style={styles.screen}>
-      <BannerLandmark>
-        <Appbar.Header style={growingAppBarStyle}>
-          <Appbar.BackAction accessibilityLabel="Back" onPress={() => screen.goBack()} />
-          <AppBarTitle title="Community decks" />
-        </Appbar.Header>
-      </BannerLandmark>
-      <MainLandmark>{content}</MainLandmark>
-    </View>
-  );
+  return <ScreenFrame title="Community decks">{content}</ScreenFrame>;
 }
 
 /** The stand-alone form at "/community". */
