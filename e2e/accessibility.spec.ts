@@ -15,9 +15,11 @@ import {
   expectText,
   field,
   openOverview,
+  registerInApp,
   screenshot,
   test,
   text,
+  uniqueEmail,
 } from './support';
 
 const DECK = 'General Knowledge Quiz';
@@ -235,14 +237,7 @@ test('login and community', async ({ app: page }) => {
   await check(page, 'community');
   await expectDistinctNames(page, 'community');
 
-  await clickButton(page, 'Log in');
-  await clickButton(page, 'No account? Create one');
-  await field(page, 'Email').fill(
-    `axe-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
-  );
-  await field(page, 'Password').fill('secret pass');
-  await clickButton(page, 'Create account');
-  await expect(button(page, 'Sync from server')).toBeVisible();
+  await registerInApp(page, { email: uniqueEmail('axe') });
   await page.getByRole('tab', { name: 'Community' }).click();
   await expect(button(page, 'Add Capitals of Europe')).toBeVisible();
   await check(page, 'community (logged in)');

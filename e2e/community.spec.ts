@@ -15,38 +15,19 @@ import {
   field,
   openApp,
   openOverview,
+  practiseAll,
+  registerInApp,
   screenshot,
   test,
+  uniqueEmail,
 } from './support';
-
-const PASSWORD = 'secret pass';
 
 async function newUser(browser: Browser, label: string, displayName: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
   await openApp(page);
-  const email = `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
-  await clickButton(page, 'Log in');
-  await clickButton(page, 'No account? Create one');
-  await field(page, 'Display name (optional)').fill(displayName);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await clickButton(page, 'Create account');
-  await expect(button(page, 'Sync from server')).toBeVisible();
+  await registerInApp(page, { email: uniqueEmail(label), displayName });
   return page;
-}
-
-/** Answers every question of a new attempt with its first (right) option and completes it. */
-async function practiseAll(page: Page, count: number): Promise<void> {
-  await clickButton(page, 'Start Attempt');
-  for (let i = 0; i < count; i++) {
-    await expectText(page, `Question ${i + 1} of ${count}`);
-    await page.getByRole('radio').filter({ visible: true }).first().click();
-    if (i < count - 1) await clickButton(page, 'Next');
-  }
-  await clickButton(page, 'Complete');
-  await clickButton(page, 'Done');
-  await expect(button(page, 'Start Attempt')).toBeVisible();
 }
 
 test('a deck published by one user is found, added, rated and updated by another', async ({

@@ -22,6 +22,7 @@ import {
   field,
   openApp,
   openOverview,
+  practiseAll,
   screenshot,
   test,
   text,
@@ -58,19 +59,6 @@ async function importByPaste(page: Page, json: string): Promise<void> {
   await expectText(page, 'Deck created successfully');
 }
 
-/** Answers each of the `count` questions with its first option and completes, back on the overview. */
-async function practise(page: Page, count: number): Promise<void> {
-  await clickButton(page, 'Start Attempt');
-  for (let i = 0; i < count; i++) {
-    await expectText(page, `Question ${i + 1} of ${count}`);
-    await page.getByRole('radio').filter({ visible: true }).first().click();
-    if (i < count - 1) await clickButton(page, 'Next');
-  }
-  await clickButton(page, 'Complete');
-  await clickButton(page, 'Done');
-  await expect(button(page, 'Start Attempt')).toBeVisible();
-}
-
 const attempts = (page: Page) => text(page, 'Attempts').locator('..');
 
 test('two windows make, practise, rename and delete decks in turn, and each sees the other at once', async ({
@@ -90,7 +78,7 @@ test('two windows make, practise, rename and delete decks in turn, and each sees
   await openOverview(b, 'Made in B');
   await expectText(b, 'No attempts yet');
   await openOverview(a, 'Made in B');
-  await practise(a, 2);
+  await practiseAll(a, 2);
   await expect(attempts(b)).toContainText('1');
   await screenshot(b, 'durability-other-window-practised');
   await b.goBack();
@@ -132,7 +120,7 @@ test('an edit form over a deck practised in the other window says so, keeps the 
   await field(b, 'Deck Title').fill('Typed in B');
 
   await openOverview(a, 'Shared');
-  await practise(a, 2);
+  await practiseAll(a, 2);
   await expectText(b, 'This deck was changed in another window');
   await expect(field(b, 'Deck Title')).toHaveValue('Typed in B');
   await screenshot(b, 'durability-edit-changed-elsewhere');

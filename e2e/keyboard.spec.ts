@@ -8,11 +8,12 @@ import {
   deckCard,
   expect,
   expectText,
-  field,
   openApp,
   openOverview,
+  registerInApp,
   screenshot,
   test,
+  uniqueEmail,
   waitForInput,
 } from './support';
 
@@ -112,14 +113,7 @@ async function tabStops(page: Page, count: number, from?: string): Promise<strin
 
 /** `hasDecks`: the device holds decks, so the app asks whether to sync them; the answer is "Not now". */
 async function register(page: Page, { hasDecks = false } = {}): Promise<void> {
-  await clickButton(page, 'Log in');
-  await clickButton(page, 'No account? Create one');
-  await field(page, 'Email').fill(
-    `keys-${Date.now()}-${Math.random().toString(36).slice(2)}@example.org`,
-  );
-  await field(page, 'Password').fill('secret pass');
-  await clickButton(page, 'Create account');
-  await expect(button(page, 'Sync from server')).toBeVisible();
+  await registerInApp(page, { email: uniqueEmail('keys') });
   if (hasDecks) {
     await expect(page.getByRole('dialog', { name: 'Sync your decks?' })).toBeVisible();
     await clickButton(page, 'Not now');

@@ -13,13 +13,14 @@ import {
   expectText,
   field,
   openApp,
+  PASSWORD,
+  registerInApp,
   screenshot,
   test,
   text,
 } from './support';
 
 const CONNECTION_TEXT = 'Connection to server has broken. Check API URL and network.';
-const PASSWORD = 'secret pass';
 // The deck server seeds a new database with its example decks.
 const SEEDED_TITLE = 'Capitals of Europe';
 
@@ -44,16 +45,6 @@ async function api(
   const answer = await response.text();
   if (response.status >= 400) throw new Error(`${method} ${path}: ${response.status} ${answer}`);
   return answer === '' ? {} : JSON.parse(answer);
-}
-
-async function registerInApp(page: Page, email: string, displayName: string): Promise<void> {
-  await clickButton(page, 'Log in');
-  await clickButton(page, 'No account? Create one');
-  await field(page, 'Display name (optional)').fill(displayName);
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(PASSWORD);
-  await clickButton(page, 'Create account');
-  await expect(button(page, 'Sync from server')).toBeVisible();
 }
 
 async function logInInApp(page: Page, email: string): Promise<void> {
@@ -112,7 +103,7 @@ const ownServerTest = test.extend<{ ownServer: DeckServer }>({
 });
 
 test('register, add a community deck and find it in My Decks', async ({ app: page }) => {
-  await registerInApp(page, newEmail('register'), 'Ada Lovelace');
+  await registerInApp(page, { email: newEmail('register'), displayName: 'Ada Lovelace' });
   await expectText(page, 'AL');
 
   await showCommunity(page);
@@ -187,7 +178,7 @@ ownServerTest(
   'a session the server no longer knows still shows the community list, and adding asks to log in again',
   async ({ page, ownServer }) => {
     await openApp(page);
-    await registerInApp(page, newEmail('expired'), 'Expiring');
+    await registerInApp(page, { email: newEmail('expired'), displayName: 'Expiring' });
 
     await ownServer.stop();
     await ownServer.start({ fresh: true });

@@ -105,6 +105,41 @@ export async function addDefaultDeck(page: Page, { withMockData = false } = {}):
   await expectText(page, 'Default deck added successfully');
 }
 
+/** The password of every account the browser tests create. */
+export const PASSWORD = 'secret pass';
+
+/** An address no other test (or earlier run against the same server) has used. */
+export function uniqueEmail(label: string): string {
+  return `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.org`;
+}
+
+/** Creates an account through the log-in screen; done once the app shows the logged-in account. */
+export async function registerInApp(
+  page: Page,
+  { email = uniqueEmail('e2e'), displayName }: { email?: string; displayName?: string } = {},
+): Promise<void> {
+  await clickButton(page, 'Log in');
+  await clickButton(page, 'No account? Create one');
+  if (displayName !== undefined) await field(page, 'Display name (optional)').fill(displayName);
+  await field(page, 'Email').fill(email);
+  await field(page, 'Password').fill(PASSWORD);
+  await clickButton(page, 'Create account');
+  await expect(button(page, 'Sync from server')).toBeVisible();
+}
+
+/** Answers each of the `count` questions with its first option and completes, back on the overview. */
+export async function practiseAll(page: Page, count: number): Promise<void> {
+  await clickButton(page, 'Start Attempt');
+  for (let i = 0; i < count; i++) {
+    await expectText(page, `Question ${i + 1} of ${count}`);
+    await page.getByRole('radio').filter({ visible: true }).first().click();
+    if (i < count - 1) await clickButton(page, 'Next');
+  }
+  await clickButton(page, 'Complete');
+  await clickButton(page, 'Done');
+  await expect(button(page, 'Start Attempt')).toBeVisible();
+}
+
 /** Opens a deck's overview from the deck list. */
 export async function openOverview(page: Page, title: string): Promise<void> {
   await deckCard(page, title).click();
