@@ -1,6 +1,7 @@
 import { aDeck, aPausedAttempt, aQuestion, anEntry } from '../../../test/factories';
 import type { Deck } from '../../practice-engine';
 import { DeckStorage, type DeckStoreChange } from './deck-storage';
+import type { PreferenceWrites, StoredValues, UpdateOptions } from './preference-backends/backend';
 import { MemoryBackend } from './preference-backends/memory';
 import { MemoryChannelHub } from './store-channel';
 
@@ -205,6 +206,41 @@ describe('two windows over one store', () => {
       expect(window.getDeckSync('x')?.equals(decks.get('x')) ?? !decks.has('x')).toBe(true);
     }
     if (told !== undefined) expect(toldB).toContainEqual(expect.objectContaining(told));
+  });
+
+  it('reads the stored document in a save only when another window stored the deck since', async () => {
+    const documentsRead: number[] = [];
+    const backend = new (class extends MemoryBackend {
+      override update(
+        keys: readonly string[],
+        change: (stored: StoredValues) => PreferenceWrites,
+        options?: UpdateOptions,
+      ): Promise<void> {
+        const more: UpdateOptions['more'] = (stored) => {
+          const extra = options?.more?.(stored) ?? [];
+          documentsRead.push([...keys, ...extra].filter((key) => key === 'decks:x').length);
+          return extra;
+        };
+        return super.update(keys, change, { ...options, more });
+      }
+    })();
+    await new DeckStorage(() => backend).saveDeck(x);
+    const hub = new MemoryChannelHub();
+    const windowA = new DeckStorage(() => backend, hub.connect());
+    const windowB = new DeckStorage(() => backend, hub.connect());
+    await Promise.all([windowA.initialize(), windowB.initialize()]);
+    const copyB = windowB.getDeckSync('x')!;
+    documentsRead.length = 0;
+
+    await windowA.saveDeck(flagged(windowA.getDeckSync('x')!, 'q1'));
+    await windowA.saveDeck(windowA.getDeckSync('x')!.copyWith({ title: 'Renamed' }));
+    await windowB.saveDeck(completed(copyB, 'q2'));
+    expect(documentsRead).toEqual([0, 0, 1]);
+    const stored = (await new DeckStorage(() => backend).getDeck('x'))!;
+    expect(stored.title).toBe('Renamed');
+    expect(stored.questions.find((q) => q.id === 'q1')?.isFlagged).toBe(true);
+    expect(stored.incompleteAttempt).toBeUndefined();
+    expect(stored.questions.find((q) => q.id === 'q2')?.consecutiveCorrect).toBe(1);
   });
 
   it('tells the other window which deck changed, with a revision it reads without the document', async () => {

@@ -24,77 +24,120 @@ export async function storeDeckChange(
   change: PendingChange,
 ): Promise<{ written: Version | undefined; outcome: WriteOutcome }> {
   const base = change.kind === 'save' ? baseOf(prefs, versions, id, change) : undefined;
+  // Made from the base before the transaction, so the document can be written before the
+  // revision is read; used only if the stored revision is still the base's.
+  const prepared =
+    change.kind === 'save' && base !== undefined && base.revision !== ''
+      ? prepare(versions, base, change)
+      : undefined;
   let written: Version | undefined;
   let outcome: WriteOutcome = 'as-made';
-  const keys = [deckKey(id), revisionKey(id), DECK_IDS, ...(recorder?.keysFor(id) ?? [])];
-  await prefs.update(keys, (stored) => {
-    const writes: Writes = new Map();
-    const list = storedList(stored);
-    const storedText = stored.get(deckKey(id));
-    const storedRevision = stored.get(revisionKey(id));
-    const current = typeof storedText === 'string' ? storedText : undefined;
-    const storedDeck = () =>
-      current === undefined
-        ? undefined
-        : (versions.decoded(id, versions.versionOf(id, current, storedRevision)) ?? undefined);
-    if (change.kind === 'delete') {
+  const keys = [revisionKey(id), DECK_IDS, ...(recorder?.keysFor(id) ?? [])];
+  const isCurrent = (stored: StoredValues) =>
+    base !== undefined && stored.get(revisionKey(id)) === base.revision;
+  // The stored document is read only when it may differ from the base: else the base is it.
+  const needsText = (stored: StoredValues) =>
+    change.kind === 'delete' ? recorder !== undefined : !isCurrent(stored);
+  await prefs.update(
+    keys,
+    (stored) => {
+      const writes: Writes = new Map();
+      const list = storedList(stored);
+      const storedRevision = stored.get(revisionKey(id));
+      const storedText = stored.get(deckKey(id));
+      const current =
+        typeof storedText === 'string'
+          ? versions.versionOf(id, storedText, storedRevision)
+          : isCurrent(stored)
+            ? base
+            : undefined;
+      const storedDeck = () =>
+        current === undefined ? undefined : (versions.decoded(id, current) ?? undefined);
+      if (change.kind === 'delete') {
+        recorder?.record({
+          id,
+          before: storedDeck(),
+          after: undefined,
+          practice: [],
+          stored,
+          writes,
+        });
+        writes.set(deckKey(id), undefined);
+        writes.set(revisionKey(id), undefined);
+        const index = list.indexOf(id);
+        if (index !== -1) list.splice(index, 1);
+        writes.set(DECK_IDS, list);
+        return writes;
+      }
+      let deck = change.deck;
+      if (current === undefined && base !== undefined) {
+        // Deleted in another window after this one read it: the deletion stands.
+        outcome = 'dropped';
+        return writes;
+      }
+      if (current !== undefined && base?.revision !== storedRevision) {
+        const theirs = versions.decoded(id, current);
+        if (base?.deck != null && theirs != null) {
+          const merged = mergeDeckChanges(base.deck, change.deck, theirs);
+          outcome = merged.attemptEndedElsewhere ? 'ended-elsewhere' : 'merged';
+          // Nothing of this change is left to add to the stored deck.
+          if (merged.deck === theirs) return writes;
+          deck = merged.deck;
+        }
+      }
+      const metadata =
+        change.metadata === 'stored'
+          ? current === undefined
+            ? null
+            : versions.metadataOf(current)
+          : change.metadata;
+      const text =
+        prepared !== undefined && isCurrent(stored)
+          ? prepared.text
+          : encodeDeckDocument(deck, metadata ?? undefined);
+      const revision = nextRevision(storedRevision);
       recorder?.record({
         id,
         before: storedDeck(),
-        after: undefined,
-        practice: [],
+        after: deck,
+        practice: change.practice,
         stored,
         writes,
       });
-      writes.set(deckKey(id), undefined);
-      writes.set(revisionKey(id), undefined);
-      const index = list.indexOf(id);
-      if (index !== -1) list.splice(index, 1);
-      writes.set(DECK_IDS, list);
-      return writes;
-    }
-    let deck = change.deck;
-    if (current === undefined && base !== undefined) {
-      // Deleted in another window after this one read it: the deletion stands.
-      outcome = 'dropped';
-      return writes;
-    }
-    if (current !== undefined && base?.revision !== storedRevision) {
-      const theirs = versions.decoded(id, versions.versionOf(id, current, storedRevision));
-      if (base?.deck != null && theirs != null) {
-        const merged = mergeDeckChanges(base.deck, change.deck, theirs);
-        outcome = merged.attemptEndedElsewhere ? 'ended-elsewhere' : 'merged';
-        // Nothing of this change is left to add to the stored deck.
-        if (merged.deck === theirs) return writes;
-        deck = merged.deck;
+      written = { revision, text, deck, metadata };
+      writes.set(deckKey(id), text);
+      writes.set(revisionKey(id), revision);
+      if (!list.includes(id)) {
+        list.push(id);
+        writes.set(DECK_IDS, list);
       }
-    }
-    const metadata =
-      change.metadata === 'stored'
-        ? current === undefined
-          ? null
-          : versions.metadataOf(versions.versionOf(id, current, storedRevision))
-        : change.metadata;
-    const text = encodeDeckDocument(deck, metadata ?? undefined);
-    const revision = nextRevision(storedRevision);
-    recorder?.record({
-      id,
-      before: storedDeck(),
-      after: deck,
-      practice: change.practice,
-      stored,
-      writes,
-    });
-    written = { revision, text, deck, metadata };
-    writes.set(deckKey(id), text);
-    writes.set(revisionKey(id), revision);
-    if (!list.includes(id)) {
-      list.push(id);
-      writes.set(DECK_IDS, list);
-    }
-    return writes;
-  });
+      return writes;
+    },
+    {
+      more: (stored) => (needsText(stored) ? [deckKey(id)] : []),
+      early:
+        prepared === undefined
+          ? undefined
+          : new Map([
+              [deckKey(id), prepared.text],
+              [revisionKey(id), prepared.revision],
+            ]),
+    },
+  );
   return { written, outcome };
+}
+
+/** The document and revision the save stores when nothing changed since its base. */
+function prepare(
+  versions: DeckVersions,
+  base: Version,
+  change: Extract<PendingChange, { kind: 'save' }>,
+): { text: string; revision: string } {
+  const metadata = change.metadata === 'stored' ? versions.metadataOf(base) : change.metadata;
+  return {
+    text: encodeDeckDocument(change.deck, metadata ?? undefined),
+    revision: nextRevision(base.revision),
+  };
 }
 
 /** The stored version this window saw that the saved deck was most likely made from. */

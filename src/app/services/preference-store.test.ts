@@ -233,6 +233,64 @@ describe.each(storages)('transactions over the %s backend', (_name, makeStorage)
     ]);
   });
 
+  it('reads further keys on demand and never lets early writes hide or outlive what was stored', async () => {
+    const backend = makeStorage()();
+    await backend.update(
+      [],
+      () =>
+        new Map([
+          ['rev', '1'],
+          ['doc', 'stored'],
+          ['other', 'x'],
+        ]),
+    );
+    const early = new Map([['doc', 'early']]);
+    // Not asked for: the document is not read, and the early write stands once change repeats it.
+    await backend.update(
+      ['rev'],
+      (stored) => {
+        expect([...stored]).toEqual([['rev', '1']]);
+        return new Map([
+          ['doc', 'early'],
+          ['rev', '2'],
+        ]);
+      },
+      { more: () => [], early },
+    );
+    expect((await backend.read(['doc'])).get('doc')).toBe('early');
+    // Asked for: the change sees the stored text, never the early one, and writes over it.
+    const seen: (PreferenceValue | undefined)[] = [];
+    await backend.update(
+      ['rev'],
+      (stored) => {
+        seen.push(stored.get('doc'), stored.get('other'));
+        return new Map([
+          ['doc', 'merged'],
+          ['rev', '3'],
+        ]);
+      },
+      {
+        more: (stored) => (stored.get('rev') === '2' ? ['doc', 'other'] : []),
+        early: new Map([['doc', 'lost']]),
+      },
+    );
+    expect(seen).toEqual(['early', 'x']);
+    // A change that throws keeps nothing, early writes included.
+    await expect(
+      backend.update(
+        ['rev'],
+        () => {
+          throw new Error('no');
+        },
+        { early: new Map([['doc', 'lost']]) },
+      ),
+    ).rejects.toThrow('no');
+    expect([...(await backend.read(['doc', 'rev']))]).toEqual([
+      ['doc', 'merged'],
+      ['rev', '3'],
+    ]);
+  });
+
   it('lets no other writer in between the read and the writes', async () => {
     const openBackend = makeStorage();
     const windows = [openBackend(), openBackend(), openBackend()];

@@ -3,6 +3,7 @@ import type {
   PreferenceValue,
   PreferenceWrites,
   StoredValues,
+  UpdateOptions,
 } from './preference-backends/backend';
 import { NewerDatabaseError } from './preference-backends/web-indexeddb';
 import { Listeners } from '../lib/listeners';
@@ -21,6 +22,7 @@ export type {
   PreferenceValue,
   PreferenceWrites,
   StoredValues,
+  UpdateOptions,
 } from './preference-backends/backend';
 export type { StoreFormat, StoreMigration } from './preference-migration';
 
@@ -85,6 +87,8 @@ export class PreferenceStore {
   private readonly flushTasks = new Set<() => Promise<void>>();
   /** Transactions and re-reads run one at a time, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
+  /** Tasks of the queue not yet settled. */
+  private queued = 0;
   private _readOnly: boolean;
   private migrationPending = false;
 
@@ -199,8 +203,9 @@ export class PreferenceStore {
   update(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void> {
-    return this.enqueue(() => this.runUpdate(keys, change));
+    return this.enqueue(() => this.runUpdate(keys, change, options));
   }
 
   /** Called with the keys whenever another window's change reached memory. */
@@ -255,14 +260,35 @@ export class PreferenceStore {
   }
 
   private enqueue(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task);
-    this.queue = run.catch(() => undefined);
+    // With nothing queued the task starts now, in the caller's task: a save begins before the
+    // screen that made it redraws.
+    let run: Promise<void>;
+    if (this.queued === 0) {
+      try {
+        run = task();
+      } catch (error) {
+        run = Promise.reject(error);
+      }
+    } else {
+      run = this.queue.then(task);
+    }
+    this.queued++;
+    const settled = run.then(
+      () => {
+        this.queued--;
+      },
+      () => {
+        this.queued--;
+      },
+    );
+    this.queue = settled;
     return run;
   }
 
   private async runUpdate(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void> {
     if (this._readOnly) throw new NewerStoreVersionError();
     const format = this.options.format;
@@ -278,18 +304,22 @@ export class PreferenceStore {
     let stored: StoredValues = new Map();
     let writes: PreferenceWrites = new Map();
     try {
-      await this.backend.update(read, (values) => {
-        // A newer app may have moved the data on while this window was open.
-        if (format !== undefined && storedVersion(values, format.key, 0) > format.version) {
-          throw new NewerStoreVersionError();
-        }
-        stored = values;
-        writes = change(values);
-        if (format !== undefined && values.get(format.key) === undefined) {
-          writes = new Map([...writes, [format.key, String(format.version)]]);
-        }
-        return writes;
-      });
+      await this.backend.update(
+        read,
+        (values) => {
+          // A newer app may have moved the data on while this window was open.
+          if (format !== undefined && storedVersion(values, format.key, 0) > format.version) {
+            throw new NewerStoreVersionError();
+          }
+          stored = values;
+          writes = change(values);
+          if (format !== undefined && values.get(format.key) === undefined) {
+            writes = new Map([...writes, [format.key, String(format.version)]]);
+          }
+          return writes;
+        },
+        options,
+      );
     } catch (error) {
       if (error instanceof NewerStoreVersionError || error instanceof NewerDatabaseError) {
         this.becomeReadOnly();

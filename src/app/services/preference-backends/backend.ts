@@ -7,6 +7,18 @@ export type StoredValues = ReadonlyMap<string, PreferenceValue | undefined>;
 /** Keys to store, each with its new value or undefined to remove it. */
 export type PreferenceWrites = ReadonlyMap<string, PreferenceValue | undefined>;
 
+/** How a transaction may skip reads and start writing before its reads answer. */
+export interface UpdateOptions {
+  /** Keys to read as well, in the same transaction, as decided from what `keys` hold. */
+  more?: (stored: StoredValues) => readonly string[];
+  /**
+   * Writes a backend may store at once, before its reads answer. `change` writes each of their
+   * keys again (the same value to keep it). Should `more` ask for one of them, the transaction
+   * starts over without them.
+   */
+  early?: PreferenceWrites;
+}
+
 /**
  * Where the preference store keeps its values. Writes of one key are never issued concurrently.
  * Several stores (one per window) may share one backend: `update` is what keeps them apart.
@@ -26,6 +38,7 @@ export interface PreferenceBackend {
   update(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void>;
   /** True when, as found at loading, the storage belongs to a newer app and must not be written. */
   isNewer?(): boolean;

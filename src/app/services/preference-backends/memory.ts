@@ -1,4 +1,10 @@
-import type { PreferenceBackend, PreferenceValue, PreferenceWrites, StoredValues } from './backend';
+import type {
+  PreferenceBackend,
+  PreferenceValue,
+  PreferenceWrites,
+  StoredValues,
+  UpdateOptions,
+} from './backend';
 
 /** Keeps values in a map; for tests, and as the place a failing backend can be built on. */
 export class MemoryBackend implements PreferenceBackend {
@@ -28,9 +34,12 @@ export class MemoryBackend implements PreferenceBackend {
   update(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void> {
     const run = this.transactions.then(async () => {
-      const writes = change(new Map(keys.map((key) => [key, this.values.get(key)])));
+      const stored = new Map(keys.map((key) => [key, this.values.get(key)]));
+      for (const key of options?.more?.(stored) ?? []) stored.set(key, this.values.get(key));
+      const writes = change(stored);
       const before = new Map([...writes.keys()].map((key) => [key, this.values.get(key)]));
       try {
         for (const [key, value] of writes) await this.write(key, value);

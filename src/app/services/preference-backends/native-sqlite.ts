@@ -3,6 +3,7 @@ import {
   decodeTagged,
   encodeTagged,
   type PreferenceBackend,
+  type UpdateOptions,
   type PreferenceValue,
   type PreferenceWrites,
   type StoredValues,
@@ -56,15 +57,20 @@ export class NativeSqliteBackend implements PreferenceBackend {
   async update(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void> {
     const db = await this.open();
     // An exclusive transaction: a throw anywhere inside rolls every statement back.
     await db.withExclusiveTransactionAsync(async (tx) => {
       const stored = new Map<string, PreferenceValue | undefined>();
-      for (const key of keys) {
-        const row = await tx.getFirstAsync<{ value: string | null }>(SELECT_ONE, key);
-        stored.set(key, row?.value == null ? undefined : decodeTagged(row.value));
-      }
+      const read = async (list: readonly string[]) => {
+        for (const key of list) {
+          const row = await tx.getFirstAsync<{ value: string | null }>(SELECT_ONE, key);
+          stored.set(key, row?.value == null ? undefined : decodeTagged(row.value));
+        }
+      };
+      await read(keys);
+      await read(options?.more?.(stored) ?? []);
       for (const [key, value] of change(stored)) {
         if (value === undefined) await tx.runAsync(DELETE, key);
         else await tx.runAsync(UPSERT, key, encodeTagged(value));

@@ -1,4 +1,10 @@
-import type { PreferenceBackend, PreferenceValue, PreferenceWrites, StoredValues } from './backend';
+import type {
+  PreferenceBackend,
+  PreferenceValue,
+  PreferenceWrites,
+  StoredValues,
+  UpdateOptions,
+} from './backend';
 
 const STORE = 'preferences';
 const DATABASE_VERSION = 1;
@@ -16,6 +22,8 @@ export class IndexedDbBackend implements PreferenceBackend {
   private readonly factory: IDBFactory;
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | undefined;
+  /** The open database, so a transaction can begin in the task that asked for it. */
+  private opened: IDBDatabase | undefined;
   private newer = false;
 
   constructor(factory: IDBFactory = indexedDB, databaseName = 'quendix-preferences') {
@@ -57,12 +65,20 @@ export class IndexedDbBackend implements PreferenceBackend {
   async update(
     keys: readonly string[],
     change: (stored: StoredValues) => PreferenceWrites,
+    options?: UpdateOptions,
   ): Promise<void> {
-    const db = await this.open();
+    const db = this.opened ?? (await this.open());
     if (this.newer) throw new NewerDatabaseError();
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
+    const put = (writes: PreferenceWrites) => {
+      for (const [key, value] of writes) {
+        if (value === undefined) store.delete(key);
+        else store.put(typeof value === 'string' ? value : value.slice(), key);
+      }
+    };
     let failure: { error: unknown } | undefined;
+    let startOver = false;
     const done = new Promise<void>((resolve, reject) => {
       transaction.oncomplete = () => resolve();
       transaction.onerror = (event) => {
@@ -74,30 +90,44 @@ export class IndexedDbBackend implements PreferenceBackend {
     });
     const apply = (stored: StoredValues) => {
       try {
-        for (const [key, value] of change(stored)) {
-          if (value === undefined) store.delete(key);
-          else store.put(typeof value === 'string' ? value : value.slice(), key);
-        }
+        put(change(stored));
       } catch (error) {
         failure = { error };
         transaction.abort();
       }
     };
-    if (keys.length === 0) {
-      apply(new Map());
-    } else {
-      // The transaction stays active inside request callbacks, so the change is applied there.
-      const stored = new Map<string, PreferenceValue | undefined>();
-      let left = keys.length;
-      for (const key of keys) {
+    const stored = new Map<string, PreferenceValue | undefined>();
+    // The transaction stays active inside request callbacks, so the change is applied there.
+    const read = (list: readonly string[], then: () => void) => {
+      if (list.length === 0) return then();
+      let left = list.length;
+      for (const key of list) {
         const get = store.get(key) as IDBRequest<unknown>;
         get.onsuccess = () => {
           stored.set(key, asPreferenceValue(get.result));
-          if (--left === 0) apply(stored);
+          if (--left === 0) then();
         };
       }
+    };
+    const early = options?.early;
+    read(keys, () => {
+      const more = options?.more?.(stored) ?? [];
+      if (early !== undefined && more.some((key) => early.has(key))) {
+        // A read after the early writes would see them, not what was stored.
+        startOver = true;
+        transaction.abort();
+        return;
+      }
+      read(more, () => apply(stored));
+    });
+    // Queued behind the reads, so they still see what was stored.
+    if (early !== undefined && keys.length > 0) put(early);
+    try {
+      await done;
+    } catch (error) {
+      if (!startOver) throw error;
+      return this.update(keys, change, { more: options?.more });
     }
-    return done;
   }
 
   /** True once the database turned out to be of a newer app: it is read, never written. */
@@ -136,7 +166,9 @@ export class IndexedDbBackend implements PreferenceBackend {
         db.onversionchange = () => {
           db.close();
           this.database = undefined;
+          this.opened = undefined;
         };
+        this.opened = db;
         resolve(db);
       };
       opening.onerror = () => {
