@@ -161,8 +161,10 @@ export function TopSnackBarHost() {
             <Surface
               elevation={4}
               accessible
-              // The announcer says it; on the web a second live region would say it twice.
+              // The announcer says it; on the web a second live region would say it twice, so there it is a
+              // named region, which keeps it inside the page's landmarks without speaking it again.
               accessibilityRole={Platform.OS === 'web' ? undefined : 'alert'}
+              {...(Platform.OS === 'web' ? { role: 'region', 'aria-label': banner.message } : {})}
               style={[
                 styles.card,
                 { backgroundColor: banner.backgroundColor ?? theme.colors.surfaceContainerHighest },
