@@ -180,7 +180,8 @@ test('the server sends the precompressed copy the browser accepts, with its head
   app: page,
   appUrl,
 }) => {
-  const script = await page.locator('script[src$=".js"]').first().getAttribute('src');
+  // The app's own bundle: the small runtime before it shrinks less than a third.
+  const script = await page.locator('script[src*="/index-"][src$=".js"]').getAttribute('src');
   const scriptUrl = new URL(script ?? '', appUrl).toString();
   const plain = await rawGet(scriptUrl, 'identity');
   expect(plain.headers['content-encoding']).toBeUndefined();
