@@ -8,10 +8,7 @@ export {
   DECK_SETTING_RULES,
   IMPORTED_SETTING_KEYS,
   INTEGER_SETTING_KEYS,
-  deckConfigSchema,
-  deckSettingSchemas,
   settingLimitText,
-  settingProblem,
 } from './models/deck-rules';
 export type {
   BooleanSettingKey,

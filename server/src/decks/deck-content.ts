@@ -2,8 +2,8 @@ import {
   DECK_CONTENT_LIMITS,
   DECK_SETTING_KEYS,
   DECK_SETTING_RULES,
-  settingProblem,
 } from '../../../src/practice-engine/models/deck-rules';
+import { settingProblem } from '../../../src/practice-engine/models/deck-setting-schemas';
 import type { DeckConfigFields } from '../../../src/practice-engine/models/deck-config';
 import { textProblem } from '../schemas/text-rules';
 

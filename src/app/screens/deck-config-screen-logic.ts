@@ -1,4 +1,5 @@
-import { DeckConfig, settingProblem, type IntegerSettingKey } from '../../practice-engine';
+import { DeckConfig, type IntegerSettingKey } from '../../practice-engine';
+import { settingProblem } from '../../practice-engine/models/deck-setting-schemas';
 
 /** What the configuration form shows: texts as typed, switches as set. */
 export interface ConfigForm {

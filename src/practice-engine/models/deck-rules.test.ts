@@ -2,12 +2,8 @@ import { describe, expect, it } from '@jest/globals';
 import * as v from 'valibot';
 
 import { DeckConfig } from './deck-config';
-import {
-  deckConfigSchema,
-  settingLimitText,
-  settingProblem,
-  type DeckSettingKey,
-} from './deck-rules';
+import { settingLimitText, type DeckSettingKey } from './deck-rules';
+import { deckConfigSchema, settingProblem } from './deck-setting-schemas';
 
 describe('deck rules', () => {
   it('give an empty or all-null settings object the defaults a new DeckConfig holds', () => {
