@@ -390,6 +390,8 @@ test('landscape, and a community description read whole', async ({ app: page }) 
   await clickButton(page, 'Start Attempt');
   await expectText(page, 'Question 1 of 10');
   await firstOption(page).click();
+  // The answered page stays in place: the click must not slide the pages and let the next one peek in.
+  expect(await page.getByTestId('pager').evaluate((pager) => pager.scrollLeft)).toBe(0);
   await screenshot(page, 'landscape-attempt');
   await check(page, 'attempt with feedback in landscape');
   await clickButton(page, 'Continue Later');

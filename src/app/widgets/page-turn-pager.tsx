@@ -138,7 +138,12 @@ export function PageTurnPager({
   }
 
   return (
-    <View style={styles.container} onLayout={onLayout} testID="pager" {...panResponder.panHandlers}>
+    <View
+      style={[styles.container, clipOnWeb]}
+      onLayout={onLayout}
+      testID="pager"
+      {...panResponder.panHandlers}
+    >
       {pages}
     </View>
   );
@@ -192,6 +197,11 @@ function pageStyle(position: Animated.Value, k: number, width: number) {
     ],
   };
 }
+
+// A browser scrolls even an overflow-hidden box to bring a focused or clicked element into view, and the
+// neighbour pages widen what it can scroll to: the page would slide sideways and the next one peek in. `clip`
+// forbids any scrolling of the box.
+const clipOnWeb = Platform.OS === 'web' ? ({ overflow: 'clip' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   container: { flex: 1, overflow: 'hidden' },
