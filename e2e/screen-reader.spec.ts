@@ -86,6 +86,14 @@ test('log-in errors and a successful log-in are spoken', async ({ app: page }) =
   await expect(spoken(page, 'assertive')).toHaveText(
     'Enter your email or username. Enter your password.',
   );
+  // Each refused field is marked and described by its own line.
+  for (const [name, text] of [
+    ['Email or username', 'Enter your email or username.'],
+    ['Password', 'Enter your password.'],
+  ]) {
+    await expect(field(page, name)).toHaveAttribute('aria-invalid', 'true');
+    await expect(field(page, name)).toHaveAccessibleDescription(text);
+  }
   await field(page, 'Email or username').fill('nobody@example.org');
   await field(page, 'Password').fill('wrong password');
   await clickButton(page, 'Log in');

@@ -1,11 +1,12 @@
-import { useRef, useState } from 'react';
+import { useId, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, HelperText, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 
 import { useScreen } from '../navigation/screen-context';
 import { ApiAuthService } from '../services/api-auth-service';
 import { useAppTheme } from '../theme';
 import { announce } from '../widgets/announcer';
+import { HelperLine, useFieldFontStyle } from '../widgets/field-text';
 import { ScreenFrame } from '../widgets/screen-frame';
 import { offerSync } from './sync-offer';
 
@@ -46,6 +47,8 @@ export function LoginScreen() {
   const [isBusy, setBusy] = useState(false);
   const identifierField = useRef<NativeTextInput>(null);
   const passwordField = useRef<NativeTextInput>(null);
+  const errorIds = useFieldErrorIds();
+  const fieldFont = useFieldFontStyle();
   const isRegister = mode === 'register';
 
   const submit = async () => {
@@ -112,10 +115,13 @@ export function LoginScreen() {
           submitBehavior="submit"
           onSubmitEditing={() => passwordField.current?.focus()}
           error={fieldErrors.identifier !== undefined}
-          style={styles.field}
+          {...errorProps(fieldErrors.identifier, errorIds.identifier)}
+          style={[styles.field, fieldFont]}
         />
         {fieldErrors.identifier !== undefined && (
-          <HelperText type="error">{fieldErrors.identifier}</HelperText>
+          <HelperLine type="error" id={errorIds.identifier}>
+            {fieldErrors.identifier}
+          </HelperLine>
         )}
         <TextInput
           ref={passwordField}
@@ -132,10 +138,13 @@ export function LoginScreen() {
             if (!isBusy) void submit();
           }}
           error={fieldErrors.password !== undefined}
-          style={styles.field}
+          {...errorProps(fieldErrors.password, errorIds.password)}
+          style={[styles.field, fieldFont]}
         />
         {fieldErrors.password !== undefined && (
-          <HelperText type="error">{fieldErrors.password}</HelperText>
+          <HelperLine type="error" id={errorIds.password}>
+            {fieldErrors.password}
+          </HelperLine>
         )}
         {errorText !== undefined && (
           <Text style={[styles.error, { color: theme.colors.error }]}>{errorText}</Text>
@@ -159,6 +168,16 @@ export function LoginScreen() {
 
 // The form runs to the bottom, where a phone's home indicator would cover its last button.
 const SAFE_EDGES = ['left', 'right', 'bottom'] as const;
+
+function useFieldErrorIds(): { identifier: string; password: string } {
+  const base = `login-${useId().replace(/:/g, '')}`;
+  return { identifier: `${base}-identifier-error`, password: `${base}-password-error` };
+}
+
+/** A refused field is marked invalid and described by its error line. */
+function errorProps(error: string | undefined, id: string) {
+  return error === undefined ? {} : { 'aria-invalid': true, 'aria-describedby': id };
+}
 
 const styles = StyleSheet.create({
   content: { padding: 24, gap: 8 },
