@@ -1,5 +1,5 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
@@ -17,6 +17,7 @@ import { ScreenFrame } from '../widgets/screen-frame';
 import { NumberSettingField, SwitchRow, TimeLimitFields } from '../widgets/editor/setting-fields';
 import type { ConfigField, ConfigForm } from './deck-config-screen-logic';
 import { applyConfigForm, configJsonMap, formFromConfig } from './deck-config-screen-logic';
+import type { TimeKey } from './deck-config-fields';
 import { NUMBER_FIELDS, SWITCHES, TIME_FIELDS } from './deck-config-fields';
 
 export function DeckConfigScreen(): React.JSX.Element {
@@ -100,7 +101,8 @@ export function DeckConfigScreen(): React.JSX.Element {
     return true;
   });
 
-  const editDeck = async () => {
+  // Stable, so the rows and cards the form memoises are not redrawn by a change elsewhere.
+  const editDeck = useCallback(async () => {
     const held = heldDeck.current;
     if (!held) return;
     const result = await pushNamed('/deck-edit', { deck: held });
@@ -110,9 +112,9 @@ export function DeckConfigScreen(): React.JSX.Element {
     hasSaved.current = true;
     setRefusal(undefined);
     initializeFromDeck(stored);
-  };
+  }, [heldDeck, screen, initializeFromDeck]);
 
-  const resetDeck = async () => {
+  const resetDeck = useCallback(async () => {
     if (!heldDeck.current) return;
     const confirmed = await showChoiceDialog<boolean>({
       title: 'Reset Deck',
@@ -132,9 +134,9 @@ export function DeckConfigScreen(): React.JSX.Element {
       duration: 2000,
     });
     screen.close(reset);
-  };
+  }, [heldDeck, screen, setDeck]);
 
-  const showAsJson = () => {
+  const showAsJson = useCallback(() => {
     const held = heldDeck.current;
     const current = formRef.current;
     if (!held || !current) return;
@@ -167,17 +169,65 @@ export function DeckConfigScreen(): React.JSX.Element {
         </Dialog.Actions>
       </>
     ));
-  };
+  }, [heldDeck, formRef, theme]);
+
+  const onNumberChange = useMemo(
+    () => byKey(NUMBER_FIELDS, (key) => (text: string) => updateForm({ [key]: text })),
+    [updateForm],
+  );
+  const onTimeChange = useMemo(
+    () => byKey(TIME_FIELDS, (key) => (text: string) => updateForm({ [key]: text })),
+    [updateForm],
+  );
+  const onSwitchChange = useMemo(
+    () =>
+      byKey(SWITCHES, (key) => (value: boolean) => {
+        updateForm({ [key]: value });
+        applyAndPersist();
+      }),
+    [updateForm, applyAndPersist],
+  );
+  const onTimeLimitChange = useCallback(
+    (value: boolean) => {
+      updateForm(
+        value
+          ? { isTimeLimitEnabled: true }
+          : {
+              isTimeLimitEnabled: false,
+              timeLimitHours: '',
+              timeLimitMinutes: '',
+              timeLimitSeconds: '',
+            },
+      );
+      applyAndPersist();
+    },
+    [updateForm, applyAndPersist],
+  );
+  const submit = useCallback(() => void applyAndPersist(), [applyAndPersist]);
+  const actions = useMemo(
+    () => <Appbar.Action icon="code-tags" accessibilityLabel="Show as JSON" onPress={showAsJson} />,
+    [showAsJson],
+  );
+  const hours = form?.timeLimitHours;
+  const minutes = form?.timeLimitMinutes;
+  const seconds = form?.timeLimitSeconds;
+  const timeFields = useMemo(() => {
+    const values: Record<TimeKey, string | undefined> = {
+      timeLimitHours: hours,
+      timeLimitMinutes: minutes,
+      timeLimitSeconds: seconds,
+    };
+    return TIME_FIELDS.map((field) => ({
+      label: field.label,
+      value: values[field.key] ?? '',
+      onChangeText: onTimeChange[field.key],
+    }));
+  }, [hours, minutes, seconds, onTimeChange]);
 
   if (!deck || !form) return <ScreenFrame title="Attempt Settings" isLoading />;
 
   return (
-    <ScreenFrame
-      title="Attempt Settings"
-      actions={
-        <Appbar.Action icon="code-tags" accessibilityLabel="Show as JSON" onPress={showAsJson} />
-      }
-    >
+    <ScreenFrame title="Attempt Settings" actions={actions}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Card style={styles.card}>
           <Card.Content>
@@ -191,8 +241,8 @@ export function DeckConfigScreen(): React.JSX.Element {
                 help={field.help}
                 value={form[field.key]}
                 error={refusal?.field === field.key ? refusal.error : undefined}
-                onChangeText={(text) => updateForm({ [field.key]: text })}
-                onSubmit={() => applyAndPersist()}
+                onChangeText={onNumberChange[field.key]}
+                onSubmit={submit}
               />
             ))}
             {SWITCHES.map((item) => (
@@ -201,88 +251,93 @@ export function DeckConfigScreen(): React.JSX.Element {
                 label={item.label}
                 help={item.help}
                 value={form[item.key]}
-                onChange={(value) => {
-                  updateForm({ [item.key]: value });
-                  applyAndPersist();
-                }}
+                onChange={onSwitchChange[item.key]}
               />
             ))}
             <SwitchRow
               label="Enable Time Limit"
               help="Set a time limit for attempts"
               value={form.isTimeLimitEnabled}
-              onChange={(value) => {
-                updateForm(
-                  value
-                    ? { isTimeLimitEnabled: true }
-                    : {
-                        isTimeLimitEnabled: false,
-                        timeLimitHours: '',
-                        timeLimitMinutes: '',
-                        timeLimitSeconds: '',
-                      },
-                );
-                applyAndPersist();
-              }}
+              onChange={onTimeLimitChange}
             />
             {form.isTimeLimitEnabled ? (
               <TimeLimitFields
-                fields={TIME_FIELDS.map((field) => ({
-                  label: field.label,
-                  value: form[field.key],
-                  onChangeText: (text: string) => updateForm({ [field.key]: text }),
-                }))}
+                fields={timeFields}
                 error={refusal?.field === 'timeLimit' ? refusal.error : undefined}
-                onSubmit={() => applyAndPersist()}
+                onSubmit={submit}
               />
             ) : null}
           </Card.Content>
         </Card>
-        <Card style={styles.card}>
-          <Card.Content>
-            <Text variant="titleMedium" role="heading" aria-level={2} style={styles.cardTitle}>
-              Deck Management
-            </Text>
-            <Text variant="bodyMedium" style={styles.paragraph}>
-              Edit the deck name, description, and questions.
-            </Text>
-            <Button mode="contained" icon="pencil" onPress={() => void editDeck()}>
-              Edit Deck
-            </Button>
-          </Card.Content>
-        </Card>
-        <Card style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
-          <Card.Content>
-            <View style={styles.dangerHeading}>
-              <Icon source="alert" size={24} color={theme.colors.error} />
-              <Text
-                variant="titleMedium"
-                role="heading"
-                aria-level={2}
-                style={[styles.dangerTitle, { color: theme.colors.error }]}
-              >
-                Danger Zone
-              </Text>
-            </View>
-            <Text variant="bodyMedium" style={styles.paragraph}>
-              Reset this deck to erase all progress, attempt history, and statistics. This action
-              cannot be undone.
-            </Text>
-            <Button
-              mode="outlined"
-              icon="restore"
-              textColor={theme.colors.error}
-              style={{ borderColor: theme.colors.error }}
-              onPress={() => void resetDeck()}
-            >
-              Reset Deck
-            </Button>
-          </Card.Content>
-        </Card>
+        <DeckActionCards onEdit={editDeck} onReset={resetDeck} />
       </ScrollView>
     </ScreenFrame>
   );
 }
+
+/** One handler for each field's key, made once so the memoised rows keep theirs. */
+function byKey<K extends string, H>(
+  fields: readonly { key: K }[],
+  make: (key: K) => H,
+): Record<K, H> {
+  return Object.fromEntries(fields.map((field) => [field.key, make(field.key)])) as Record<K, H>;
+}
+
+/** The cards below the settings; they do not change with the form, so a toggle leaves them be. */
+const DeckActionCards = memo(function DeckActionCards({
+  onEdit,
+  onReset,
+}: {
+  onEdit: () => Promise<void>;
+  onReset: () => Promise<void>;
+}): React.JSX.Element {
+  const theme = useAppTheme();
+  return (
+    <>
+      <Card style={styles.card}>
+        <Card.Content>
+          <Text variant="titleMedium" role="heading" aria-level={2} style={styles.cardTitle}>
+            Deck Management
+          </Text>
+          <Text variant="bodyMedium" style={styles.paragraph}>
+            Edit the deck name, description, and questions.
+          </Text>
+          <Button mode="contained" icon="pencil" onPress={() => void onEdit()}>
+            Edit Deck
+          </Button>
+        </Card.Content>
+      </Card>
+      <Card style={[styles.card, { backgroundColor: theme.colors.errorContainer }]}>
+        <Card.Content>
+          <View style={styles.dangerHeading}>
+            <Icon source="alert" size={24} color={theme.colors.error} />
+            <Text
+              variant="titleMedium"
+              role="heading"
+              aria-level={2}
+              style={[styles.dangerTitle, { color: theme.colors.error }]}
+            >
+              Danger Zone
+            </Text>
+          </View>
+          <Text variant="bodyMedium" style={styles.paragraph}>
+            Reset this deck to erase all progress, attempt history, and statistics. This action
+            cannot be undone.
+          </Text>
+          <Button
+            mode="outlined"
+            icon="restore"
+            textColor={theme.colors.error}
+            style={{ borderColor: theme.colors.error }}
+            onPress={() => void onReset()}
+          >
+            Reset Deck
+          </Button>
+        </Card.Content>
+      </Card>
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   content: { padding: 16, paddingBottom: 32 },

@@ -1,4 +1,4 @@
-import React, { useId } from 'react';
+import React, { memo, useId } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Switch, Text, TextInput } from 'react-native-paper';
 
@@ -28,8 +28,11 @@ function FieldError({ id, text }: { id: string; text: string }): React.JSX.Eleme
   );
 }
 
+// The rows are memoised: with stable callbacks from the screen, a toggle redraws only its own row, so
+// the save it starts is not held up behind a redraw of the whole form.
+
 /** A whole-number setting: its field, what it means, and the refusal when it cannot be saved. */
-export function NumberSettingField({
+export const NumberSettingField = memo(function NumberSettingField({
   label,
   help,
   value,
@@ -69,10 +72,10 @@ export function NumberSettingField({
       {hasError ? <FieldError id={ids.error} text={error} /> : null}
     </View>
   );
-}
+});
 
 /** A switch with its label and the line that explains it, which the switch is described by. */
-export function SwitchRow({
+export const SwitchRow = memo(function SwitchRow({
   label,
   help,
   value,
@@ -100,10 +103,10 @@ export function SwitchRow({
       />
     </View>
   );
-}
+});
 
 /** The time limit's three fields in a row, refused together, with the refusal under them. */
-export function TimeLimitFields({
+export const TimeLimitFields = memo(function TimeLimitFields({
   fields,
   error,
   onSubmit,
@@ -141,7 +144,7 @@ export function TimeLimitFields({
       {hasError ? <FieldError id={ids.error} text={error} /> : null}
     </>
   );
-}
+});
 
 const styles = StyleSheet.create({
   field: { marginBottom: 4 },
