@@ -92,6 +92,11 @@ test('a whole attempt with feedback ends on the result and updates the overview'
 
   await clickButton(page, 'Next');
   await waitForPage(page, 2);
+  // A click on an answer leaves the focus on "Next", so a key goes on from where it was.
+  await expect(button(page, 'Next')).toBeFocused();
+  const chosen = await answerCurrent(page);
+  await expect(button(page, 'Next')).toBeFocused();
+  await expect(chosen).toHaveAttribute('aria-checked', 'true');
   await answerToTheEnd(page);
   await expectText(page, 'Question Status Changes');
   await expect(page.getByText(/^\d+ of 10 correct$/)).toBeVisible();

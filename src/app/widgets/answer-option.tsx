@@ -118,6 +118,9 @@ export function AnswerOption({
 /** A click, or Enter on the focused card, chooses it. */
 function webPressHandlers(onPress: () => void): ViewProps {
   return {
+    // A pointer press leaves focus where it was: moving it would blur the focused control and run every
+    // focus listener on the page before the tap's new look is drawn. Keys still reach the card by Tab.
+    onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
     onClick: onPress,
     onKeyDown: (event: { key: string; repeat: boolean; preventDefault(): void }) => {
       if (event.key !== 'Enter' || event.repeat) return;
