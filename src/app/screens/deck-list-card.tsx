@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 
 import { sameSummary, type DeckSummary } from '../services/deck-summary';
 import { readableTextColor, useAppTheme } from '../theme';
 import { BannerColors } from '../widgets/top-snackbar';
-import { AnchoredMenu } from '../widgets/anchored-menu';
+import { AnchoredMenu, cardMenuAnchor } from '../widgets/anchored-menu';
 import {
   SHARING_ICONS,
   SHARING_LABELS,
@@ -119,15 +119,7 @@ function DeckCardView(props: DeckCardProps) {
                 })),
                 item('delete', 'Delete', 'delete'),
               ]}
-              anchor={(open, ref) => (
-                <IconButton
-                  ref={ref}
-                  icon="dots-vertical"
-                  accessibilityLabel={`${deck.title} options`}
-                  onPress={open}
-                  style={styles.menuButton}
-                />
-              )}
+              anchor={cardMenuAnchor(`${deck.title} options`)}
             />
           </View>
           {deck.description !== '' ? (
@@ -173,7 +165,6 @@ const styles = StyleSheet.create({
     paddingTop: 8,
   },
   deckTitle: { fontWeight: 'bold', flexShrink: 1 },
-  menuButton: { margin: 0 },
   badge: {
     flexDirection: 'row',
     alignItems: 'center',

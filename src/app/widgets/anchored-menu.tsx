@@ -8,7 +8,7 @@ import {
   type StyleProp,
   type TextStyle,
 } from 'react-native';
-import { Divider, Menu, Text } from 'react-native-paper';
+import { Divider, IconButton, Menu, Text } from 'react-native-paper';
 
 import { inputGateTimings, useInputHold } from '../navigation/input-gate';
 import type { IconName } from './icons';
@@ -92,6 +92,21 @@ export function menuKeyTarget(
     default:
       return undefined;
   }
+}
+
+/** The three-dot button a card's menu opens from, named by `label` like its menu. */
+export function cardMenuAnchor(label: string): (open: () => void, ref: Ref<View>) => ReactElement {
+  return function CardMenuAnchor(open, ref) {
+    return (
+      <IconButton
+        ref={ref}
+        icon="dots-vertical"
+        accessibilityLabel={label}
+        onPress={open}
+        style={styles.cardMenuButton}
+      />
+    );
+  };
 }
 
 /**
@@ -240,6 +255,7 @@ export function AnchoredMenu({
 }
 
 const styles = StyleSheet.create({
+  cardMenuButton: { margin: 0 },
   note: { paddingHorizontal: 16, paddingVertical: 12, opacity: 0.8 },
   heading: { paddingHorizontal: 16, paddingVertical: 12, gap: 2, maxWidth: 280 },
 });

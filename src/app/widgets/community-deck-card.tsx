@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Icon, Text } from 'react-native-paper';
 
 import type { RemoteDeckListItem } from '../services/remote-deck-service';
 import { useAppTheme } from '../theme';
-import { AnchoredMenu } from './anchored-menu';
+import { AnchoredMenu, cardMenuAnchor } from './anchored-menu';
 
 const DESCRIPTION_LINES = 2;
 
@@ -143,15 +143,7 @@ export function CommunityDeckCard(props: {
             { title: 'Rate', icon: 'star-outline', onPress: props.onRate },
             { title: 'Report deck', icon: 'flag-outline', onPress: props.onReport },
           ]}
-          anchor={(open, anchorRef) => (
-            <IconButton
-              ref={anchorRef}
-              icon="dots-vertical"
-              accessibilityLabel={`${item.title} options`}
-              onPress={open}
-              style={styles.menuButton}
-            />
-          )}
+          anchor={cardMenuAnchor(`${item.title} options`)}
         />
       </Card.Content>
     </Card>
@@ -197,7 +189,6 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     borderWidth: 1,
   },
-  menuButton: { margin: 0 },
   card: { borderRadius: 12 },
   // On a narrow window the buttons go under the texts rather than squeeze them into a column of single words.
   cardRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 12 },
