@@ -37,9 +37,12 @@ export function installFocusRing(doc: Document, colours: FocusRingColours): () =
   const style = doc.createElement('style');
   style.textContent = css(colours);
   doc.head.appendChild(style);
+  // Looking at the box reads layout: each control is looked at on its first focus only, not on every one.
+  const seen = new WeakSet<HTMLElement>();
   const onFocusIn = (event: FocusEvent) => {
     const element = event.target;
-    if (!(element instanceof HTMLElement) || element.hasAttribute(INSIDE)) return;
+    if (!(element instanceof HTMLElement) || seen.has(element)) return;
+    seen.add(element);
     const box = clippingBox(element);
     if (box === undefined) return;
     element.setAttribute(INSIDE, '');
