@@ -47,6 +47,10 @@ export const MESSAGES = {
   badOperations: (max: number) =>
     `operations must be a list of at most ${max} deck operations, each with id, deckId, deviceId, time and change.`,
   badSyncCursor: 'after must be a whole number of 0 or more.',
+  badSnapshot:
+    'A snapshot must be an object with covers (a whole number of 1 or more) and snapshot (an object).',
+  snapshotAhead: (cursor: number) =>
+    `covers is past the newest change the server holds (${cursor}); pull first.`,
   notFound: 'Not found.',
   internal: 'Internal server error.',
 } as const;

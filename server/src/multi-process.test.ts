@@ -43,9 +43,9 @@ function startServer(databaseUrl: string): Promise<Running> {
   });
 }
 
-async function post(base: string, route: string, body?: unknown, token?: string) {
+async function post(base: string, route: string, body?: unknown, token?: string, method = 'POST') {
   const response = await fetch(base + route, {
-    method: 'POST',
+    method,
     headers: {
       'Content-Type': 'application/json',
       ...(token ? { Authorization: `Bearer ${token}` } : {}),
@@ -151,5 +151,48 @@ suite('two server processes on one PostgreSQL', () => {
     expect(pulled[0]).toEqual(pulled[1]);
     expect(pulled[0].cursor).toBe(10);
     expect(new Set(pulled[0].operations.map((o) => o.id)).size).toBe(10);
+
+    // Two devices put a snapshot of the deck on the two processes while others push: one is kept,
+    // the operations it covers go on both, and both number what follows alike.
+    const writes = [
+      ...[a, b].map((server, i) =>
+        post(
+          server.base,
+          '/api/sync/snapshots/d',
+          { covers: 10, snapshot: { by: i } },
+          token,
+          'PUT',
+        ),
+      ),
+      ...[0, 1, 2, 3].map((i) =>
+        post(
+          i % 2 === 0 ? b.base : a.base,
+          '/api/sync/operations',
+          { operations: [operation(`n${i}`)] },
+          token,
+        ),
+      ),
+    ];
+    const replies = await Promise.all(writes);
+    expect(replies.map((reply) => reply.status)).toEqual(Array(6).fill(200));
+    expect(replies.slice(0, 2).map((reply) => reply.json.kept)).toEqual(
+      expect.arrayContaining([true, false]),
+    );
+    const after = await Promise.all(
+      [a, b].map(async (server) => {
+        const response = await fetch(`${server.base}/api/sync/operations`, {
+          headers: { Authorization: `Bearer ${token}` },
+        });
+        return (await response.json()) as {
+          operations: { id: string }[];
+          snapshots: { seq: number; covers: number }[];
+          cursor: number;
+        };
+      }),
+    );
+    expect(after[0]).toEqual(after[1]);
+    expect(after[0].operations.map((o) => o.id).sort()).toEqual(['n0', 'n1', 'n2', 'n3']);
+    expect(after[0].snapshots).toEqual([expect.objectContaining({ covers: 10 })]);
+    expect(after[0].cursor).toBe(15);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { makeFixture } from './testing/app-fixture';
-import type { JsonBody } from './testing/app-fixture';
+import type { Fixture, JsonBody } from './testing/app-fixture';
 
 const op = (id: string, extra: JsonBody = {}): JsonBody => ({
   id,
@@ -36,7 +36,7 @@ describe('sync operations', () => {
     const rest = await call('GET', '/api/sync/operations?after=2', { token });
     expect([ids(rest.body), rest.body.cursor, rest.body.hasMore]).toEqual([['c'], 3, false]);
     const none = await call('GET', '/api/sync/operations?after=3', { token });
-    expect(none.body).toEqual({ operations: [], cursor: 3, hasMore: false });
+    expect(none.body).toEqual({ operations: [], snapshots: [], cursor: 3, hasMore: false });
   });
 
   it('gives each user only their own operations', async () => {
@@ -102,5 +102,126 @@ describe('sync operations', () => {
     ).rejects.toThrow(/403|at most/);
     const pulled = await call('GET', '/api/sync/operations', { token });
     expect(ids(pulled.body)).toEqual(['1']);
+  });
+});
+
+describe('sync snapshots', () => {
+  const snapshot = (covers: number, note = 'fold') => ({ covers, snapshot: { note } });
+  const put = (call: Fixture['call'], token: string, deck: string, body: unknown) =>
+    call('PUT', `/api/sync/snapshots/${deck}`, { token, body });
+  const page = (body: JsonBody) => [
+    ids(body),
+    (body.snapshots as JsonBody[]).map((s) => [s.deckId, s.seq, s.covers]),
+    body.cursor,
+    body.hasMore,
+  ];
+
+  it('stands for the operations it covers: they go, and a pull gives it where they were', async () => {
+    const { call, register } = await makeFixture();
+    const { token } = await register('snap@example.org');
+    const other = (id: string) => op(id, { deckId: 'deck-2' });
+    await call('POST', '/api/sync/operations', {
+      token,
+      body: { operations: [op('a'), other('b'), op('c'), other('d')] },
+    });
+    const kept = await put(call, token, 'deck-1', snapshot(3));
+    expect(kept.body).toEqual({ kept: true, cursor: 5, dropped: 2 });
+    await call('POST', '/api/sync/operations', { token, body: { operations: [op('e')] } });
+
+    // A new device: the snapshot comes where deck-1's dropped operations ended, before `e`.
+    const fresh = await call('GET', '/api/sync/operations?after=0', { token });
+    expect(page(fresh.body)).toEqual([['b', 'd', 'e'], [['deck-1', 5, 3]], 6, false]);
+    expect((fresh.body.snapshots as JsonBody[])[0].snapshot).toEqual({ note: 'fold' });
+    // Paged: it is never passed over, and a page that ends before its making gives it again.
+    const first = await call('GET', '/api/sync/operations?after=0&limit=2', { token });
+    expect(page(first.body)).toEqual([['b'], [['deck-1', 5, 3]], 3, true]);
+    const second = await call('GET', '/api/sync/operations?after=3&limit=2', { token });
+    expect(page(second.body)).toEqual([['d'], [['deck-1', 5, 3]], 5, true]);
+    // A device that had read everything it covers learns of it where it was made.
+    const news = await call('GET', '/api/sync/operations?after=4', { token });
+    expect(page(news.body)).toEqual([['e'], [['deck-1', 5, 3]], 6, false]);
+    const none = await call('GET', '/api/sync/operations?after=6', { token });
+    expect(page(none.body)).toEqual([[], [], 6, false]);
+
+    // A rebuild of one deck: its snapshot, then its operations after it, nothing of deck-2.
+    const deck = await call('GET', '/api/sync/decks/deck-1', { token });
+    expect([deck.body.snapshotSeq, ids(deck.body), deck.body.cursor]).toEqual([5, ['e'], 6]);
+    expect((deck.body.snapshot as JsonBody).covers).toBe(3);
+    const bare = await call('GET', '/api/sync/decks/deck-2?after=0', { token });
+    expect([bare.body.snapshot, bare.body.snapshotSeq, ids(bare.body)]).toEqual([
+      null,
+      0,
+      ['b', 'd'],
+    ]);
+  });
+
+  it('keeps the first of two covering the same, refuses one past the newest change', async () => {
+    const { call, register } = await makeFixture();
+    const { token } = await register('two@example.org');
+    await call('POST', '/api/sync/operations', { token, body: { operations: [op('a'), op('b')] } });
+    expect((await put(call, token, 'deck-1', snapshot(1, 'one'))).body.kept).toBe(true);
+    expect((await put(call, token, 'deck-1', snapshot(1, 'late'))).body).toEqual({
+      kept: false,
+      covers: 1,
+    });
+    const ahead = await put(call, token, 'deck-1', snapshot(9));
+    expect([ahead.status, ahead.body.error]).toEqual([409, expect.stringMatching(/pull first/)]);
+    const newer = await put(call, token, 'deck-1', snapshot(3, 'two'));
+    expect(newer.body).toEqual({ kept: true, cursor: 4, dropped: 1 });
+    const deck = await call('GET', '/api/sync/decks/deck-1', { token });
+    expect([(deck.body.snapshot as JsonBody).snapshot, ids(deck.body)]).toEqual([
+      { note: 'two' },
+      [],
+    ]);
+  });
+
+  it('gives each user only their own, and refuses what is not a snapshot', async () => {
+    const { call, register } = await makeFixture();
+    const alice = await register('alice@example.org');
+    const bob = await register('bob@example.org');
+    await call('POST', '/api/sync/operations', {
+      token: alice.token,
+      body: { operations: [op('a')] },
+    });
+    await put(call, alice.token, 'deck-1', snapshot(1));
+    const seen = await call('GET', '/api/sync/decks/deck-1', { token: bob.token });
+    expect([seen.body.snapshot, ids(seen.body)]).toEqual([null, []]);
+    expect(page((await call('GET', '/api/sync/operations', { token: bob.token })).body)).toEqual([
+      [],
+      [],
+      0,
+      false,
+    ]);
+    // Bob has no change 1 to cover.
+    expect((await put(call, bob.token, 'deck-1', snapshot(1))).status).toBe(409);
+    expect((await call('PUT', '/api/sync/snapshots/deck-1', { body: snapshot(1) })).status).toBe(
+      401,
+    );
+    for (const body of [
+      { covers: 0, snapshot: {} },
+      { covers: 1.5, snapshot: {} },
+      { covers: 1, snapshot: 'x' },
+    ]) {
+      const refused = await put(call, alice.token, 'deck-1', body);
+      expect([refused.status, refused.body.error]).toEqual([422, expect.stringMatching(/covers/)]);
+    }
+    expect((await put(call, alice.token, 'd'.repeat(201), snapshot(1))).status).toBe(404);
+  });
+
+  it('counts snapshot bytes against the quota, and never refuses one that frees room', async () => {
+    const { call, register } = await makeFixture({ quota: { bytes: 4000 } });
+    const { token } = await register('full@example.org');
+    const big = (id: string) => op(id, { change: { kind: 'fields', title: 'x'.repeat(1200) } });
+    await call('POST', '/api/sync/operations', {
+      token,
+      body: { operations: [big('1'), big('2')] },
+    });
+    // Smaller than the two it covers.
+    expect((await put(call, token, 'deck-1', snapshot(2, 'y'.repeat(1500)))).status).toBe(200);
+    await call('POST', '/api/sync/operations', { token, body: { operations: [big('3')] } });
+    const over = await put(call, token, 'deck-1', snapshot(4, 'z'.repeat(4100)));
+    expect([over.status, over.body.error]).toEqual([403, expect.stringMatching(/at most/)]);
+    const deck = await call('GET', '/api/sync/decks/deck-1', { token });
+    expect([(deck.body.snapshot as JsonBody).covers, ids(deck.body)]).toEqual([2, ['3']]);
   });
 });

@@ -132,12 +132,16 @@ const kinds: [string, typeof sqlite][] = [['sqlite', sqlite]];
 if (process.env.TEST_DATABASE_URL) kinds.push(['postgres', postgres]);
 
 describe.each(kinds)('an existing %s database', (_kind, { existing, freshSchema }) => {
-  it('opens without a migration and keeps its schema, which a new database gets too', async () => {
+  it('opens, keeping what its schema had, and migrates to the schema a new database gets', async () => {
     const opened = await existing();
     try {
       expect(opened.isNew).toBe(false);
-      expect(await opened.schema()).toEqual(opened.schemaBefore);
-      expect(await freshSchema()).toEqual(opened.schemaBefore);
+      const after = await opened.schema();
+      expect(after).toEqual(await freshSchema());
+      // Only the version marks change; every table, index and column before is there as it was.
+      const unversioned = (lines: string[]) =>
+        lines.filter((l) => !/^(user_version|migration)/.test(l));
+      expect(unversioned(after)).toEqual(expect.arrayContaining(unversioned(opened.schemaBefore)));
     } finally {
       await opened.store.close();
     }
@@ -189,6 +193,18 @@ describe.each(kinds)('an existing %s database', (_kind, { existing, freshSchema 
         kind: 'done',
         cursor: 3,
         accepted: 1,
+      });
+      const snapshot = { deckId: 'd-capitals', covers: 3, body: '{"note":"fold"}' };
+      expect(await store.putSnapshot('ann', snapshot, 100, QUOTA)).toEqual({
+        kind: 'done',
+        cursor: 4,
+        dropped: 3,
+      });
+      expect(await store.pullOperations('ann', 0, 10, 1e6)).toEqual({
+        bodies: [],
+        snapshots: [{ deckId: 'd-capitals', seq: 4, covers: 3, body: '{"note":"fold"}' }],
+        cursor: 4,
+        hasMore: false,
       });
 
       const columns = contentColumns(

@@ -117,6 +117,13 @@ ${parts.reports}
     version: 4,
     sql: parts.sync,
   },
+  {
+    // Sync snapshots: a device's fold of a deck up to a number of the user's stream stands for
+    // the deck's operations up to there, which are then dropped; numbered in the same stream, so
+    // every device learns of it.
+    version: 5,
+    sql: parts.snapshots,
+  },
 ];
 
 /** Applies every migration newer than the database, each in its own transaction. */

@@ -65,6 +65,12 @@ ${parts.reports}
     version: 3,
     sql: parts.sync,
   },
+  {
+    // Sync snapshots: a device's fold of a deck up to a number of the user's stream stands for
+    // the deck's operations up to there, which are then dropped; numbered in the same stream.
+    version: 4,
+    sql: parts.snapshots,
+  },
 ];
 
 // Any fixed number: processes starting together take turns migrating.

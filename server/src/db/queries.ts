@@ -1,6 +1,7 @@
 import { statement } from './sql';
 import type { Dialect } from './sql';
 import type { DeckListRow, DeckRow, ReportedDeckRow, UserRow } from './store';
+import type { SnapshotHead } from './sync-page';
 
 /** The columns of a deck list, which may ask about the user `:caller`. */
 export const LIST_SELECT = `
@@ -85,7 +86,8 @@ export function queries(d: Dialect) {
 
     usage: s<{ decks: number; bytes: number }>(
       `SELECT COUNT(*) AS decks, COALESCE(SUM(bytes), 0)
-         + (SELECT COALESCE(SUM(bytes), 0) FROM sync_operations WHERE user_id = :owner) AS bytes
+         + (SELECT COALESCE(SUM(bytes), 0) FROM sync_operations WHERE user_id = :owner)
+         + (SELECT COALESCE(SUM(bytes), 0) FROM sync_snapshots WHERE user_id = :owner) AS bytes
        FROM decks WHERE owner_id = :owner AND id <> :except`,
     ),
     insertDeck: s(
@@ -170,6 +172,38 @@ export function queries(d: Dialect) {
     ),
     operationsAfter: s<OperationRow>(
       `SELECT seq, body, bytes FROM sync_operations WHERE user_id = :user AND seq > :after
+       ORDER BY seq LIMIT :limit`,
+    ),
+
+    snapshotHead: s<SnapshotHead>(
+      `SELECT deck_id, seq, covers, bytes FROM sync_snapshots
+       WHERE user_id = :user AND deck_id = :deck`,
+    ),
+    // In the order a pull of a device at :after gives them (see `snapshotPosition`).
+    snapshotHeadsAfter: s<SnapshotHead>(
+      `SELECT deck_id, seq, covers, bytes FROM sync_snapshots WHERE user_id = :user AND seq > :after
+       ORDER BY CASE WHEN covers > :after THEN covers ELSE seq END, seq LIMIT :limit`,
+    ),
+    snapshotBodies: s<{ deck_id: string; body: string }>(
+      `SELECT deck_id, body FROM sync_snapshots
+       WHERE user_id = :user AND deck_id IN (${d.jsonTexts(':decks')})`,
+    ),
+    coveredBytes: s<{ bytes: number }>(
+      `SELECT COALESCE(SUM(bytes), 0) AS bytes FROM sync_operations
+       WHERE user_id = :user AND deck_id = :deck AND seq <= :covers`,
+    ),
+    dropCovered: s(
+      `DELETE FROM sync_operations WHERE user_id = :user AND deck_id = :deck AND seq <= :covers`,
+    ),
+    putSnapshot: s(
+      `INSERT INTO sync_snapshots (user_id, deck_id, seq, covers, body, bytes, created_at)
+       VALUES (:user, :deck, :seq, :covers, :body, :bytes, :now)
+       ON CONFLICT (user_id, deck_id) DO UPDATE SET seq = excluded.seq, covers = excluded.covers,
+         body = excluded.body, bytes = excluded.bytes, created_at = excluded.created_at`,
+    ),
+    deckOperationsAfter: s<OperationRow>(
+      `SELECT seq, body, bytes FROM sync_operations
+       WHERE user_id = :user AND deck_id = :deck AND seq > :after
        ORDER BY seq LIMIT :limit`,
     ),
   };

@@ -84,5 +84,18 @@ export function schemaParts(d: Dialect) {
         PRIMARY KEY (user_id, seq),
         UNIQUE (user_id, op_id)
       );`,
+    snapshots: `
+      CREATE TABLE sync_snapshots (
+        user_id    TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        deck_id    TEXT NOT NULL,
+        seq        ${d.int8} NOT NULL,
+        covers     ${d.int8} NOT NULL,
+        body       TEXT NOT NULL,
+        bytes      ${d.int8} NOT NULL,
+        created_at ${d.int8} NOT NULL,
+        PRIMARY KEY (user_id, deck_id)
+      );
+      CREATE UNIQUE INDEX sync_snapshots_seq ON sync_snapshots(user_id, seq);
+      CREATE INDEX sync_operations_deck ON sync_operations(user_id, deck_id, seq);`,
   };
 }

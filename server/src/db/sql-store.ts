@@ -1,12 +1,14 @@
 import { publishedPageSql } from './published-page-sql';
 import { queries } from './queries';
 import type { Queries } from './queries';
-import { all, get, run, statement } from './sql';
+import { get, run, statement } from './sql';
 import type { Dialect, Params, Statement, Step, Unit } from './sql';
-import { pageOfOperations, publishedDeckRefusal } from './store';
+import { deckHistoryUnit, pullUnit, pushUnit, putSnapshotUnit } from './sync-units';
+import { publishedDeckRefusal } from './store';
 import type {
   CreateResult,
   DeckColumns,
+  DeckHistoryPage,
   DeckListRow,
   DeckRow,
   NewDeck,
@@ -22,7 +24,9 @@ import type {
   ReportReason,
   ReportResult,
   Store,
+  SnapshotResult,
   SyncOperationInput,
+  SyncSnapshotInput,
   ThrottleCount,
   UserRow,
 } from './store';
@@ -55,8 +59,8 @@ export abstract class SqlStore implements Store {
     this.q = queries(dialect);
   }
 
-  /** Runs `unit` as one transaction. */
-  protected abstract transact<T>(kind: WriteKind, unit: Unit<T>): Promise<T>;
+  /** Runs `unit` as one transaction; `read`: one that only reads, from one snapshot of the data. */
+  protected abstract transact<T>(kind: WriteKind | 'read', unit: Unit<T>): Promise<T>;
   /** Runs one statement on its own: a read, or a write committed alone. */
   protected abstract single(kind: WriteKind | 'read', step: Step): Promise<unknown>;
   abstract close(): Promise<void>;
@@ -353,44 +357,44 @@ export abstract class SqlStore implements Store {
     now: number,
     quota: Quota,
   ): Unit<PushResult> {
-    const usage = yield* this.lockedUsage(user, '');
-    const ids = JSON.stringify([...new Set(operations.map((operation) => operation.opId))]);
-    const known = new Set(
-      (yield* all(this.q.knownOperations, { user, ids })).map((row) => row.op_id),
-    );
-    const fresh: SyncOperationInput[] = [];
-    for (const operation of operations) {
-      if (known.has(operation.opId)) continue;
-      known.add(operation.opId);
-      fresh.push(operation);
-    }
-    const sizes = fresh.map((operation) => Buffer.byteLength(operation.body));
-    if (usage.bytes + sizes.reduce((sum, size) => sum + size, 0) > quota.bytes) {
-      return { kind: 'overQuota' };
-    }
-    let seq = usage.syncSeq;
-    for (const [i, operation] of fresh.entries()) {
-      yield* run(this.q.insertOperation, {
-        user,
-        seq: ++seq,
-        op_id: operation.opId,
-        deck_id: operation.deckId,
-        body: operation.body,
-        bytes: sizes[i],
-        now,
-      });
-    }
-    if (fresh.length > 0) yield* run(this.q.setSyncSeq, { seq, id: user });
-    return { kind: 'done', cursor: seq, accepted: fresh.length };
+    return yield* pushUnit(this.q, yield* this.lockedUsage(user, ''), user, operations, now, quota);
   }
 
-  async pullOperations(
+  putSnapshot(
+    user: string,
+    snapshot: SyncSnapshotInput,
+    now: number,
+    quota: Quota,
+  ): Promise<SnapshotResult> {
+    return this.transact('grow', this.snapshotting(user, snapshot, now, quota));
+  }
+
+  private *snapshotting(
+    user: string,
+    snapshot: SyncSnapshotInput,
+    now: number,
+    quota: Quota,
+  ): Unit<SnapshotResult> {
+    const usage = yield* this.lockedUsage(user, '');
+    return yield* putSnapshotUnit(this.q, usage, user, snapshot, now, quota);
+  }
+
+  pullOperations(
     user: string,
     after: number,
     limit: number,
     maxBytes: number,
   ): Promise<PulledOperations> {
-    const rows = await this.rows(this.q.operationsAfter, { user, after, limit: limit + 1 });
-    return pageOfOperations(rows, after, limit, maxBytes);
+    return this.transact('read', pullUnit(this.q, user, after, limit, maxBytes));
+  }
+
+  deckHistory(
+    user: string,
+    deck: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<DeckHistoryPage> {
+    return this.transact('read', deckHistoryUnit(this.q, user, deck, after, limit, maxBytes));
   }
 }

@@ -171,9 +171,47 @@ export type PushResult =
     }
   | { readonly kind: 'overQuota' };
 
+/** A device's fold of one deck standing for the deck's operations numbered up to `covers`. */
+export interface SyncSnapshotInput {
+  readonly deckId: string;
+  readonly covers: number;
+  /** JSON text, kept as it is. */
+  readonly body: string;
+}
+
+export type SnapshotResult =
+  /** Kept under the number `cursor`; `dropped` operations it stands for went. */
+  | { readonly kind: 'done'; readonly cursor: number; readonly dropped: number }
+  /** A snapshot of the deck covering as much or more is kept already; this one is not. */
+  | { readonly kind: 'stale'; readonly covers: number }
+  /** It claims operations past the user's newest, `cursor`. */
+  | { readonly kind: 'ahead'; readonly cursor: number }
+  | { readonly kind: 'overQuota' };
+
+export interface PulledSnapshot {
+  readonly deckId: string;
+  /** Where it was made in the user's stream, and the deck's operations it stands for. */
+  readonly seq: number;
+  readonly covers: number;
+  readonly body: string;
+}
+
+/** One deck's snapshot and its operations after it, for a device rebuilding the deck. */
+export interface DeckHistoryPage {
+  /** On the first page only. */
+  readonly snapshot: PulledSnapshot | undefined;
+  /** The number of the snapshot kept now (0: none): a page after a new one is made starts over. */
+  readonly snapshotSeq: number;
+  readonly bodies: readonly string[];
+  readonly cursor: number;
+  readonly hasMore: boolean;
+}
+
 export interface PulledOperations {
   /** JSON texts in arrival order. */
   readonly bodies: readonly string[];
+  /** The snapshots of decks whose dropped operations or news fall within the page. */
+  readonly snapshots: readonly PulledSnapshot[];
   /** Where the next pull starts: the number of the last operation given. */
   readonly cursor: number;
   readonly hasMore: boolean;
@@ -266,13 +304,34 @@ export interface Store {
     now: number,
     quota: Quota,
   ): Promise<PushResult>;
-  /** The user's operations numbered after `after`: at most `limit`, and about `maxBytes`. */
+  /**
+   * The user's operations and snapshots past `after` in stream order: at most `limit`, and about
+   * `maxBytes`.
+   */
   pullOperations(
     userId: string,
     after: number,
     limit: number,
     maxBytes: number,
   ): Promise<PulledOperations>;
+  /**
+   * Keeps the snapshot unless one covering as much is kept; drops the deck's operations it covers.
+   * Refused when it would take the user past the byte quota.
+   */
+  putSnapshot(
+    userId: string,
+    snapshot: SyncSnapshotInput,
+    now: number,
+    quota: Quota,
+  ): Promise<SnapshotResult>;
+  /** The deck's snapshot (on the first page, `after` 0) and its operations numbered after `after`. */
+  deckHistory(
+    userId: string,
+    deckId: string,
+    after: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<DeckHistoryPage>;
 
   close(): Promise<void>;
 }
@@ -326,26 +385,4 @@ export class StoreUnavailableError extends Error {
 /** A write refused because the storage is full. */
 export class StorageFullError extends Error {
   override readonly name = 'StorageFullError';
-}
-
-/**
- * A pull's page from rows read one past `limit`: whole operations up to `maxBytes` (always at
- * least one, so a large operation still moves the cursor on).
- */
-export function pageOfOperations(
-  rows: readonly { readonly seq: number; readonly body: string; readonly bytes: number }[],
-  after: number,
-  limit: number,
-  maxBytes: number,
-): PulledOperations {
-  const bodies: string[] = [];
-  let cursor = after;
-  let bytes = 0;
-  for (const row of rows) {
-    if (bodies.length === limit || (bodies.length > 0 && bytes + row.bytes > maxBytes)) break;
-    bodies.push(row.body);
-    bytes += row.bytes;
-    cursor = row.seq;
-  }
-  return { bodies, cursor, hasMore: rows.length > bodies.length };
 }

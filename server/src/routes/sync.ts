@@ -6,6 +6,7 @@ import { MESSAGES } from '../messages';
 import { DECK_BODY, jsonBody } from '../middleware/limits';
 import { loggedIn, requireUser } from '../middleware/session';
 import { validJson } from '../schemas/validate';
+import type { PulledSnapshot } from '../db/store';
 import type { ServerContext, ServerEnv } from '../server-context';
 
 export const MAX_PUSH = 1000;
@@ -28,6 +29,7 @@ const CHANGE_KINDS = [
 ] as const;
 
 const BAD = MESSAGES.badOperations(MAX_PUSH);
+const BAD_SNAPSHOT = MESSAGES.badSnapshot;
 
 // Ids are the devices' own; printable and short, so they index well and show nothing odd.
 const id = (max: number) =>
@@ -64,13 +66,39 @@ const pushBody = v.object(
   MESSAGES.notObject,
 );
 
+/** PUT /api/sync/snapshots/:deckId: `{"covers": n, "snapshot": object}`, kept as it is. */
+const snapshotBody = v.object(
+  {
+    covers: v.pipe(
+      v.number(BAD_SNAPSHOT),
+      v.safeInteger(BAD_SNAPSHOT),
+      v.minValue(1, BAD_SNAPSHOT),
+    ),
+    snapshot: v.record(v.string(), v.unknown(), BAD_SNAPSHOT),
+  },
+  MESSAGES.notObject,
+);
+
+const deckIdOf = (text: string): string => {
+  const checked = v.safeParse(id(200), text);
+  if (!checked.success) throw new HttpError(404, MESSAGES.notFound);
+  return checked.output;
+};
+
+/** A snapshot as a page carries it; its stored text spliced in. */
+const snapshotJson = (s: PulledSnapshot) =>
+  `{"deckId":${JSON.stringify(s.deckId)},"seq":${s.seq},"covers":${s.covers},"snapshot":${s.body}}`;
+
 function whole(text: string | undefined, fallback: number, max: number, message: string): number {
   if (text === undefined) return fallback;
   if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, message);
   return Math.min(Number(text), max);
 }
 
-/** A user's deck operations under /api/sync: pushed by devices, pulled past a cursor. */
+/**
+ * A user's deck operations under /api/sync: pushed by devices, pulled past a cursor; and the
+ * devices' snapshots of decks, which stand for the operations they cover.
+ */
 export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
   const { store, now, quota } = server;
   const routes = new Hono<ServerEnv>();
@@ -88,17 +116,56 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     return c.json({ cursor: result.cursor, accepted: result.accepted });
   });
 
-  routes.get('/operations', loggedIn, async (c) => {
-    const user = requireUser(c);
+  const pageQuery = (c: { req: { query: (name: string) => string | undefined } }) => {
     const after = whole(c.req.query('after'), 0, Number.MAX_SAFE_INTEGER, MESSAGES.badSyncCursor);
     const limit = whole(c.req.query('limit'), MAX_PULL, MAX_PULL, MESSAGES.badLimit(MAX_PULL));
     if (limit < 1) throw new HttpError(400, MESSAGES.badLimit(MAX_PULL));
+    return { after, limit };
+  };
+  const json = { 'Content-Type': 'application/json; charset=utf-8' };
+
+  routes.get('/operations', loggedIn, async (c) => {
+    const user = requireUser(c);
+    const { after, limit } = pageQuery(c);
     const page = await store.pullOperations(user.id, after, limit, PULL_BYTES);
     // The stored texts are JSON already: spliced in, not parsed and written again.
     return c.body(
-      `{"operations":[${page.bodies.join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      `{"operations":[${page.bodies.join(',')}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
       200,
-      { 'Content-Type': 'application/json; charset=utf-8' },
+      json,
+    );
+  });
+
+  // A device's fold of a deck up to `covers`: kept in place of the deck's operations it covers.
+  routes.put(
+    '/snapshots/:deckId',
+    loggedIn,
+    jsonBody(DECK_BODY),
+    validJson(snapshotBody, 422),
+    async (c) => {
+      const user = requireUser(c);
+      const deckId = deckIdOf(c.req.param('deckId'));
+      const { covers, snapshot } = c.var.json;
+      const body = JSON.stringify(snapshot);
+      const result = await store.putSnapshot(user.id, { deckId, covers, body }, now(), quota);
+      if (result.kind === 'overQuota') throw new HttpError(403, MESSAGES.bytesQuota(quota.bytes));
+      if (result.kind === 'ahead') throw new HttpError(409, MESSAGES.snapshotAhead(result.cursor));
+      if (result.kind === 'stale') return c.json({ kept: false, covers: result.covers });
+      return c.json({ kept: true, cursor: result.cursor, dropped: result.dropped });
+    },
+  );
+
+  // One deck's history for a device that rebuilds it: its snapshot, then its operations.
+  routes.get('/decks/:deckId', loggedIn, async (c) => {
+    const user = requireUser(c);
+    const deckId = deckIdOf(c.req.param('deckId'));
+    const { after, limit } = pageQuery(c);
+    const page = await store.deckHistory(user.id, deckId, after, limit, PULL_BYTES);
+    const snapshot = page.snapshot === undefined ? 'null' : snapshotJson(page.snapshot);
+    return c.body(
+      `{"snapshot":${snapshot},"snapshotSeq":${page.snapshotSeq},"operations":[${page.bodies.join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      200,
+      json,
     );
   });
 
