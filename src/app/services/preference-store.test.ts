@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
 
 import type { PreferenceBackend, PreferenceValue } from './preference-backends/backend';
 import { MemoryBackend } from './preference-backends/memory';
@@ -310,6 +310,41 @@ describe('IndexedDB transactions', () => {
     );
     await expect(backend.update([], () => writes)).rejects.toThrow();
     expect([...(await backend.loadAll())]).toEqual([['k0', 'old']]);
+  });
+
+  it('puts an early write once when the change repeats it, and again when it changes it', async () => {
+    const backend = new IndexedDbBackend(new IDBFactory());
+    await backend.write('rev', '1');
+    const put = jest.spyOn(IDBObjectStore.prototype, 'put');
+    const putsOf = (key: string) => put.mock.calls.filter(([, k]) => k === key).map(([v]) => v);
+    const document = 'a deck document'.repeat(1000);
+    const early = new Map([['doc', document]]);
+    await backend.update(
+      ['rev'],
+      () =>
+        new Map([
+          ['doc', document],
+          ['rev', '2'],
+        ]),
+      { early },
+    );
+    expect(putsOf('doc')).toEqual([document]);
+    put.mockClear();
+    await backend.update(
+      ['rev'],
+      () =>
+        new Map([
+          ['doc', 'merged'],
+          ['rev', '3'],
+        ]),
+      { early },
+    );
+    expect(putsOf('doc')).toEqual([document, 'merged']);
+    expect([...(await backend.read(['doc', 'rev']))]).toEqual([
+      ['doc', 'merged'],
+      ['rev', '3'],
+    ]);
+    put.mockRestore();
   });
 });
 

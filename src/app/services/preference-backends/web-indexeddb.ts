@@ -71,8 +71,12 @@ export class IndexedDbBackend implements PreferenceBackend {
     if (this.newer) throw new NewerDatabaseError();
     const transaction = db.transaction(STORE, 'readwrite');
     const store = transaction.objectStore(STORE);
-    const put = (writes: PreferenceWrites) => {
+    const early = options?.early;
+    const put = (writes: PreferenceWrites, skipEarly = false) => {
       for (const [key, value] of writes) {
+        // An early write the change repeats as it is is stored already: a deck's document is
+        // megabytes, and a second put costs as much as the first.
+        if (skipEarly && value !== undefined && early?.get(key) === value) continue;
         if (value === undefined) store.delete(key);
         else store.put(typeof value === 'string' ? value : value.slice(), key);
       }
@@ -90,7 +94,7 @@ export class IndexedDbBackend implements PreferenceBackend {
     });
     const apply = (stored: StoredValues) => {
       try {
-        put(change(stored));
+        put(change(stored), keys.length > 0);
       } catch (error) {
         failure = { error };
         transaction.abort();
@@ -109,7 +113,6 @@ export class IndexedDbBackend implements PreferenceBackend {
         };
       }
     };
-    const early = options?.early;
     read(keys, () => {
       const more = options?.more?.(stored) ?? [];
       if (early !== undefined && more.some((key) => early.has(key))) {
