@@ -9,7 +9,9 @@ export function benchEncode(now: Now): Figure {
   const measured = medianRatio(
     now,
     25,
-    () => encodeDeckDocument(deck),
+    // A new questions array each time, as after an edit: the writer keeps the text of an array it
+    // wrote, and this figure is for writing all of it.
+    () => encodeDeckDocument(deck.copyWith({ questions: [...deck.questions] })),
     () => JSON.stringify(plain),
   );
   return { name: 'encode-5000', ...measured, baseline: 'JSON.stringify', goal: 1.5 };

@@ -27,7 +27,8 @@ export async function benchSave(now: Now): Promise<Figure> {
   const measured = await medianRatioAsync(
     now,
     25,
-    () => storage.saveDeck(deck),
+    // Questions as an edit leaves them (a new array), so the whole document is written each time.
+    () => storage.saveDeck(deck.copyWith({ questions: [...deck.questions] })),
     () => JSON.stringify(plain),
   );
   return { name: 'save-5000', ...measured, baseline: 'JSON.stringify', goal: 1.5 };

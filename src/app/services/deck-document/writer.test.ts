@@ -97,6 +97,39 @@ describe('writing a deck document', () => {
     expect(encodeDeckDocument(mixed, sync)).toBe(stringifyJson(deckToJson(mixed, sync)));
   });
 
+  it.each<[string, (d: Deck) => Deck]>([
+    ['a setting', (d) => d.copyWith({ config: new DeckConfig({ shuffleAnswerOrder: false }) })],
+    ['the title and history', (d) => d.copyWith({ title: 'New', attemptHistory: [] })],
+    ['nothing', (d) => d],
+  ])(
+    'writes a deck changed in %s, questions kept, as a full write of the same deck would',
+    (_name, change) => {
+      const questions = [
+        question,
+        question.copyWith({ id: 'q2', explanation: 'E', prompt: 'Ünïcode "quoted"\n' }),
+        Object.create(question.copyWith({ id: 'q3' })) as Question,
+      ];
+      const sync = { server_deck_id: 's' };
+      const first = deck.copyWith({ questions });
+      encodeDeckDocument(first, sync);
+      const changed = change(first);
+      const full = changed.copyWith({ questions: [...questions] });
+      expect(encodeDeckDocument(changed)).toBe(encodeDeckDocument(full));
+      expect(encodeDeckDocument(changed, sync)).toBe(encodeDeckDocument(full, sync));
+      expect(encodeDeckDocument(changed)).toBe(stringifyJson(deckToJson(changed)));
+    },
+  );
+
+  it('writes a questions array changed in place since its last write as it now is', () => {
+    const questions = [question, question.copyWith({ id: 'q2' })];
+    const first = deck.copyWith({ questions });
+    encodeDeckDocument(first);
+    questions[1] = question.copyWith({ id: 'q2', prompt: 'Changed' });
+    expect(encodeDeckDocument(first)).toContain('"prompt":"Changed"');
+    questions.push(question.copyWith({ id: 'q3', priorityPoints: 0.5 }));
+    expect(() => encodeDeckDocument(first)).toThrow('at questions[2].priorityPoints');
+  });
+
   it('refuses numbers that cannot be read back', () => {
     const bad = deck.copyWith({ questions: [question.copyWith({ priorityPoints: 1.5 })] });
     expect(() => encodeDeckDocument(bad)).toThrow(

@@ -106,16 +106,10 @@ function writeCompactDocument(deck: Deck, syncMetadata?: SyncMetadata): string |
     return undefined;
   }
   const source = deck.questions;
-  let items: readonly unknown[] = source;
-  for (let i = 0; i < source.length; i++) {
-    const q = source[i];
-    checkQuestionNumbers(q, i);
-    if (q.explanation === '' || Object.getPrototypeOf(q) !== Question.prototype) {
-      if (items === source) items = source.slice();
-      (items as unknown[])[i] = questionDocument(q, i);
-    }
-  }
-  const questions = JSON.stringify(items);
+  let kept = writtenQuestions.get(source);
+  if (kept !== undefined && !sameItems(kept.items, source)) kept = undefined;
+  const questions =
+    kept === undefined ? questionsText(source) : kept.document.slice(kept.start, kept.end);
   const history = deck.attemptHistory;
   let historyText = '';
   for (let i = 0; i < history.length; i++) {
@@ -134,7 +128,46 @@ function writeCompactDocument(deck: Deck, syncMetadata?: SyncMetadata): string |
     syncMetadata !== undefined && Object.keys(syncMetadata).length > 0
       ? `,"_sync":${stringifyJsonUnchecked(syncDocument(syncMetadata))}`
       : '';
-  return `${head},"questions":${questions},"attemptHistory":[${historyText}],"incompleteAttempt":${attempt}${sync}}`;
+  const start = head.length + ',"questions":'.length;
+  const text = `${head},"questions":${questions},"attemptHistory":[${historyText}],"incompleteAttempt":${attempt}${sync}}`;
+  writtenQuestions.set(source, {
+    items: kept?.items ?? source.slice(),
+    document: text,
+    start,
+    end: start + questions.length,
+  });
+  return text;
+}
+
+/**
+ * The last document written of each questions array, and where its questions are in it. A deck
+ * changed in its settings, title or paused attempt keeps its questions array, so their text (most
+ * of the document) is taken from the last document instead of being written again. Held weakly:
+ * it goes with the deck, and the document is the one the store keeps anyway.
+ */
+const writtenQuestions = new WeakMap<
+  readonly Question[],
+  { readonly items: readonly Question[]; document: string; start: number; end: number }
+>();
+
+/** The same questions in the same places: the array was not changed in place since. */
+function sameItems(a: readonly Question[], b: readonly Question[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+function questionsText(source: readonly Question[]): string {
+  let items: readonly unknown[] = source;
+  for (let i = 0; i < source.length; i++) {
+    const q = source[i];
+    checkQuestionNumbers(q, i);
+    if (q.explanation === '' || Object.getPrototypeOf(q) !== Question.prototype) {
+      if (items === source) items = source.slice();
+      (items as unknown[])[i] = questionDocument(q, i);
+    }
+  }
+  return JSON.stringify(items);
 }
 
 function historyEntryText(entry: AttemptHistoryEntry, i: number): string {
