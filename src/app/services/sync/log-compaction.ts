@@ -4,14 +4,32 @@
 import { compactDeckOperations } from '../../../practice-engine';
 import type { DeckStorage } from '../deck-storage';
 import type { DeckLogs } from './deck-logs';
-import { encodeSnapshot } from './snapshot-codec';
-import { idOfText, logKey, OUTBOX_KEY, snapshotKey, stringList } from './sync-keys';
+import type { PreferenceStore } from '../preference-store';
+import { encodeSnapshot, type StoredSnapshot } from './snapshot-codec';
+import {
+  CURSOR_KEY,
+  idOfText,
+  logKey,
+  OUTBOX_KEY,
+  REBUILD_KEY,
+  snapshotKey,
+  stringList,
+} from './sync-keys';
+import type { SyncTransport } from './sync-transport';
 
 /** A log this long is compacted; the operations not yet sent stay in it. */
 export const COMPACT_AT = 50;
 
-/** Compacts the logs that grew and are long now. */
-export async function compactLogs(storage: DeckStorage, logs: DeckLogs): Promise<void> {
+/**
+ * Compacts the logs that grew and are long now. A deck whose every operation the server holds
+ * has its whole fold put to the server as well, which may then drop them; what the server keeps
+ * is the base every device folds the deck on from then on.
+ */
+export async function compactLogs(
+  storage: DeckStorage,
+  logs: DeckLogs,
+  transport?: SyncTransport,
+): Promise<void> {
   const prefs = storage.preferences;
   if (prefs === undefined) return;
   for (const deckId of logs.takeGrown()) {
@@ -31,10 +49,15 @@ export async function compactLogs(storage: DeckStorage, logs: DeckLogs): Promise
     );
     if (compacted === undefined) continue;
     const rest = new Set(compacted.rest.map((operation) => operation.id));
-    const snapshot = encodeSnapshot({
+    const fold = {
       state: compacted.snapshot,
       ids: new Set([...(before?.ids ?? []), ...compacted.compactedIds]),
-    });
+    };
+    const base =
+      transport !== undefined && waiting.size === 0
+        ? await putToServer(transport, prefs, deckId, fold)
+        : undefined;
+    const snapshot = encodeSnapshot({ ...fold, base });
     await prefs.update([logKey(deckId), snapshotKey(deckId)], (stored) => {
       const now = stringList(stored.get(logKey(deckId)));
       // Changed meanwhile (a change or a pull of another window): left for the next time.
@@ -46,5 +69,27 @@ export async function compactLogs(storage: DeckStorage, logs: DeckLogs): Promise
       ]);
     });
     logs.forget(deckId);
+  }
+}
+
+/**
+ * Puts the fold of every operation of the deck this device knows, all of them held by the server,
+ * to it as the deck's snapshot; answers the number the server gave it, or none when it keeps its
+ * own or cannot be reached (the fold then stays this device's alone).
+ */
+async function putToServer(
+  transport: SyncTransport,
+  prefs: PreferenceStore,
+  deckId: string,
+  fold: StoredSnapshot,
+): Promise<number | undefined> {
+  // The fold holds every operation numbered up to the cursor unless the deck waits for a rebuild.
+  const cursor = Number(prefs.getString(CURSOR_KEY) ?? '0') || 0;
+  if (cursor === 0 || (prefs.getStringList(REBUILD_KEY) ?? []).includes(deckId)) return undefined;
+  try {
+    return await transport.putSnapshot(deckId, cursor, encodeSnapshot(fold));
+  } catch {
+    // The fold is kept here all the same; the next compaction tries again.
+    return undefined;
   }
 }

@@ -1,36 +1,21 @@
 // Folds a pulled page into the decks here: per deck, the new operations join the known ones and
 // the deck is rebuilt from all of them; what came out different is stored in one transaction
 // with the new cursor, clock and logs.
-import {
-  foldDeckOperations,
-  isBeforeSnapshot,
-  type Deck,
-  type HybridLogicalClock,
-} from '../../../practice-engine';
-import type { DeckStorage } from '../deck-storage';
+import { isBeforeSnapshot, type Deck } from '../../../practice-engine';
 import type { PreferenceValue, StoredValues } from '../preference-store';
-import { formatClock, type DeckLogs } from './deck-logs';
+import { formatClock } from './deck-logs';
+import type { PullMergeContext } from './merge-context';
 import {
   CLOCK_KEY,
   CURSOR_KEY,
-  idOfText,
   logKey,
   REBUILD_KEY,
   REMOVED_HERE_KEY,
-  snapshotKey,
   stringList,
 } from './sync-keys';
 import { SyncRefusal } from './sync-status';
+import { adoptSnapshots, rebuildDecks } from './deck-rebuild';
 import type { Pulled, SyncTransport } from './sync-transport';
-
-export interface PullMergeContext {
-  readonly storage: DeckStorage;
-  readonly logs: DeckLogs;
-  readonly clock: HybridLogicalClock | undefined;
-  readonly deviceId: string;
-  /** Told the title of each deck this device deleted that another device kept. */
-  readonly onKept: (title: string) => void;
-}
 
 /** Pulls page after page past the stored cursor and folds each in. */
 export async function pullAll(transport: SyncTransport, context: PullMergeContext): Promise<void> {
@@ -42,6 +27,7 @@ export async function pullAll(transport: SyncTransport, context: PullMergeContex
     for (const pulled of page.byDeck.values())
       for (const { operation } of pulled)
         if (operation !== undefined) context.clock?.observe(operation.time);
+    await adoptSnapshots(context, page);
     await mergePulled(context, page.byDeck, page.cursor);
     cursor = page.cursor;
     await rebuildDecks(transport, context);
@@ -82,9 +68,11 @@ async function mergePulled(
       ({ id }) => !known.has(id) && !logs.isUnread(deckId, id) && snapshot?.ids.has(id) !== true,
     );
     if (fresh.length === 0) continue;
-    // From a device that was long apart: it belongs before what was compacted.
+    // From a device that was long apart: it belongs before what was compacted here. (Every
+    // device folds the operations the server's snapshot does not stand for after it.)
     if (
       snapshot !== undefined &&
+      snapshot.base === undefined &&
       fresh.some(({ operation }) => operation && isBeforeSnapshot(operation, snapshot.state))
     ) {
       rebuild.add(deckId);
@@ -131,60 +119,5 @@ async function mergePulled(
     });
   } else {
     await storage.storeFromElsewhere(decks, keys, extra, documents);
-  }
-}
-
-/**
- * Rebuilds the decks an operation older than their snapshot came for from every operation the
- * server holds and those this device has not sent, as if nothing had been compacted.
- */
-async function rebuildDecks(transport: SyncTransport, context: PullMergeContext): Promise<void> {
-  const { storage, logs } = context;
-  const prefs = storage.preferences;
-  const wanted = new Set(prefs?.getStringList(REBUILD_KEY) ?? []);
-  if (prefs === undefined || wanted.size === 0) return;
-  const texts = new Map<string, Map<string, string>>();
-  for (const deckId of wanted) {
-    const own = new Map<string, string>();
-    for (const text of prefs.getStringList(logKey(deckId)) ?? []) {
-      const id = idOfText(text);
-      if (id !== undefined) own.set(id, text);
-    }
-    texts.set(deckId, own);
-  }
-  for (let cursor = 0; ;) {
-    const page = await transport.pull(cursor);
-    for (const [deckId, pulled] of page.byDeck)
-      for (const { id, text } of pulled) texts.get(deckId)?.set(id, text);
-    cursor = page.cursor;
-    if (!page.hasMore) break;
-  }
-  const decks = new Map<string, Deck | undefined>();
-  const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
-  for (const [deckId, byId] of texts) {
-    logs.forget(deckId);
-    const folded = foldDeckOperations([...logs.operationsOf(deckId, [...byId.values()]).values()]);
-    if (!removedHere.has(deckId)) decks.set(deckId, folded.deck);
-  }
-  const keys = [REBUILD_KEY, ...[...wanted].flatMap((id) => [logKey(id), snapshotKey(id)])];
-  await storage.storeFromElsewhere(decks, keys, (stored, writes) => {
-    for (const [deckId, byId] of texts) {
-      // Written meanwhile by this device: kept as well.
-      const all = new Map(byId);
-      for (const text of stringList(stored.get(logKey(deckId)))) {
-        const id = idOfText(text);
-        if (id !== undefined && !all.has(id)) all.set(id, text);
-      }
-      writes.set(logKey(deckId), [...all.values()]);
-      writes.set(snapshotKey(deckId), undefined);
-    }
-    writes.set(
-      REBUILD_KEY,
-      stringList(stored.get(REBUILD_KEY)).filter((id) => !wanted.has(id)),
-    );
-  });
-  for (const deckId of wanted) {
-    logs.forget(deckId);
-    logs.noteGrown(deckId);
   }
 }

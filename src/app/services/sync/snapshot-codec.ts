@@ -6,9 +6,15 @@ import { decodeDeckDocument, DeckFormatError, encodeDeckDocument } from '../deck
 export interface StoredSnapshot {
   readonly state: DeckSnapshot;
   readonly ids: ReadonlySet<string>;
+  /**
+   * The number of the server's snapshot of the deck this is, unchanged: the base every device
+   * folds the deck's other operations on, older ones included. None for a fold of this device's.
+   */
+  readonly base?: number;
 }
 
 interface SnapshotJson {
+  base?: number;
   last: { id: string; time: string };
   ids: string[];
   deck: string | null;
@@ -17,9 +23,10 @@ interface SnapshotJson {
   removed: { document: string; at: { index: number; deviceId: string }[] } | null;
 }
 
-export function encodeSnapshot({ state, ids }: StoredSnapshot): string {
+export function encodeSnapshot({ state, ids, base }: StoredSnapshot): string {
   const { deck, removed } = state;
   const json: SnapshotJson = {
+    ...(base === undefined ? {} : { base }),
     last: { id: state.last.id, time: state.last.time },
     ids: [...ids],
     deck: deck === undefined ? null : encodeDeckDocument(deck),
@@ -48,6 +55,7 @@ export function decodeSnapshot(text: string): StoredSnapshot {
       : decodeDeckDocument(json.removed.document).questions;
   return {
     ids: new Set(ids),
+    ...(typeof json.base === 'number' ? { base: json.base } : {}),
     state: {
       last: { id: last.id, time: last.time },
       deck: typeof json.deck === 'string' ? decodeDeckDocument(json.deck) : undefined,

@@ -426,6 +426,46 @@ describe('a long log', () => {
   });
 });
 
+describe('a deck the server holds as a snapshot', () => {
+  it('comes to a new device as the snapshot, not every operation, and stays the same deck', async () => {
+    const { device } = await account();
+    const phone = await device();
+    await phone.storage.saveDeck(deck);
+    await phone.sync.enable();
+    for (let i = 0; i < 60; i++) await practise(phone.storage, [['q0', i % 2]]);
+    await phone.sync.syncNow();
+    await phone.sync.syncNow();
+
+    const pulled = { operations: 0, snapshots: 0 };
+    const tablet = await device({
+      send: async (request) => {
+        const response = await sendHttpRequest(request);
+        if (request.url.includes('/api/sync/operations?')) {
+          const page = JSON.parse(response.body) as { operations: []; snapshots: [] };
+          pulled.operations += page.operations.length;
+          pulled.snapshots += page.snapshots.length;
+        }
+        return response;
+      },
+    });
+    await tablet.sync.enable();
+    await tablet.sync.syncNow();
+    expect(pulled.snapshots).toBe(1);
+    expect(pulled.operations).toBeLessThan(5);
+    const onTablet = await tablet.storage.getDeck('maths');
+    expect(onTablet?.attemptHistory).toHaveLength(60);
+    expect(onTablet?.equals(await phone.storage.getDeck('maths'))).toBe(true);
+
+    // Practice on both goes on from the snapshot on both.
+    await practise(tablet.storage, [['q1', 1]]);
+    await practise(phone.storage, [['q2', 1]]);
+    await both(tablet.sync, phone.sync);
+    const after = await phone.storage.getDeck('maths');
+    expect(after?.attemptHistory).toHaveLength(62);
+    expect(after?.equals(await tablet.storage.getDeck('maths'))).toBe(true);
+  });
+});
+
 describe('a deck removed from one device only', () => {
   it('stays in the account and on the others, is not pulled back, and comes back when asked', async () => {
     const { device } = await account();

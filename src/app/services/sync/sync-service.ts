@@ -367,7 +367,7 @@ export class SyncService implements DeckChangeRecorder {
       await withSyncLock(async () => {
         await this.push(retryRefused);
         await this.pull();
-        await compactLogs(this.storage, this.logs);
+        await compactLogs(this.storage, this.logs, this.transport);
       });
       this.lastSyncedAt = this.now();
       this.status.set({ kind: 'synced', at: this.lastSyncedAt });

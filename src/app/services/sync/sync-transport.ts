@@ -1,10 +1,19 @@
-// The sync routes of the deck server as the client calls them: a push of operation texts and a
-// pull of one page past a cursor.
+// The sync routes of the deck server as the client calls them: a push of operation texts, a pull
+// of one page past a cursor, a deck's snapshot put and one deck's history read.
 import { readOperation } from './operation-codec';
 import { SyncRefusal, unreadableAnswerText } from './sync-status';
 import type { DeckOperation } from '../../../practice-engine';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
-import { isJsonArray, isJsonObject, parseJson, presentMember, stringifyJson } from '../json';
+import {
+  isJsonArray,
+  isJsonObject,
+  parseJson,
+  presentMember,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../json';
+import { decodeSnapshot, type StoredSnapshot } from './snapshot-codec';
 import { ErrorAnswer } from '../server-error';
 
 export interface Pulled {
@@ -16,8 +25,26 @@ export interface Pulled {
   readonly document?: string;
 }
 
+/** The server's snapshot of a deck: the base every device folds the deck's later operations on. */
+export interface ServerSnapshot {
+  readonly deckId: string;
+  /** Its number in the account's stream. */
+  readonly seq: number;
+  readonly snapshot: StoredSnapshot;
+}
+
+export interface DeckHistoryPage {
+  readonly snapshot: ServerSnapshot | undefined;
+  /** The number of the snapshot the server keeps now; 0 for none. */
+  readonly snapshotSeq: number;
+  readonly pulled: readonly Pulled[];
+  readonly cursor: number;
+  readonly hasMore: boolean;
+}
+
 export interface PulledPage {
   readonly byDeck: ReadonlyMap<string, readonly Pulled[]>;
+  readonly snapshots: ReadonlyMap<string, ServerSnapshot>;
   readonly cursor: number;
   readonly hasMore: boolean;
   /** Operations this app could not read (a newer app's); kept with their decks all the same. */
@@ -48,55 +75,96 @@ export class SyncTransport {
     if (!isReceipt(body)) throw new SyncRefusal(unreadableAnswerText);
   }
 
-  /** The page of operations past `cursor`, sorted by deck. */
+  /** The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it. */
   async pull(cursor: number): Promise<PulledPage> {
+    const body = await this.answerOf('GET', `/api/sync/operations?after=${cursor}`);
+    const operations = presentMember(body, 'operations');
+    const next = presentMember(body, 'cursor');
+    const snapshotValues = presentMember(body, 'snapshots') ?? [];
+    if (!isJsonArray(operations) || !isCursor(next) || !isJsonArray(snapshotValues))
+      throw new SyncRefusal(unreadableAnswerText);
+    const { byDeck, unreadable } = readPulled(operations);
+    const snapshots = new Map<string, ServerSnapshot>();
+    let unreadSnapshots = 0;
+    for (const value of snapshotValues) {
+      const snapshot = readServerSnapshot(value);
+      if (snapshot === undefined) unreadSnapshots++;
+      else snapshots.set(snapshot.deckId, snapshot);
+    }
+    return {
+      byDeck,
+      snapshots,
+      cursor: next,
+      hasMore: presentMember(body, 'hasMore') === true,
+      unreadable: unreadable + unreadSnapshots,
+    };
+  }
+
+  /**
+   * Puts this device's fold of a deck, holding every operation of it numbered up to `covers`;
+   * resolves to the number the server gave it, or none when it keeps one covering as much.
+   */
+  async putSnapshot(deckId: string, covers: number, text: string): Promise<number | undefined> {
+    const body = await this.answerOf(
+      'PUT',
+      `/api/sync/snapshots/${encodeURIComponent(deckId)}`,
+      `{"covers":${covers},"snapshot":${text}}`,
+    );
+    const kept = presentMember(body, 'kept');
+    const seq = presentMember(body, 'cursor');
+    if (kept === false) return undefined;
+    if (kept !== true || !isCursor(seq)) throw new SyncRefusal(unreadableAnswerText);
+    return seq;
+  }
+
+  /** One deck's snapshot (on the first page) and its operations numbered past `after`. */
+  async deckHistory(deckId: string, after: number): Promise<DeckHistoryPage> {
+    const body = await this.answerOf(
+      'GET',
+      `/api/sync/decks/${encodeURIComponent(deckId)}?after=${after}`,
+    );
+    const operations = presentMember(body, 'operations');
+    const next = presentMember(body, 'cursor');
+    const snapshotSeq = presentMember(body, 'snapshotSeq');
+    const snapshotValue = presentMember(body, 'snapshot');
+    const snapshot =
+      snapshotValue === null || snapshotValue === undefined
+        ? undefined
+        : readServerSnapshot(snapshotValue);
+    if (
+      !isJsonArray(operations) ||
+      !isCursor(next) ||
+      !isCursor(snapshotSeq) ||
+      (snapshotValue !== null && snapshot === undefined)
+    )
+      throw new SyncRefusal(unreadableAnswerText);
+    return {
+      snapshot,
+      snapshotSeq,
+      pulled: readPulled(operations).byDeck.get(deckId) ?? [],
+      cursor: next,
+      hasMore: presentMember(body, 'hasMore') === true,
+    };
+  }
+
+  /** The answer's JSON object; anything else is an answer this app cannot read. */
+  private async answerOf(method: 'GET' | 'PUT', path: string, text?: string): Promise<JsonObject> {
     let body;
     try {
-      body = parseJson(await this.request('GET', `/api/sync/operations?after=${cursor}`));
+      body = parseJson(await this.request(method, path, text));
     } catch (error) {
       if (error instanceof ErrorAnswer) throw error;
       throw new SyncRefusal(unreadableAnswerText);
     }
-    const operations = isJsonObject(body) ? presentMember(body, 'operations') : undefined;
-    const next = isJsonObject(body) ? presentMember(body, 'cursor') : undefined;
-    if (!isJsonArray(operations) || typeof next !== 'number' || !Number.isSafeInteger(next))
-      throw new SyncRefusal(unreadableAnswerText);
-    const byDeck = new Map<string, Pulled[]>();
-    let unreadable = 0;
-    for (const value of operations) {
-      let operation: DeckOperation | undefined;
-      try {
-        operation = readOperation(value);
-      } catch {
-        unreadable++;
-      }
-      if (!isJsonObject(value)) continue;
-      const deckId = presentMember(value, 'deckId');
-      const id = presentMember(value, 'id');
-      if (typeof deckId !== 'string' || typeof id !== 'string') continue;
-      const change = presentMember(value, 'change');
-      const document =
-        operation?.change.kind === 'create' && isJsonObject(change)
-          ? presentMember(change, 'document')
-          : undefined;
-      const list = byDeck.get(deckId) ?? [];
-      list.push({
-        id,
-        operation,
-        text: stringifyJson(value),
-        document: typeof document === 'string' ? document : undefined,
-      });
-      byDeck.set(deckId, list);
-    }
-    return {
-      byDeck,
-      cursor: next,
-      hasMore: isJsonObject(body) && presentMember(body, 'hasMore') === true,
-      unreadable,
-    };
+    if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
+    return body;
   }
 
-  private async request(method: 'GET' | 'POST', path: string, body?: string): Promise<string> {
+  private async request(
+    method: 'GET' | 'POST' | 'PUT',
+    path: string,
+    body?: string,
+  ): Promise<string> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json' };
     const token = this.options.accessToken();
     if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -109,6 +177,57 @@ export class SyncTransport {
     if (response.status >= 400)
       throw new ErrorAnswer(response.status, response.body, response.body);
     return response.body;
+  }
+}
+
+const isCursor = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
+
+/** Pulled operation texts sorted by deck, with how many this app cannot read. */
+function readPulled(values: readonly JsonValue[]): {
+  byDeck: Map<string, Pulled[]>;
+  unreadable: number;
+} {
+  const byDeck = new Map<string, Pulled[]>();
+  let unreadable = 0;
+  for (const value of values) {
+    let operation: DeckOperation | undefined;
+    try {
+      operation = readOperation(value);
+    } catch {
+      unreadable++;
+    }
+    if (!isJsonObject(value)) continue;
+    const deckId = presentMember(value, 'deckId');
+    const id = presentMember(value, 'id');
+    if (typeof deckId !== 'string' || typeof id !== 'string') continue;
+    const change = presentMember(value, 'change');
+    const document =
+      operation?.change.kind === 'create' && isJsonObject(change)
+        ? presentMember(change, 'document')
+        : undefined;
+    const list = byDeck.get(deckId) ?? [];
+    list.push({
+      id,
+      operation,
+      text: stringifyJson(value),
+      document: typeof document === 'string' ? document : undefined,
+    });
+    byDeck.set(deckId, list);
+  }
+  return { byDeck, unreadable };
+}
+
+function readServerSnapshot(value: JsonValue): ServerSnapshot | undefined {
+  if (!isJsonObject(value)) return undefined;
+  const deckId = presentMember(value, 'deckId');
+  const seq = presentMember(value, 'seq');
+  const body = presentMember(value, 'snapshot');
+  if (typeof deckId !== 'string' || !isCursor(seq) || !isJsonObject(body)) return undefined;
+  try {
+    return { deckId, seq, snapshot: { ...decodeSnapshot(stringifyJson(body)), base: seq } };
+  } catch {
+    return undefined;
   }
 }
 
