@@ -236,6 +236,27 @@ describe('diffDeck', () => {
     expect(diffDeck(start, undefined)).toEqual([{ kind: 'delete-deck' }]);
   });
 
+  it('reads no question for a change of settings, title or pause alone', () => {
+    let reads = 0;
+    const questions = new Proxy([...start.questions], {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    const before = start.copyWith({ questions });
+    const after = before.copyWith({
+      title: 'Renamed',
+      config: new DeckConfig({ ...before.config, defaultAttemptSize: 3 }),
+    });
+    expect(diffDeck(before, after).map((change) => change.kind)).toEqual(['fields', 'settings']);
+    expect(reads).toBe(0);
+    // Practice carried with the same questions still travels.
+    expect(diffDeck(before, after, [{ kind: 'reset' }]).map((change) => change.kind)).toContain(
+      'reset',
+    );
+  });
+
   it('sends a completed attempt as its record, not as the learning state it produced', () => {
     const practice: PracticeEvent[] = [];
     const after = apply(start, { kind: 'attempt', picks: [0, 1] }, practice);

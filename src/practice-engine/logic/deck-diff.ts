@@ -55,6 +55,28 @@ export function diffDeck(
   if (hasSettings)
     changes.push({ kind: 'settings', settings: settings as Partial<DeckConfigFields> });
 
+  // The same questions and no practice (a setting, the title, a pause): nothing of the questions
+  // changed, and walking thousands of them would find so.
+  if (before.questions !== after.questions || practice.length > 0) {
+    diffQuestions(before, after, practice, changes);
+  }
+  const paused = after.incompleteAttempt;
+  if (paused !== undefined && !paused.equals(before.incompleteAttempt)) {
+    changes.push({ kind: 'pause', attempt: paused });
+  } else if (paused === undefined && before.incompleteAttempt !== undefined) {
+    const completed = practice.some((event) => event.kind === 'attempt');
+    if (!completed) changes.push({ kind: 'pause' });
+  }
+  return changes;
+}
+
+/** Added, edited and flagged questions, then the practice, removals and unexplained progress. */
+function diffQuestions(
+  before: Deck,
+  after: Deck,
+  practice: readonly PracticeEvent[],
+  changes: DeckChange[],
+): void {
   const beforeById = new Map(before.questions.map((question) => [question.id, question]));
   const afterIds = new Set(after.questions.map((question) => question.id));
   for (const question of after.questions) {
@@ -98,13 +120,4 @@ export function diffDeck(
       });
     }
   }
-
-  const paused = after.incompleteAttempt;
-  if (paused !== undefined && !paused.equals(before.incompleteAttempt)) {
-    changes.push({ kind: 'pause', attempt: paused });
-  } else if (paused === undefined && before.incompleteAttempt !== undefined) {
-    const completed = practice.some((event) => event.kind === 'attempt');
-    if (!completed) changes.push({ kind: 'pause' });
-  }
-  return changes;
 }
