@@ -727,6 +727,7 @@ const COMMIT_PROBE = `
 async function measureSaveToDisk(browser, url) {
   const doc = deckDocument('bench-save-5000', 'Save deck', 5000);
   const saves = [];
+  const firstSaves = [];
   const baselines = [];
   const readingFirst = [];
   for (let run = 0; run < RUNS; run++) {
@@ -762,6 +763,7 @@ async function measureSaveToDisk(browser, url) {
         { timeout: 30_000, polling: 50 },
       );
       saves.push(await handle.jsonValue());
+      if (save === 0) firstSaves.push(saves.at(-1));
     }
     const raw = await page.evaluate(async (document) => {
       const db = await new Promise((resolve, reject) => {
@@ -797,7 +799,12 @@ async function measureSaveToDisk(browser, url) {
     readingFirst.push(...raw.reading);
     await page.context().close();
   }
-  return { save: median(saves), baseline: median(baselines), readingFirst: median(readingFirst) };
+  return {
+    save: median(saves),
+    firstSave: median(firstSaves),
+    baseline: median(baselines),
+    readingFirst: median(readingFirst),
+  };
 }
 
 /** A bare page of one button that shows a result on its tap, timed as the answer's feedback is. */
@@ -1078,7 +1085,7 @@ async function main() {
         'JSON.stringify and a raw IndexedDB put of the same document',
         Math.round(saved.baseline),
         '≤ 1.5x',
-        ` (a setting changed until IndexedDB committed); the raw put after a read of the stored text in its transaction ${ms(saved.readingFirst)}`,
+        ` (a setting changed until IndexedDB committed); the first change of a visit ${ms(saved.firstSave)}; the raw put after a read of the stored text in its transaction ${ms(saved.readingFirst)}`,
       );
     }
     if (wants('edit-open-5000')) {

@@ -53,7 +53,11 @@ export function DeckConfigScreen(): React.JSX.Element {
   // refills, so settings saved here are never replaced by the ones the screen opened with.
   useEffect(() => {
     const incoming = argument ?? DeckService.sampleDeck();
-    if (loaded.current?.deckId !== incoming.id) initializeFromDeck(incoming);
+    if (loaded.current?.deckId !== incoming.id) {
+      initializeFromDeck(incoming);
+      // A change here is saved at once; its write is readied while the user reads the form.
+      DeckStorage.instance.prepareToChange(incoming);
+    }
   }, [argument, initializeFromDeck]);
 
   /** Stores the form when it is valid, else shows the refusal under its field; returns the refusal. */

@@ -10,6 +10,7 @@ import type { PreferenceBackend } from './preference-backends/backend';
 import { MemoryBackend } from './preference-backends/memory';
 import { PreferenceStore, type PreferenceValue, type StoredValues } from './preference-store';
 import { Listeners } from '../lib/listeners';
+import { whenIdle } from '../lib/when-idle';
 import type { StoreChannel } from './store-channel';
 import { DECK_IDS, DECK_STORE_FORMAT, deckKey, revisionKey } from './storage-migrations';
 
@@ -200,6 +201,11 @@ export class DeckStorage {
     run.catch(() => {
       // Reported through onPersistError; the in-memory copy already holds the deck.
     });
+  }
+
+  /** Readies a quick save of `deck`, as read from the store, whose settings are about to change. */
+  prepareToChange(deck: Deck): void {
+    whenIdle(() => this.versions.prepareWrite(deck.id, deck));
   }
 
   async deleteDeck(id: string): Promise<void> {

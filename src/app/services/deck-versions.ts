@@ -3,6 +3,7 @@ import {
   decodeStoredDeckDocument,
   parseDocument,
   readSyncMetadata,
+  rememberStoredDocument,
   type SyncMetadata,
 } from './deck-document';
 import { sharedContentFingerprint } from './deck-document/shared-document';
@@ -110,6 +111,13 @@ export class DeckVersions {
     const deck = decodeLogged(id, version.text);
     if (deck === null) version.deck = null;
     return deck;
+  }
+
+  /** Readies a quick write of `deck` from the stored version it was read from, if there is one. */
+  prepareWrite(id: string, deck: Deck): void {
+    const version = this.byId.get(id)?.find((known) => known.deck === deck);
+    if (version === undefined) return;
+    rememberStoredDocument(deck, this.metadataOf(version) ?? undefined, version.text);
   }
 
   metadataOf(version: Version): Readonly<SyncMetadata> | null {

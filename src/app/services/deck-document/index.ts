@@ -21,6 +21,7 @@ export {
   configToJson,
   encodeDeckDocument,
   questionToJson,
+  rememberStoredDocument,
   type ConfigJsonOptions,
   type EncodeOptions,
 } from './writer';

@@ -7,7 +7,7 @@ import {
 } from '../../../practice-engine';
 import { deckToJson, configToJson, encodeDeckDocument, questionToJson } from '.';
 import { stringifyJson } from '../json';
-import { questionMembers, questionsWriteThemselves } from './writer';
+import { questionMembers, questionsWriteThemselves, rememberStoredDocument } from './writer';
 
 describe('writing a deck document', () => {
   it("writes questions natively: their own keys are the document's members, in order", () => {
@@ -119,6 +119,21 @@ describe('writing a deck document', () => {
       expect(encodeDeckDocument(changed)).toBe(stringifyJson(deckToJson(changed)));
     },
   );
+
+  it.each<[string, (text: string) => string]>([
+    ['its own writing', (text) => text],
+    ['an indented text', (text) => JSON.stringify(JSON.parse(text), null, 1)],
+    ['a text that differs in one letter', (text) => text.replace('"prompt":"P"', '"prompt":"Q"')],
+  ])('writes a settings change of a deck read from %s as a full write would', (_name, storedOf) => {
+    const questions = [question, question.copyWith({ id: 'q2', explanation: 'E' })];
+    const read = deck.copyWith({ questions });
+    const stored = storedOf(encodeDeckDocument(read.copyWith({ questions: [...questions] })));
+    rememberStoredDocument(read, undefined, stored);
+    const changed = read.copyWith({ config: new DeckConfig({ defaultAttemptSize: 4 }) });
+    expect(encodeDeckDocument(changed)).toBe(
+      encodeDeckDocument(changed.copyWith({ questions: [...questions] })),
+    );
+  });
 
   it('writes a questions array changed in place since its last write as it now is', () => {
     const questions = [question, question.copyWith({ id: 'q2' })];

@@ -150,6 +150,30 @@ const writtenQuestions = new WeakMap<
   { readonly items: readonly Question[]; document: string; start: number; end: number }
 >();
 
+/**
+ * Lets the next compact write of `deck` take its questions' text from `stored`, the document the
+ * deck was read from, once a write of the deck turns out to give exactly that text. Costs one
+ * write, for a caller with time to spare before the user changes the deck.
+ */
+export function rememberStoredDocument(
+  deck: Deck,
+  syncMetadata: SyncMetadata | undefined,
+  stored: string,
+): void {
+  if (writtenQuestions.has(deck.questions)) return;
+  let text: string;
+  try {
+    text = encodeDeckDocument(deck, syncMetadata);
+  } catch {
+    return;
+  }
+  const kept = writtenQuestions.get(deck.questions);
+  if (kept === undefined) return;
+  // The stored text is held anyway; the one just written need not be.
+  if (text === stored) kept.document = stored;
+  else writtenQuestions.delete(deck.questions);
+}
+
 /** The same questions in the same places: the array was not changed in place since. */
 function sameItems(a: readonly Question[], b: readonly Question[]): boolean {
   if (a.length !== b.length) return false;
