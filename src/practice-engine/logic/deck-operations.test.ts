@@ -29,13 +29,77 @@ function seeded(seed: number): () => number {
   };
 }
 
+/** The server's snapshot of the deck: the base every device folds the other operations on. */
+interface ServerSnapshot {
+  readonly seq: number;
+  readonly covers: number;
+  readonly state: DeckSnapshot;
+  readonly ids: ReadonlySet<string>;
+}
+
 /**
- * A device: the operations it knows (the oldest perhaps compacted into a snapshot), those the
- * server has not acknowledged, its read position.
+ * The server: the operations it holds, numbered in arrival order; the deck's newest snapshot, in
+ * place of the operations it covers, which it drops.
+ */
+class Server {
+  held: { readonly seq: number; readonly operation: DeckOperation }[] = [];
+  /** Every operation it ever took, dropped ones too: what a serial replay folds. */
+  readonly all = new Map<string, DeckOperation>();
+  seq = 0;
+  snapshot: ServerSnapshot | undefined;
+  /** Whether an operation it does not stand for ever sorted before a snapshot's last. */
+  hadLate = false;
+
+  push(operation: DeckOperation): void {
+    // As the real one, it knows a repeat only by the operations it still holds.
+    if (this.held.some((entry) => entry.operation.id === operation.id)) return;
+    this.held.push({ seq: ++this.seq, operation });
+    if (!this.all.has(operation.id)) this.all.set(operation.id, operation);
+    this.noteLate();
+  }
+
+  /** Keeps a snapshot covering `covers` unless one covering as much is kept; its number. */
+  put(covers: number, state: DeckSnapshot, ids: ReadonlySet<string>): number | undefined {
+    if (this.snapshot !== undefined && this.snapshot.covers >= covers) return undefined;
+    this.held = this.held.filter((entry) => entry.seq > covers);
+    this.snapshot = { seq: ++this.seq, covers, state, ids };
+    this.noteLate();
+    return this.seq;
+  }
+
+  /** What a device that has read up to `after` pulls. */
+  pull(after: number): { snapshot?: ServerSnapshot; operations: DeckOperation[]; cursor: number } {
+    const { snapshot } = this;
+    return {
+      snapshot: snapshot !== undefined && snapshot.seq > after ? snapshot : undefined,
+      operations: this.held.filter((entry) => entry.seq > after).map((entry) => entry.operation),
+      cursor: this.seq,
+    };
+  }
+
+  private noteLate(): void {
+    const { snapshot } = this;
+    if (snapshot === undefined) return;
+    for (const { operation } of this.held)
+      if (!snapshot.ids.has(operation.id) && isBeforeSnapshot(operation, snapshot.state))
+        this.hadLate = true;
+  }
+}
+
+/**
+ * A device: the operations it knows (the oldest perhaps compacted into a snapshot, its own or the
+ * server's), those the server has not acknowledged, its read position.
  */
 class Device {
   known = new Map<string, DeckOperation>();
-  snapshot: { readonly state: DeckSnapshot; readonly ids: ReadonlySet<string> } | undefined;
+  snapshot:
+    | {
+        readonly state: DeckSnapshot;
+        readonly ids: ReadonlySet<string>;
+        /** The server's snapshot it is, unchanged. */
+        readonly base?: number;
+      }
+    | undefined;
   compactions = 0;
   unsent: DeckOperation[] = [];
   cursor = 0;
@@ -76,6 +140,23 @@ class Device {
     this.known = new Map(rest.map((operation) => [operation.id, operation]));
   }
 
+  /** Puts the fold of all it knows to the server, when the server holds all of it. */
+  putSnapshot(server: Server): void {
+    if (this.unsent.length > 0 || this.cursor === 0) return;
+    const compacted = compactDeckOperations(
+      [...this.known.values()],
+      Infinity,
+      () => true,
+      this.snapshot?.state,
+    );
+    if (compacted === undefined) return;
+    const ids = new Set([...(this.snapshot?.ids ?? []), ...compacted.compactedIds]);
+    const base = server.put(this.cursor, compacted.snapshot, ids);
+    if (base === undefined) return this.compact(Infinity);
+    this.snapshot = { state: compacted.snapshot, ids, base };
+    this.known = new Map();
+  }
+
   make(change: DeckChange): void {
     const operation: DeckOperation = {
       id: `${this.id}-${this.counter++}`,
@@ -89,32 +170,51 @@ class Device {
   }
 
   /** Push (the answer may be lost, the body may arrive twice), then pull past the cursor. */
-  sync(server: DeckOperation[], isLost: boolean, isRepeated: boolean): void {
-    const ids = new Set(server.map((operation) => operation.id));
-    for (let round = 0; round < (isRepeated ? 2 : 1); round++) {
-      for (const operation of this.unsent) {
-        if (!ids.has(operation.id)) server.push(operation);
-        ids.add(operation.id);
-      }
-    }
+  sync(server: Server, isLost: boolean, isRepeated: boolean): void {
+    for (let round = 0; round < (isRepeated ? 2 : 1); round++)
+      for (const operation of this.unsent) server.push(operation);
     // A lost answer leaves the operations unacknowledged: they are pushed again next time.
     if (!isLost) this.unsent = [];
-    for (const operation of server.slice(this.cursor)) {
+    const page = server.pull(this.cursor);
+    if (page.snapshot !== undefined) this.adopt(page.snapshot, server);
+    for (const operation of page.operations) {
       this.clock.observe(operation.time);
       const { snapshot } = this;
       if (snapshot?.ids.has(operation.id) === true) continue;
-      if (snapshot !== undefined && isBeforeSnapshot(operation, snapshot.state)) {
-        // Older than the snapshot: it no longer holds; start again from all the server has.
-        this.snapshot = undefined;
-        this.known = new Map(
-          [...server, ...this.unsent].map((known) => [known.id, known] as const),
-        );
+      // Older than a snapshot of its own: it no longer holds. (After the server's, it folds on.)
+      if (
+        snapshot !== undefined &&
+        snapshot.base === undefined &&
+        isBeforeSnapshot(operation, snapshot.state)
+      ) {
+        this.rebuild(server);
         continue;
       }
       this.known.set(operation.id, operation);
     }
-    this.cursor = server.length;
+    this.cursor = page.cursor;
     if (this.compactsAlways) this.compact(Infinity);
+  }
+
+  /** Takes the server's snapshot as its base; rebuilds when its own stands for more. */
+  private adopt(server: ServerSnapshot, from: Server): void {
+    const own = this.snapshot;
+    if (own?.base !== undefined && own.base >= server.seq) return;
+    if (own !== undefined && [...own.ids].some((id) => !server.ids.has(id)))
+      return this.rebuild(from);
+    this.snapshot = { state: server.state, ids: server.ids, base: server.seq };
+    for (const id of server.ids) this.known.delete(id);
+  }
+
+  /** Starts again from the server's snapshot and all the server holds after it. */
+  private rebuild(server: Server): void {
+    const base = server.snapshot;
+    this.snapshot = base && { state: base.state, ids: base.ids, base: base.seq };
+    this.known = new Map(
+      [...server.held.map((entry) => entry.operation), ...this.known.values(), ...this.unsent]
+        .filter((operation) => base?.ids.has(operation.id) !== true)
+        .map((operation) => [operation.id, operation] as const),
+    );
   }
 }
 
@@ -128,7 +228,7 @@ type Action =
   | { kind: 'delete' }
   | { kind: 'mark'; slot: number; isKnown: boolean }
   | { kind: 'reset' }
-  | { kind: 'sync'; isLost: boolean; isRepeated: boolean }
+  | { kind: 'sync'; isLost: boolean; isRepeated: boolean; putsSnapshot: boolean }
   | { kind: 'compact'; limit: number }
   | { kind: 'wait'; ms: number };
 
@@ -180,6 +280,7 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
       kind: fc.constant('sync' as const),
       isLost: fc.boolean(),
       isRepeated: fc.boolean(),
+      putsSnapshot: fc.boolean(),
     }),
   },
   {
@@ -198,9 +299,14 @@ const actionArb: fc.Arbitrary<Action> = fc.oneof(
   },
 );
 
-function act(device: Device, action: Action, server: DeckOperation[]): void {
+function act(device: Device, action: Action, server: Server): void {
   device.wall += 7;
-  if (action.kind === 'sync') return device.sync(server, action.isLost, action.isRepeated);
+  if (action.kind === 'sync') {
+    device.sync(server, action.isLost, action.isRepeated);
+    // As a device whose log grew long: what the server holds all of goes to it as a snapshot.
+    if (action.putsSnapshot) device.putSnapshot(server);
+    return;
+  }
   if (action.kind === 'compact') return device.compact(action.limit);
   if (action.kind === 'wait') {
     device.wall += action.ms;
@@ -309,45 +415,86 @@ const start = aDeck({
   questions: [0, 1, 2, 3, 4].map((i) => aQuestion({ id: `q${i}`, correctAnswerIndices: [i % 4] })),
 });
 
+/** Syncs every device twice round, then checks they agree on what the server's history folds to. */
+function expectConverged(server: Server, devices: readonly Device[]): void {
+  for (let round = 0; round < 2; round++)
+    for (const device of devices) device.sync(server, false, false);
+  const { snapshot } = server;
+  const all = [...server.all.values()];
+  // Each device folds on the server's snapshot what it does not stand for.
+  const expected = foldDeckOperations(
+    all.filter((operation) => snapshot?.ids.has(operation.id) !== true),
+    snapshot?.state,
+  );
+  for (const device of devices) {
+    const deck = device.deck;
+    expect(deck === undefined ? undefined : deck.equals(expected.deck)).toBe(
+      expected.deck === undefined ? undefined : true,
+    );
+  }
+  // With no operation older than a snapshot that did not stand for it: a serial replay of all.
+  if (!server.hadLate) expect(foldDeckOperations(all).deck?.equals(expected.deck)).not.toBe(false);
+  if (expected.deck === undefined) return;
+  const ordered = [...all].sort(compareOperations);
+  const completedAt = (operations: readonly DeckOperation[]) =>
+    operations.flatMap((o) => (o.change.kind === 'attempt' ? [o.change.record.completedAt] : []));
+  const history = expected.deck.attemptHistory.map((entry) => entry.timestamp);
+  if (!server.hadLate) {
+    // Every completed attempt since the last reset is in the history, by completion order.
+    const lastReset = ordered.map((o) => o.change.kind).lastIndexOf('reset');
+    expect(history).toEqual(completedAt(ordered.slice(lastReset + 1)));
+  } else if (!ordered.some((o) => o.change.kind === 'reset')) {
+    // One that came after a snapshot it is older than counts all the same.
+    expect([...history].sort()).toEqual(completedAt(ordered).sort());
+  }
+}
+
 describe('foldDeckOperations across devices', () => {
-  it('converges on every device, whatever the order of syncs, lost and repeated pushes and compactions', () => {
+  it('converges on every device, whatever the order of syncs, lost and repeated pushes, compactions here and on the server', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 2, max: 3 }),
         fc.array(fc.tuple(fc.nat(2), actionArb), { maxLength: 40 }),
         fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 3, maxLength: 3 }),
         fc.boolean(),
-        (count, script, skews, compactsAlways) => {
-          const server: DeckOperation[] = [];
+        fc.boolean(),
+        (count, script, skews, compactsAlways, lastIsApart) => {
+          const server = new Server();
           const devices = Array.from(
             { length: count },
             (_, i) => new Device(`d${i}`, skews[i], compactsAlways),
           );
           devices[0].make({ kind: 'create', deck: start });
           devices[0].sync(server, false, false);
-          for (const [who, action] of script) act(devices[who % count], action, server);
-          for (let round = 0; round < 2; round++)
-            for (const device of devices) device.sync(server, false, false);
-
-          const expected = foldDeckOperations(server);
-          for (const device of devices) {
-            const deck = device.deck;
-            expect(deck === undefined ? undefined : deck.equals(expected.deck)).toBe(
-              expected.deck === undefined ? undefined : true,
-            );
+          devices[count - 1].sync(server, false, false);
+          for (const [who, action] of script) {
+            // A device long apart syncs only at the end, across whatever the server compacted.
+            const apart = lastIsApart && who % count === count - 1 && action.kind === 'sync';
+            if (!apart) act(devices[who % count], action, server);
           }
-          if (expected.deck === undefined) return;
-          // Every completed attempt since the last reset is in the history, by completion order.
-          const ordered = [...server].sort(compareOperations);
-          const lastReset = ordered.map((o) => o.change.kind).lastIndexOf('reset');
-          const completed = ordered
-            .slice(lastReset + 1)
-            .flatMap((o) => (o.change.kind === 'attempt' ? [o.change.record.completedAt] : []));
-          expect(expected.deck.attemptHistory.map((entry) => entry.timestamp)).toEqual(completed);
+          expectConverged(server, devices);
         },
       ),
       { numRuns: 300 },
     );
+  });
+
+  it('counts the practice of a device apart across a snapshot on the server, on every device', () => {
+    const server = new Server();
+    const [phone, laptop, tablet] = ['phone', 'laptop', 'tablet'].map((id) => new Device(id, 0));
+    phone.make({ kind: 'create', deck: start });
+    for (const device of [phone, laptop, tablet]) device.sync(server, false, false);
+    // The laptop practises apart, before anything the phone does next.
+    act(laptop, { kind: 'attempt', seed: 1, picks: [0, 1, 2], pause: false }, server);
+    for (let i = 0; i < 8; i++)
+      act(phone, { kind: 'attempt', seed: i + 2, picks: [i % 4, 1, 0], pause: false }, server);
+    tablet.sync(server, false, false);
+    act(phone, { kind: 'sync', isLost: false, isRepeated: false, putsSnapshot: true }, server);
+    expect([server.snapshot?.covers, server.held]).toEqual([server.seq - 1, []]);
+    laptop.sync(server, false, false);
+    expect(server.hadLate).toBe(true);
+    expectConverged(server, [phone, laptop, tablet]);
+    expect(phone.deck?.attemptHistory).toHaveLength(9);
   });
 });
 
