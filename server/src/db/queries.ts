@@ -170,9 +170,14 @@ export function queries(d: Dialect) {
       `INSERT INTO sync_operations (user_id, seq, op_id, deck_id, body, bytes, created_at)
        VALUES (:user, :seq, :op_id, :deck_id, :body, :bytes, :now)`,
     ),
-    operationsAfter: s<OperationRow>(
-      `SELECT seq, body, bytes FROM sync_operations WHERE user_id = :user AND seq > :after
+    // Sizes first, so a page reads only the texts it gives.
+    operationSizesAfter: s<{ seq: number; bytes: number }>(
+      `SELECT seq, bytes FROM sync_operations WHERE user_id = :user AND seq > :after
        ORDER BY seq LIMIT :limit`,
+    ),
+    operationsThrough: s<{ body: string }>(
+      `SELECT body FROM sync_operations WHERE user_id = :user AND seq > :after AND seq <= :last
+       ORDER BY seq`,
     ),
 
     snapshotHead: s<SnapshotHead>(

@@ -166,4 +166,28 @@ describe.each(kinds)('the %s store', (kind) => {
     });
     expect(await store.rateDeck('gone', 'bob', 4)).toEqual({ kind: 'missing' });
   });
+  it.each<[string, number, number, number, string[], number, boolean]>([
+    ['by count', 0, 2, 1e6, ['a', 'b'], 2, true],
+    ['by bytes, whole operations', 0, 10, 120, ['a', 'b'], 2, true],
+    ['one too large for the bytes all the same', 2, 10, 10, ['c'], 3, true],
+    ['to the end', 3, 10, 1e6, ['d'], 4, false],
+    ['past the end', 4, 10, 1e6, [], 4, false],
+  ])('pages a pull %s', async (_name, after, limit, maxBytes, ids, cursor, hasMore) => {
+    const store = await open();
+    // Bodies of 60, 60, 200 and 60 bytes.
+    const operation = (id: string, size: number) => {
+      const body = `{"id":"${id}","pad":"${'x'.repeat(size - 20)}"}`;
+      return { opId: id, deckId: 'd', body };
+    };
+    await store.pushOperations(
+      'ann',
+      [operation('a', 60), operation('b', 60), operation('c', 200), operation('d', 60)],
+      1,
+      NO_LIMIT,
+    );
+    await store.pushOperations('bob', [operation('e', 60)], 1, NO_LIMIT);
+    const page = await store.pullOperations('ann', after, limit, maxBytes);
+    const pulledIds = page.bodies.map((body) => (JSON.parse(body) as { id: string }).id);
+    expect([pulledIds, page.cursor, page.hasMore]).toEqual([ids, cursor, hasMore]);
+  });
 });

@@ -1,9 +1,6 @@
-import type { PulledOperations } from './store';
-
-/** An operation of the stream as a page reads it: its number, text and size. */
+/** An operation of the stream as a page first reads it: its number and size. */
 export interface StreamOperation {
   readonly seq: number;
-  readonly body: string;
   readonly bytes: number;
 }
 
@@ -27,15 +24,15 @@ export function snapshotPosition(head: SnapshotHead, after: number): number {
 /**
  * A pull's page from operations and snapshot heads each read one past `limit` in stream order:
  * whole entries up to `maxBytes` (always at least one, so a large one still moves the cursor
- * on). A snapshot's text is read afterwards, for the heads the page took, by `bodies`.
+ * on). The texts are read afterwards, for the operations and heads the page took.
  */
-export function pageOfStream(
-  operations: readonly StreamOperation[],
+export function pageOfStream<O extends StreamOperation>(
+  operations: readonly O[],
   heads: readonly SnapshotHead[],
   after: number,
   limit: number,
   maxBytes: number,
-): { page: Omit<PulledOperations, 'snapshots'>; heads: SnapshotHead[] } {
+): { cursor: number; hasMore: boolean; operations: O[]; heads: SnapshotHead[] } {
   const entries = [
     ...operations.map((row) => ({ position: row.seq, bytes: row.bytes, row, head: undefined })),
     ...heads.map((head) => ({
@@ -48,15 +45,15 @@ export function pageOfStream(
     // An operation numbered where a snapshot stands comes first: the snapshot stands after it.
     (a, b) => a.position - b.position || (a.head === undefined ? -1 : 1),
   );
-  const bodies: string[] = [];
+  const rows: O[] = [];
   const taken: SnapshotHead[] = [];
   let cursor = after;
   let bytes = 0;
   let count = 0;
   for (const entry of entries) {
     if (count === limit || (count > 0 && bytes + entry.bytes > maxBytes)) break;
-    if (entry.row) bodies.push(entry.row.body);
-    else taken.push(entry.head);
+    if (entry.head !== undefined) taken.push(entry.head);
+    else if (entry.row !== undefined) rows.push(entry.row);
     bytes += entry.bytes;
     cursor = entry.position;
     count++;
@@ -64,5 +61,5 @@ export function pageOfStream(
   const hasMore = entries.length > count;
   // All read: the cursor passes the snapshots given ahead of where they were made.
   if (!hasMore) for (const head of taken) cursor = Math.max(cursor, head.seq);
-  return { page: { bodies, cursor, hasMore }, heads: taken };
+  return { cursor, hasMore, operations: rows, heads: taken };
 }

@@ -93,9 +93,24 @@ export function* pullUnit(
   limit: number,
   maxBytes: number,
 ): Unit<PulledOperations> {
-  const operations = yield* all(q.operationsAfter, { user, after, limit: limit + 1 });
+  const sizes = yield* all(q.operationSizesAfter, { user, after, limit: limit + 1 });
   const heads = yield* all(q.snapshotHeadsAfter, { user, after, limit: limit + 1 });
-  const { page, heads: taken } = pageOfStream(operations, heads, after, limit, maxBytes);
+  const {
+    cursor,
+    hasMore,
+    operations,
+    heads: taken,
+  } = pageOfStream(sizes, heads, after, limit, maxBytes);
+  // The page took the first operations past `after`: their texts are those up to the last.
+  const last = operations.at(-1)?.seq;
+  const page = {
+    bodies:
+      last === undefined
+        ? []
+        : (yield* all(q.operationsThrough, { user, after, last })).map((row) => row.body),
+    cursor,
+    hasMore,
+  };
   if (taken.length === 0) return { ...page, snapshots: [] };
   const decks = JSON.stringify(taken.map((head) => head.deck_id));
   const bodies = new Map(
@@ -122,7 +137,8 @@ export function* deckHistoryUnit(
   // for what the operations miss.
   const rows = yield* all(q.deckOperationsAfter, { user, deck, after, limit: limit + 1 });
   const head = yield* get(q.snapshotHead, { user, deck });
-  const { page } = pageOfStream(rows, [], after, limit, maxBytes);
+  const { operations, cursor, hasMore } = pageOfStream(rows, [], after, limit, maxBytes);
+  const page = { bodies: operations.map((row) => row.body), cursor, hasMore };
   let snapshot: PulledSnapshot | undefined;
   if (after === 0 && head !== undefined) {
     const body = (yield* all(q.snapshotBodies, { user, decks: JSON.stringify([deck]) }))[0]?.body;
