@@ -77,17 +77,22 @@ export class SyncTransport {
 
   /** The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it. */
   async pull(cursor: number): Promise<PulledPage> {
-    const body = await this.answerOf('GET', `/api/sync/operations?after=${cursor}`);
+    const { body, textOf } = await this.answerOf(
+      'GET',
+      `/api/sync/operations?after=${cursor}`,
+      undefined,
+      true,
+    );
     const operations = presentMember(body, 'operations');
     const next = presentMember(body, 'cursor');
     const snapshotValues = presentMember(body, 'snapshots') ?? [];
     if (!isJsonArray(operations) || !isCursor(next) || !isJsonArray(snapshotValues))
       throw new SyncRefusal(unreadableAnswerText);
-    const { byDeck, unreadable } = readPulled(operations);
+    const { byDeck, unreadable } = readPulled(operations, textOf);
     const snapshots = new Map<string, ServerSnapshot>();
     let unreadSnapshots = 0;
     for (const value of snapshotValues) {
-      const snapshot = readServerSnapshot(value);
+      const snapshot = readServerSnapshot(value, textOf);
       if (snapshot === undefined) unreadSnapshots++;
       else snapshots.set(snapshot.deckId, snapshot);
     }
@@ -105,7 +110,7 @@ export class SyncTransport {
    * resolves to the number the server gave it, or none when it keeps one covering as much.
    */
   async putSnapshot(deckId: string, covers: number, text: string): Promise<number | undefined> {
-    const body = await this.answerOf(
+    const { body } = await this.answerOf(
       'PUT',
       `/api/sync/snapshots/${encodeURIComponent(deckId)}`,
       `{"covers":${covers},"snapshot":${text}}`,
@@ -119,9 +124,11 @@ export class SyncTransport {
 
   /** One deck's snapshot (on the first page) and its operations numbered past `after`. */
   async deckHistory(deckId: string, after: number): Promise<DeckHistoryPage> {
-    const body = await this.answerOf(
+    const { body, textOf } = await this.answerOf(
       'GET',
       `/api/sync/decks/${encodeURIComponent(deckId)}?after=${after}`,
+      undefined,
+      true,
     );
     const operations = presentMember(body, 'operations');
     const next = presentMember(body, 'cursor');
@@ -130,7 +137,7 @@ export class SyncTransport {
     const snapshot =
       snapshotValue === null || snapshotValue === undefined
         ? undefined
-        : readServerSnapshot(snapshotValue);
+        : readServerSnapshot(snapshotValue, textOf);
     if (
       !isJsonArray(operations) ||
       !isCursor(next) ||
@@ -141,23 +148,41 @@ export class SyncTransport {
     return {
       snapshot,
       snapshotSeq,
-      pulled: readPulled(operations).byDeck.get(deckId) ?? [],
+      pulled: readPulled(operations, textOf).byDeck.get(deckId) ?? [],
       cursor: next,
       hasMore: presentMember(body, 'hasMore') === true,
     };
   }
 
-  /** The answer's JSON object; anything else is an answer this app cannot read. */
-  private async answerOf(method: 'GET' | 'PUT', path: string, text?: string): Promise<JsonObject> {
-    let body;
+  /**
+   * The answer's JSON object, and how to write a value of it back; anything else is an answer
+   * this app cannot read. `isStream`: an answer of operations and snapshots, which the server
+   * writes anew with a native writer (so no `3.0` survives in one, and a deck's document, where
+   * `100.0` matters, travels as text): the native reader takes it in one pass.
+   */
+  private async answerOf(
+    method: 'GET' | 'PUT',
+    path: string,
+    text?: string,
+    isStream = false,
+  ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string }> {
+    let body: JsonValue;
+    let textOf = (value: JsonValue) => stringifyJson(value);
     try {
-      body = parseJson(await this.request(method, path, text));
+      const answer = await this.request(method, path, text);
+      const native = isStream ? nativeJson(answer) : undefined;
+      if (native === undefined) {
+        body = parseJson(answer);
+      } else {
+        body = native;
+        textOf = (value) => JSON.stringify(value);
+      }
     } catch (error) {
       if (error instanceof ErrorAnswer) throw error;
       throw new SyncRefusal(unreadableAnswerText);
     }
     if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
-    return body;
+    return { body, textOf };
   }
 
   private async request(
@@ -180,11 +205,23 @@ export class SyncTransport {
   }
 }
 
+/** None where the native reader refuses: the complete reader then says why, or reads nesting too deep. */
+function nativeJson(text: string): JsonValue | undefined {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return undefined;
+  }
+}
+
 const isCursor = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** Pulled operation texts sorted by deck, with how many this app cannot read. */
-function readPulled(values: readonly JsonValue[]): {
+function readPulled(
+  values: readonly JsonValue[],
+  textOf: (value: JsonValue) => string,
+): {
   byDeck: Map<string, Pulled[]>;
   unreadable: number;
 } {
@@ -210,7 +247,7 @@ function readPulled(values: readonly JsonValue[]): {
     list.push({
       id,
       operation,
-      text: stringifyJson(value),
+      text: textOf(value),
       document: typeof document === 'string' ? document : undefined,
     });
     byDeck.set(deckId, list);
@@ -218,14 +255,17 @@ function readPulled(values: readonly JsonValue[]): {
   return { byDeck, unreadable };
 }
 
-function readServerSnapshot(value: JsonValue): ServerSnapshot | undefined {
+function readServerSnapshot(
+  value: JsonValue,
+  textOf: (value: JsonValue) => string,
+): ServerSnapshot | undefined {
   if (!isJsonObject(value)) return undefined;
   const deckId = presentMember(value, 'deckId');
   const seq = presentMember(value, 'seq');
   const body = presentMember(value, 'snapshot');
   if (typeof deckId !== 'string' || !isCursor(seq) || !isJsonObject(body)) return undefined;
   try {
-    return { deckId, seq, snapshot: { ...decodeSnapshot(stringifyJson(body)), base: seq } };
+    return { deckId, seq, snapshot: { ...decodeSnapshot(textOf(body)), base: seq } };
   } catch {
     return undefined;
   }

@@ -1,0 +1,63 @@
+import { describe, expect, it } from '@jest/globals';
+
+import { aDeck, anEntry } from '../../../../test/factories';
+import { decodeOperation, encodeOperation } from './operation-codec';
+import { SyncRefusal } from './sync-status';
+import { SyncTransport } from './sync-transport';
+
+const answering = (body: string) =>
+  new SyncTransport({
+    baseUrl: () => 'http://127.0.0.1:1',
+    accessToken: () => 'token',
+    send: async () => ({ status: 200, body }),
+  });
+const page = (operations: string[]) =>
+  `{"operations":[${operations.join(',')}],"cursor":7,"hasMore":true}`;
+const head = (id: string) =>
+  `"id":"${id}","deckId":"d","deviceId":"p","time":"00000000001:00000:p"`;
+
+describe('a pulled page', () => {
+  it('keeps each operation with its text and a document as it came, and counts what it cannot read', async () => {
+    const created = encodeOperation({
+      id: 'c',
+      deckId: 'd',
+      deviceId: 'p',
+      time: '00000000001:00000:p',
+      change: {
+        kind: 'create',
+        deck: aDeck({ id: 'd', attemptHistory: [anEntry({ percentageCorrect: 100 })] }),
+      },
+    });
+    const operations = [
+      created,
+      `{${head('whole')},"change":{"kind":"settings","settings":{"defaultAttemptSize":3}}}`,
+      `{${head('half')},"change":{"kind":"settings","settings":{"defaultAttemptSize":2.5}}}`,
+      `{${head('newer')},"change":{"kind":"merge-decks","from":["e"]}}`,
+    ];
+    const pulled = await answering(page(operations)).pull(0);
+    expect([pulled.cursor, pulled.hasMore, pulled.unreadable]).toEqual([7, true, 2]);
+    const [create, whole, half, newer] = pulled.byDeck.get('d') ?? [];
+    expect(create.document).toContain('"percentageCorrect":100.0');
+    expect(decodeOperation(create.text)).toEqual(decodeOperation(created));
+    expect(create.operation).toEqual(decodeOperation(created));
+    expect(whole.operation?.change).toEqual({
+      kind: 'settings',
+      settings: { defaultAttemptSize: 3 },
+    });
+    expect([half.id, half.operation, newer.id, newer.operation]).toEqual([
+      'half',
+      undefined,
+      'newer',
+      undefined,
+    ]);
+    expect(JSON.parse(newer.text)).toEqual(JSON.parse(operations[3]));
+  });
+
+  it.each([
+    ['not JSON', '{"operations":['],
+    ['no operations', '{"cursor":1,"hasMore":false}'],
+    ['a cursor that is not a whole number', page([]).replace('7', '7.5')],
+  ])('refuses an answer that is %s', async (_name, body) => {
+    await expect(answering(body).pull(0)).rejects.toThrow(SyncRefusal);
+  });
+});
