@@ -26,6 +26,8 @@ const LOAD_SECONDS = Number(process.env.SYNC_LOAD_SECONDS ?? '30');
 
 interface Server {
   readonly url: string;
+  /** Serves `text` at `path` as a plain file, beside the app's routes. */
+  serveFile(path: string, text: string): void;
   close(): Promise<void>;
 }
 
@@ -37,11 +39,21 @@ async function startServer(store: Store): Promise<Server> {
     quota: { decks: 1000, bytes: 2 * 1024 * 1024 * 1024 },
     log: () => undefined,
   });
-  const server = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 });
+  const files = new Map<string, string>();
+  const server = serve({
+    fetch: (request, ...rest) => {
+      const file = files.get(new URL(request.url).pathname);
+      if (file === undefined) return app.fetch(request, ...rest);
+      return new Response(file, { headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    },
+    hostname: '127.0.0.1',
+    port: 0,
+  });
   await new Promise<void>((resolve) => server.once('listening', () => resolve()));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
+    serveFile: (path, text) => files.set(path, text),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
@@ -161,32 +173,37 @@ async function pullMany(server: Server, label: string): Promise<Device> {
   await laptop.sync.syncNow();
   laptop.sync.stop();
 
-  // Baseline: the same operations downloaded as they are, nothing read or stored.
+  // Baseline: the same decks' documents as one file from the same server, downloaded and read.
+  const { texts } = await laptop.storage.getDeckDocuments();
+  server.serveFile('/bench/decks.json', `[${texts.join(',')}]`);
   const download = async () => {
     const start = performance.now();
-    let after = 0;
-    for (;;) {
-      const response = await fetch(`${server.url}/api/sync/operations?after=${after}`, {
-        headers: { Authorization: `Bearer ${user.token}` },
-      });
-      const body = (await response.json()) as { cursor: number; hasMore: boolean };
-      after = body.cursor;
-      if (!body.hasMore) break;
-    }
+    await (await fetch(`${server.url}/bench/decks.json`)).json();
     return performance.now() - start;
   };
   await download();
-  const baseline = await download();
-  const phone = await device(server, user);
-  const start = performance.now();
-  await phone.sync.enable();
-  await phone.sync.syncNow();
-  const elapsed = performance.now() - start;
-  const decks = (await phone.storage.getAllDecks()).length;
-  console.log(
-    `${label} sync-pull-100x500: ${ms(elapsed)} for ${decks} decks (baseline download ${ms(baseline)}, ratio ${(elapsed / baseline).toFixed(2)}x, goal ≤ 2.0x and ≤ 5000 ms)`,
+  const baselines = [await download(), await download(), await download()];
+  // A new device, until its deck list shows the decks.
+  const newDevice = async () => {
+    const phone = await device(server, user);
+    const start = performance.now();
+    await phone.sync.enable();
+    await phone.sync.syncNow();
+    const decks = phone.storage.getDeckSummariesSync().length;
+    const time = performance.now() - start;
+    phone.sync.stop();
+    return { phone, time, decks };
+  };
+  const runs = [await newDevice(), await newDevice(), await newDevice()];
+  const elapsed = percentile(
+    runs.map((run) => run.time),
+    50,
   );
-  return phone;
+  const baseline = percentile(baselines, 50);
+  console.log(
+    `${label} sync-pull-100x500: ${ms(elapsed)} median of 3 for ${runs[2].decks} decks (baseline one-file download ${ms(baseline)} median of 3, ratio ${(elapsed / baseline).toFixed(2)}x, goal ≤ 2.0x and ≤ 5000 ms)`,
+  );
+  return runs[2].phone;
 }
 
 async function noop(phone: Device, server: Server, label: string): Promise<void> {
