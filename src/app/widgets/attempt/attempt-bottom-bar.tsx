@@ -1,12 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon } from 'react-native-paper';
 
 import { rightButton } from '../../screens/attempt-logic';
 import type { RightButton } from '../../screens/attempt-logic';
 import { useAttemptSelection } from '../../screens/attempt-store';
 import { useAppTheme } from '../../theme';
 import type { BarActions } from './attempt-app-bar';
+import { BarButton } from './bar-button';
 
 /** "Previous" and "Next", or "Complete" on the last question. */
 export const AttemptBottomBar = React.memo(function AttemptBottomBar({
@@ -32,35 +32,32 @@ export const AttemptBottomBar = React.memo(function AttemptBottomBar({
         { backgroundColor: theme.colors.surface, paddingBottom: 12 + bottomInset },
       ]}
     >
-      <Button
+      <BarButton
         mode="outlined"
         icon="arrow-left"
+        label="Previous"
         style={buttonStyle}
-        disabled={!canGoBack}
+        isDisabled={!canGoBack}
         onPress={actions.previous}
-      >
-        Previous
-      </Button>
+      />
       {right.kind === 'next' ? (
-        <Button mode="contained" icon="arrow-right" style={buttonStyle} onPress={actions.next}>
-          Next
-        </Button>
-      ) : (
-        <Button
+        <BarButton
           mode="contained"
+          icon="arrow-right"
+          label="Next"
           style={buttonStyle}
-          disabled={!right.isEnabled}
-          icon={({ size, color: iconColor }) => (
-            <Icon
-              source={right.isAllAnswered ? 'check-circle' : 'alert'}
-              size={size}
-              color={right.isAllAnswered ? theme.colors.success : iconColor}
-            />
-          )}
+          onPress={actions.next}
+        />
+      ) : (
+        <BarButton
+          mode="contained"
+          icon={right.isAllAnswered ? 'check-circle' : 'alert'}
+          iconColor={right.isAllAnswered ? theme.colors.success : undefined}
+          label="Complete"
+          style={buttonStyle}
+          isDisabled={!right.isEnabled}
           onPress={actions.complete}
-        >
-          Complete
-        </Button>
+        />
       )}
     </View>
   );
