@@ -3,12 +3,14 @@
 import { foldDeckOperations, type Deck } from '../../../practice-engine';
 import type { PreferenceValue, StoredValues } from '../preference-store';
 import type { PullMergeContext } from './merge-context';
+import { writeRemovedTitles } from './removed-here';
 import { encodeSnapshot, type StoredSnapshot } from './snapshot-codec';
 import {
   idOfText,
   logKey,
   REBUILD_KEY,
   REMOVED_HERE_KEY,
+  REMOVED_TITLES_KEY,
   snapshotKey,
   stringList,
 } from './sync-keys';
@@ -113,6 +115,7 @@ async function storeRefolded(
   if (prefs === undefined || (refolded.size === 0 && rebuild.size === 0)) return;
   const decks = new Map<string, Deck | undefined>();
   const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
+  const removedTitles = new Map<string, string | undefined>();
   const logTexts = new Map<string, Map<string, string>>();
   for (const [deckId, { snapshot, texts }] of refolded) {
     for (const id of snapshot?.ids ?? []) texts.delete(id);
@@ -125,9 +128,11 @@ async function storeRefolded(
     for (const kept of folded.keptAfterDeletion)
       if (kept.deviceId === context.deviceId) context.onKept(kept.title);
     if (!removedHere.has(deckId)) decks.set(deckId, folded.deck);
+    else removedTitles.set(deckId, folded.deck?.title);
   }
   const keys = [
     REBUILD_KEY,
+    REMOVED_TITLES_KEY,
     ...[...refolded.keys()].flatMap((id) => [logKey(id), snapshotKey(id)]),
   ];
   const extra = (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => {
@@ -143,6 +148,7 @@ async function storeRefolded(
         snapshot === undefined ? undefined : encodeSnapshot(snapshot),
       );
     }
+    writeRemovedTitles(removedTitles, stored, writes);
     const pending = stringList(stored.get(REBUILD_KEY)).filter((id) => !rebuilt.has(id));
     writes.set(REBUILD_KEY, [...new Set([...pending, ...rebuild])]);
   };

@@ -11,10 +11,12 @@ import {
   logKey,
   REBUILD_KEY,
   REMOVED_HERE_KEY,
+  REMOVED_TITLES_KEY,
   stringList,
 } from './sync-keys';
 import { SyncRefusal } from './sync-status';
 import { adoptSnapshots, rebuildDecks } from './deck-rebuild';
+import { writeRemovedTitles } from './removed-here';
 import type { Pulled, SyncTransport } from './sync-transport';
 
 /** Pulls page after page past the stored cursor and folds each in. */
@@ -53,6 +55,7 @@ async function mergePulled(
   const documents = new Map<string, string>();
   const newTexts = new Map<string, string[]>();
   const removedHere = new Set(prefs.getStringList(REMOVED_HERE_KEY) ?? []);
+  const removedTitles = new Map<string, string | undefined>();
   const rebuild = new Set<string>();
   for (const [deckId, pulled] of byDeck) {
     const known = logs.operationsOf(deckId, prefs.getStringList(logKey(deckId)) ?? []);
@@ -87,7 +90,10 @@ async function mergePulled(
     const folded = logs.fold(prefs, deckId, known.values());
     for (const kept of folded.keptAfterDeletion)
       if (kept.deviceId === context.deviceId) context.onKept(kept.title);
-    if (removedHere.has(deckId)) continue;
+    if (removedHere.has(deckId)) {
+      removedTitles.set(deckId, folded.deck?.title);
+      continue;
+    }
     const local = storage.getDeckSync(deckId);
     const isSame =
       folded.deck === undefined
@@ -101,13 +107,20 @@ async function mergePulled(
     if (local === undefined && only?.document !== undefined && fresh.length === 1)
       documents.set(deckId, only.document);
   }
-  const keys = [CURSOR_KEY, CLOCK_KEY, REBUILD_KEY, ...[...newTexts.keys()].map(logKey)];
+  const keys = [
+    CURSOR_KEY,
+    CLOCK_KEY,
+    REBUILD_KEY,
+    REMOVED_TITLES_KEY,
+    ...[...newTexts.keys()].map(logKey),
+  ];
   const extra = (stored: StoredValues, writes: Map<string, PreferenceValue | undefined>) => {
     writes.set(CURSOR_KEY, String(cursor));
     // In the same write as the cursor: a deck passed over now is rebuilt even after a crash.
     if (rebuild.size > 0)
       writes.set(REBUILD_KEY, [...new Set([...stringList(stored.get(REBUILD_KEY)), ...rebuild])]);
     if (clock !== undefined) writes.set(CLOCK_KEY, formatClock(clock));
+    writeRemovedTitles(removedTitles, stored, writes);
     for (const [deckId, texts] of newTexts)
       writes.set(logKey(deckId), [...stringList(stored.get(logKey(deckId))), ...texts]);
   };

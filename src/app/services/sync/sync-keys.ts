@@ -11,6 +11,11 @@ export const CLOCK_KEY = 'sync_clock';
 export const OUTBOX_KEY = 'sync_outbox';
 /** Decks removed from this device only: the account keeps them, pulls do not bring them back. */
 export const REMOVED_HERE_KEY = 'sync_removed_here';
+/**
+ * The titles of the decks removed here as the account last had them, a JSON object by deck id:
+ * null for one the account no longer has.
+ */
+export const REMOVED_TITLES_KEY = 'sync_removed_titles';
 /** Users this device has asked whether to sync, so it asks each of them once. */
 export const OFFERED_KEY = 'sync_offered';
 /** Decks the server would not take, each as `{"deckId","reason"}`; they stay on this device. */

@@ -482,6 +482,16 @@ describe('a deck removed from one device only', () => {
     expect(await phone.storage.getDeck('maths')).toBeUndefined();
     expect((await laptop.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
     expect(phone.sync.removedHere()).toEqual([{ id: 'maths', title: 'Maths' }]);
+    // Its title is kept as the account has it, not folded from the log whenever the menu opens.
+    const renamed = (await laptop.storage.getDeck('maths')) as Deck;
+    await laptop.storage.saveDeck(renamed.copyWith({ title: 'Algebra' }));
+    await both(laptop.sync, phone.sync);
+    await phone.storage.preferences?.setStringList('sync_log:maths', []);
+    expect(phone.sync.removedHere()).toEqual([{ id: 'maths', title: 'Algebra' }]);
+    await phone.storage.preferences?.setStringList(
+      'sync_log:maths',
+      laptop.storage.preferences?.getStringList('sync_log:maths') ?? [],
+    );
 
     await phone.sync.getBack('maths');
     expect((await phone.storage.getDeck('maths'))?.attemptHistory).toHaveLength(1);
