@@ -6,7 +6,6 @@ import { migratePg } from './pg-migrations';
 import { positional, POSTGRES, runUnitAsync } from './sql';
 import type { Step, Unit } from './sql';
 import { SqlStore } from './sql-store';
-import type { WriteKind } from './sql-store';
 import { StorageFullError, StoreUnavailableError } from './store';
 
 // Times, counts and sizes are BIGINT; they stay far below 2^53, so numbers, not strings.
@@ -84,7 +83,7 @@ export class PgStore extends SqlStore {
   }
 
   /** Runs `unit` in one transaction on one connection. */
-  protected async transact<T>(kind: WriteKind | 'read', unit: Unit<T>): Promise<T> {
+  protected async transact<T>(_kind: unknown, unit: Unit<T>): Promise<T> {
     let client: PoolClient;
     try {
       client = await this.pool.connect();
@@ -92,10 +91,7 @@ export class PgStore extends SqlStore {
       throw storageError(error);
     }
     try {
-      // Reads of several statements see one snapshot of the data, as a unit of SQLite does.
-      await client.query(
-        kind === 'read' ? 'BEGIN ISOLATION LEVEL REPEATABLE READ, READ ONLY' : 'BEGIN',
-      );
+      await client.query('BEGIN');
       const result = await runUnitAsync(unit, (step) => answer(client, step));
       await client.query('COMMIT');
       return result;

@@ -1,9 +1,10 @@
 import { publishedPageSql } from './published-page-sql';
 import { queries } from './queries';
 import type { Queries } from './queries';
-import { get, run, statement } from './sql';
+import { get, run, runUnitAsync, statement } from './sql';
 import type { Dialect, Params, Statement, Step, Unit } from './sql';
 import { deckHistoryUnit, pullUnit, pushUnit, putSnapshotUnit } from './sync-units';
+import type { LockedUsage } from './sync-units';
 import { publishedDeckRefusal } from './store';
 import type {
   CreateResult,
@@ -59,8 +60,8 @@ export abstract class SqlStore implements Store {
     this.q = queries(dialect);
   }
 
-  /** Runs `unit` as one transaction; `read`: one that only reads, from one snapshot of the data. */
-  protected abstract transact<T>(kind: WriteKind | 'read', unit: Unit<T>): Promise<T>;
+  /** Runs `unit` as one transaction. */
+  protected abstract transact<T>(kind: WriteKind, unit: Unit<T>): Promise<T>;
   /** Runs one statement on its own: a read, or a write committed alone. */
   protected abstract single(kind: WriteKind | 'read', step: Step): Promise<unknown>;
   abstract close(): Promise<void>;
@@ -68,6 +69,11 @@ export abstract class SqlStore implements Store {
   /** Where a change to one deck waits for the one before it; by default it need not. */
   protected deckTurn<T>(_deckId: string, work: () => Promise<T>): Promise<T> {
     return work();
+  }
+
+  /** Runs a unit of reads, each statement on its own, with no transaction to wait for. */
+  private reads<T>(unit: Unit<T>): Promise<T> {
+    return runUnitAsync(unit, (step) => this.single('read', step));
   }
 
   private rows<R>(s: Statement<R>, params: Params = {}): Promise<R[]> {
@@ -348,16 +354,10 @@ export abstract class SqlStore implements Store {
     now: number,
     quota: Quota,
   ): Promise<PushResult> {
-    return this.transact('grow', this.push(user, operations, now, quota));
-  }
-
-  private *push(
-    user: string,
-    operations: readonly SyncOperationInput[],
-    now: number,
-    quota: Quota,
-  ): Unit<PushResult> {
-    return yield* pushUnit(this.q, yield* this.lockedUsage(user, ''), user, operations, now, quota);
+    const unit = this.locked(user, (usage) =>
+      pushUnit(this.q, usage, user, operations, now, quota),
+    );
+    return this.transact('grow', unit);
   }
 
   putSnapshot(
@@ -366,17 +366,15 @@ export abstract class SqlStore implements Store {
     now: number,
     quota: Quota,
   ): Promise<SnapshotResult> {
-    return this.transact('grow', this.snapshotting(user, snapshot, now, quota));
+    const unit = this.locked(user, (usage) =>
+      putSnapshotUnit(this.q, usage, user, snapshot, now, quota),
+    );
+    return this.transact('grow', unit);
   }
 
-  private *snapshotting(
-    user: string,
-    snapshot: SyncSnapshotInput,
-    now: number,
-    quota: Quota,
-  ): Unit<SnapshotResult> {
-    const usage = yield* this.lockedUsage(user, '');
-    return yield* putSnapshotUnit(this.q, usage, user, snapshot, now, quota);
+  /** `work` with the user's usage, read under their row lock. */
+  private *locked<T>(user: string, work: (usage: LockedUsage) => Unit<T>): Unit<T> {
+    return yield* work(yield* this.lockedUsage(user, ''));
   }
 
   pullOperations(
@@ -385,7 +383,7 @@ export abstract class SqlStore implements Store {
     limit: number,
     maxBytes: number,
   ): Promise<PulledOperations> {
-    return this.transact('read', pullUnit(this.q, user, after, limit, maxBytes));
+    return this.reads(pullUnit(this.q, user, after, limit, maxBytes));
   }
 
   deckHistory(
@@ -395,6 +393,6 @@ export abstract class SqlStore implements Store {
     limit: number,
     maxBytes: number,
   ): Promise<DeckHistoryPage> {
-    return this.transact('read', deckHistoryUnit(this.q, user, deck, after, limit, maxBytes));
+    return this.reads(deckHistoryUnit(this.q, user, deck, after, limit, maxBytes));
   }
 }

@@ -103,9 +103,7 @@ export class SqliteStore extends SqlStore {
     return prepared.run(step.params).changes;
   };
 
-  protected async transact<T>(kind: WriteKind | 'read', unit: Unit<T>): Promise<T> {
-    // One process runs a unit to its end at once: its reads see one state of the file.
-    if (kind === 'read') return runUnit(unit, this.answer);
+  protected async transact<T>(kind: WriteKind, unit: Unit<T>): Promise<T> {
     return this.perform(kind, () => runUnit(unit, this.answer));
   }
 
