@@ -33,10 +33,18 @@ describe('sync operations', () => {
     const page = await call('GET', '/api/sync/operations?after=0&limit=2', { token });
     expect([ids(page.body), page.body.cursor, page.body.hasMore]).toEqual([['a', 'b'], 2, true]);
     expect((page.body.operations as JsonBody[])[0]).toEqual(op('a'));
+    const texts = (page.body.operations as JsonBody[]).map((o) => JSON.stringify(o));
+    expect(page.body.lengths).toEqual(texts.map((text) => text.length));
     const rest = await call('GET', '/api/sync/operations?after=2', { token });
     expect([ids(rest.body), rest.body.cursor, rest.body.hasMore]).toEqual([['c'], 3, false]);
     const none = await call('GET', '/api/sync/operations?after=3', { token });
-    expect(none.body).toEqual({ operations: [], snapshots: [], cursor: 3, hasMore: false });
+    expect(none.body).toEqual({
+      operations: [],
+      lengths: [],
+      snapshots: [],
+      cursor: 3,
+      hasMore: false,
+    });
   });
 
   it('gives each user only their own operations', async () => {

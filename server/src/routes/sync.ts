@@ -128,9 +128,11 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     const user = requireUser(c);
     const { after, limit } = pageQuery(c);
     const page = await store.pullOperations(user.id, after, limit, PULL_BYTES);
-    // The stored texts are JSON already: spliced in, not parsed and written again.
+    // The stored texts are JSON already: spliced in, not parsed and written again. Their lengths
+    // let a device cut each one out of the answer instead of writing it again.
+    const lengths = page.bodies.map((body) => body.length).join(',');
     return c.body(
-      `{"operations":[${page.bodies.join(',')}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      `{"operations":[${page.bodies.join(',')}],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
       200,
       json,
     );
