@@ -53,6 +53,25 @@ describe('a pulled page', () => {
     expect(JSON.parse(newer.text)).toEqual(JSON.parse(operations[3]));
   });
 
+  it.each<[string, (lengths: number[]) => number[], boolean]>([
+    ['as the server wrote them', (lengths) => lengths, true],
+    ['written again when a length is wrong', ([first, ...rest]) => [first - 1, ...rest], false],
+    ['written again when lengths are missing', () => [], false],
+  ])('gives operation texts cut out of the answer %s', async (_name, given, isCut) => {
+    // An escape the native writer would spell otherwise shows which text came.
+    const operations = [
+      `{${head('a')},"change":{"kind":"fields","title":"\\u0041"}}`,
+      `{${head('b')},"change":{"kind":"reset"}}`,
+    ];
+    const lengths = given(operations.map((text) => text.length));
+    const body = `{"operations":[${operations.join(',')}],"lengths":[${lengths.join(',')}],"snapshots":[],"cursor":2,"hasMore":false}`;
+    const pulled = (await answering(body).pull(0)).byDeck.get('d') ?? [];
+    expect(pulled.map((one) => one.text)).toEqual(
+      isCut ? operations : operations.map((text) => JSON.stringify(JSON.parse(text))),
+    );
+    expect(pulled[0].operation?.change).toEqual({ kind: 'fields', title: 'A' });
+  });
+
   it.each([
     ['not JSON', '{"operations":['],
     ['no operations', '{"cursor":1,"hasMore":false}'],

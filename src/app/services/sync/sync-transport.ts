@@ -77,7 +77,7 @@ export class SyncTransport {
 
   /** The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it. */
   async pull(cursor: number): Promise<PulledPage> {
-    const { body, textOf } = await this.answerOf(
+    const { body, textOf, answer } = await this.answerOf(
       'GET',
       `/api/sync/operations?after=${cursor}`,
       undefined,
@@ -88,7 +88,8 @@ export class SyncTransport {
     const snapshotValues = presentMember(body, 'snapshots') ?? [];
     if (!isJsonArray(operations) || !isCursor(next) || !isJsonArray(snapshotValues))
       throw new SyncRefusal(unreadableAnswerText);
-    const { byDeck, unreadable } = readPulled(operations, textOf);
+    const cut = textOf === writtenNatively ? cutTexts(answer, operations, body) : undefined;
+    const { byDeck, unreadable } = readPulled(operations, (value, i) => cut?.[i] ?? textOf(value));
     const snapshots = new Map<string, ServerSnapshot>();
     let unreadSnapshots = 0;
     for (const value of snapshotValues) {
@@ -165,24 +166,25 @@ export class SyncTransport {
     path: string,
     text?: string,
     isStream = false,
-  ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string }> {
+  ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string; answer: string }> {
     let body: JsonValue;
-    let textOf = (value: JsonValue) => stringifyJson(value);
+    let answer: string;
+    let textOf = writtenExactly;
     try {
-      const answer = await this.request(method, path, text);
+      answer = await this.request(method, path, text);
       const native = isStream ? nativeJson(answer) : undefined;
       if (native === undefined) {
         body = parseJson(answer);
       } else {
         body = native;
-        textOf = (value) => JSON.stringify(value);
+        textOf = writtenNatively;
       }
     } catch (error) {
       if (error instanceof ErrorAnswer) throw error;
       throw new SyncRefusal(unreadableAnswerText);
     }
     if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
-    return { body, textOf };
+    return { body, textOf, answer };
   }
 
   private async request(
@@ -214,20 +216,58 @@ function nativeJson(text: string): JsonValue | undefined {
   }
 }
 
+const writtenExactly = (value: JsonValue) => stringifyJson(value);
+const writtenNatively = (value: JsonValue) => JSON.stringify(value);
+
+const OPERATIONS_HEAD = '{"operations":[';
+
+/**
+ * The operations' texts cut out of the answer by the lengths the server sends with them, where
+ * each cut starts with its own operation's id and ends where the next begins; none otherwise.
+ */
+function cutTexts(
+  answer: string,
+  operations: readonly JsonValue[],
+  body: JsonObject,
+): string[] | undefined {
+  const lengths = presentMember(body, 'lengths');
+  if (
+    !isJsonArray(lengths) ||
+    lengths.length !== operations.length ||
+    !answer.startsWith(OPERATIONS_HEAD)
+  )
+    return undefined;
+  const texts: string[] = [];
+  let at = OPERATIONS_HEAD.length;
+  for (let i = 0; i < operations.length; i++) {
+    const length = lengths[i];
+    const operation = operations[i];
+    const id = isJsonObject(operation) ? presentMember(operation, 'id') : undefined;
+    if (typeof length !== 'number' || typeof id !== 'string') return undefined;
+    const end = at + length;
+    const after = i === operations.length - 1 ? ']' : ',';
+    if (!answer.startsWith(`{"id":${JSON.stringify(id)},`, at) || answer[end] !== after)
+      return undefined;
+    texts.push(answer.slice(at, end));
+    at = end + 1;
+  }
+  return texts;
+}
+
 const isCursor = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /** Pulled operation texts sorted by deck, with how many this app cannot read. */
 function readPulled(
   values: readonly JsonValue[],
-  textOf: (value: JsonValue) => string,
+  textOf: (value: JsonValue, index: number) => string,
 ): {
   byDeck: Map<string, Pulled[]>;
   unreadable: number;
 } {
   const byDeck = new Map<string, Pulled[]>();
   let unreadable = 0;
-  for (const value of values) {
+  for (const [index, value] of values.entries()) {
     let operation: DeckOperation | undefined;
     try {
       operation = readOperation(value);
@@ -247,7 +287,7 @@ function readPulled(
     list.push({
       id,
       operation,
-      text: textOf(value),
+      text: textOf(value, index),
       document: typeof document === 'string' ? document : undefined,
     });
     byDeck.set(deckId, list);
