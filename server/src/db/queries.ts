@@ -175,8 +175,8 @@ export function queries(d: Dialect) {
       `SELECT seq, bytes FROM sync_operations WHERE user_id = :user AND seq > :after
        ORDER BY seq LIMIT :limit`,
     ),
-    operationsThrough: s<{ body: string }>(
-      `SELECT body FROM sync_operations WHERE user_id = :user AND seq > :after AND seq <= :last
+    operationsThrough: s<{ seq: number; body: string }>(
+      `SELECT seq, body FROM sync_operations WHERE user_id = :user AND seq > :after AND seq <= :most
        ORDER BY seq`,
     ),
 

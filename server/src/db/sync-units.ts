@@ -94,6 +94,10 @@ export function* pullUnit(
   maxBytes: number,
 ): Unit<PulledOperations> {
   const sizes = yield* all(q.operationSizesAfter, { user, after, limit: limit + 1 });
+  // The texts of as many operations as the page could take, read before the snapshot heads; the
+  // heads can only make the page take fewer.
+  const most = pageOfStream(sizes, [], after, limit, maxBytes).operations.at(-1)?.seq;
+  const texts = most === undefined ? [] : yield* all(q.operationsThrough, { user, after, most });
   const heads = yield* all(q.snapshotHeadsAfter, { user, after, limit: limit + 1 });
   const {
     cursor,
@@ -101,13 +105,10 @@ export function* pullUnit(
     operations,
     heads: taken,
   } = pageOfStream(sizes, heads, after, limit, maxBytes);
-  // The page took the first operations past `after`: their texts are those up to the last.
-  const last = operations.at(-1)?.seq;
+  const last = operations.at(-1)?.seq ?? after;
+  // An operation a snapshot made meanwhile took away has no text: the heads hold that snapshot.
   const page = {
-    bodies:
-      last === undefined
-        ? []
-        : (yield* all(q.operationsThrough, { user, after, last })).map((row) => row.body),
+    bodies: texts.filter((row) => row.seq <= last).map((row) => row.body),
     cursor,
     hasMore,
   };
