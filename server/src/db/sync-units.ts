@@ -83,8 +83,9 @@ export function* putSnapshotUnit(
 }
 
 /**
- * A page of the user's stream. Operations are read first: should a snapshot be made between the
- * two reads, the page holds it as well as some of the operations it stands for, never neither.
+ * A page of the user's stream, its reads one after the other. A snapshot made meanwhile is
+ * numbered past every operation the page gives, so a device gets it on this pull or the next,
+ * and it holds whatever of its operations the page missed.
  */
 export function* pullUnit(
   q: Queries,
@@ -135,7 +136,7 @@ export function* deckHistoryUnit(
   maxBytes: number,
 ): Unit<DeckHistoryPage> {
   // Operations first: should a snapshot be made between the two reads, the one answered stands
-  // for what the operations miss.
+  // for what the operations miss (a page after it starts over, see `snapshotSeq`).
   const rows = yield* all(q.deckOperationsAfter, { user, deck, after, limit: limit + 1 });
   const head = yield* get(q.snapshotHead, { user, deck });
   const { operations, cursor, hasMore } = pageOfStream(rows, [], after, limit, maxBytes);

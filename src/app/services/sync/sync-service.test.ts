@@ -390,7 +390,13 @@ describe('a long log', () => {
     const { device } = await account();
     const down = await unusedBaseUrl();
     let base = server.baseUrl;
-    const phone = await device();
+    const asked: string[] = [];
+    const phone = await device({
+      send: (request) => {
+        asked.push(request.url.replace(server.baseUrl, ''));
+        return sendHttpRequest(request);
+      },
+    });
     const laptop = await device({ baseUrl: () => base });
     await phone.storage.saveDeck(deck);
     await phone.sync.enable();
@@ -416,10 +422,13 @@ describe('a long log', () => {
     await tablet.sync.syncNow();
     expect(onPhone?.equals(await tablet.storage.getDeck('maths'))).toBe(true);
 
-    // A damaged snapshot: the deck comes back whole from the server.
+    // A damaged snapshot: the deck comes back whole from the server, from its own history alone.
     await phone.storage.preferences?.setString('sync_snapshot:maths', 'not a snapshot');
     await practise(laptop.storage, [['q2', 1]]);
+    asked.length = 0;
     await both(laptop.sync, phone.sync);
+    expect(asked).toContain('/api/sync/decks/maths?after=0');
+    expect(asked).not.toContain('/api/sync/operations?after=0');
     const mended = await phone.storage.getDeck('maths');
     expect(mended?.attemptHistory).toHaveLength(62);
     expect(mended?.equals(await laptop.storage.getDeck('maths'))).toBe(true);
