@@ -1,5 +1,13 @@
 import * as Clipboard from 'expo-clipboard';
-import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Dialog, Icon, Text } from 'react-native-paper';
 
@@ -186,8 +194,11 @@ export function DeckConfigScreen(): React.JSX.Element {
   const onSwitchChange = useMemo(
     () =>
       byKey(SWITCHES, (key) => (value: boolean) => {
-        updateForm({ [key]: value });
-        applyAndPersist();
+        // Drawn in the next task: this one ends as soon as the deck's write is handed to storage.
+        startTransition(() => {
+          updateForm({ [key]: value });
+          applyAndPersist();
+        });
       }),
     [updateForm, applyAndPersist],
   );
