@@ -454,7 +454,7 @@ describe('foldDeckOperations across devices', () => {
     fc.assert(
       fc.property(
         fc.integer({ min: 2, max: 3 }),
-        fc.array(fc.tuple(fc.nat(2), actionArb), { maxLength: 40 }),
+        fc.array(fc.tuple(fc.nat(2), actionArb), { maxLength: 40, size: 'max' }),
         fc.array(fc.integer({ min: -3000, max: 3000 }), { minLength: 3, maxLength: 3 }),
         fc.boolean(),
         fc.boolean(),
