@@ -439,11 +439,23 @@ describe('a deck the server holds as a snapshot', () => {
   it('comes to a new device as the snapshot, not every operation, and stays the same deck', async () => {
     const { device } = await account();
     const phone = await device();
+    const laptop = await device();
     await phone.storage.saveDeck(deck);
     await phone.sync.enable();
+    await laptop.sync.enable();
+    // The laptop keeps what came before the snapshot, a reset among it, in its log.
+    await practise(phone.storage, [['q1', 1]]);
+    const practised = (await phone.storage.getDeck('maths')) as Deck;
+    await phone.storage.saveDeck(DeckService.resetDeck(practised), undefined, [{ kind: 'reset' }]);
+    await both(phone.sync, laptop.sync);
     for (let i = 0; i < 60; i++) await practise(phone.storage, [['q0', i % 2]]);
     await phone.sync.syncNow();
     await phone.sync.syncNow();
+    // Taken as its base: what it stands for is not folded after it again.
+    await laptop.sync.syncNow();
+    expect(
+      (await laptop.storage.getDeck('maths'))?.equals(await phone.storage.getDeck('maths')),
+    ).toBe(true);
 
     const pulled = { operations: 0, snapshots: 0 };
     const tablet = await device({
