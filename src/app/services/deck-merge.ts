@@ -131,18 +131,37 @@ export function changeDistance(candidate: Deck, deck: Deck): number {
   if (candidate.attemptHistory.length !== deck.attemptHistory.length) distance++;
   if (!same(candidate.incompleteAttempt, deck.incompleteAttempt)) distance++;
   if (candidate.questions !== deck.questions) {
-    const byId = new Map(candidate.questions.map((question) => [question.id, question]));
-    for (const question of deck.questions) {
-      const other = byId.get(question.id);
-      if (other === undefined) distance += 3;
-      else if (other !== question) {
-        for (const group of [CONTENT, FLAG, LEARNING]) {
-          if (group.some((field) => !same(other[field], question[field]))) distance++;
-        }
-      }
-      byId.delete(question.id);
-    }
-    distance += byId.size * 3;
+    distance += questionsDistance(candidate.questions, deck.questions);
   }
   return distance;
+}
+
+function questionsDistance(before: readonly Question[], after: readonly Question[]): number {
+  // An edit leaves most questions the same objects in the same places: the runs of them at
+  // either end are passed over, and only the questions between are matched by id.
+  let start = 0;
+  const shorter = Math.min(before.length, after.length);
+  while (start < shorter && before[start] === after[start]) start++;
+  let end = 0;
+  while (
+    end < shorter - start &&
+    before[before.length - 1 - end] === after[after.length - 1 - end]
+  ) {
+    end++;
+  }
+  const byId = new Map<string, Question>();
+  for (let i = start; i < before.length - end; i++) byId.set(before[i].id, before[i]);
+  let distance = 0;
+  for (let i = start; i < after.length - end; i++) {
+    const question = after[i];
+    const other = byId.get(question.id);
+    if (other === undefined) distance += 3;
+    else if (other !== question) {
+      for (const group of [CONTENT, FLAG, LEARNING]) {
+        if (group.some((field) => !same(other[field], question[field]))) distance++;
+      }
+    }
+    byId.delete(question.id);
+  }
+  return distance + byId.size * 3;
 }
