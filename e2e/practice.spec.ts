@@ -88,6 +88,10 @@ test('a whole attempt with feedback ends on the result and updates the overview'
   await startAttempt(page);
   const option = await answerCurrent(page);
   await expect(option).toHaveAttribute('aria-label', /, (correct|incorrect), answered$/);
+  // The chosen answer shows its check or cross in place of its radio button; the others keep theirs.
+  await expect(option.locator('svg:visible')).toHaveCount(1);
+  const others = currentPage(page).getByRole('radio', { checked: false });
+  for (const other of await others.all()) await expect(other.locator('svg:visible')).toHaveCount(1);
   await screenshot(page, 'practice-question-feedback');
 
   await clickButton(page, 'Next');

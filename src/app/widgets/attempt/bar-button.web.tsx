@@ -10,7 +10,7 @@ import type { BarButtonProps } from './bar-button';
 
 export type { BarButtonProps } from './bar-button';
 
-installStateLayers(typeof document === 'undefined' ? undefined : document);
+installStateLayers();
 
 /**
  * A button of the attempt's bottom bar, in the look of Paper's outlined and contained buttons. On the web its

@@ -1,0 +1,114 @@
+import React, { useMemo } from 'react';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { installStateLayers } from '../lib/state-layers';
+import { addStyleSheetOnce } from '../lib/web-style-sheet';
+import { useAppTheme, type AppThemeType } from '../theme';
+import { AppIcon } from './app-icon';
+import { answerColours, answerFace, markerIcon, shadowOf } from './answer-option-look';
+import type { AnswerLook, AnswerOptionProps } from './answer-option-look';
+
+export type { AnswerOptionProps } from './answer-option-look';
+
+const LOOKS: readonly AnswerLook[] = ['plain', 'selected', 'correct', 'incorrect'];
+
+// The card's looks are rules of one style sheet, chosen by an attribute; the theme's colours come in as custom
+// properties set once per theme. A tap then changes an attribute or two and the marks: no style objects to
+// compare, no class names to work out, and the toolkit's view and press machinery stay out of the tap.
+addStyleSheetOnce(
+  'answer-option',
+  `
+.answer-card, .answer-row { display: flex; box-sizing: border-box; position: relative; min-width: 0; min-height: 0;
+  flex-shrink: 0; margin: 0; padding: 0; }
+.answer-card { flex-direction: column; margin: 6px 0; border: 2px solid transparent; border-radius: 12px; }
+${LOOKS.map((look) => {
+  const { offset, blur } = shadowOf(look);
+  return `.answer-card[data-look='${look}'] { background-color: var(--answer-${look}-background);
+  border-color: var(--answer-${look}-edge); box-shadow: 0px ${offset}px ${blur}px rgba(0, 0, 0, 0.3); }`;
+}).join('\n')}
+.answer-row { flex-direction: row; align-items: center; gap: 12px; padding: 12px 14px; border-radius: 10px;
+  color: var(--answer-ink); cursor: pointer; touch-action: manipulation; user-select: none; -webkit-user-select: none; }
+.answer-card:not([data-look='correct']):not([data-look='incorrect']) > .answer-row > svg:first-child,
+.answer-card[data-look='correct'] > .answer-row > svg:last-child,
+.answer-card[data-look='incorrect'] > .answer-row > svg:last-child { display: none !important; }
+`,
+);
+installStateLayers();
+
+/**
+ * The answer card of the web: the same card as on a phone (see `answer-option.tsx`), drawn as two plain elements
+ * that take the browser's own click and key events. A pointer press leaves focus where it was: moving it would
+ * blur the focused control and run every focus listener on the page before the tap's new look is drawn. Keys
+ * still reach the card by Tab; Enter chooses it, and Space clicks a focused option app-wide.
+ */
+export function AnswerOption(props: AnswerOptionProps): React.JSX.Element {
+  const { text, isSelected, onPress, isFocusable = true } = props;
+  const theme = useAppTheme();
+  const face = answerFace(props);
+  const colours = answerColours(theme);
+  // The same element while the text stays: a change of look redraws the marks, not the text.
+  const textLine = useMemo(
+    () => (
+      <Text variant="bodyLarge" style={styles.text}>
+        {text}
+      </Text>
+    ),
+    [text],
+  );
+  return (
+    <div className="answer-card" data-look={face.look} style={propertiesOf(theme)}>
+      <div
+        className="answer-row"
+        data-state-layer="hover"
+        role={face.role}
+        aria-checked={isSelected}
+        aria-label={face.label}
+        tabIndex={isFocusable ? 0 : -1}
+        onMouseDown={preventFocusMove}
+        onClick={onPress}
+        onKeyDown={(event) => {
+          if (event.key !== 'Enter' || event.repeat) return;
+          event.preventDefault();
+          onPress();
+        }}
+      >
+        {/* Both marks are always there, each hidden by the look that has none (over the icon's own inline
+            display): a tap changes what they draw, never which elements the card holds. */}
+        <AppIcon
+          name={face.feedbackIcon ?? 'check-circle'}
+          size={24}
+          color={colours.feedback[face.look]}
+        />
+        {textLine}
+        <AppIcon
+          name={face.marker ?? markerIcon(props.hasSeveralAnswers, isSelected)}
+          size={24}
+          color={face.look === 'selected' ? colours.activeMarker : colours.quietMarker}
+        />
+      </div>
+    </div>
+  );
+}
+
+function preventFocusMove(event: { preventDefault(): void }): void {
+  event.preventDefault();
+}
+
+const propertiesByTheme = new WeakMap<AppThemeType, React.CSSProperties>();
+
+/** The theme's colours for the style sheet's looks; one object per theme, so a redraw sets nothing. */
+function propertiesOf(theme: AppThemeType): React.CSSProperties {
+  const known = propertiesByTheme.get(theme);
+  if (known !== undefined) return known;
+  const { background, edge } = answerColours(theme);
+  const properties: Record<string, string> = { '--answer-ink': theme.colors.onSurface };
+  for (const look of LOOKS) {
+    properties[`--answer-${look}-background`] = background[look];
+    properties[`--answer-${look}-edge`] = edge[look];
+  }
+  propertiesByTheme.set(theme, properties as React.CSSProperties);
+  return properties as React.CSSProperties;
+}
+
+const styles = StyleSheet.create({ text: { flex: 1 } });
