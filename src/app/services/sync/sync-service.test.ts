@@ -549,3 +549,43 @@ describe('the sync status line', () => {
     expect(syncStatusText(status, now)).toBe(text);
   });
 });
+
+describe('a pull of many pages', () => {
+  it('folds page after page, and a page that fails leaves the ones before it folded', async () => {
+    const { device } = await account();
+    const laptop = await device();
+    // Each deck's operation is over half a page, so each page holds one.
+    const large = (id: string) =>
+      aDeck({
+        id,
+        title: id,
+        questions: Array.from({ length: 4000 }, (_, i) =>
+          aQuestion({ id: `q${i}`, prompt: `Question ${i} ${'x'.repeat(200)}` }),
+        ),
+      });
+    for (const id of ['a', 'b', 'c']) await laptop.storage.saveDeck(large(id));
+    await laptop.sync.enable();
+    await laptop.sync.syncNow();
+
+    let pulls = 0;
+    let failing = 2;
+    const phone = await device({
+      send: async (request) => {
+        if (request.method === 'GET' && ++pulls === failing)
+          throw new ConnectionFailure('connection reset');
+        return sendHttpRequest(request);
+      },
+    });
+    await phone.sync.enable();
+    await phone.sync.syncNow();
+    expect(syncStatusText(phone.sync.status.get(), Date.now())).toBe('Offline — changes will sync');
+    expect(phone.storage.getDeckSummariesSync().map((summary) => summary.id)).toEqual(['a']);
+
+    failing = 0;
+    await phone.sync.syncNow();
+    expect(phone.sync.status.get().kind).toBe('synced');
+    const decks = await phone.storage.getAllDecks();
+    expect(decks.map((one) => one.id)).toEqual(['a', 'b', 'c']);
+    for (const one of decks) expect(one.equals(await laptop.storage.getDeck(one.id))).toBe(true);
+  });
+});

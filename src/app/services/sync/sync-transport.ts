@@ -167,11 +167,11 @@ export class SyncTransport {
     text?: string,
     isStream = false,
   ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string; answer: string }> {
+    // A refusal or a lost connection is told as what it is; only what came is unreadable.
+    const answer = await this.request(method, path, text);
     let body: JsonValue;
-    let answer: string;
     let textOf = writtenExactly;
     try {
-      answer = await this.request(method, path, text);
       const native = isStream ? nativeJson(answer) : undefined;
       if (native === undefined) {
         body = parseJson(answer);
@@ -179,8 +179,7 @@ export class SyncTransport {
         body = native;
         textOf = writtenNatively;
       }
-    } catch (error) {
-      if (error instanceof ErrorAnswer) throw error;
+    } catch {
       throw new SyncRefusal(unreadableAnswerText);
     }
     if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
