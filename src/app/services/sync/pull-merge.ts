@@ -23,15 +23,19 @@ import type { Pulled, SyncTransport } from './sync-transport';
 export async function pullAll(transport: SyncTransport, context: PullMergeContext): Promise<void> {
   const prefs = context.storage.preferences;
   if (prefs === undefined) return;
-  let cursor = Number(prefs.getString(CURSOR_KEY) ?? '0') || 0;
+  let next = transport.pull(Number(prefs.getString(CURSOR_KEY) ?? '0') || 0);
   for (;;) {
-    const page = await transport.pull(cursor);
+    const page = await next;
+    if (page.hasMore) {
+      // The next page is asked for while this one is folded in; left unread if this one fails.
+      next = transport.pull(page.cursor);
+      next.catch(() => undefined);
+    }
     for (const pulled of page.byDeck.values())
       for (const { operation } of pulled)
         if (operation !== undefined) context.clock?.observe(operation.time);
     await adoptSnapshots(context, page);
     await mergePulled(context, page.byDeck, page.cursor);
-    cursor = page.cursor;
     await rebuildDecks(transport, context);
     const { unreadable } = page;
     // Kept with their decks all the same, for the app to fold once it is updated.
