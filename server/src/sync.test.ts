@@ -217,7 +217,7 @@ describe('sync snapshots', () => {
   });
 
   it('counts snapshot bytes against the quota, and never refuses one that frees room', async () => {
-    const { call, register } = await makeFixture({ quota: { bytes: 4000 } });
+    const { call, register, createDeck } = await makeFixture({ quota: { bytes: 4000 } });
     const { token } = await register('full@example.org');
     const big = (id: string) => op(id, { change: { kind: 'fields', title: 'x'.repeat(1200) } });
     await call('POST', '/api/sync/operations', {
@@ -231,5 +231,12 @@ describe('sync snapshots', () => {
     expect([over.status, over.body.error]).toEqual([403, expect.stringMatching(/at most/)]);
     const deck = await call('GET', '/api/sync/decks/deck-1', { token });
     expect([(deck.body.snapshot as JsonBody).covers, ids(deck.body)]).toEqual([2, ['3']]);
+    // The kept snapshot leaves less room for decks too; another user's take none of it.
+    const description = 'w'.repeat(1400);
+    await expect(createDeck(token, { title: 't', description, questions: [] })).rejects.toThrow(
+      /403|at most/,
+    );
+    const other = await register('room@example.org');
+    await createDeck(other.token, { title: 't', description, questions: [] });
   });
 });
