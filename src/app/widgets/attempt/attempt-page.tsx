@@ -55,6 +55,10 @@ export const AttemptPage = React.memo(function AttemptPage({
 
 const PageQuestionCard = React.memo(QuestionCard);
 
+const SELECTED = 1;
+const FEEDBACK = 2;
+const FIXED = 4;
+
 const PageAnswer = React.memo(function PageAnswer({
   question,
   answerIndex,
@@ -66,11 +70,17 @@ const PageAnswer = React.memo(function PageAnswer({
   readonly isFocusable: boolean;
   readonly onChoose: (question: Question, answerIndex: number) => void;
 }) {
-  const isSelected = useAttemptSelection((state) =>
-    isInSelection(state.answers.get(question.id), answerIndex),
+  // One selection for the option's whole state, packed in a number: a tap wakes one subscription per option,
+  // not one per flag.
+  const marks = useAttemptSelection(
+    (state) =>
+      (isInSelection(state.answers.get(question.id), answerIndex) ? SELECTED : 0) |
+      (showsFeedback(state, question.id) ? FEEDBACK : 0) |
+      (isAnswerFixed(state, question.id) ? FIXED : 0),
   );
-  const hasFeedback = useAttemptSelection((state) => showsFeedback(state, question.id));
-  const isFixed = useAttemptSelection((state) => isAnswerFixed(state, question.id));
+  const isSelected = (marks & SELECTED) !== 0;
+  const hasFeedback = (marks & FEEDBACK) !== 0;
+  const isFixed = (marks & FIXED) !== 0;
   const onPress = useCallback(
     () => onChoose(question, answerIndex),
     [onChoose, question, answerIndex],
