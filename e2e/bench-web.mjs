@@ -419,10 +419,17 @@ const PAINT_CLOCK = `
     const observer = new MutationObserver(() => {
       if (start === undefined || !isDone()) return;
       observer.disconnect();
-      // The frame holding the change is painted after this callback; the message runs once it is.
+      // The frame holding the change is painted after this callback, at the end of the task that runs it. A
+      // task of the highest priority runs next, ahead of work the page queued for after that paint (a spoken
+      // announcement, say) which nobody waits for; a plain message would run behind it and count it too.
       requestAnimationFrame(() => {
+        const done = () => (globalThis.__benchPaintResult = performance.now() - start);
+        if (globalThis.scheduler?.postTask) {
+          globalThis.scheduler.postTask(done, { priority: 'user-blocking' });
+          return;
+        }
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => (globalThis.__benchPaintResult = performance.now() - start);
+        channel.port1.onmessage = done;
         channel.port2.postMessage(0);
       });
     });
