@@ -1,5 +1,5 @@
 import type { Deck } from '../../../practice-engine';
-import { readOwnWriting, readStoredWriting } from './fast-reader';
+import { readOwnWriting, readScannedWriting, readStoredWriting } from './fast-reader';
 import { parseDocument, readDocument } from './reader';
 
 /**
@@ -7,13 +7,13 @@ import { parseDocument, readDocument } from './reader';
  * `DeckFormatError`.
  */
 export function decodeDeckDocument(text: string, now: () => number = Date.now): Deck {
-  const deck = rewritingIsCheaper ? readOwnWriting(text, now) : undefined;
+  const deck = rewritingIsCheaper ? readOwnWriting(text, now) : readScannedWriting(text, now);
   return deck ?? readDocument(parseDocument(text), now, true);
 }
 
 /**
  * Without a JIT (Hermes) the native writer checks our own text faster than a scan in script
- * does; with one the scan is faster.
+ * does; with one the scan of the literals is faster.
  */
 const rewritingIsCheaper =
   typeof (globalThis as { HermesInternal?: unknown }).HermesInternal === 'object';

@@ -1,12 +1,14 @@
 import { AttemptHistoryEntry, Deck, Question } from '../../../practice-engine';
 import {
   readOwnWriting,
+  readScannedWriting,
   decodeDeckDocument,
   decodeStoredDeckDocument,
   DeckFormatError,
   encodeDeckDocument,
 } from '.';
 import type * as Decode from './decode';
+import { parseDocument, readDocument } from './reader';
 import type * as FastReader from './fast-reader';
 
 const now = () => 1234;
@@ -52,8 +54,11 @@ describe('reading our own writing without the scan', () => {
       strict = error as Error;
     }
     const fast = readOwnWriting(text, now);
-    if (strict instanceof Error) expect(fast).toBeUndefined();
-    else if (fast !== undefined) expect(fast.equals(strict)).toBe(true);
+    const scanned = readScannedWriting(text, now);
+    for (const reading of [fast, scanned]) {
+      if (strict instanceof Error) expect(reading).toBeUndefined();
+      else if (reading !== undefined) expect(reading.equals(strict)).toBe(true);
+    }
     return fast;
   };
 
@@ -108,6 +113,108 @@ describe('reading our own writing without the scan', () => {
     if (isRefused) expect(() => read(text())).toThrow(DeckFormatError);
     else expect(() => read(text())).not.toThrow();
     expect(expectAsStrict(text())).toBeUndefined();
+  });
+
+  /** The strict reader's deck, or its error. */
+  const strictly = (text: string): Deck | Error => {
+    try {
+      return readDocument(parseDocument(text), now, true);
+    } catch (error) {
+      return error as Error;
+    }
+  };
+
+  // Whether the reading by the literals' values takes the text itself (true) or leaves it to the
+  // strict reader; either way the decode gives the strict reader's deck or message.
+  it.each([
+    ['our compact writing', '"id":"d",', '"id":"d",', true],
+    [
+      'whitespace and another key order',
+      '"id":"d","title":"t"',
+      '"title" : "t" ,\n "id": "d"',
+      true,
+    ],
+    ['digits and reals in strings', '"prompt":"p"', '"prompt":"1.0 \\"2.0\\" 3e2"', true],
+    [
+      'an escaped backslash before a closing quote',
+      '"prompt":"p"',
+      '"prompt":"a\\\\","x":1.0',
+      false,
+    ],
+    ['an escaped quote before a colon', '"prompt":"p"', '"prompt":"a\\":1.0"', true],
+    ['numbers as keys', '"id":"d",', '"id":"d","1.0":{"2e0":3},', true],
+    ['a percentage key as a string value', '"id":"d",', '"id":"d","x":"percentageCorrect",', true],
+    ['a negative zero integer', '"priorityPoints":7', '"priorityPoints":-0', true],
+    ['a negative zero real as an integer', '"priorityPoints":7', '"priorityPoints":-0.0', false],
+    ['an exponent where an integer belongs', '"priorityPoints":7', '"priorityPoints":1e2', false],
+    [
+      'a fraction that rounds to an integer',
+      '"priorityPoints":7',
+      '"priorityPoints":7.0000000000000000001',
+      false,
+    ],
+    ['a real that rounds to zero', '"priorityPoints":7', '"priorityPoints":1e-400', false],
+    [
+      'a long fraction that stays one',
+      '"priorityPoints":7',
+      '"priorityPoints":0.00000000000000000001',
+      false,
+    ],
+    ['a percentage in exponent form', '"percentageCorrect":80.0', '"percentageCorrect":8e1', true],
+    [
+      'a percentage that rounds to an integer',
+      '"percentageCorrect":80.0',
+      '"percentageCorrect":80.00000000000000001',
+      true,
+    ],
+    ['a percentage as an integer', '"percentageCorrect":80.0', '"percentageCorrect":80', false],
+    ['an infinite percentage', '"unknownPercentage":12.5', '"unknownPercentage":1e400', false],
+    [
+      'a percentage with a space before it',
+      '"percentageCorrect":80.0',
+      '"percentageCorrect": 80.0',
+      false,
+    ],
+    [
+      'a percentage key in a paused answer',
+      '"id":"d",',
+      '"id":"d","x":{"percentageCorrect":1.0},',
+      false,
+    ],
+    [
+      'duplicate members of one kind',
+      '"priorityPoints":7',
+      '"priorityPoints":2,"priorityPoints":7',
+      true,
+    ],
+    [
+      'duplicate members of two kinds, the last one a real',
+      '"priorityPoints":7',
+      '"priorityPoints":7,"priorityPoints":7.5',
+      false,
+    ],
+    [
+      'a duplicate percentage',
+      '"percentageCorrect":80.0',
+      '"percentageCorrect":80,"percentageCorrect":80.0',
+      false,
+    ],
+    ['an unsafe integer the deck ignores', '"id":"d",', '"id":"d","x":9007199254740993,', false],
+    ['a long safe integer', '"id":"d",', '"id":"d","x":-9007199254740991,', true],
+    ['an integral real the deck ignores', '"id":"d",', '"id":"d","x":[1.0],', false],
+  ])('reads %s as the strict reader does', (_name, from, to, readsFast) => {
+    expect(base).toContain(from);
+    const text = base.replace(from, to);
+    const strict = strictly(text);
+    const scanned = readScannedWriting(text, now);
+    expect(scanned !== undefined).toBe(readsFast);
+    if (strict instanceof Error) {
+      expect(readsFast).toBe(false);
+      expect(() => read(text)).toThrow(strict.message);
+    } else {
+      if (scanned !== undefined) expect(scanned.equals(strict)).toBe(true);
+      expect(read(text).equals(strict)).toBe(true);
+    }
   });
 });
 

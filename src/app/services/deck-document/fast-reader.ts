@@ -2,6 +2,7 @@ import type { Deck } from '../../../practice-engine';
 import { AttemptHistoryEntry, DeckConfig, Question } from '../../../practice-engine';
 import { isJsonObject, presentMember, type JsonValue } from '../json';
 import { members } from './field-lookups';
+import { percentageCensus } from './literal-census';
 import { readConfig, readDeckRest } from './reader';
 
 /*
@@ -17,6 +18,17 @@ import { readConfig, readDeckRest } from './reader';
 
 const percentageKeys = ['"percentageCorrect":', '"unknownPercentage":'] as const;
 
+/** The native reader's answer for text it refuses; the strict reader gives the message. */
+const notJson: unique symbol = Symbol('not JSON');
+
+function parseNatively(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return notJson;
+  }
+}
+
 /** Thrown inside the fast reading when the strict reader must decide. */
 const notOwnWriting: unique symbol = Symbol('not own writing');
 
@@ -29,12 +41,8 @@ interface Tally {
 
 /** The deck of text from our own compact writer, or undefined when the strict reader must decide. */
 export function readOwnWriting(text: string, now: () => number): Deck | undefined {
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const document = parseNatively(text);
+  if (document === notJson) return undefined;
   // Cut positions of the ".0" of integral percentages, and how many such keys the text has.
   const cuts: number[] = [];
   let keys = 0;
@@ -74,10 +82,48 @@ export function readOwnWriting(text: string, now: () => number): Deck | undefine
   }
   if (reduced !== canonical) return undefined;
 
+  try {
+    // The canonical text does not show an unsafe integer, which the strict reader keeps exact;
+    // the question and entry fields are checked as they are read.
+    if (isJsonObject(document)) {
+      for (const key of Object.keys(document)) {
+        if (key !== 'questions' && key !== 'attemptHistory') requireSafeNumbers(document[key]);
+      }
+    }
+  } catch {
+    return undefined;
+  }
+  return readCounted(document, now, keys, cuts.length);
+}
+
+/**
+ * The deck of any document text whose literals the census finds no kind in that their values do
+ * not tell, or undefined when the strict reader must decide. Duplicate keys read as the strict
+ * reader reads them (the last one counts), and whitespace and key order do not matter.
+ */
+export function readScannedWriting(text: string, now: () => number): Deck | undefined {
+  const document = parseNatively(text);
+  if (document === notJson) return undefined;
+  const census = percentageCensus(text);
+  return census === undefined
+    ? undefined
+    : readCounted(document, now, census.keys, census.integral);
+}
+
+/**
+ * The deck when every percentage key of the text is a member of a history entry, and the
+ * integral values there are exactly the integral reals of the text.
+ */
+function readCounted(
+  document: unknown,
+  now: () => number,
+  keys: number,
+  integral: number,
+): Deck | undefined {
   const tally: Tally = { members: 0, integral: 0 };
   try {
     const deck = readKnownDocument(document, now, tally);
-    return tally.members === keys && tally.integral === cuts.length ? deck : undefined;
+    return tally.members === keys && tally.integral === integral ? deck : undefined;
   } catch {
     // The strict reader gives the answer, an error message included.
     return undefined;
@@ -93,12 +139,8 @@ export function readOwnWriting(text: string, now: () => number): Deck | undefine
  * that stored text which broke the writer's rules (80 for 80.0, 3.0 for 3) still reads.
  */
 export function readStoredWriting(text: string, now: () => number): Deck | undefined {
-  let document: unknown;
-  try {
-    document = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
+  const document = parseNatively(text);
+  if (document === notJson) return undefined;
   try {
     return readKnownDocument(document, now, undefined);
   } catch {
@@ -109,18 +151,12 @@ export function readStoredWriting(text: string, now: () => number): Deck | undef
 /**
  * The deck of a parsed document whose number kinds are known from their values. Questions and
  * history entries are read field by field; the rest goes through the general reader. With a
- * tally (text of unknown origin), percentages are counted for the caller's check, and nothing
- * may hold an integral number beyond the safe range, which the strict reader would see as
- * exact; without one, only the numbers the deck uses are checked, by the field checks.
+ * tally (text of unknown origin), percentages are counted for the caller's check; only the
+ * numbers the deck uses are checked, by the field checks.
  */
 function readKnownDocument(document: unknown, now: () => number, tally: Tally | undefined): Deck {
   if (!isJsonObject(document)) throw notOwnWriting;
   const root = document as { readonly [key: string]: JsonValue | undefined };
-  if (tally !== undefined) {
-    for (const key of Object.keys(root)) {
-      if (key !== 'questions' && key !== 'attemptHistory') requireSafeNumbers(root[key]);
-    }
-  }
   const questionsValue = root.questions;
   const questions: Question[] = [];
   if (questionsValue !== undefined && questionsValue !== null) {

@@ -22,10 +22,14 @@
  * non-finite numbers and unsafe integers. `stringifyJsonUnchecked` skips that check, for trees
  * built from values the caller already checked. `formatNumber(value, isReal)` is the literal the
  * writer gives a number, for callers that write text of their own.
+ *
+ * Scanning — `closingQuote(text, quote)`: where a string of valid JSON text closes, for scans that
+ * skip string contents.
  */
 export { JsonFormatError, JsonWriteError } from './errors';
 export { JsonMembers, presentMember, type MemberErrorFactory } from './members';
 export { parseJson } from './reader';
+export { closingQuote } from './tokens';
 export { stringifyJson, stringifyJsonUnchecked, type WriteOptions } from './writer';
 export {
   describeJson,

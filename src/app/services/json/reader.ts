@@ -1,4 +1,5 @@
 import { parseJsonSlow } from './parser';
+import { closingQuote } from './tokens';
 import { JsonReal, type JsonValue } from './values';
 
 /**
@@ -57,8 +58,7 @@ function scanNumbers(text: string): { numbers: NumberSite[]; memberCounts: numbe
   while (i < n) {
     const c = text.charCodeAt(i);
     if (c === 34) {
-      let j = text.indexOf('"', i + 1);
-      while (text.charCodeAt(j - 1) === 92 && isEscaped(text, j)) j = text.indexOf('"', j + 1);
+      const j = closingQuote(text, i);
       if (text.charCodeAt(j + 1) === 58) {
         // A key, taken with its colon in one step.
         levelKeyStart[depth - 1] = i + 1;
@@ -129,12 +129,6 @@ function scanNumbers(text: string): { numbers: NumberSite[]; memberCounts: numbe
     }
   }
   return { numbers, memberCounts };
-}
-
-function isEscaped(text: string, quote: number): boolean {
-  let backslashes = 0;
-  for (let k = quote - 1; text.charCodeAt(k) === 92; k--) backslashes++;
-  return backslashes % 2 === 1;
 }
 
 function keyText(text: string, start: number, end: number): string {
