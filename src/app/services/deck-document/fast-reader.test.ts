@@ -202,6 +202,26 @@ describe('reading our own writing without the scan', () => {
     ['an unsafe integer the deck ignores', '"id":"d",', '"id":"d","x":9007199254740993,', false],
     ['a long safe integer', '"id":"d",', '"id":"d","x":-9007199254740991,', true],
     ['an integral real the deck ignores', '"id":"d",', '"id":"d","x":[1.0],', false],
+    // Long runs of plain tokens and of escapes, before the literals that decide.
+    [
+      'an integral real after many plain tokens',
+      '"id":"d",',
+      `"id":"d","x":[${'1,"a",'.repeat(900)}1.0],`,
+      false,
+    ],
+    [
+      'a percentage after many plain tokens',
+      '"id":"d",',
+      `"id":"d","x":[${'1,"a",'.repeat(900)}2],`,
+      true,
+    ],
+    ['a string of many escapes', '"prompt":"p"', `"prompt":"${'\\"1.0'.repeat(900)}"`, true],
+    [
+      'a percentage key named in a string',
+      '"prompt":"p"',
+      '"prompt":"\\"percentageCorrect\\":1.0"',
+      true,
+    ],
   ])('reads %s as the strict reader does', (_name, from, to, readsFast) => {
     expect(base).toContain(from);
     const text = base.replace(from, to);

@@ -28,6 +28,19 @@ const UNSURE = 2;
 const EXACT_LENGTH = 16;
 
 /**
+ * Steps over everything whose value tells its kind: strings without escapes (but for the two
+ * percentage keys), structure and whitespace, integer literals of up to 15 digits. It stops
+ * before any other literal, before a string with escapes or a percentage key (the caller takes
+ * them), or after its bound, which keeps the regex engine's backtracking stack small however long
+ * the text.
+ */
+const plainRun =
+  /(?:"(?!percentageCorrect"|unknownPercentage")[^"\\]*"|[^"\-0-9]+|-?[0-9]{1,15}(?![0-9.eE])){0,512}/y;
+
+/** Both keys are 17 characters long. */
+const KEY_LENGTH = 17;
+
+/**
  * The percentage keys of valid JSON text (JSON.parse took it), or undefined when a literal
  * elsewhere has a kind its value does not tell.
  */
@@ -37,12 +50,19 @@ export function percentageCensus(text: string): PercentageCensus | undefined {
   let integral = 0;
   let i = 0;
   while (i < n) {
+    plainRun.lastIndex = i;
+    plainRun.test(text);
+    i = plainRun.lastIndex;
+    if (i >= n) break;
     const c = text.charCodeAt(i);
     if (c === 34) {
       const start = i;
-      const j = closingQuote(text, i);
-      i = j + 1;
-      if (text.charCodeAt(i) !== 58 || j - start - 1 !== 17 || !isPercentageKey(text, start + 1))
+      i = closingQuote(text, i) + 1;
+      if (
+        i - start !== KEY_LENGTH + 2 ||
+        text.charCodeAt(i) !== 58 ||
+        !isPercentageKey(text, start + 1)
+      )
         continue;
       keys++;
       i++;
@@ -57,14 +77,12 @@ export function percentageCensus(text: string): PercentageCensus | undefined {
       const end = literalEnd(text, i);
       if (literalKind(text, i, end) !== PLAIN) return undefined;
       i = end;
-    } else {
-      i++;
     }
+    // Anything else: the run stopped at its bound, and the next one goes on from here.
   }
   return { keys, integral };
 }
 
-/** Both keys are 17 characters long, which the caller checked. */
 function isPercentageKey(text: string, at: number): boolean {
   return text.startsWith('percentageCorrect', at) || text.startsWith('unknownPercentage', at);
 }
