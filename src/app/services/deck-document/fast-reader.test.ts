@@ -202,6 +202,40 @@ describe('reading our own writing without the scan', () => {
     ['an unsafe integer the deck ignores', '"id":"d",', '"id":"d","x":9007199254740993,', false],
     ['a long safe integer', '"id":"d",', '"id":"d","x":-9007199254740991,', true],
     ['an integral real the deck ignores', '"id":"d",', '"id":"d","x":[1.0],', false],
+    // Questions of other writers: missing and null members take the strict reader's defaults.
+    [
+      'a question with only its texts',
+      ',"consecutiveCorrect":0,"isKnown":false,"isFlagged":false,"priorityPoints":0,"lastAttemptIndex":-1,"totalCorrectAttempts":0,"totalAttempts":0}',
+      '}',
+      true,
+    ],
+    [
+      'null members',
+      '"id":"q1","prompt":"p","answers":["a","b"]',
+      '"id":null,"prompt":null,"answers":null,"isKnown":null',
+      true,
+    ],
+    ['a single older index', '"correctAnswerIndices":[1],', '"correctAnswerIndex":1,', true],
+    [
+      'an older index beside the list',
+      '"correctAnswerIndices":[1],',
+      '"correctAnswerIndices":[1],"correctAnswerIndex":0,',
+      true,
+    ],
+    [
+      'an older index of the wrong type',
+      '"correctAnswerIndices":[1],',
+      '"correctAnswerIndices":[1],"correctAnswerIndex":"0",',
+      false,
+    ],
+    ['answers that are not texts', '"answers":["a","b"]', '"answers":[1,"b"]', false],
+    ['a wrong type where a default would be', '"isKnown":false', '"isKnown":0', false],
+    [
+      'a question that is not an object',
+      '"questions":[{"id":"q1"',
+      '"questions":[3,{"id":"q1"',
+      false,
+    ],
     // Long runs of plain tokens and of escapes, before the literals that decide.
     [
       'an integral real after many plain tokens',

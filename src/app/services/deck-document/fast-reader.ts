@@ -181,22 +181,26 @@ function readKnownDocument(document: unknown, now: () => number, tally: Tally | 
 
 type Members = { readonly [key: string]: JsonValue | undefined };
 
-/** The members a question of our writing has; anything else sends the whole text to the strict reader. */
+/**
+ * A question read as the strict reader reads it, missing and null members taking the same
+ * defaults; a member of another type, or one the strict reader would convert (an answer that is
+ * not a text), sends the whole text to the strict reader. Our own writing passes one check.
+ */
 function readKnownQuestion(value: JsonValue): Question {
   if (!isJsonObject(value)) throw notOwnWriting;
   const o = value as Members;
-  const id = o.id;
-  const prompt = o.prompt;
-  const explanation = o.explanation;
-  const answers = o.answers;
-  const indices = o.correctAnswerIndices;
-  const consecutiveCorrect = o.consecutiveCorrect;
-  const isKnown = o.isKnown;
-  const isFlagged = o.isFlagged;
-  const priorityPoints = o.priorityPoints;
-  const lastAttemptIndex = o.lastAttemptIndex;
-  const totalCorrectAttempts = o.totalCorrectAttempts;
-  const totalAttempts = o.totalAttempts;
+  let id = o.id;
+  let prompt = o.prompt;
+  let explanation = o.explanation;
+  let answers = o.answers;
+  let indices = o.correctAnswerIndices;
+  let consecutiveCorrect = o.consecutiveCorrect;
+  let isKnown = o.isKnown;
+  let isFlagged = o.isFlagged;
+  let priorityPoints = o.priorityPoints;
+  let lastAttemptIndex = o.lastAttemptIndex;
+  let totalCorrectAttempts = o.totalCorrectAttempts;
+  let totalAttempts = o.totalAttempts;
   if (
     typeof id !== 'string' ||
     typeof prompt !== 'string' ||
@@ -209,9 +213,24 @@ function readKnownQuestion(value: JsonValue): Question {
     !Number.isSafeInteger(priorityPoints) ||
     !Number.isSafeInteger(lastAttemptIndex) ||
     !Number.isSafeInteger(totalCorrectAttempts) ||
-    !Number.isSafeInteger(totalAttempts)
+    !Number.isSafeInteger(totalAttempts) ||
+    o.correctAnswerIndex !== undefined
   ) {
-    throw notOwnWriting;
+    id = stringOr(id, '');
+    prompt = stringOr(prompt, '');
+    explanation = stringOr(explanation, undefined);
+    answers = answers ?? [];
+    // The older single index is checked even where the list wins, as the strict reader does.
+    const single = integerOr(o.correctAnswerIndex, undefined);
+    indices = indices ?? [single ?? 0];
+    consecutiveCorrect = integerOr(consecutiveCorrect, 0);
+    isKnown = booleanOr(isKnown);
+    isFlagged = booleanOr(isFlagged);
+    priorityPoints = integerOr(priorityPoints, 0);
+    lastAttemptIndex = integerOr(lastAttemptIndex, -1);
+    totalCorrectAttempts = integerOr(totalCorrectAttempts, 0);
+    totalAttempts = integerOr(totalAttempts, 0);
+    if (!Array.isArray(answers) || !Array.isArray(indices)) throw notOwnWriting;
   }
   const answerList = answers as readonly JsonValue[];
   for (let k = 0; k < answerList.length; k++) {
@@ -221,23 +240,39 @@ function readKnownQuestion(value: JsonValue): Question {
   for (let k = 0; k < indexList.length; k++) {
     if (!Number.isSafeInteger(indexList[k])) throw notOwnWriting;
   }
-  // The older key, which the strict reader checks; the writer never writes it.
-  if (o.correctAnswerIndex !== undefined) throw notOwnWriting;
   // The parsed arrays belong to nobody else, so the question may keep them.
   return new Question({
-    id,
-    prompt,
-    explanation,
+    id: id as string,
+    prompt: prompt as string,
+    explanation: explanation as string | undefined,
     answers: answerList as string[],
     correctAnswerIndices: indexList as number[],
     consecutiveCorrect: consecutiveCorrect as number,
-    isKnown,
-    isFlagged,
+    isKnown: isKnown as boolean,
+    isFlagged: isFlagged as boolean,
     priorityPoints: priorityPoints as number,
     lastAttemptIndex: lastAttemptIndex as number,
     totalCorrectAttempts: totalCorrectAttempts as number,
     totalAttempts: totalAttempts as number,
   });
+}
+
+function stringOr(value: JsonValue | undefined, fallback: string | undefined): string | undefined {
+  if (typeof value === 'string') return value;
+  if (value === undefined || value === null) return fallback;
+  throw notOwnWriting;
+}
+
+function integerOr(value: JsonValue | undefined, fallback: number | undefined): number | undefined {
+  if (Number.isSafeInteger(value)) return value as number;
+  if (value === undefined || value === null) return fallback;
+  throw notOwnWriting;
+}
+
+function booleanOr(value: JsonValue | undefined): boolean {
+  if (typeof value === 'boolean') return value;
+  if (value === undefined || value === null) return false;
+  throw notOwnWriting;
 }
 
 function readKnownEntry(value: JsonValue, tally: Tally | undefined): AttemptHistoryEntry {
