@@ -373,7 +373,8 @@ describe('which reader a document goes to', () => {
     }),
   );
 
-  // Without a JIT (Hermes) the own-writing check beats the scan; with one (V8, here) it does not.
+  // Without a JIT (Hermes) the own-writing check beats the literal census; with one (V8, here)
+  // the census goes first.
   it.each([
     ['Hermes', true],
     ['an engine with a JIT', false],
@@ -384,12 +385,18 @@ describe('which reader a document goes to', () => {
       jest.isolateModules(() => {
         const actual = jest.requireActual<typeof FastReader>('./fast-reader');
         const ownWriting = jest.fn(actual.readOwnWriting);
-        jest.doMock('./fast-reader', () => ({ ...actual, readOwnWriting: ownWriting }));
+        const scanned = jest.fn(actual.readScannedWriting);
+        jest.doMock('./fast-reader', () => ({
+          ...actual,
+          readOwnWriting: ownWriting,
+          readScannedWriting: scanned,
+        }));
         // eslint-disable-next-line @typescript-eslint/no-require-imports
         const { decodeDeckDocument: decode } = require('./decode') as typeof Decode;
         // Its own module registry has its own classes: the deck is compared by its fields.
         expect(decode(text, now)).toEqual(read(text));
         expect(ownWriting).toHaveBeenCalledTimes(isHermes ? 1 : 0);
+        expect(scanned).toHaveBeenCalledTimes(isHermes ? 0 : 1);
       });
     } finally {
       delete engine.HermesInternal;
