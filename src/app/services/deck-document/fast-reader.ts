@@ -182,25 +182,24 @@ function readKnownDocument(document: unknown, now: () => number, tally: Tally | 
 type Members = { readonly [key: string]: JsonValue | undefined };
 
 /**
- * A question read as the strict reader reads it, missing and null members taking the same
- * defaults; a member of another type, or one the strict reader would convert (an answer that is
- * not a text), sends the whole text to the strict reader. Our own writing passes one check.
+ * A question read as the strict reader reads it. Our own writing passes one check; any other
+ * question goes to `readQuestionWithDefaults`.
  */
 function readKnownQuestion(value: JsonValue): Question {
   if (!isJsonObject(value)) throw notOwnWriting;
   const o = value as Members;
-  let id = o.id;
-  let prompt = o.prompt;
-  let explanation = o.explanation;
-  let answers = o.answers;
-  let indices = o.correctAnswerIndices;
-  let consecutiveCorrect = o.consecutiveCorrect;
-  let isKnown = o.isKnown;
-  let isFlagged = o.isFlagged;
-  let priorityPoints = o.priorityPoints;
-  let lastAttemptIndex = o.lastAttemptIndex;
-  let totalCorrectAttempts = o.totalCorrectAttempts;
-  let totalAttempts = o.totalAttempts;
+  const id = o.id;
+  const prompt = o.prompt;
+  const explanation = o.explanation;
+  const answers = o.answers;
+  const indices = o.correctAnswerIndices;
+  const consecutiveCorrect = o.consecutiveCorrect;
+  const isKnown = o.isKnown;
+  const isFlagged = o.isFlagged;
+  const priorityPoints = o.priorityPoints;
+  const lastAttemptIndex = o.lastAttemptIndex;
+  const totalCorrectAttempts = o.totalCorrectAttempts;
+  const totalAttempts = o.totalAttempts;
   if (
     typeof id !== 'string' ||
     typeof prompt !== 'string' ||
@@ -214,23 +213,10 @@ function readKnownQuestion(value: JsonValue): Question {
     !Number.isSafeInteger(lastAttemptIndex) ||
     !Number.isSafeInteger(totalCorrectAttempts) ||
     !Number.isSafeInteger(totalAttempts) ||
+    // The older key, which the strict reader checks; the writer never writes it.
     o.correctAnswerIndex !== undefined
   ) {
-    id = stringOr(id, '');
-    prompt = stringOr(prompt, '');
-    explanation = stringOr(explanation, undefined);
-    answers = answers ?? [];
-    // The older single index is checked even where the list wins, as the strict reader does.
-    const single = integerOr(o.correctAnswerIndex, undefined);
-    indices = indices ?? [single ?? 0];
-    consecutiveCorrect = integerOr(consecutiveCorrect, 0);
-    isKnown = booleanOr(isKnown);
-    isFlagged = booleanOr(isFlagged);
-    priorityPoints = integerOr(priorityPoints, 0);
-    lastAttemptIndex = integerOr(lastAttemptIndex, -1);
-    totalCorrectAttempts = integerOr(totalCorrectAttempts, 0);
-    totalAttempts = integerOr(totalAttempts, 0);
-    if (!Array.isArray(answers) || !Array.isArray(indices)) throw notOwnWriting;
+    return readQuestionWithDefaults(o);
   }
   const answerList = answers as readonly JsonValue[];
   for (let k = 0; k < answerList.length; k++) {
@@ -242,18 +228,49 @@ function readKnownQuestion(value: JsonValue): Question {
   }
   // The parsed arrays belong to nobody else, so the question may keep them.
   return new Question({
-    id: id as string,
-    prompt: prompt as string,
-    explanation: explanation as string | undefined,
+    id,
+    prompt,
+    explanation,
     answers: answerList as string[],
     correctAnswerIndices: indexList as number[],
     consecutiveCorrect: consecutiveCorrect as number,
-    isKnown: isKnown as boolean,
-    isFlagged: isFlagged as boolean,
+    isKnown,
+    isFlagged,
     priorityPoints: priorityPoints as number,
     lastAttemptIndex: lastAttemptIndex as number,
     totalCorrectAttempts: totalCorrectAttempts as number,
     totalAttempts: totalAttempts as number,
+  });
+}
+
+/**
+ * Missing and null members take the strict reader's defaults; a member of another type, or one
+ * the strict reader would convert (an answer that is not a text), sends the whole text to the
+ * strict reader.
+ */
+function readQuestionWithDefaults(o: Members): Question {
+  const answers = o.answers ?? [];
+  // The older single index is checked even where the list wins, as the strict reader does.
+  const single = integerOr(o.correctAnswerIndex, undefined);
+  const indices = o.correctAnswerIndices ?? [single ?? 0];
+  if (!Array.isArray(answers) || !Array.isArray(indices)) throw notOwnWriting;
+  if (!(answers as readonly JsonValue[]).every((answer) => typeof answer === 'string'))
+    throw notOwnWriting;
+  if (!(indices as readonly JsonValue[]).every((index) => Number.isSafeInteger(index)))
+    throw notOwnWriting;
+  return new Question({
+    id: stringOr(o.id, '') as string,
+    prompt: stringOr(o.prompt, '') as string,
+    explanation: stringOr(o.explanation, undefined),
+    answers: answers as string[],
+    correctAnswerIndices: indices as number[],
+    consecutiveCorrect: integerOr(o.consecutiveCorrect, 0),
+    isKnown: booleanOr(o.isKnown),
+    isFlagged: booleanOr(o.isFlagged),
+    priorityPoints: integerOr(o.priorityPoints, 0),
+    lastAttemptIndex: integerOr(o.lastAttemptIndex, -1),
+    totalCorrectAttempts: integerOr(o.totalCorrectAttempts, 0),
+    totalAttempts: integerOr(o.totalAttempts, 0),
   });
 }
 
