@@ -244,16 +244,21 @@ export async function measureEditScroll(browser, url) {
   await page.addScriptTag({ content: SCROLL_PROBE });
   await page.waitForTimeout(1000);
   const openHeight = await page.evaluate(() => globalThis.__benchScroller().scrollHeight);
-  // The cards' real height, from the headings of the cards on screen.
+  // The cards' real height, from the distance between the first and the last card heading drawn, by number.
   const cardHeight = await page.evaluate(() => {
-    const tops = [...globalThis.__benchScroller().querySelectorAll('div, span')]
-      .filter(
-        (node) => node.childElementCount === 0 && /^Question \d+$/.test(node.textContent ?? ''),
-      )
-      .map((node) => node.getBoundingClientRect().top)
-      .sort((a, b) => a - b);
-    return (tops[tops.length - 1] - tops[0]) / Math.max(1, tops.length - 1);
+    const heads = [...globalThis.__benchScroller().querySelectorAll('div, span, h1, h2, h3, h4')]
+      .map((node) => ({ node, match: /^Question (\d+)$/.exec(node.textContent ?? '') }))
+      .filter(({ node, match }) => node.childElementCount === 0 && match !== null)
+      .map(({ node, match }) => ({ n: Number(match[1]), top: node.getBoundingClientRect().top }))
+      .sort((a, b) => a.n - b.n);
+    const first = heads[0];
+    const last = heads[heads.length - 1];
+    return first !== undefined && last.n > first.n
+      ? (last.top - first.top) / (last.n - first.n)
+      : NaN;
   });
+  if (!(cardHeight > 0))
+    throw new Error('edit-scroll-5000: no two card headings to measure the cards by');
   const wheel = await wheelFigures(page);
   const jumpStarted = performance.now();
   await page.evaluate(() => {
@@ -1115,7 +1120,8 @@ async function main() {
         'bare page of 5,000 static cards',
         bareCards.toFixed(1),
         '≥ 0.7x',
-        `; frames over 50 ms ${(100 * pick((r) => r.wheel.longFrameShare)).toFixed(1)} % (bare page ${(100 * pick((r) => r.bareWheel.longFrameShare)).toFixed(1)} %, goal ≤ 2 %)` +
+        `; cards ${Math.round(pick((r) => r.cardHeight))} px high in both` +
+          `; frames over 50 ms ${(100 * pick((r) => r.wheel.longFrameShare)).toFixed(1)} % (bare page ${(100 * pick((r) => r.bareWheel.longFrameShare)).toFixed(1)} %, goal ≤ 2 %)` +
           `; scroll height at open ${Math.round(open)} px of ${Math.round(final)} px at the end (${(open / final).toFixed(3)}x)` +
           `; "Question 5000" after a jump to the end: ${jumps.every((j) => j !== undefined) ? ms(median(jumps)) : 'not reached'}`,
       );
