@@ -497,6 +497,10 @@ test('Enter on a focused answer chooses it; the shortcuts turn off, stay off and
   await page.keyboard.press('Enter');
   await expect(options.nth(1)).toHaveAttribute('aria-checked', 'true');
   await expectText(page, 'Question 1 of 10');
+  // So does the bottom bar's Next: Tab reaches it, and Enter on it goes on.
+  await tabTo(page, 'Next');
+  await page.keyboard.press('Enter');
+  await expectText(page, 'Question 2 of 10');
 
   // The choice is kept for the next attempt, after a reload too.
   await openApp(page);
