@@ -158,6 +158,28 @@ describe('answers above the size cap', () => {
     });
   });
 
+  it('reads a body that comes in pieces cut inside characters as the text it is', async () => {
+    const platformFetch = globalThis.fetch;
+    const text = `{"t":"${'é😀x'.repeat(50)}"}`;
+    const bytes = new TextEncoder().encode(text);
+    try {
+      globalThis.fetch = async () =>
+        new Response(
+          new ReadableStream({
+            start(controller) {
+              // Seven bytes at a time: every piece ends inside a character somewhere.
+              for (let at = 0; at < bytes.length; at += 7)
+                controller.enqueue(bytes.slice(at, at + 7));
+              controller.close();
+            },
+          }),
+        );
+      expect((await get('http://127.0.0.1:9/x')).body).toBe(text);
+    } finally {
+      globalThis.fetch = platformFetch;
+    }
+  });
+
   it('counts UTF-8 bytes where the platform gives the body only as text', async () => {
     const platformFetch = globalThis.fetch;
     const answer = (text: string) =>

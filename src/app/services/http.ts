@@ -80,9 +80,10 @@ async function readCappedBody(response: Response, cap: number): Promise<string> 
     return text;
   }
   const reader = stream.getReader();
-  const decoder = new TextDecoder();
+  // Decoded once at the end: one flat text, where decoding each chunk on its own would leave a
+  // chain of pieces for the JSON reader to join.
+  const chunks: Uint8Array[] = [];
   let bytes = 0;
-  let text = '';
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
@@ -91,9 +92,16 @@ async function readCappedBody(response: Response, cap: number): Promise<string> 
       void reader.cancel().catch(() => undefined);
       throw tooLarge(cap);
     }
-    text += decoder.decode(value, { stream: true });
+    chunks.push(value);
   }
-  return text + decoder.decode();
+  if (chunks.length === 1) return new TextDecoder().decode(chunks[0]);
+  const all = new Uint8Array(bytes);
+  let at = 0;
+  for (const chunk of chunks) {
+    all.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return new TextDecoder().decode(all);
 }
 
 function movedElsewhere(requested: string, answered: string | undefined): boolean {
