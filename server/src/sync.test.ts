@@ -12,6 +12,9 @@ const op = (id: string, extra: JsonBody = {}): JsonBody => ({
   ...extra,
 });
 
+const DOCUMENT =
+  '{"title":"Tö😀","questions":[],"attemptHistory":[{"timestamp":1,"percentageCorrect":100.0}]}';
+
 const ids = (body: JsonBody) => (body.operations as JsonBody[]).map((o) => o.id);
 
 describe('sync operations', () => {
@@ -46,6 +49,48 @@ describe('sync operations', () => {
       hasMore: false,
     });
   });
+
+  it.each<[string, JsonBody, boolean]>([
+    ['as the JSON value it is', op('c', { change: { kind: 'create', document: DOCUMENT } }), true],
+    [
+      'as text when the operation has a member more',
+      op('c', { change: { kind: 'create', document: DOCUMENT }, note: 1 }),
+      false,
+    ],
+    [
+      'as text when the change has a member more',
+      op('c', { change: { kind: 'create', document: DOCUMENT, from: 'x' } }),
+      false,
+    ],
+    ['as text when it is a list', op('c', { change: { kind: 'create', document: '[1]' } }), false],
+    ['as text when it is not JSON', op('c', { change: { kind: 'create', document: '{' } }), false],
+    [
+      'as text when it holds a lone surrogate',
+      op('c', { change: { kind: 'create', document: '{"title":"\ud800"}' } }),
+      false,
+    ],
+  ])(
+    "keeps a created deck's document %s, spliced into a pull as it was sent",
+    async (_name, pushed, isValue) => {
+      const { call, register } = await makeFixture();
+      const { token } = await register('v@example.org');
+      await call('POST', '/api/sync/operations', { token, body: { operations: [pushed] } });
+      const page = await call('GET', '/api/sync/operations', { token });
+      const document = (pushed.change as JsonBody).document as string;
+      if (isValue) {
+        // The number literals as the device wrote them, 100.0 included.
+        expect(page.text).toContain(`"change":{"kind":"create","document":${DOCUMENT}}}`);
+        expect(page.body.operations).toEqual([
+          { ...pushed, change: { kind: 'create', document: JSON.parse(DOCUMENT) } },
+        ]);
+      } else {
+        expect(page.text).toContain(`"document":${JSON.stringify(document)}`);
+        expect(page.body.operations).toEqual([pushed]);
+      }
+      const texts = page.text.slice('{"operations":['.length, page.text.indexOf('],"lengths"'));
+      expect(page.body.lengths).toEqual([texts.length]);
+    },
+  );
 
   it('gives each user only their own operations', async () => {
     const { call, register } = await makeFixture();

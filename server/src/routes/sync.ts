@@ -85,9 +85,65 @@ const deckIdOf = (text: string): string => {
   return checked.output;
 };
 
+const OPERATION_KEYS = ['id', 'deckId', 'deviceId', 'time', 'change'];
+
+/** A lone surrogate, which UTF-8 cannot carry: such text stays a string, escaped. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Whether `text` is one JSON object; what it holds is the devices' business. */
+function isObjectText(text: string): boolean {
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The text kept for a pushed operation. A created deck's document, pushed as text (a native
+ * writer would turn its `100.0` into `100`), is kept as the JSON value it is, spliced in as
+ * sent: then no device parses it twice, and it travels without escapes. Only an operation of
+ * exactly the known members has it so, always as its last member, for devices to find it.
+ */
+function storedText(o: v.InferOutput<typeof operation>): string {
+  const document = (o.change as { document?: unknown }).document;
+  if (
+    o.change.kind !== 'create' ||
+    typeof document !== 'string' ||
+    Object.keys(o.change).length !== 2 ||
+    Object.keys(o).length !== OPERATION_KEYS.length ||
+    !OPERATION_KEYS.every((key) => Object.hasOwn(o, key)) ||
+    LONE_SURROGATE.test(document) ||
+    !isObjectText(document)
+  )
+    return JSON.stringify(o);
+  const { id, deckId, deviceId, time } = o;
+  const head = JSON.stringify({ id, deckId, deviceId, time, change: { kind: 'create' } });
+  return `${head.slice(0, -2)},"document":${document}}}`;
+}
+
 /** A snapshot as a page carries it; its stored text spliced in. */
 const snapshotJson = (s: PulledSnapshot) =>
   `{"deckId":${JSON.stringify(s.deckId)},"seq":${s.seq},"covers":${s.covers},"snapshot":${s.body}}`;
+
+const COMMA = Buffer.from(',');
+
+/**
+ * An answer of stored texts between a head and a tail, as bytes: each text encoded on its own and
+ * the pieces joined once, which is much cheaper than joining the texts and encoding the whole (the
+ * headers set after the route make the answer a standard Response, which would measure and
+ * encode a text body again).
+ */
+function bytesOf(head: string, texts: readonly string[], tail: string): Uint8Array<ArrayBuffer> {
+  const pieces: Buffer[] = [Buffer.from(head)];
+  for (const [i, text] of texts.entries()) {
+    if (i > 0) pieces.push(COMMA);
+    pieces.push(Buffer.from(text));
+  }
+  pieces.push(Buffer.from(tail));
+  return Buffer.concat(pieces);
+}
 
 function whole(text: string | undefined, fallback: number, max: number, message: string): number {
   if (text === undefined) return fallback;
@@ -108,7 +164,7 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     const { operations } = c.var.json;
     const result = await store.pushOperations(
       user.id,
-      operations.map((o) => ({ opId: o.id, deckId: o.deckId, body: JSON.stringify(o) })),
+      operations.map((o) => ({ opId: o.id, deckId: o.deckId, body: storedText(o) })),
       now(),
       quota,
     );
@@ -132,7 +188,11 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     // let a device cut each one out of the answer instead of writing it again.
     const lengths = page.bodies.map((body) => body.length).join(',');
     return c.body(
-      `{"operations":[${page.bodies.join(',')}],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      bytesOf(
+        '{"operations":[',
+        page.bodies,
+        `],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      ),
       200,
       json,
     );
@@ -165,7 +225,11 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     const page = await store.deckHistory(user.id, deckId, after, limit, PULL_BYTES);
     const snapshot = page.snapshot === undefined ? 'null' : snapshotJson(page.snapshot);
     return c.body(
-      `{"snapshot":${snapshot},"snapshotSeq":${page.snapshotSeq},"operations":[${page.bodies.join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      bytesOf(
+        `{"snapshot":${snapshot},"snapshotSeq":${page.snapshotSeq},"operations":[`,
+        page.bodies,
+        `],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+      ),
       200,
       json,
     );

@@ -12,6 +12,21 @@ export function decodeDeckDocument(text: string, now: () => number = Date.now): 
 }
 
 /**
+ * Reads a document the native reader has parsed already (inside a larger text), with its own
+ * text, which tells the kinds of its numbers; anything else as `decodeDeckDocument` does.
+ */
+export function decodeParsedDocument(
+  document: unknown,
+  text: string,
+  now: () => number = Date.now,
+): Deck {
+  const deck = rewritingIsCheaper
+    ? readOwnWriting(text, now, document)
+    : readScannedWriting(text, now, document);
+  return deck ?? readDocument(parseDocument(text), now, true);
+}
+
+/**
  * Without a JIT (Hermes) the native writer checks our own text faster than a scan in script
  * does; with one the scan of the literals is faster.
  */

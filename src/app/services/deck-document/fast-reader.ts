@@ -39,9 +39,15 @@ interface Tally {
   integral: number;
 }
 
-/** The deck of text from our own compact writer, or undefined when the strict reader must decide. */
-export function readOwnWriting(text: string, now: () => number): Deck | undefined {
-  const document = parseNatively(text);
+/**
+ * The deck of text from our own compact writer, or undefined when the strict reader must decide.
+ * `document`: the text's native parse, where the caller has it already.
+ */
+export function readOwnWriting(
+  text: string,
+  now: () => number,
+  document: unknown = parseNatively(text),
+): Deck | undefined {
   if (document === notJson) return undefined;
   // Cut positions of the ".0" of integral percentages, and how many such keys the text has.
   const cuts: number[] = [];
@@ -101,8 +107,11 @@ export function readOwnWriting(text: string, now: () => number): Deck | undefine
  * not tell, or undefined when the strict reader must decide. Duplicate keys read as the strict
  * reader reads them (the last one counts), and whitespace and key order do not matter.
  */
-export function readScannedWriting(text: string, now: () => number): Deck | undefined {
-  const document = parseNatively(text);
+export function readScannedWriting(
+  text: string,
+  now: () => number,
+  document: unknown = parseNatively(text),
+): Deck | undefined {
   if (document === notJson) return undefined;
   const census = percentageCensus(text);
   return census === undefined

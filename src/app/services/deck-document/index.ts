@@ -8,11 +8,12 @@
  * - `fast-reader` — shortcuts for text of the compact writer (or, after `literal-census`, any
  *   text whose literals' values tell their kinds), which fall back to the strict reader whenever
  *   they cannot vouch for the result.
- * - `decode` — `decodeDeckDocument` for text from anywhere, `decodeStoredDeckDocument` for text
- *   the deck store wrote itself.
+ * - `decode` — `decodeDeckDocument` for text from anywhere, `decodeParsedDocument` for such text
+ *   parsed already inside a larger one, `decodeStoredDeckDocument` for text the deck store wrote
+ *   itself.
  * - `field-lookups` — the typed member lookups all of them use.
  */
-export { decodeDeckDocument, decodeStoredDeckDocument } from './decode';
+export { decodeDeckDocument, decodeParsedDocument, decodeStoredDeckDocument } from './decode';
 export { DeckFormatError } from './deck-format-error';
 export { readOwnWriting, readScannedWriting } from './fast-reader';
 export { jsonToDeck, parseDocument } from './reader';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from '@jest/globals';
 import { aDeck, anEntry, aPausedAttempt } from '../../../../test/factories';
 import { AttemptRecord, type DeckChange, type DeckOperation } from '../../../practice-engine';
-import { DeckFormatError } from '../deck-document';
-import { decodeOperation, encodeOperation } from './operation-codec';
+import { DeckFormatError, encodeDeckDocument } from '../deck-document';
+import { decodeOperation, documentTextIn, encodeOperation } from './operation-codec';
 
 const op = (change: DeckChange): DeckOperation => ({
   id: 'phone-1',
@@ -107,5 +107,50 @@ describe('deck operations as JSON', () => {
     expect(read.change.kind === 'attempt' && read.change.record.answers.get('__proto__')).toEqual([
       0, 2,
     ]);
+  });
+});
+
+describe("a created deck's document kept as a JSON value", () => {
+  const deck = aDeck({ attemptHistory: [anEntry({ percentageCorrect: 100 })] });
+  const document = encodeDeckDocument(deck);
+  /** The operation as the server keeps it: the document spliced in as the device wrote it. */
+  const kept = (text: string, head = '"id":"phone-1"') =>
+    `{${head},"deckId":"deck-1","deviceId":"phone","time":"00000000001:00000:phone","change":{"kind":"create","document":${text}}}`;
+  const asText = (text: string) => kept(JSON.stringify(text));
+  const outcome = (text: string) => {
+    try {
+      return decodeOperation(text);
+    } catch (error) {
+      return error instanceof DeckFormatError ? 'refused' : error;
+    }
+  };
+
+  it.each([
+    ['nothing unusual', document],
+    [
+      'an integral real where an integer belongs',
+      document.replace('"timestamp":', '"timestamp":1.0e0,"x":'),
+    ],
+    ['an integer where a percentage belongs', document.replace(':100.0', ':100')],
+    ['whitespace and an unsafe integer', document.replace('{', '{ "n": 9007199254740993, ')],
+  ])('reads a document with %s as the pushed text form reads it', (_name, text) => {
+    expect(outcome(kept(text))).toEqual(outcome(asText(text)));
+  });
+
+  it('reads back the deck, reals of its history kept', () => {
+    const read = decodeOperation(kept(document));
+    expect(read).toEqual(op({ kind: 'create', deck }));
+    expect(read.change.kind === 'create' && encodeDeckDocument(read.change.deck)).toBe(document);
+  });
+
+  it.each([
+    ['the server wrote it', kept(document), document],
+    ['with a member more', kept(document).replace('{"id"', '{"note":1,"id"'), undefined],
+    ['with an id spelled otherwise', kept(document, '"id":"phone\\u002d1"'), undefined],
+    ['with the document as text', asText(document), undefined],
+  ])('is cut out of its operation where %s', (_name, text, expected) => {
+    expect(documentTextIn(JSON.parse(text), text)).toBe(expected);
+    // Whichever way it is read, the deck is the same.
+    expect(decodeOperation(text).change).toEqual({ kind: 'create', deck });
   });
 });

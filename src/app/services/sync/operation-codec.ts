@@ -11,11 +11,12 @@ import {
 import {
   configToJson,
   decodeDeckDocument,
+  decodeParsedDocument,
   DeckFormatError,
   encodeDeckDocument,
 } from '../deck-document';
 import { members, textForm } from '../deck-document/field-lookups';
-import { readConfig, readIncompleteAttempt } from '../deck-document/reader';
+import { readConfig, readDocument, readIncompleteAttempt } from '../deck-document/reader';
 import { incompleteDocument } from '../deck-document/writer';
 import {
   isJsonObject,
@@ -190,12 +191,23 @@ function readMap<T>(
   return map;
 }
 
-function readChange(o: JsonObject): DeckChange {
+function readChange(o: JsonObject, documentText: string | undefined): DeckChange {
   const w = 'change';
   const kind = text(o, 'kind', w);
   switch (kind) {
-    case 'create':
-      return { kind, deck: decodeDeckDocument(text(o, 'document', w)) };
+    case 'create': {
+      // As pushed, text; as the server keeps it, the JSON value itself.
+      const document = presentMember(o, 'document');
+      if (!isJsonObject(document))
+        return { kind, deck: decodeDeckDocument(text(o, 'document', w)) };
+      return {
+        kind,
+        deck:
+          documentText === undefined
+            ? readDocument(document, Date.now, false)
+            : decodeParsedDocument(document, documentText),
+      };
+    }
     case 'fields':
       return {
         kind,
@@ -279,8 +291,12 @@ function readChange(o: JsonObject): DeckChange {
   }
 }
 
-/** An operation from its JSON value; a `DeckFormatError` says what does not fit. */
-export function readOperation(value: JsonValue): DeckOperation {
+/**
+ * An operation from its JSON value; a `DeckFormatError` says what does not fit. The value is the
+ * exact reader's (`parseJson`), or the native reader's when it holds no document as a JSON value
+ * (`hasDocumentValue`) or `documentText` is that document's text (`documentTextIn`).
+ */
+export function readOperation(value: JsonValue, documentText?: string): DeckOperation {
   if (!isJsonObject(value)) throw new DeckFormatError('expected an operation object');
   const w = 'operation';
   return {
@@ -288,10 +304,67 @@ export function readOperation(value: JsonValue): DeckOperation {
     deckId: text(value, 'deckId', w),
     deviceId: text(value, 'deviceId', w),
     time: text(value, 'time', w),
-    change: readChange(members.objectAt(presentMember(value, 'change') ?? null, 'change')),
+    change: readChange(
+      members.objectAt(presentMember(value, 'change') ?? null, 'change'),
+      documentText,
+    ),
   };
 }
 
+/** What the server writes before a created deck's document it keeps as a JSON value. */
+const DOCUMENT_VALUE_HEAD = ',"change":{"kind":"create","document":{';
+
 export function decodeOperation(textOf: string): DeckOperation {
+  // A created deck's document kept as a JSON value is read natively, with its own text for the
+  // kinds of its numbers, not by the exact reader in script.
+  if (textOf.includes(DOCUMENT_VALUE_HEAD)) {
+    let value: JsonValue | undefined;
+    try {
+      value = JSON.parse(textOf) as JsonValue;
+    } catch {
+      value = undefined;
+    }
+    const documentText = value === undefined ? undefined : documentTextIn(value, textOf);
+    if (value !== undefined && documentText !== undefined)
+      return readOperation(value, documentText);
+  }
   return readOperation(parseJson(textOf));
+}
+
+/** Whether the operation holds a created deck's document as a JSON value, not as text. */
+export function hasDocumentValue(value: JsonValue): boolean {
+  const change = isJsonObject(value) ? presentMember(value, 'change') : undefined;
+  return isJsonObject(change) && isJsonObject(presentMember(change, 'document'));
+}
+
+/**
+ * The text of the document a create operation holds as a JSON value, cut out of the operation's
+ * text: the server writes such an operation with exactly its known members, the document last.
+ * None for an operation of any other form, whose document the caller reads another way.
+ */
+export function documentTextIn(value: JsonValue, operationText: string): string | undefined {
+  if (!isJsonObject(value) || Object.keys(value).length !== 5) return undefined;
+  const change = presentMember(value, 'change');
+  if (
+    !isJsonObject(change) ||
+    Object.keys(change).length !== 2 ||
+    presentMember(change, 'kind') !== 'create' ||
+    !isJsonObject(presentMember(change, 'document'))
+  )
+    return undefined;
+  const id = presentMember(value, 'id');
+  const deckId = presentMember(value, 'deckId');
+  const deviceId = presentMember(value, 'deviceId');
+  const time = presentMember(value, 'time');
+  if (
+    typeof id !== 'string' ||
+    typeof deckId !== 'string' ||
+    typeof deviceId !== 'string' ||
+    typeof time !== 'string'
+  )
+    return undefined;
+  const head = `${JSON.stringify({ id, deckId, deviceId, time }).slice(0, -1)}${DOCUMENT_VALUE_HEAD}`;
+  // The head ends with the document's opening brace, which is the document's own.
+  if (!operationText.startsWith(head) || !operationText.endsWith('}}')) return undefined;
+  return operationText.slice(head.length - 1, -2);
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from '@jest/globals';
 
 import { aDeck, anEntry } from '../../../../test/factories';
+import { encodeDeckDocument } from '../deck-document';
 import { decodeOperation, encodeOperation } from './operation-codec';
 import { SyncRefusal } from './sync-status';
 import { SyncTransport } from './sync-transport';
@@ -70,6 +71,28 @@ describe('a pulled page', () => {
       isCut ? operations : operations.map((text) => JSON.stringify(JSON.parse(text))),
     );
     expect(pulled[0].operation?.change).toEqual({ kind: 'fields', title: 'A' });
+  });
+
+  it.each([
+    ['with their lengths', true],
+    ['without lengths, read by the exact reader', false],
+  ])("reads a created deck's document kept as a JSON value %s", async (_name, withLengths) => {
+    const deck = aDeck({ id: 'd', attemptHistory: [anEntry({ percentageCorrect: 100 })] });
+    const document = encodeDeckDocument(deck);
+    const operations = [
+      `{${head('c')},"change":{"kind":"create","document":${document}}}`,
+      `{${head('f')},"change":{"kind":"fields","title":"T"}}`,
+    ];
+    const lengths = withLengths ? operations.map((text) => text.length) : [];
+    const body = `{"operations":[${operations.join(',')}],"lengths":[${lengths.join(',')}],"snapshots":[],"cursor":2,"hasMore":false}`;
+    const pulled = await answering(body).pull(0);
+    const [create, fields] = pulled.byDeck.get('d') ?? [];
+    expect(pulled.unreadable).toBe(0);
+    expect(create.operation?.change).toEqual({ kind: 'create', deck });
+    expect(decodeOperation(create.text)).toEqual(create.operation);
+    // Stored as it came where it was cut out; written again by the exact writer otherwise.
+    if (withLengths) expect(create.document).toBe(document);
+    expect(fields.operation?.change).toEqual({ kind: 'fields', title: 'T' });
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The sync routes of the deck server as the client calls them: a push of operation texts, a pull
 // of one page past a cursor, a deck's snapshot put and one deck's history read.
-import { readOperation } from './operation-codec';
+import { documentTextIn, hasDocumentValue, readOperation } from './operation-codec';
 import { SyncRefusal, unreadableAnswerText } from './sync-status';
 import type { DeckOperation } from '../../../practice-engine';
 import { sendHttpRequest, type HttpRequest, type HttpResponse } from '../http';
@@ -77,19 +77,32 @@ export class SyncTransport {
 
   /** The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it. */
   async pull(cursor: number): Promise<PulledPage> {
-    const { body, textOf, answer } = await this.answerOf(
+    const reply = await this.answerOf(
       'GET',
       `/api/sync/operations?after=${cursor}`,
       undefined,
       true,
     );
+    const { answer } = reply;
+    let { body, textOf } = reply;
+    let cut: string[] | undefined;
+    if (textOf === writtenNatively) {
+      const natively = presentMember(body, 'operations');
+      cut = isJsonArray(natively) ? cutTexts(answer, natively, body) : undefined;
+      // A document kept as a JSON value is read from its own text, which only the cut gives.
+      if (cut === undefined && isJsonArray(natively) && natively.some(hasDocumentValue))
+        ({ body, textOf } = readExactly(answer));
+    }
     const operations = presentMember(body, 'operations');
     const next = presentMember(body, 'cursor');
     const snapshotValues = presentMember(body, 'snapshots') ?? [];
     if (!isJsonArray(operations) || !isCursor(next) || !isJsonArray(snapshotValues))
       throw new SyncRefusal(unreadableAnswerText);
-    const cut = textOf === writtenNatively ? cutTexts(answer, operations, body) : undefined;
-    const { byDeck, unreadable } = readPulled(operations, (value, i) => cut?.[i] ?? textOf(value));
+    const { byDeck, unreadable } = readPulled(
+      operations,
+      cut === undefined ? textOf : (_, i) => cut[i],
+      cut !== undefined,
+    );
     const snapshots = new Map<string, ServerSnapshot>();
     let unreadSnapshots = 0;
     for (const value of snapshotValues) {
@@ -125,12 +138,18 @@ export class SyncTransport {
 
   /** One deck's snapshot (on the first page) and its operations numbered past `after`. */
   async deckHistory(deckId: string, after: number): Promise<DeckHistoryPage> {
-    const { body, textOf } = await this.answerOf(
+    const reply = await this.answerOf(
       'GET',
       `/api/sync/decks/${encodeURIComponent(deckId)}?after=${after}`,
       undefined,
       true,
     );
+    const { answer } = reply;
+    let { body, textOf } = reply;
+    // Seldom asked for: a document kept as a JSON value is read by the exact reader.
+    const natively = presentMember(body, 'operations');
+    if (textOf === writtenNatively && isJsonArray(natively) && natively.some(hasDocumentValue))
+      ({ body, textOf } = readExactly(answer));
     const operations = presentMember(body, 'operations');
     const next = presentMember(body, 'cursor');
     const snapshotSeq = presentMember(body, 'snapshotSeq');
@@ -149,7 +168,7 @@ export class SyncTransport {
     return {
       snapshot,
       snapshotSeq,
-      pulled: readPulled(operations, textOf).byDeck.get(deckId) ?? [],
+      pulled: readPulled(operations, textOf, false).byDeck.get(deckId) ?? [],
       cursor: next,
       hasMore: presentMember(body, 'hasMore') === true,
     };
@@ -218,6 +237,17 @@ function nativeJson(text: string): JsonValue | undefined {
 const writtenExactly = (value: JsonValue) => stringifyJson(value);
 const writtenNatively = (value: JsonValue) => JSON.stringify(value);
 
+function readExactly(answer: string): { body: JsonObject; textOf: (value: JsonValue) => string } {
+  let body: JsonValue;
+  try {
+    body = parseJson(answer);
+  } catch {
+    throw new SyncRefusal(unreadableAnswerText);
+  }
+  if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
+  return { body, textOf: writtenExactly };
+}
+
 const OPERATIONS_HEAD = '{"operations":[';
 
 /**
@@ -256,10 +286,15 @@ function cutTexts(
 const isCursor = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
-/** Pulled operation texts sorted by deck, with how many this app cannot read. */
+/**
+ * Pulled operation texts sorted by deck, with how many this app cannot read. `isCut`: the texts
+ * are the answer's own, cut out of it, where the values are the native reader's; a document kept
+ * as a JSON value is then read from its text cut out of its operation's.
+ */
 function readPulled(
   values: readonly JsonValue[],
   textOf: (value: JsonValue, index: number) => string,
+  isCut: boolean,
 ): {
   byDeck: Map<string, Pulled[]>;
   unreadable: number;
@@ -267,9 +302,14 @@ function readPulled(
   const byDeck = new Map<string, Pulled[]>();
   let unreadable = 0;
   for (const [index, value] of values.entries()) {
+    const text = textOf(value, index);
+    const documentText = isCut ? documentTextIn(value, text) : undefined;
     let operation: DeckOperation | undefined;
     try {
-      operation = readOperation(value);
+      // A document value without its own text cannot be read from the native reader's value.
+      if (isCut && documentText === undefined && hasDocumentValue(value))
+        throw new SyncRefusal(unreadableAnswerText);
+      operation = readOperation(value, documentText);
     } catch {
       unreadable++;
     }
@@ -286,8 +326,8 @@ function readPulled(
     list.push({
       id,
       operation,
-      text: textOf(value, index),
-      document: typeof document === 'string' ? document : undefined,
+      text,
+      document: typeof document === 'string' ? document : documentText,
     });
     byDeck.set(deckId, list);
   }
