@@ -87,7 +87,10 @@ describe('sync operations', () => {
         expect(page.text).toContain(`"document":${JSON.stringify(document)}`);
         expect(page.body.operations).toEqual([pushed]);
       }
-      const texts = page.text.slice('{"operations":['.length, page.text.indexOf('],"lengths"'));
+      const texts = page.text.slice(
+        page.text.indexOf('"operations":[') + '"operations":['.length,
+        page.text.indexOf('],"lengths"'),
+      );
       expect(page.body.lengths).toEqual([texts.length]);
     },
   );

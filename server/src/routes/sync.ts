@@ -185,13 +185,14 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     const { after, limit } = pageQuery(c);
     const page = await store.pullOperations(user.id, after, limit, PULL_BYTES);
     // The stored texts are JSON already: spliced in, not parsed and written again. Their lengths
-    // let a device cut each one out of the answer instead of writing it again.
+    // let a device cut each one out of the answer instead of writing it again. The cursor comes
+    // first, so a device can ask for the next page before it reads this one.
     const lengths = page.bodies.map((body) => body.length).join(',');
     return c.body(
       bytesOf(
-        '{"operations":[',
+        `{"cursor":${page.cursor},"hasMore":${page.hasMore},"operations":[`,
         page.bodies,
-        `],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+        `],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}]}`,
       ),
       200,
       json,

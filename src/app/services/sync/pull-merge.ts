@@ -17,19 +17,32 @@ import {
 import { SyncRefusal } from './sync-status';
 import { adoptSnapshots, rebuildDecks } from './deck-rebuild';
 import { writeRemovedTitles } from './removed-here';
-import type { Pulled, SyncTransport } from './sync-transport';
+import type { Pulled, PulledPage, SyncTransport } from './sync-transport';
 
 /** Pulls page after page past the stored cursor and folds each in. */
 export async function pullAll(transport: SyncTransport, context: PullMergeContext): Promise<void> {
   const prefs = context.storage.preferences;
   if (prefs === undefined) return;
-  let next = transport.pull(Number(prefs.getString(CURSOR_KEY) ?? '0') || 0);
+  // The next page is asked for as soon as the answer of the page waited for names where it
+  // starts, while that one is read and folded in: one page ahead at most, left unread if the one
+  // before fails. A page left unread asks for none.
+  let ahead: { cursor: number; page: Promise<PulledPage> } | undefined;
+  let next: Promise<PulledPage> | undefined;
+  const ask = (cursor: number): Promise<PulledPage> => {
+    const page: Promise<PulledPage> = transport.pull(cursor, (more) => {
+      if (page === next && ahead === undefined) ahead = { cursor: more, page: ask(more) };
+    });
+    page.catch(() => undefined);
+    return page;
+  };
+  next = ask(Number(prefs.getString(CURSOR_KEY) ?? '0') || 0);
   for (;;) {
-    const page = await next;
+    const page: PulledPage = await next;
     if (page.hasMore) {
-      // The next page is asked for while this one is folded in; left unread if this one fails.
-      next = transport.pull(page.cursor);
-      next.catch(() => undefined);
+      // A page asked for where the answer's head said, but not where the page itself does, is
+      // left unread.
+      next = ahead !== undefined && ahead.cursor === page.cursor ? ahead.page : ask(page.cursor);
+      ahead = undefined;
     }
     for (const pulled of page.byDeck.values())
       for (const { operation } of pulled)

@@ -588,4 +588,37 @@ describe('a pull of many pages', () => {
     expect(decks.map((one) => one.id)).toEqual(['a', 'b', 'c']);
     for (const one of decks) expect(one.equals(await laptop.storage.getDeck(one.id))).toBe(true);
   });
+
+  it('goes on from where each page says, whatever the head of its answer named', async () => {
+    const { device } = await account();
+    const laptop = await device();
+    for (const id of ['a', 'b', 'c']) await laptop.storage.saveDeck(aDeck({ id, title: id }));
+    await laptop.sync.enable();
+    await laptop.sync.syncNow();
+    const asked: string[] = [];
+    const phone = await device({
+      send: async (request) => {
+        if (request.method !== 'GET') return sendHttpRequest(request);
+        asked.push(new URL(request.url).search);
+        // A page of one operation each.
+        const response = await sendHttpRequest({ ...request, url: `${request.url}&limit=1` });
+        // The head names the first page again; the member the page reads comes after it.
+        const body = response.body.replace(
+          /^\{"cursor":(\d+),"hasMore":true,/,
+          '{"cursor":0,"hasMore":true,"cursor":$1,',
+        );
+        return { ...response, body };
+      },
+    });
+    await phone.sync.enable();
+    await phone.sync.syncNow();
+    expect(phone.sync.status.get().kind).toBe('synced');
+    expect(phone.storage.getDeckSummariesSync().map((summary) => summary.id)).toEqual([
+      'a',
+      'b',
+      'c',
+    ]);
+    // The first page asked for again each time a head named it, left unread, and asking for none.
+    expect(asked).toEqual(['?after=0', '?after=0', '?after=1', '?after=0', '?after=2']);
+  });
 });

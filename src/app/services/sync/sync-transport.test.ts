@@ -96,6 +96,18 @@ describe('a pulled page', () => {
   });
 
   it.each([
+    ['names the next page in its head', '{"cursor":5,"hasMore":true,"operations":[]', [5]],
+    ['is the last page', '{"cursor":5,"hasMore":false,"operations":[]', []],
+    ['has its cursor last', '{"operations":[],"cursor":5,"hasMore":true', []],
+  ])('tells where the next page starts before reading one that %s', async (_name, head, told) => {
+    const more: number[] = [];
+    const pulled = await answering(`${head},"lengths":[],"snapshots":[]}`).pull(0, (next) =>
+      more.push(next),
+    );
+    expect([more, pulled.cursor]).toEqual([told, 5]);
+  });
+
+  it.each([
     ['not JSON', '{"operations":['],
     ['no operations', '{"cursor":1,"hasMore":false}'],
     ['a cursor that is not a whole number', page([]).replace('7', '7.5')],

@@ -75,20 +75,28 @@ export class SyncTransport {
     if (!isReceipt(body)) throw new SyncRefusal(unreadableAnswerText);
   }
 
-  /** The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it. */
-  async pull(cursor: number): Promise<PulledPage> {
+  /**
+   * The page of operations past `cursor`, sorted by deck, with the decks' snapshots in it.
+   * `onMore`: told where the next page starts as soon as the answer's head names it, before the
+   * page is read, so that page can be on its way meanwhile; the page itself says so all the same.
+   */
+  async pull(cursor: number, onMore?: (next: number) => void): Promise<PulledPage> {
     const reply = await this.answerOf(
       'GET',
       `/api/sync/operations?after=${cursor}`,
       undefined,
       true,
+      (answer) => {
+        const more = MORE_HEAD.exec(answer.slice(0, 64));
+        if (more !== null && onMore !== undefined) onMore(Number(more[1]));
+      },
     );
     const { answer } = reply;
     let { body, textOf } = reply;
     let cut: string[] | undefined;
     if (textOf === writtenNatively) {
       const natively = presentMember(body, 'operations');
-      cut = isJsonArray(natively) ? cutTexts(answer, natively, body) : undefined;
+      cut = isJsonArray(natively) ? cutTexts(answer, natively, body, cursorHead(body)) : undefined;
       // A document kept as a JSON value is read from its own text, which only the cut gives.
       if (cut === undefined && isJsonArray(natively) && natively.some(hasDocumentValue))
         ({ body, textOf } = readExactly(answer));
@@ -185,9 +193,11 @@ export class SyncTransport {
     path: string,
     text?: string,
     isStream = false,
+    onAnswer?: (answer: string) => void,
   ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string; answer: string }> {
     // A refusal or a lost connection is told as what it is; only what came is unreadable.
     const answer = await this.request(method, path, text);
+    onAnswer?.(answer);
     let body: JsonValue;
     let textOf = writtenExactly;
     try {
@@ -250,6 +260,17 @@ function readExactly(answer: string): { body: JsonObject; textOf: (value: JsonVa
 
 const OPERATIONS_HEAD = '{"operations":[';
 
+/** The head of a page that names where the next one starts. */
+const MORE_HEAD = /^\{"cursor":(\d{1,15}),"hasMore":true,/;
+
+/** The head of a page with its cursor first, as the page's members read. */
+function cursorHead(body: JsonObject): string | undefined {
+  const cursor = presentMember(body, 'cursor');
+  const hasMore = presentMember(body, 'hasMore');
+  if (!isCursor(cursor) || typeof hasMore !== 'boolean') return undefined;
+  return `{"cursor":${cursor},"hasMore":${hasMore},"operations":[`;
+}
+
 /**
  * The operations' texts cut out of the answer by the lengths the server sends with them, where
  * each cut starts with its own operation's id and ends where the next begins; none otherwise.
@@ -258,16 +279,14 @@ function cutTexts(
   answer: string,
   operations: readonly JsonValue[],
   body: JsonObject,
+  withCursor: string | undefined,
 ): string[] | undefined {
   const lengths = presentMember(body, 'lengths');
-  if (
-    !isJsonArray(lengths) ||
-    lengths.length !== operations.length ||
-    !answer.startsWith(OPERATIONS_HEAD)
-  )
+  const head = [OPERATIONS_HEAD, withCursor].find((one) => one && answer.startsWith(one));
+  if (!isJsonArray(lengths) || lengths.length !== operations.length || head === undefined)
     return undefined;
   const texts: string[] = [];
-  let at = OPERATIONS_HEAD.length;
+  let at = head.length;
   for (let i = 0; i < operations.length; i++) {
     const length = lengths[i];
     const operation = operations[i];
