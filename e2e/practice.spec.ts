@@ -101,6 +101,20 @@ test('a whole attempt with feedback ends on the result and updates the overview'
   const chosen = await answerCurrent(page);
   await expect(button(page, 'Next')).toBeFocused();
   await expect(chosen).toHaveAttribute('aria-checked', 'true');
+  await clickButton(page, 'Next');
+  await waitForPage(page, 3);
+  // The chosen answer's look and spoken name are in the page as the tap is handled, ahead of the redraw
+  // around it; the redraw then agrees with them.
+  const [look, label] = await currentPage(page).evaluate((node) => {
+    const row = node.querySelector<HTMLElement>('[role="radio"], [role="checkbox"]');
+    row?.click();
+    return [row?.parentElement?.getAttribute('data-look'), row?.getAttribute('aria-label')];
+  });
+  expect(`${look} ${label}`).toMatch(/^(correct|incorrect) .*, \1, answered$/);
+  await expect(currentPage(page).locator('[aria-checked="true"]')).toHaveAttribute(
+    'aria-label',
+    label ?? '',
+  );
   await answerToTheEnd(page);
   await expectText(page, 'Question Status Changes');
   await expect(page.getByText(/^\d+ of 10 correct$/)).toBeVisible();

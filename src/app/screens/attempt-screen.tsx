@@ -60,6 +60,8 @@ import { startCountdown } from './attempt-time';
 import { AttemptScreenDepsContext } from './attempt-screen-deps';
 import { AttemptStoreContext, createAttemptStore, useStoreSelection } from './attempt-store';
 
+const PAINT_FIRST = { paintFirst: true } as const;
+
 const EMPTY_TEXT = 'No questions to practise in this attempt.';
 
 export function AttemptScreen(): React.JSX.Element {
@@ -258,13 +260,14 @@ export function AttemptScreen(): React.JSX.Element {
     },
     [store],
   );
+  // An answer's look is what the user waits for: it is drawn in the tap's frame, the rest in the next.
   const choose = useCallback(
     (question: Question, answerIndex: number) =>
-      store.update((current) => chooseAnswer(current, question, answerIndex)),
+      store.update((current) => chooseAnswer(current, question, answerIndex), PAINT_FIRST),
     [store],
   );
   const check = useCallback(
-    (question: Question) => store.update((current) => checkAnswer(current, question)),
+    (question: Question) => store.update((current) => checkAnswer(current, question), PAINT_FIRST),
     [store],
   );
 

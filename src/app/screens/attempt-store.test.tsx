@@ -1,9 +1,9 @@
-import { describe, expect, it } from '@jest/globals';
+import { describe, expect, it, jest } from '@jest/globals';
 import { act, renderHook } from '@testing-library/react-native';
 
 import { createObservableStore } from '../lib/observable-store';
 import type { ObservableStore } from '../lib/observable-store';
-import { useStoreSelection } from './attempt-store';
+import { createPaintFirstStore, useStoreSelection } from './attempt-store';
 
 interface Shape {
   readonly seconds: number;
@@ -69,5 +69,55 @@ describe('useStoreSelection', () => {
 
     rerender({ id: 'q2' });
     expect(result.current).toBe(0);
+  });
+});
+
+describe('createPaintFirstStore', () => {
+  const told = () => {
+    const store = createPaintFirstStore(initial);
+    const heard: string[] = [];
+    store.subscribe(() => heard.push(`listener ${store.get().seconds}`));
+    return { store, heard };
+  };
+
+  it('lets painters draw a paint-first change at once and tells the rest after the frame', () => {
+    jest.useFakeTimers();
+    try {
+      const { store, heard } = told();
+      store.subscribePainter(() => heard.push(`painter ${store.get().seconds}`));
+      store.update((s) => ({ ...s, seconds: 59 }), { paintFirst: true });
+      store.update((s) => ({ ...s, seconds: 58 }), { paintFirst: true });
+      // A handler right after the tap already reads the new state.
+      expect(store.get().seconds).toBe(58);
+      expect(heard).toEqual(['painter 59', 'painter 58']);
+
+      jest.runAllTimers();
+      expect(heard).toEqual(['painter 59', 'painter 58', 'listener 58']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('tells everyone at once when nothing paints, or when a plain change comes while one is held back', () => {
+    jest.useFakeTimers();
+    try {
+      const alone = told();
+      alone.store.update((s) => ({ ...s, seconds: 59 }), { paintFirst: true });
+      expect(alone.heard).toEqual(['listener 59']);
+
+      const { store, heard } = told();
+      const stopPainting = store.subscribePainter(() => undefined);
+      store.update((s) => ({ ...s, seconds: 59 }), { paintFirst: true });
+      store.update((s) => ({ ...s, seconds: 10 }));
+      expect(heard).toEqual(['listener 10']);
+      jest.runAllTimers();
+      expect(heard).toEqual(['listener 10']);
+
+      stopPainting();
+      store.update((s) => ({ ...s, seconds: 9 }), { paintFirst: true });
+      expect(heard).toEqual(['listener 10', 'listener 9']);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

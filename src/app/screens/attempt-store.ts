@@ -1,6 +1,6 @@
-import { createContext, useContext, useRef, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useRef, useSyncExternalStore } from 'react';
 
-import { createObservableStore } from '../lib/observable-store';
+import { afterNextPaint } from '../lib/after-paint';
 import type { ObservableStore } from '../lib/observable-store';
 import type { AttemptState } from './attempt-logic';
 
@@ -9,14 +9,64 @@ import type { AttemptState } from './attempt-logic';
  * value it shows changes: a tap on an answer redraws that answer's rows and the bars whose look it
  * changed, not the screen, its pager or the other pages.
  */
-export interface AttemptStore extends ObservableStore<AttemptState> {
-  /** Sets the state from the latest one; a handler reading `get()` right after sees the change. */
-  readonly update: (change: (current: AttemptState) => AttemptState) => void;
+export interface PaintFirstStore<T> extends ObservableStore<T> {
+  /**
+   * Sets the state from the latest one; a handler reading `get()` right after sees the change. With
+   * `paintFirst`, the painters draw the change at once and everyone else hears of it once that frame is on
+   * screen: an answer's look then shows in the tap's own frame, and the redraws around it follow in the next.
+   */
+  readonly update: (change: (current: T) => T, options?: { readonly paintFirst?: boolean }) => void;
+  /**
+   * Adds a painter: told of every change before any subscriber, it writes its look straight into the page.
+   * Returns the removal function.
+   */
+  readonly subscribePainter: (painter: () => void) => () => void;
 }
 
+export type AttemptStore = PaintFirstStore<AttemptState>;
+
 export function createAttemptStore(initial: AttemptState): AttemptStore {
-  const store = createObservableStore(initial);
-  return { ...store, update: (change) => store.set(change(store.get())) };
+  return createPaintFirstStore(initial);
+}
+
+export function createPaintFirstStore<T>(initial: T): PaintFirstStore<T> {
+  let value = initial;
+  const listeners = new Set<() => void>();
+  const painters = new Set<() => void>();
+  // A notification held back until after the next paint; a later plain change tells everyone at once.
+  let isNotifyPending = false;
+  const notify = () => {
+    isNotifyPending = false;
+    // A copy: a listener subscribed while the others are told hears from the next change on.
+    for (const listener of [...listeners]) listener();
+  };
+  const set = (next: T, paintFirst = false) => {
+    value = next;
+    for (const painter of [...painters]) painter();
+    // Without a painter nothing would show the change in the meantime: tell everyone now.
+    if (!paintFirst || painters.size === 0) {
+      notify();
+      return;
+    }
+    if (isNotifyPending) return;
+    isNotifyPending = true;
+    afterNextPaint(() => {
+      if (isNotifyPending) notify();
+    });
+  };
+  const subscribeTo = (group: Set<() => void>) => (listener: () => void) => {
+    group.add(listener);
+    return () => {
+      group.delete(listener);
+    };
+  };
+  return {
+    get: () => value,
+    set: (next) => set(next),
+    update: (change, options) => set(change(value), options?.paintFirst),
+    subscribe: subscribeTo(listeners),
+    subscribePainter: subscribeTo(painters),
+  };
 }
 
 /**
@@ -49,4 +99,30 @@ export function useAttemptSelection<T>(
   const store = useContext(AttemptStoreContext);
   if (store === undefined) throw new Error('useAttemptSelection outside an attempt screen');
   return useStoreSelection(store, select, isEqual);
+}
+
+/**
+ * Hands `paint` each new value of `select(state)` the moment the state changes, ahead of React's redraw (see
+ * `AttemptStore.update`). Off while `isOn` is false: on a platform whose parts cannot paint themselves, a
+ * painter would only hold back the redraw that shows the change.
+ */
+export function useAttemptPainter<T>(
+  select: (state: AttemptState) => T,
+  paint: (value: T) => void,
+  isOn: boolean,
+): void {
+  const store = useContext(AttemptStoreContext);
+  if (store === undefined) throw new Error('useAttemptPainter outside an attempt screen');
+  const latest = useRef({ select, paint });
+  latest.current = { select, paint };
+  useEffect(() => {
+    if (!isOn) return undefined;
+    let last = latest.current.select(store.get());
+    return store.subscribePainter(() => {
+      const value = latest.current.select(store.get());
+      if (Object.is(value, last)) return;
+      last = value;
+      latest.current.paint(value);
+    });
+  }, [store, isOn]);
 }

@@ -1,18 +1,30 @@
+import type React from 'react';
+
 import type { AppThemeType } from '../theme';
 import type { IconName } from './icons';
 
-export interface AnswerOptionProps {
-  readonly text: string;
+/** What a tap on an answer can change about its card. */
+export interface AnswerState {
   readonly isSelected: boolean;
-  readonly onPress: () => void;
   /** Absent: no correctness shown; otherwise whether this answer is a correct one. */
   readonly isCorrect?: boolean;
+  /** The answer can no longer change: the option stays readable and says so. */
+  readonly isFixed?: boolean;
+}
+
+/** A card that draws a new state itself, ahead of React's redraw, where the platform lets it. */
+export interface AnswerOptionPainter {
+  readonly show: (state: AnswerState) => void;
+}
+
+export interface AnswerOptionProps extends AnswerState {
+  readonly text: string;
+  readonly onPress: () => void;
+  readonly ref?: React.Ref<AnswerOptionPainter>;
   /** Check boxes in place of radio buttons. */
   readonly hasSeveralAnswers: boolean;
   /** False while the option sits on a page that is not on screen. */
   readonly isFocusable?: boolean;
-  /** The answer can no longer change: the option stays readable and says so. */
-  readonly isFixed?: boolean;
 }
 
 export type AnswerLook = 'plain' | 'selected' | 'correct' | 'incorrect';
@@ -35,7 +47,7 @@ export function answerFace({
   isCorrect,
   hasSeveralAnswers,
   isFixed = false,
-}: AnswerOptionProps): AnswerFace {
+}: AnswerState & Pick<AnswerOptionProps, 'text' | 'hasSeveralAnswers'>): AnswerFace {
   const hasFeedback = isCorrect !== undefined;
   const look: AnswerLook = !hasFeedback
     ? isSelected

@@ -10,6 +10,9 @@ import type { AnswerLook, AnswerOptionProps } from './answer-option-look';
 
 export type { AnswerOptionProps } from './answer-option-look';
 
+/** A change of state redraws the card through React; there is no page to write into. */
+export const ANSWER_OPTION_PAINTS_ITSELF = false;
+
 /**
  * An answer card. A tap changes only which of a few fixed looks it wears: the looks are style sheets made once
  * per theme, and the card keeps its size (the border is always there, clear when unselected), so nothing

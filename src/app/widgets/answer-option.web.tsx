@@ -1,4 +1,4 @@
-import React, { useMemo } from 'react';
+import React, { useImperativeHandle, useMemo, useRef } from 'react';
 import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -7,9 +7,12 @@ import { addStyleSheetOnce } from '../lib/web-style-sheet';
 import { useAppTheme, type AppThemeType } from '../theme';
 import { AppIcon } from './app-icon';
 import { answerColours, answerFace, markerIcon, shadowOf } from './answer-option-look';
-import type { AnswerLook, AnswerOptionProps } from './answer-option-look';
+import type { AnswerLook, AnswerOptionProps, AnswerState } from './answer-option-look';
 
 export type { AnswerOptionProps } from './answer-option-look';
+
+/** A change of state is written into the card's attributes the moment it happens; React's redraw follows. */
+export const ANSWER_OPTION_PAINTS_ITSELF = true;
 
 const LOOKS: readonly AnswerLook[] = ['plain', 'selected', 'correct', 'incorrect'];
 
@@ -29,9 +32,11 @@ ${LOOKS.map((look) => {
 }).join('\n')}
 .answer-row { flex-direction: row; align-items: center; gap: 12px; padding: 12px 14px; border-radius: 10px;
   color: var(--answer-ink); cursor: pointer; touch-action: manipulation; user-select: none; -webkit-user-select: none; }
-.answer-card:not([data-look='correct']):not([data-look='incorrect']) > .answer-row > svg:first-child,
-.answer-card[data-look='correct'] > .answer-row > svg:last-child,
-.answer-card[data-look='incorrect'] > .answer-row > svg:last-child { display: none !important; }
+.answer-row > svg { display: none !important; }
+.answer-card[data-look='correct'] > .answer-row > svg:nth-child(1),
+.answer-card[data-look='incorrect'] > .answer-row > svg:nth-child(2),
+.answer-card[data-look='plain'] > .answer-row > svg:nth-child(4),
+.answer-card[data-look='selected'] > .answer-row > svg:nth-child(5) { display: block !important; }
 `,
 );
 installStateLayers();
@@ -43,10 +48,25 @@ installStateLayers();
  * still reach the card by Tab; Enter chooses it, and Space clicks a focused option app-wide.
  */
 export function AnswerOption(props: AnswerOptionProps): React.JSX.Element {
-  const { text, isSelected, onPress, isFocusable = true } = props;
+  const { text, isSelected, onPress, isFocusable = true, hasSeveralAnswers, ref } = props;
   const theme = useAppTheme();
   const face = answerFace(props);
   const colours = answerColours(theme);
+  const card = useRef<HTMLDivElement>(null);
+  const row = useRef<HTMLDivElement>(null);
+  // The same attributes React writes below, written at once: the look shows in the frame of the tap.
+  useImperativeHandle(
+    ref,
+    () => ({
+      show: (state: AnswerState) => {
+        const next = answerFace({ ...state, text, hasSeveralAnswers });
+        card.current?.setAttribute('data-look', next.look);
+        row.current?.setAttribute('aria-checked', String(state.isSelected));
+        row.current?.setAttribute('aria-label', next.label);
+      },
+    }),
+    [text, hasSeveralAnswers],
+  );
   // The same element while the text stays: a change of look redraws the marks, not the text.
   const textLine = useMemo(
     () => (
@@ -56,9 +76,32 @@ export function AnswerOption(props: AnswerOptionProps): React.JSX.Element {
     ),
     [text],
   );
+  // Every mark a look can show is there from the start, each shown by its look alone: a change of look is a
+  // change of one attribute, never of the elements the card holds.
+  const marks = useMemo(
+    () => [
+      <AppIcon key="correct" name="check-circle" size={24} color={colours.feedback.correct} />,
+      <AppIcon key="incorrect" name="close-circle" size={24} color={colours.feedback.incorrect} />,
+      textLine,
+      <AppIcon
+        key="plain"
+        name={markerIcon(hasSeveralAnswers, false)}
+        size={24}
+        color={colours.quietMarker}
+      />,
+      <AppIcon
+        key="selected"
+        name={markerIcon(hasSeveralAnswers, true)}
+        size={24}
+        color={colours.activeMarker}
+      />,
+    ],
+    [colours, hasSeveralAnswers, textLine],
+  );
   return (
-    <div className="answer-card" data-look={face.look} style={propertiesOf(theme)}>
+    <div ref={card} className="answer-card" data-look={face.look} style={propertiesOf(theme)}>
       <div
+        ref={row}
         className="answer-row"
         data-state-layer="hover"
         role={face.role}
@@ -73,19 +116,7 @@ export function AnswerOption(props: AnswerOptionProps): React.JSX.Element {
           onPress();
         }}
       >
-        {/* Both marks are always there, each hidden by the look that has none (over the icon's own inline
-            display): a tap changes what they draw, never which elements the card holds. */}
-        <AppIcon
-          name={face.feedbackIcon ?? 'check-circle'}
-          size={24}
-          color={colours.feedback[face.look]}
-        />
-        {textLine}
-        <AppIcon
-          name={face.marker ?? markerIcon(props.hasSeveralAnswers, isSelected)}
-          size={24}
-          color={face.look === 'selected' ? colours.activeMarker : colours.quietMarker}
-        />
+        {marks}
       </div>
     </div>
   );

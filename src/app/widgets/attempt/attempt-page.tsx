@@ -1,4 +1,4 @@
-import React, { useCallback } from 'react';
+import React, { useCallback, useRef } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -9,8 +9,10 @@ import {
   isInSelection,
   showsFeedback,
 } from '../../screens/attempt-logic';
-import { useAttemptSelection } from '../../screens/attempt-store';
-import { AnswerOption } from '../answer-option';
+import type { AttemptState } from '../../screens/attempt-logic';
+import { useAttemptPainter, useAttemptSelection } from '../../screens/attempt-store';
+import { ANSWER_OPTION_PAINTS_ITSELF, AnswerOption } from '../answer-option';
+import type { AnswerOptionPainter, AnswerState } from '../answer-option-look';
 import { QuestionCard } from '../question-card';
 
 export interface AttemptPageProps {
@@ -72,31 +74,42 @@ const PageAnswer = React.memo(function PageAnswer({
 }) {
   // One selection for the option's whole state, packed in a number: a tap wakes one subscription per option,
   // not one per flag.
-  const marks = useAttemptSelection(
-    (state) =>
-      (isInSelection(state.answers.get(question.id), answerIndex) ? SELECTED : 0) |
-      (showsFeedback(state, question.id) ? FEEDBACK : 0) |
-      (isAnswerFixed(state, question.id) ? FIXED : 0),
+  const selectMarks = (state: AttemptState) =>
+    (isInSelection(state.answers.get(question.id), answerIndex) ? SELECTED : 0) |
+    (showsFeedback(state, question.id) ? FEEDBACK : 0) |
+    (isAnswerFixed(state, question.id) ? FIXED : 0);
+  const marks = useAttemptSelection(selectMarks);
+  const option = useRef<AnswerOptionPainter>(null);
+  useAttemptPainter(
+    selectMarks,
+    (next) => option.current?.show(answerState(question, answerIndex, next)),
+    ANSWER_OPTION_PAINTS_ITSELF,
   );
-  const isSelected = (marks & SELECTED) !== 0;
-  const hasFeedback = (marks & FEEDBACK) !== 0;
-  const isFixed = (marks & FIXED) !== 0;
   const onPress = useCallback(
     () => onChoose(question, answerIndex),
     [onChoose, question, answerIndex],
   );
   return (
     <AnswerOption
+      ref={option}
       text={question.answers[answerIndex]}
-      isSelected={isSelected}
       hasSeveralAnswers={question.hasMultipleCorrectAnswers}
       isFocusable={isFocusable}
-      isFixed={isFixed}
-      isCorrect={hasFeedback && isSelected ? question.isCorrectAnswer(answerIndex) : undefined}
+      {...answerState(question, answerIndex, marks)}
       onPress={onPress}
     />
   );
 });
+
+function answerState(question: Question, answerIndex: number, marks: number): AnswerState {
+  const isSelected = (marks & SELECTED) !== 0;
+  return {
+    isSelected,
+    isFixed: (marks & FIXED) !== 0,
+    isCorrect:
+      (marks & FEEDBACK) !== 0 && isSelected ? question.isCorrectAnswer(answerIndex) : undefined,
+  };
+}
 
 /** Shows the feedback of the ticked options and fixes them; gone once it has. */
 const CheckAnswerButton = React.memo(function CheckAnswerButton({
