@@ -155,6 +155,20 @@ describe('DeckOverviewScreen', () => {
     save.mockRestore();
   });
 
+  it('shows the settings stored on the way back from them without writing the deck again', async () => {
+    open(aDeck());
+    press('Configure Deck');
+    await screen.findByText('Attempt Settings');
+    const save = jest.spyOn(DeckStorage.instance, 'saveDeckSync');
+    fireEvent(screen.getByRole('switch', { name: 'Enable Time Limit' }), 'valueChange', true);
+    fireEvent.changeText(screen.getByLabelText('Minutes'), '2');
+    act(() => navigationRef.goBack());
+    expect(await screen.findByText('Deck settings have been updated')).toBeTruthy();
+    expect(stored().config.timeLimitSeconds).toBe(120);
+    expect(save).toHaveBeenCalledTimes(1);
+    save.mockRestore();
+  });
+
   it('asks before practising a fully known deck and opens nothing on "No"', async () => {
     open(aDeck({ questions: [aQuestion({ isKnown: true })] }));
     press('Start Attempt');

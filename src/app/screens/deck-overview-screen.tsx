@@ -129,10 +129,6 @@ export function DeckOverviewScreen(): React.JSX.Element {
     openAndReload('/attempt', { deck: fresh });
   };
 
-  const _saveDeck = () => {
-    if (deckRef.current !== undefined) storage.saveDeckSync(deckRef.current);
-  };
-
   const _openConfig = async () => {
     const before = deckRef.current;
     if (before === undefined) return;
@@ -141,8 +137,9 @@ export function DeckOverviewScreen(): React.JSX.Element {
     isConfigOpen.current = false;
     if (!(returned instanceof Deck)) return;
     const isReset = wasDeckReset(before, returned);
+    // The settings screen hands back only a deck it has stored: writing it again would encode the whole deck
+    // for nothing, over whatever another window stored since.
     show(returned);
-    _saveDeck();
     if (!screen.isShown()) return;
     showTopSnackBar(
       isReset ? 'Deck has been reset successfully' : 'Deck settings have been updated',
