@@ -30,10 +30,11 @@ export interface ThrottleRow {
   readonly blocked_until: number;
 }
 
-export interface OperationRow {
+/** An operation a page may take: its text only where the page could take it. */
+export interface PageRow {
   readonly seq: number;
-  readonly body: string;
   readonly bytes: number;
+  readonly body: string | null;
 }
 
 /** Every statement of the store, in `d`'s spelling. */
@@ -170,15 +171,7 @@ export function queries(d: Dialect) {
       `INSERT INTO sync_operations (user_id, seq, op_id, deck_id, body, bytes, created_at)
        VALUES (:user, :seq, :op_id, :deck_id, :body, :bytes, :now)`,
     ),
-    // Sizes first, so a page reads only the texts it gives.
-    operationSizesAfter: s<{ seq: number; bytes: number }>(
-      `SELECT seq, bytes FROM sync_operations WHERE user_id = :user AND seq > :after
-       ORDER BY seq LIMIT :limit`,
-    ),
-    operationsThrough: s<{ seq: number; body: string }>(
-      `SELECT seq, body FROM sync_operations WHERE user_id = :user AND seq > :after AND seq <= :most
-       ORDER BY seq`,
-    ),
+    operationsPage: s<PageRow>(operationsPage('')),
 
     snapshotHead: s<SnapshotHead>(
       `SELECT deck_id, seq, covers, bytes FROM sync_snapshots
@@ -206,12 +199,30 @@ export function queries(d: Dialect) {
        ON CONFLICT (user_id, deck_id) DO UPDATE SET seq = excluded.seq, covers = excluded.covers,
          body = excluded.body, bytes = excluded.bytes, created_at = excluded.created_at`,
     ),
-    deckOperationsAfter: s<OperationRow>(
-      `SELECT seq, body, bytes FROM sync_operations
-       WHERE user_id = :user AND deck_id = :deck AND seq > :after
-       ORDER BY seq LIMIT :limit`,
-    ),
+    deckOperationsPage: s<PageRow>(operationsPage('AND deck_id = :deck')),
   };
+}
+
+/**
+ * Up to `:limit` of the user's operations numbered past `:after` (those `filter` keeps), in one
+ * read: only those a page of `:maxBytes` could take and the one after them (the first two always,
+ * since a page takes its first one whatever its size), and the texts only of those it could take.
+ */
+function operationsPage(filter: string): string {
+  return `SELECT page.seq, page.bytes,
+      CASE WHEN page.n = 1 OR page.running <= :maxBytes THEN
+        (SELECT o.body FROM sync_operations o WHERE o.user_id = :user AND o.seq = page.seq)
+      END AS body
+    FROM (
+      SELECT seq, bytes, SUM(bytes) OVER (ORDER BY seq) AS running,
+        ROW_NUMBER() OVER (ORDER BY seq) AS n
+      FROM (
+        SELECT seq, bytes FROM sync_operations WHERE user_id = :user ${filter} AND seq > :after
+        ORDER BY seq LIMIT :limit
+      ) AS head
+    ) AS page
+    WHERE page.n <= 2 OR page.running - page.bytes <= :maxBytes
+    ORDER BY page.seq`;
 }
 
 export type Queries = ReturnType<typeof queries>;

@@ -190,4 +190,31 @@ describe.each(kinds)('the %s store', (kind) => {
     const pulledIds = page.bodies.map((body) => (JSON.parse(body) as { id: string }).id);
     expect([pulledIds, page.cursor, page.hasMore]).toEqual([ids, cursor, hasMore]);
   });
+
+  it("pages a deck's history by bytes, with only that deck's operations", async () => {
+    const store = await open();
+    const operation = (id: string, deckId: string) => ({
+      opId: id,
+      deckId,
+      body: `{"id":"${id}","pad":"${'x'.repeat(40)}"}`,
+    });
+    await store.pushOperations(
+      'ann',
+      ['a', 'x', 'b', 'c'].map((id) => operation(id, id === 'x' ? 'other' : 'd')),
+      1,
+      NO_LIMIT,
+    );
+    const pages = [await store.deckHistory('ann', 'd', 0, 10, 120)];
+    pages.push(await store.deckHistory('ann', 'd', pages[0].cursor, 10, 120));
+    expect(
+      pages.map((page) => [
+        page.bodies.map((body) => (JSON.parse(body) as { id: string }).id),
+        page.cursor,
+        page.hasMore,
+      ]),
+    ).toEqual([
+      [['a', 'b'], 3, true],
+      [['c'], 4, false],
+    ]);
+  });
 });

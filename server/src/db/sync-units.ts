@@ -1,6 +1,6 @@
 // The sync stream's work, written once for both stores: each a unit that runs as one transaction
 // (or one read) under the user's row lock the caller took with the usage it passes in.
-import type { Queries } from './queries';
+import type { PageRow, Queries } from './queries';
 import { all, get, run } from './sql';
 import type { Unit } from './sql';
 import type {
@@ -94,25 +94,17 @@ export function* pullUnit(
   limit: number,
   maxBytes: number,
 ): Unit<PulledOperations> {
-  const sizes = yield* all(q.operationSizesAfter, { user, after, limit: limit + 1 });
-  // The texts of as many operations as the page could take, read before the snapshot heads; the
-  // heads can only make the page take fewer.
-  const most = pageOfStream(sizes, [], after, limit, maxBytes).operations.at(-1)?.seq;
-  const texts = most === undefined ? [] : yield* all(q.operationsThrough, { user, after, most });
+  // The operations with the texts of as many as the page could take, read before the snapshot
+  // heads; the heads can only make the page take fewer.
+  const rows = yield* all(q.operationsPage, { user, after, limit: limit + 1, maxBytes });
   const heads = yield* all(q.snapshotHeadsAfter, { user, after, limit: limit + 1 });
   const {
     cursor,
     hasMore,
     operations,
     heads: taken,
-  } = pageOfStream(sizes, heads, after, limit, maxBytes);
-  const last = operations.at(-1)?.seq ?? after;
-  // An operation a snapshot made meanwhile took away has no text: the heads hold that snapshot.
-  const page = {
-    bodies: texts.filter((row) => row.seq <= last).map((row) => row.body),
-    cursor,
-    hasMore,
-  };
+  } = pageOfStream(rows, heads, after, limit, maxBytes);
+  const page = { bodies: operations.map(textOf), cursor, hasMore };
   if (taken.length === 0) return { ...page, snapshots: [] };
   const decks = JSON.stringify(taken.map((head) => head.deck_id));
   const bodies = new Map(
@@ -127,6 +119,12 @@ export function* pullUnit(
   return { ...page, snapshots };
 }
 
+/** The text of an operation a page took, which the page's read gave with it. */
+function textOf(row: PageRow): string {
+  if (row.body === null) throw new Error(`operation ${row.seq} was taken without its text`);
+  return row.body;
+}
+
 export function* deckHistoryUnit(
   q: Queries,
   user: string,
@@ -137,10 +135,10 @@ export function* deckHistoryUnit(
 ): Unit<DeckHistoryPage> {
   // Operations first: should a snapshot be made between the two reads, the one answered stands
   // for what the operations miss (a page after it starts over, see `snapshotSeq`).
-  const rows = yield* all(q.deckOperationsAfter, { user, deck, after, limit: limit + 1 });
+  const rows = yield* all(q.deckOperationsPage, { user, deck, after, limit: limit + 1, maxBytes });
   const head = yield* get(q.snapshotHead, { user, deck });
   const { operations, cursor, hasMore } = pageOfStream(rows, [], after, limit, maxBytes);
-  const page = { bodies: operations.map((row) => row.body), cursor, hasMore };
+  const page = { bodies: operations.map(textOf), cursor, hasMore };
   let snapshot: PulledSnapshot | undefined;
   if (after === 0 && head !== undefined) {
     const body = (yield* all(q.snapshotBodies, { user, decks: JSON.stringify([deck]) }))[0]?.body;
