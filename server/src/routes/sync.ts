@@ -127,22 +127,23 @@ function storedText(o: v.InferOutput<typeof operation>): string {
 const snapshotJson = (s: PulledSnapshot) =>
   `{"deckId":${JSON.stringify(s.deckId)},"seq":${s.seq},"covers":${s.covers},"snapshot":${s.body}}`;
 
-const COMMA = Buffer.from(',');
-
 /**
- * An answer of stored texts between a head and a tail, as bytes: each text encoded on its own and
- * the pieces joined once, which is much cheaper than joining the texts and encoding the whole (the
+ * An answer of stored texts between a head and a tail, as bytes: written into one buffer of the
+ * size they take, which is much cheaper than joining the texts and encoding the whole (the
  * headers set after the route make the answer a standard Response, which would measure and
  * encode a text body again).
  */
 function bytesOf(head: string, texts: readonly string[], tail: string): Uint8Array<ArrayBuffer> {
-  const pieces: Buffer[] = [Buffer.from(head)];
+  let size = Buffer.byteLength(head) + Buffer.byteLength(tail) + Math.max(0, texts.length - 1);
+  for (const text of texts) size += Buffer.byteLength(text);
+  const bytes = Buffer.alloc(size);
+  let at = bytes.write(head);
   for (const [i, text] of texts.entries()) {
-    if (i > 0) pieces.push(COMMA);
-    pieces.push(Buffer.from(text));
+    if (i > 0) at += bytes.write(',', at);
+    at += bytes.write(text, at);
   }
-  pieces.push(Buffer.from(tail));
-  return Buffer.concat(pieces);
+  bytes.write(tail, at);
+  return bytes;
 }
 
 function whole(text: string | undefined, fallback: number, max: number, message: string): number {
