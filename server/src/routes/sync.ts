@@ -146,6 +146,9 @@ function bytesOf(head: string, texts: readonly string[], tail: string): Uint8Arr
   return bytes;
 }
 
+/** The texts' lengths as a device's string cuts count them: in UTF-16 code units. */
+const lengthsOf = (texts: readonly string[]) => texts.map((text) => text.length).join(',');
+
 function whole(text: string | undefined, fallback: number, max: number, message: string): number {
   if (text === undefined) return fallback;
   if (!/^\d{1,15}$/.test(text)) throw new HttpError(400, message);
@@ -188,12 +191,11 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     // The stored texts are JSON already: spliced in, not parsed and written again. Their lengths
     // let a device cut each one out of the answer instead of writing it again. The cursor comes
     // first, so a device can ask for the next page before it reads this one.
-    const lengths = page.bodies.map((body) => body.length).join(',');
     return c.body(
       bytesOf(
         `{"cursor":${page.cursor},"hasMore":${page.hasMore},"operations":[`,
         page.bodies,
-        `],"lengths":[${lengths}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}]}`,
+        `],"lengths":[${lengthsOf(page.bodies)}],"snapshots":[${page.snapshots.map(snapshotJson).join(',')}]}`,
       ),
       200,
       json,
@@ -219,7 +221,8 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     },
   );
 
-  // One deck's history for a device that rebuilds it: its snapshot, then its operations.
+  // One deck's history for a device that rebuilds it: its operations, written as a pull's are,
+  // and its snapshot.
   routes.get('/decks/:deckId', loggedIn, async (c) => {
     const user = requireUser(c);
     const deckId = deckIdOf(c.req.param('deckId'));
@@ -228,9 +231,9 @@ export function syncRoutes(server: ServerContext): Hono<ServerEnv> {
     const snapshot = page.snapshot === undefined ? 'null' : snapshotJson(page.snapshot);
     return c.body(
       bytesOf(
-        `{"snapshot":${snapshot},"snapshotSeq":${page.snapshotSeq},"operations":[`,
+        `{"cursor":${page.cursor},"hasMore":${page.hasMore},"operations":[`,
         page.bodies,
-        `],"cursor":${page.cursor},"hasMore":${page.hasMore}}`,
+        `],"lengths":[${lengthsOf(page.bodies)}],"snapshot":${snapshot},"snapshotSeq":${page.snapshotSeq}}`,
       ),
       200,
       json,

@@ -74,26 +74,33 @@ describe('a pulled page', () => {
   });
 
   it.each([
-    ['with their lengths', true],
-    ['without lengths, read by the exact reader', false],
-  ])("reads a created deck's document kept as a JSON value %s", async (_name, withLengths) => {
-    const deck = aDeck({ id: 'd', attemptHistory: [anEntry({ percentageCorrect: 100 })] });
-    const document = encodeDeckDocument(deck);
-    const operations = [
-      `{${head('c')},"change":{"kind":"create","document":${document}}}`,
-      `{${head('f')},"change":{"kind":"fields","title":"T"}}`,
-    ];
-    const lengths = withLengths ? operations.map((text) => text.length) : [];
-    const body = `{"operations":[${operations.join(',')}],"lengths":[${lengths.join(',')}],"snapshots":[],"cursor":2,"hasMore":false}`;
-    const pulled = await answering(body).pull(0);
-    const [create, fields] = pulled.byDeck.get('d') ?? [];
-    expect(pulled.unreadable).toBe(0);
-    expect(create.operation?.change).toEqual({ kind: 'create', deck });
-    expect(decodeOperation(create.text)).toEqual(create.operation);
-    // Stored as it came where it was cut out; written again by the exact writer otherwise.
-    if (withLengths) expect(create.document).toBe(document);
-    expect(fields.operation?.change).toEqual({ kind: 'fields', title: 'T' });
-  });
+    ['a page, with their lengths', 'page', true],
+    ['a page, without lengths, by the exact reader', 'page', false],
+    ["a deck's history, with their lengths", 'history', true],
+    ["a deck's history, without lengths, by the exact reader", 'history', false],
+  ])(
+    "reads a created deck's document kept as a JSON value in %s",
+    async (_name, of, withLengths) => {
+      const deck = aDeck({ id: 'd', attemptHistory: [anEntry({ percentageCorrect: 100 })] });
+      const document = encodeDeckDocument(deck);
+      const operations = [
+        `{${head('c')},"change":{"kind":"create","document":${document}}}`,
+        `{${head('f')},"change":{"kind":"fields","title":"T"}}`,
+      ];
+      const lengths = withLengths ? operations.map((text) => text.length) : [];
+      const body = `{"cursor":2,"hasMore":false,"operations":[${operations.join(',')}],"lengths":[${lengths.join(',')}],"snapshots":[],"snapshot":null,"snapshotSeq":0}`;
+      const transport = answering(body);
+      const [create, fields] =
+        of === 'page'
+          ? ((await transport.pull(0)).byDeck.get('d') ?? [])
+          : (await transport.deckHistory('d', 0)).pulled;
+      expect(create.operation?.change).toEqual({ kind: 'create', deck });
+      expect(decodeOperation(create.text)).toEqual(create.operation);
+      // Stored as it came where it was cut out; written again by the exact writer otherwise.
+      if (withLengths) expect(create.document).toBe(document);
+      expect(fields.operation?.change).toEqual({ kind: 'fields', title: 'T' });
+    },
+  );
 
   it.each([
     ['names the next page in its head', '{"cursor":5,"hasMore":true,"operations":[]', [5]],

@@ -91,26 +91,12 @@ export class SyncTransport {
         if (more !== null && onMore !== undefined) onMore(Number(more[1]));
       },
     );
-    const { answer } = reply;
-    let { body, textOf } = reply;
-    let cut: string[] | undefined;
-    if (textOf === writtenNatively) {
-      const natively = presentMember(body, 'operations');
-      cut = isJsonArray(natively) ? cutTexts(answer, natively, body, cursorHead(body)) : undefined;
-      // A document kept as a JSON value is read from its own text, which only the cut gives.
-      if (cut === undefined && isJsonArray(natively) && natively.some(hasDocumentValue))
-        ({ body, textOf } = readExactly(answer));
-    }
-    const operations = presentMember(body, 'operations');
+    const { body, textOf, operations, cut } = withOperations(reply);
     const next = presentMember(body, 'cursor');
     const snapshotValues = presentMember(body, 'snapshots') ?? [];
-    if (!isJsonArray(operations) || !isCursor(next) || !isJsonArray(snapshotValues))
+    if (!isCursor(next) || !isJsonArray(snapshotValues))
       throw new SyncRefusal(unreadableAnswerText);
-    const { byDeck, unreadable } = readPulled(
-      operations,
-      cut === undefined ? textOf : (_, i) => cut[i],
-      cut !== undefined,
-    );
+    const { byDeck, unreadable } = readPulled(operations, textOf, cut);
     const snapshots = new Map<string, ServerSnapshot>();
     let unreadSnapshots = 0;
     for (const value of snapshotValues) {
@@ -152,31 +138,24 @@ export class SyncTransport {
       undefined,
       true,
     );
-    const { answer } = reply;
-    let { body, textOf } = reply;
-    // Seldom asked for: a document kept as a JSON value is read by the exact reader.
-    const natively = presentMember(body, 'operations');
-    if (textOf === writtenNatively && isJsonArray(natively) && natively.some(hasDocumentValue))
-      ({ body, textOf } = readExactly(answer));
-    const operations = presentMember(body, 'operations');
+    const { body, textOf, operations, cut } = withOperations(reply);
     const next = presentMember(body, 'cursor');
     const snapshotSeq = presentMember(body, 'snapshotSeq');
+    // None is null; a member that is not there is an answer this app does not know.
     const snapshotValue = presentMember(body, 'snapshot');
     const snapshot =
-      snapshotValue === null || snapshotValue === undefined
-        ? undefined
-        : readServerSnapshot(snapshotValue, textOf);
+      snapshotValue === undefined ? undefined : readServerSnapshot(snapshotValue, textOf);
     if (
-      !isJsonArray(operations) ||
       !isCursor(next) ||
       !isCursor(snapshotSeq) ||
-      (snapshotValue !== null && snapshot === undefined)
+      !Object.prototype.hasOwnProperty.call(body, 'snapshot') ||
+      (snapshotValue !== undefined && snapshot === undefined)
     )
       throw new SyncRefusal(unreadableAnswerText);
     return {
       snapshot,
       snapshotSeq,
-      pulled: readPulled(operations, textOf, false).byDeck.get(deckId) ?? [],
+      pulled: readPulled(operations, textOf, cut).byDeck.get(deckId) ?? [],
       cursor: next,
       hasMore: presentMember(body, 'hasMore') === true,
     };
@@ -244,6 +223,8 @@ function nativeJson(text: string): JsonValue | undefined {
   }
 }
 
+type TextOf = (value: JsonValue) => string;
+
 const writtenExactly = (value: JsonValue) => stringifyJson(value);
 const writtenNatively = (value: JsonValue) => JSON.stringify(value);
 
@@ -269,6 +250,30 @@ function cursorHead(body: JsonObject): string | undefined {
   const hasMore = presentMember(body, 'hasMore');
   if (!isCursor(cursor) || typeof hasMore !== 'boolean') return undefined;
   return `{"cursor":${cursor},"hasMore":${hasMore},"operations":[`;
+}
+
+/**
+ * An answer's operations, and their texts cut out of it where the native reader read it. A
+ * document kept as a JSON value is read from its own text, which only the cut gives: without
+ * one, the whole answer goes to the exact reader.
+ */
+function withOperations(reply: { body: JsonObject; textOf: TextOf; answer: string }): {
+  body: JsonObject;
+  textOf: TextOf;
+  operations: readonly JsonValue[];
+  cut: readonly string[] | undefined;
+} {
+  let { body, textOf } = reply;
+  let operations = presentMember(body, 'operations');
+  if (!isJsonArray(operations)) throw new SyncRefusal(unreadableAnswerText);
+  if (textOf !== writtenNatively) return { body, textOf, operations, cut: undefined };
+  const cut = cutTexts(reply.answer, operations, body, cursorHead(body));
+  if (cut !== undefined || !operations.some(hasDocumentValue))
+    return { body, textOf, operations, cut };
+  ({ body, textOf } = readExactly(reply.answer));
+  operations = presentMember(body, 'operations');
+  if (!isJsonArray(operations)) throw new SyncRefusal(unreadableAnswerText);
+  return { body, textOf, operations, cut: undefined };
 }
 
 /**
@@ -306,14 +311,14 @@ const isCursor = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
 
 /**
- * Pulled operation texts sorted by deck, with how many this app cannot read. `isCut`: the texts
- * are the answer's own, cut out of it, where the values are the native reader's; a document kept
- * as a JSON value is then read from its text cut out of its operation's.
+ * Pulled operation texts sorted by deck, with how many this app cannot read. `cut`: the texts
+ * cut out of the answer, where the values are the native reader's; a document kept as a JSON
+ * value is then read from its text cut out of its operation's.
  */
 function readPulled(
   values: readonly JsonValue[],
-  textOf: (value: JsonValue, index: number) => string,
-  isCut: boolean,
+  textOf: TextOf,
+  cut: readonly string[] | undefined,
 ): {
   byDeck: Map<string, Pulled[]>;
   unreadable: number;
@@ -321,12 +326,12 @@ function readPulled(
   const byDeck = new Map<string, Pulled[]>();
   let unreadable = 0;
   for (const [index, value] of values.entries()) {
-    const text = textOf(value, index);
-    const documentText = isCut ? documentTextIn(value, text) : undefined;
+    const text = cut?.[index] ?? textOf(value);
+    const documentText = cut === undefined ? undefined : documentTextIn(value, text);
     let operation: DeckOperation | undefined;
     try {
       // A document value without its own text cannot be read from the native reader's value.
-      if (isCut && documentText === undefined && hasDocumentValue(value))
+      if (cut !== undefined && documentText === undefined && hasDocumentValue(value))
         throw new SyncRefusal(unreadableAnswerText);
       operation = readOperation(value, documentText);
     } catch {
