@@ -164,8 +164,9 @@ export class SyncTransport {
   /**
    * The answer's JSON object, and how to write a value of it back; anything else is an answer
    * this app cannot read. `isStream`: an answer of operations and snapshots, which the server
-   * writes anew with a native writer (so no `3.0` survives in one, and a deck's document, where
-   * `100.0` matters, travels as text): the native reader takes it in one pass.
+   * writes anew with a native writer (so no `3.0` survives in one; a deck's document, where
+   * `100.0` matters, travels as text or is read from its own text cut out of the answer): the
+   * native reader takes it in one pass.
    */
   private async answerOf(
     method: 'GET' | 'PUT',
@@ -173,25 +174,14 @@ export class SyncTransport {
     text?: string,
     isStream = false,
     onAnswer?: (answer: string) => void,
-  ): Promise<{ body: JsonObject; textOf: (value: JsonValue) => string; answer: string }> {
+  ): Promise<{ body: JsonObject; textOf: TextOf; answer: string }> {
     // A refusal or a lost connection is told as what it is; only what came is unreadable.
     const answer = await this.request(method, path, text);
     onAnswer?.(answer);
-    let body: JsonValue;
-    let textOf = writtenExactly;
-    try {
-      const native = isStream ? nativeJson(answer) : undefined;
-      if (native === undefined) {
-        body = parseJson(answer);
-      } else {
-        body = native;
-        textOf = writtenNatively;
-      }
-    } catch {
-      throw new SyncRefusal(unreadableAnswerText);
-    }
-    if (!isJsonObject(body)) throw new SyncRefusal(unreadableAnswerText);
-    return { body, textOf, answer };
+    const native = isStream ? nativeJson(answer) : undefined;
+    if (native === undefined) return { ...readExactly(answer), answer };
+    if (!isJsonObject(native)) throw new SyncRefusal(unreadableAnswerText);
+    return { body: native, textOf: writtenNatively, answer };
   }
 
   private async request(
@@ -228,7 +218,7 @@ type TextOf = (value: JsonValue) => string;
 const writtenExactly = (value: JsonValue) => stringifyJson(value);
 const writtenNatively = (value: JsonValue) => JSON.stringify(value);
 
-function readExactly(answer: string): { body: JsonObject; textOf: (value: JsonValue) => string } {
+function readExactly(answer: string): { body: JsonObject; textOf: TextOf } {
   let body: JsonValue;
   try {
     body = parseJson(answer);
